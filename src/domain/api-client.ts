@@ -1,0 +1,114 @@
+import { HttpClientError, type HttpClient, type HttpResponse } from '../platform/http-client.ts';
+import type { KeyValueStore } from '../platform/key-value-store.ts';
+import type { Logger } from '../platform/log.ts';
+import { CatalogueFormatError, notificationDataFromJson, type NotificationData } from './catalogue.ts';
+
+export const NOTIFICATIONS_KEY = 'notifications';
+
+export const ENDPOINTS = {
+  catalogue: 'api/v1/data/static',
+  avalanche: 'api/v1/observation/avalanche',
+  earthquake: 'api/v1/observation/earthquake',
+  flood: 'api/v1/observation/flood',
+  phenomenon: 'api/v1/observation/weather_phenomenon',
+} as const;
+
+export type ReportEndpoint = Exclude<keyof typeof ENDPOINTS, 'catalogue'>;
+
+export interface ApiClientSettings {
+  /** Ends with "/"; paths are appended unchanged. */
+  baseUrl: string;
+  catalogueTimeoutMs: number;
+  sendTimeoutMs: number;
+}
+
+export const DEFAULT_API_SETTINGS: ApiClientSettings = {
+  baseUrl: '/',
+  catalogueTimeoutMs: 15_000,
+  sendTimeoutMs: 180_000,
+};
+
+/** A request body: a JSON object whose member order is the order it is sent in. */
+export type RequestBody = Record<string, unknown>;
+
+/**
+ * An id written with a fraction or an exponent ("id": 3.0) reads as an integer after JSON.parse,
+ * so it is caught on the text.
+ */
+const FRACTIONAL_ID = /"id"\s*:\s*-?\d+(?:\.\d*|[eE])/;
+
+export function parseCatalogueText(text: string, language: string): NotificationData {
+  const document: unknown = JSON.parse(text);
+  if (FRACTIONAL_ID.test(text)) throw new CatalogueFormatError('an option id is not an integer');
+  return notificationDataFromJson(document, language);
+}
+
+export async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The app's only link to the hazard-watch service. */
+export class ApiClient {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly store: KeyValueStore,
+    private readonly log: Logger,
+    readonly settings: ApiClientSettings = DEFAULT_API_SETTINGS,
+  ) {}
+
+  /**
+   * Fetches the catalogue and stores its document under "notifications" before validating it.
+   * Yields undefined on an HTTP-client error (logged; the stored copy stays); other faults throw.
+   */
+  async getNotificationInfo(language: string): Promise<NotificationData | undefined> {
+    let response: HttpResponse;
+    try {
+      response = await this.http.request({
+        method: 'GET',
+        url: this.settings.baseUrl + ENDPOINTS.catalogue,
+        timeoutMs: this.settings.catalogueTimeoutMs,
+      });
+    } catch (error) {
+      if (error instanceof HttpClientError) {
+        this.log.error('catalogue request failed', error);
+        return undefined;
+      }
+      throw error;
+    }
+    const document = response.body;
+    if (typeof document !== 'object' || document === null || Array.isArray(document)) {
+      throw new CatalogueFormatError('the catalogue answer is not a JSON object');
+    }
+    // Not waited for: the store's view has it at once for the home screen.
+    this.store.setText(NOTIFICATIONS_KEY, response.text).catch((error: unknown) => {
+      this.log.error('catalogue copy could not be stored', error);
+    });
+    return parseCatalogueText(response.text, language);
+  }
+
+  /**
+   * The common send rule: build the body (a failure there passes to the caller and nothing is
+   * sent), PUT it, and yield the answer, or undefined on an HTTP-client error (logged).
+   */
+  async sendReport(
+    endpoint: ReportEndpoint,
+    buildBody: (() => Promise<RequestBody>) | undefined,
+  ): Promise<HttpResponse | undefined> {
+    const body = buildBody === undefined ? undefined : JSON.stringify(await buildBody());
+    try {
+      return await this.http.request({
+        method: 'PUT',
+        url: this.settings.baseUrl + ENDPOINTS[endpoint],
+        timeoutMs: this.settings.sendTimeoutMs,
+        ...(body === undefined ? {} : { body, headers: { 'Idempotency-Key': await sha256Hex(body) } }),
+      });
+    } catch (error) {
+      if (error instanceof HttpClientError) {
+        this.log.error(`${endpoint} report not sent`, error);
+        return undefined;
+      }
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,33 @@
+import { FetchAssetBundle } from './asset-bundle.ts';
+import { BrowserConnectivity } from './connectivity-browser.ts';
+import { FetchHttpClient } from './http-client-browser.ts';
+import { createBrowserKeyValueStore } from './key-value-store-browser.ts';
+import { ConsoleLogSink } from './log.ts';
+import { BrowserMethodChannel, LanguageChoice } from './method-channel-browser.ts';
+import type { Platform } from './platform.ts';
+
+export interface BrowserPlatform extends Platform {
+  channel: BrowserMethodChannel;
+  languageChoice: LanguageChoice;
+}
+
+export function createBrowserPlatform(assetBase: string): BrowserPlatform {
+  const languageChoice = new LanguageChoice();
+  return {
+    channel: new BrowserMethodChannel(languageChoice),
+    languageChoice,
+    store: createBrowserKeyValueStore(),
+    http: new FetchHttpClient(),
+    connectivity: new BrowserConnectivity(),
+    assets: new FetchAssetBundle(assetBase),
+    logSink: new ConsoleLogSink(),
+    persistStorage: async () => {
+      try {
+        return (await navigator.storage?.persisted?.()) || ((await navigator.storage?.persist?.()) ?? false);
+      } catch {
+        return false;
+      }
+    },
+    restart: () => window.location.reload(),
+  } satisfies BrowserPlatform;
+}

@@ -1,0 +1,47 @@
+export type HttpMethod = 'GET' | 'PUT';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** JSON text; sent with the content type application/json. */
+  body?: string;
+  headers?: Readonly<Record<string, string>>;
+  /** The request fails with a time-out error after this long. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Readonly<Record<string, string>>;
+  /** Decoded JSON when the answer declares a JSON media type, else the text. */
+  body: unknown;
+  /** The answer's text as received. */
+  text: string;
+}
+
+export type HttpClientErrorKind = 'network' | 'timeout' | 'status';
+
+/**
+ * The one error the HTTP client throws: no contact, no answer in time, or a status outside
+ * 200 to 299. Every other failure is a different error and passes to the caller as it is.
+ */
+export class HttpClientError extends Error {
+  override name = 'HttpClientError';
+  constructor(
+    readonly kind: HttpClientErrorKind,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export function isJsonMediaType(contentType: string | undefined): boolean {
+  if (!contentType) return false;
+  const type = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
+  return type === 'application/json' || type === 'text/json' || type.endsWith('+json');
+}

@@ -1,0 +1,125 @@
+import type { StoredValue } from './key-value-store.ts';
+import { ViewedStore, type StoreBackend } from './viewed-store.ts';
+
+const DB_NAME = 'tarnholt';
+const DB_VERSION = 1;
+export const KV_OBJECT_STORE = 'kv';
+export const PICTURE_OBJECT_STORE = 'pictures';
+
+let database: Promise<IDBDatabase> | undefined;
+
+/** The app's one IndexedDB database, opened on first use and kept. */
+export function openDatabase(): Promise<IDBDatabase> {
+  database ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, DB_VERSION);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(KV_OBJECT_STORE)) db.createObjectStore(KV_OBJECT_STORE);
+      if (!db.objectStoreNames.contains(PICTURE_OBJECT_STORE)) db.createObjectStore(PICTURE_OBJECT_STORE);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // A newer version of the app in another tab wants to upgrade: let it.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+    request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+  });
+  database.catch(() => {
+    database = undefined;
+  });
+  return database;
+}
+
+export function transact<T>(
+  storeName: string,
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore) => IDBRequest<T> | undefined,
+): Promise<T> {
+  return openDatabase().then(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        const tx = db.transaction(storeName, mode);
+        const request = work(tx.objectStore(storeName));
+        // Resolve on commit, not on the request's success: only then is a write durable.
+        tx.oncomplete = () => resolve(request?.result as T);
+        tx.onerror = () => reject(tx.error ?? request?.error ?? new Error('IndexedDB transaction failed'));
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+      }),
+  );
+}
+
+function isStoredValue(value: unknown): value is StoredValue {
+  if (typeof value !== 'object' || value === null) return false;
+  const { kind, value: inner } = value as { kind?: unknown; value?: unknown };
+  if (kind === 'text') return typeof inner === 'string';
+  if (kind === 'list') return Array.isArray(inner) && inner.every((item) => typeof item === 'string');
+  return false;
+}
+
+export class IndexedDbStoreBackend implements StoreBackend {
+  private readonly channel =
+    typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel('tarnholt-store');
+  private readonly localLocks = new Map<string, Promise<unknown>>();
+
+  async loadAll(): Promise<Map<string, StoredValue>> {
+    const db = await openDatabase();
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction(KV_OBJECT_STORE, 'readonly');
+      const store = tx.objectStore(KV_OBJECT_STORE);
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      tx.oncomplete = () => {
+        const all = new Map<string, StoredValue>();
+        keys.result.forEach((key, index) => {
+          const value: unknown = values.result[index];
+          // Stored data is validated on read: an entry of another shape is left out of the view.
+          if (typeof key === 'string' && isStoredValue(value)) all.set(key, value);
+        });
+        resolve(all);
+      };
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB read failed'));
+    });
+  }
+
+  async load(key: string): Promise<StoredValue | undefined> {
+    const value: unknown = await transact(KV_OBJECT_STORE, 'readonly', (store) => store.get(key));
+    return isStoredValue(value) ? value : undefined;
+  }
+
+  async put(key: string, value: StoredValue): Promise<void> {
+    await transact(KV_OBJECT_STORE, 'readwrite', (store) => store.put(value, key));
+  }
+
+  async delete(key: string): Promise<void> {
+    await transact(KV_OBJECT_STORE, 'readwrite', (store) => store.delete(key));
+  }
+
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    if (typeof navigator !== 'undefined' && navigator.locks) {
+      return navigator.locks.request(`tarnholt:${name}`, task);
+    }
+    const before = this.localLocks.get(name) ?? Promise.resolve();
+    const run = before.then(task, task);
+    this.localLocks.set(
+      name,
+      run.catch(() => undefined),
+    );
+    return run;
+  }
+
+  onExternalChange(listener: (key: string) => void): void {
+    this.channel?.addEventListener('message', (event: MessageEvent<unknown>) => {
+      if (typeof event.data === 'string') listener(event.data);
+    });
+  }
+
+  announce(key: string): void {
+    this.channel?.postMessage(key);
+  }
+}
+
+export function createBrowserKeyValueStore(): ViewedStore {
+  return new ViewedStore(new IndexedDbStoreBackend());
+}

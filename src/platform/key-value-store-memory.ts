@@ -1,0 +1,59 @@
+import type { StoredValue } from './key-value-store.ts';
+import { ViewedStore, type StoreBackend } from './viewed-store.ts';
+
+/**
+ * The in-memory twin of the durable backend. Several stores over one backend behave like several
+ * tabs of the app on one device.
+ */
+export class MemoryStoreBackend implements StoreBackend {
+  readonly entries = new Map<string, StoredValue>();
+  /** Writes that will fail from now on, e.g. a full disk; set by tests. */
+  failWrites = false;
+  private readonly listeners = new Set<(key: string) => void>();
+  private readonly locks = new Map<string, Promise<unknown>>();
+
+  async loadAll(): Promise<Map<string, StoredValue>> {
+    return new Map([...this.entries].map(([key, value]) => [key, clone(value)]));
+  }
+
+  async load(key: string): Promise<StoredValue | undefined> {
+    const value = this.entries.get(key);
+    return value === undefined ? undefined : clone(value);
+  }
+
+  async put(key: string, value: StoredValue): Promise<void> {
+    if (this.failWrites) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+    this.entries.set(key, clone(value));
+  }
+
+  async delete(key: string): Promise<void> {
+    if (this.failWrites) throw new DOMException('the store is read-only', 'InvalidStateError');
+    this.entries.delete(key);
+  }
+
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const before = this.locks.get(name) ?? Promise.resolve();
+    const run = before.then(task, task);
+    this.locks.set(
+      name,
+      run.catch(() => undefined),
+    );
+    return run;
+  }
+
+  onExternalChange(listener: (key: string) => void): void {
+    this.listeners.add(listener);
+  }
+
+  announce(key: string): void {
+    for (const listener of this.listeners) listener(key);
+  }
+}
+
+function clone(value: StoredValue): StoredValue {
+  return value.kind === 'list' ? { kind: 'list', value: [...value.value] } : { ...value };
+}
+
+export function createMemoryKeyValueStore(backend = new MemoryStoreBackend()): ViewedStore {
+  return new ViewedStore(backend);
+}

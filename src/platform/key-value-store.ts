@@ -1,0 +1,38 @@
+/**
+ * Persistent store of texts and lists of texts. Implementations keep an in-memory view so that a
+ * read started after a write sees it, and apply writes in the order they were started. A write that
+ * cannot be made durable rejects to its caller.
+ */
+export interface KeyValueStore {
+  getText(key: string): Promise<string | undefined>;
+  getTextList(key: string): Promise<string[] | undefined>;
+  setText(key: string, value: string): Promise<void>;
+  setTextList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  /**
+   * Atomic read-modify-write of a list, also against other tabs of the app: `change` gets the list as
+   * stored now (undefined when there is none) and returns the list to store.
+   */
+  updateTextList(
+    key: string,
+    change: (current: string[] | undefined) => readonly string[],
+  ): Promise<string[]>;
+}
+
+export type StoredValue = { kind: 'text'; value: string } | { kind: 'list'; value: string[] };
+
+export class StoreValueKindError extends Error {
+  override name = 'StoreValueKindError';
+}
+
+export function readText(value: StoredValue | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (value.kind !== 'text') throw new StoreValueKindError('stored value is a list, not a text');
+  return value.value;
+}
+
+export function readList(value: StoredValue | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  if (value.kind !== 'list') throw new StoreValueKindError('stored value is a text, not a list');
+  return [...value.value];
+}

@@ -1,0 +1,39 @@
+import { MemoryAssetBundle } from './asset-bundle.ts';
+import { MemoryConnectivity } from './connectivity.ts';
+import { MemoryHttpClient } from './http-client-memory.ts';
+import { createMemoryKeyValueStore, MemoryStoreBackend } from './key-value-store-memory.ts';
+import { MemoryLogSink } from './log.ts';
+import { MemoryMethodChannel } from './method-channel.ts';
+import type { Platform } from './platform.ts';
+import type { ViewedStore } from './viewed-store.ts';
+
+export interface MemoryPlatform extends Platform {
+  channel: MemoryMethodChannel;
+  store: ViewedStore;
+  storeBackend: MemoryStoreBackend;
+  http: MemoryHttpClient;
+  connectivity: MemoryConnectivity;
+  assets: MemoryAssetBundle;
+  logSink: MemoryLogSink;
+  restarts: number;
+}
+
+/** The in-memory twins of every facility, for tests. */
+export function createMemoryPlatform(): MemoryPlatform {
+  const storeBackend = new MemoryStoreBackend();
+  const platform: MemoryPlatform = {
+    channel: new MemoryMethodChannel(new Map([['locale', () => 'is']])),
+    store: createMemoryKeyValueStore(storeBackend),
+    storeBackend,
+    http: new MemoryHttpClient(),
+    connectivity: new MemoryConnectivity(['wifi']),
+    assets: new MemoryAssetBundle(),
+    logSink: new MemoryLogSink(),
+    persistStorage: async () => true,
+    restarts: 0,
+    restart: () => {
+      platform.restarts += 1;
+    },
+  } satisfies MemoryPlatform;
+  return platform;
+}

@@ -1,0 +1,106 @@
+import { readList, readText, type KeyValueStore, type StoredValue } from './key-value-store.ts';
+
+/** Where a store keeps its entries durably: IndexedDB in the browser, a map in tests. */
+export interface StoreBackend {
+  loadAll(): Promise<Map<string, StoredValue>>;
+  load(key: string): Promise<StoredValue | undefined>;
+  put(key: string, value: StoredValue): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Runs `task` while no other tab runs a task of the same name. */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** Tells of keys that another tab has written. */
+  onExternalChange(listener: (key: string) => void): void;
+  /** Tells other tabs that this one has written `key`. */
+  announce(key: string): void;
+}
+
+/**
+ * The in-memory view over a backend: reads answer from memory at once, writes update memory at
+ * once and reach the backend in the order they were started.
+ */
+export class ViewedStore implements KeyValueStore {
+  private view: Map<string, StoredValue> | undefined;
+  private readonly ready: Promise<void>;
+  private tail: Promise<void> = Promise.resolve();
+  /** Latest write started per key, so that a failed older write does not undo a newer one. */
+  private readonly latest = new Map<string, number>();
+  private writeCount = 0;
+
+  constructor(private readonly backend: StoreBackend) {
+    this.ready = backend.loadAll().then((all) => {
+      this.view = all;
+    });
+    backend.onExternalChange((key) => void this.reloadKey(key));
+  }
+
+  private async memory(): Promise<Map<string, StoredValue>> {
+    await this.ready;
+    // ready resolved means view is set
+    return this.view as Map<string, StoredValue>;
+  }
+
+  async getText(key: string): Promise<string | undefined> {
+    return readText((await this.memory()).get(key));
+  }
+
+  async getTextList(key: string): Promise<string[] | undefined> {
+    return readList((await this.memory()).get(key));
+  }
+
+  setText(key: string, value: string): Promise<void> {
+    return this.write(key, { kind: 'text', value });
+  }
+
+  setTextList(key: string, value: readonly string[]): Promise<void> {
+    return this.write(key, { kind: 'list', value: [...value] });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.write(key, undefined);
+  }
+
+  async updateTextList(
+    key: string,
+    change: (current: string[] | undefined) => readonly string[],
+  ): Promise<string[]> {
+    await this.memory();
+    return this.backend.exclusive(`store:${key}`, async () => {
+      await this.tail;
+      // The backend, not the view, is the truth here: another tab may have written since.
+      const next = [...change(readList(await this.backend.load(key)))];
+      await this.write(key, { kind: 'list', value: next });
+      return next;
+    });
+  }
+
+  private async write(key: string, value: StoredValue | undefined): Promise<void> {
+    const memory = await this.memory();
+    const id = ++this.writeCount;
+    this.latest.set(key, id);
+    if (value === undefined) memory.delete(key);
+    else memory.set(key, value);
+    const written = this.tail.then(() =>
+      value === undefined ? this.backend.delete(key) : this.backend.put(key, value),
+    );
+    this.tail = written.catch(() => undefined);
+    try {
+      await written;
+      this.backend.announce(key);
+    } catch (error) {
+      if (this.latest.get(key) === id) await this.reloadKey(key);
+      throw error;
+    }
+  }
+
+  private async reloadKey(key: string): Promise<void> {
+    const memory = await this.memory();
+    const pending = this.latest.get(key);
+    await this.tail;
+    // A local write started meanwhile wins over what the backend held.
+    if (this.latest.get(key) !== pending) return;
+    const stored = await this.backend.load(key).catch(() => undefined);
+    if (this.latest.get(key) !== pending) return;
+    if (stored === undefined) memory.delete(key);
+    else memory.set(key, stored);
+  }
+}

@@ -1,0 +1,2 @@
+// IndexedDB for the unit tests that exercise the browser store on a fake.
+import 'fake-indexeddb/auto';
