@@ -13,8 +13,10 @@ export interface BrowserPlatform extends Platform {
 
 export function createBrowserPlatform(assetBase: string): BrowserPlatform {
   const languageChoice = new LanguageChoice();
+  const channel = new BrowserMethodChannel(languageChoice);
   return {
-    channel: new BrowserMethodChannel(languageChoice),
+    channel,
+    setMenuHandler: (handler) => channel.setMenuHandler(handler),
     languageChoice,
     store: createBrowserKeyValueStore(),
     http: new FetchHttpClient(),

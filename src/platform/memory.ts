@@ -21,8 +21,20 @@ export interface MemoryPlatform extends Platform {
 /** The in-memory twins of every facility, for tests. */
 export function createMemoryPlatform(): MemoryPlatform {
   const storeBackend = new MemoryStoreBackend();
+  const channel = new MemoryMethodChannel(new Map([['locale', () => 'is']]));
+  let language: 'is' | 'en' | undefined;
   const platform: MemoryPlatform = {
-    channel: new MemoryMethodChannel(new Map([['locale', () => 'is']])),
+    channel,
+    languageChoice: {
+      get: () => language,
+      set: (value) => {
+        language = value;
+      },
+    },
+    setMenuHandler: (handler) => {
+      if (handler) channel.handlers.set('showMenu', handler);
+      else channel.handlers.delete('showMenu');
+    },
     store: createMemoryKeyValueStore(storeBackend),
     storeBackend,
     http: new MemoryHttpClient(),

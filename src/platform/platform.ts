@@ -17,4 +17,8 @@ export interface Platform {
   persistStorage(): Promise<boolean>;
   /** Start the app again from the beginning (after a language change). */
   restart(): void;
+  /** The language chosen in the app menu, kept on the device; it overrides the device language. */
+  languageChoice: { get(): 'is' | 'en' | undefined; set(language: 'is' | 'en'): void };
+  /** What the host's "showMenu" opens: the app shell registers its menu here. */
+  setMenuHandler(handler: (() => void) | undefined): void;
 }
