@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
+import { serviceWorker } from './scripts/vite-service-worker.ts';
 
 const servicePort = Number(process.env.PORT ?? 8080);
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -21,7 +22,7 @@ export function checkServiceBaseUrl(baseUrl: string | undefined): void {
 export default defineConfig(({ mode }) => {
   checkServiceBaseUrl(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE_URL);
   return {
-    plugins: [react()],
+    plugins: [react(), serviceWorker()],
     define: { __APP_VERSION__: JSON.stringify(version) },
     build: {
       outDir: 'dist',

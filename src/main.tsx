@@ -7,7 +7,7 @@ import { AppRoot } from './ui/shell/app-root.tsx';
 import './ui/styles.css';
 
 // The platform is chosen here, once.
-const platform = createBrowserPlatform(import.meta.env.BASE_URL);
+const platform = createBrowserPlatform(import.meta.env.BASE_URL, import.meta.env.PROD);
 const log = new Logger(platform.logSink, 'app');
 const api = new ApiClient(platform.http, platform.store, log.child('api'), {
   ...DEFAULT_API_SETTINGS,

@@ -1,3 +1,5 @@
+import { MemoryAppUpdates } from './app-updates.ts';
+import { ServiceWorkerUpdates } from './app-updates-browser.ts';
 import { FetchAssetBundle } from './asset-bundle.ts';
 import { BrowserConnectivity } from './connectivity-browser.ts';
 import { FetchHttpClient } from './http-client-browser.ts';
@@ -11,7 +13,7 @@ export interface BrowserPlatform extends Platform {
   languageChoice: LanguageChoice;
 }
 
-export function createBrowserPlatform(assetBase: string): BrowserPlatform {
+export function createBrowserPlatform(assetBase: string, withServiceWorker: boolean): BrowserPlatform {
   const languageChoice = new LanguageChoice();
   const channel = new BrowserMethodChannel(languageChoice);
   return {
@@ -23,6 +25,10 @@ export function createBrowserPlatform(assetBase: string): BrowserPlatform {
     connectivity: new BrowserConnectivity(),
     assets: new FetchAssetBundle(assetBase),
     logSink: new ConsoleLogSink(),
+    updates:
+      withServiceWorker && 'serviceWorker' in navigator
+        ? new ServiceWorkerUpdates(`${assetBase}sw.js`)
+        : new MemoryAppUpdates(),
     persistStorage: async () => {
       try {
         return (await navigator.storage?.persisted?.()) || ((await navigator.storage?.persist?.()) ?? false);

@@ -1,3 +1,4 @@
+import { MemoryAppUpdates } from './app-updates.ts';
 import { MemoryAssetBundle } from './asset-bundle.ts';
 import { MemoryConnectivity } from './connectivity.ts';
 import { MemoryHttpClient } from './http-client-memory.ts';
@@ -15,6 +16,7 @@ export interface MemoryPlatform extends Platform {
   connectivity: MemoryConnectivity;
   assets: MemoryAssetBundle;
   logSink: MemoryLogSink;
+  updates: MemoryAppUpdates;
   restarts: number;
 }
 
@@ -41,6 +43,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     connectivity: new MemoryConnectivity(['wifi']),
     assets: new MemoryAssetBundle(),
     logSink: new MemoryLogSink(),
+    updates: new MemoryAppUpdates(),
     persistStorage: async () => true,
     restarts: 0,
     restart: () => {

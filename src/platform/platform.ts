@@ -1,3 +1,4 @@
+import type { AppUpdates } from './app-updates.ts';
 import type { AssetBundle } from './asset-bundle.ts';
 import type { ConnectivityMonitor } from './connectivity.ts';
 import type { HttpClient } from './http-client.ts';
@@ -13,6 +14,7 @@ export interface Platform {
   connectivity: ConnectivityMonitor;
   assets: AssetBundle;
   logSink: LogSink;
+  updates: AppUpdates;
   /** Ask the browser to keep our data under storage pressure; true when granted. */
   persistStorage(): Promise<boolean>;
   /** Start the app again from the beginning (after a language change). */

@@ -20,6 +20,11 @@ export interface Navigation {
   pop(result?: unknown): void;
   /** Closes pages until the page of `name` is on top. */
   popUntil(name: string): void;
+  /**
+   * Opens an unnamed page that lets the page below show through under its veil (the sending
+   * overlay). It closes like any page.
+   */
+  pushOverlay(render: () => ReactNode): Promise<unknown>;
 }
 
 export interface RouteInfo {
@@ -32,6 +37,8 @@ export interface RouteInfo {
 interface Entry {
   key: number;
   route: ResolvedRoute;
+  /** False for overlays: the page below stays visible. */
+  opaque: boolean;
   args: unknown;
   phase: 'entering' | 'shown' | 'leaving';
   settle: (result: unknown) => void;
@@ -81,6 +88,7 @@ export function Navigator(props: {
     {
       key: 0,
       route: resolveRoute(initialRoute, first, second),
+      opaque: true,
       args: undefined,
       phase: 'shown',
       settle: () => undefined,
@@ -116,16 +124,23 @@ export function Navigator(props: {
   );
 
   const open = useCallback(
-    (name: string, args: unknown, mode: 'push' | 'replace'): Promise<unknown> => {
+    (name: string | ResolvedRoute, args: unknown, mode: 'push' | 'replace'): Promise<unknown> => {
       let route: ResolvedRoute;
       try {
-        route = resolveRoute(name, first, second);
+        route = typeof name === 'string' ? resolveRoute(name, first, second) : name;
       } catch (error) {
         onError?.(error);
         return Promise.reject(error);
       }
       return new Promise((settle) => {
-        const entry: Entry = { key: nextKey.current++, route, args, phase: 'entering', settle };
+        const entry: Entry = {
+          key: nextKey.current++,
+          route,
+          opaque: typeof name === 'string',
+          args,
+          phase: 'entering',
+          settle,
+        };
         const live = entriesRef.current.filter((item) => item.phase !== 'leaving');
         const replaced = mode === 'replace' && live.length > 1 ? live[live.length - 1] : undefined;
         let next = [...entriesRef.current, entry];
@@ -157,6 +172,10 @@ export function Navigator(props: {
   const navigation = useMemo<Navigation>(
     () => ({
       push: (name, args) => open(name, args, 'push'),
+      pushOverlay: (render) => {
+        const Overlay = () => render();
+        return open({ name: '', table: 'second', screen: Overlay }, undefined, 'push');
+      },
       replace: (name, args) => open(name, args, 'replace'),
       pop: (result) => closeTop(1, result, false),
       popUntil: (name) => {
@@ -186,20 +205,24 @@ export function Navigator(props: {
   const live = entries.filter((entry) => entry.phase !== 'leaving');
   const top = live[live.length - 1];
   const topSettled = top?.phase === 'shown' && entries.every((entry) => entry.phase !== 'leaving');
+  // Pages under a run of overlays at the top stay visible; pages under an opaque page are hidden.
+  let firstVisible = live.length - 1;
+  while (firstVisible > 0 && live[firstVisible]?.opaque === false) firstVisible -= 1;
+  const visibleKeys = new Set(live.slice(firstVisible).map((entry) => entry.key));
 
   return (
     <NavigationContext.Provider value={navigation}>
       <div className="navigator">
         {entries.map((entry) => {
           const isTop = entry === top;
-          const covered = !isTop && entry.phase !== 'leaving';
+          const covered = !isTop && entry.phase !== 'leaving' && !visibleKeys.has(entry.key);
           return (
             <RouteContext.Provider
               key={entry.key}
               value={{ name: entry.route.name, args: entry.args, isCurrent: isTop }}
             >
               <section
-                className={`page page--${entry.route.table} page--${entry.phase}`}
+                className={`page page--${entry.opaque ? entry.route.table : 'overlay'} page--${entry.phase}`}
                 data-route={entry.route.name}
                 inert={!isTop}
                 aria-hidden={!isTop}
