@@ -66,7 +66,17 @@ export function AppMenu(props: { open: boolean; onClose: () => void }): ReactNod
         </section>
         <section>
           <h3>{t('Persónuvernd')}</h3>
-          <p>{t('Persónuverndartexti')}</p>
+          <p>
+            {t(
+              'Forritið sendir aðeins það sem þú skráir í tilkynningu: efni hennar og staðsetningu, myndirnar sem þú velur og, ef þú vilt, nafn þitt og símanúmer. Þetta fer eingöngu til náttúruvárvaktar Tarnholts. Engu öðru er safnað og engin rakning fer fram.',
+            )}
+          </p>
+          <p>
+            {t(
+              'Ósendar tilkynningar eru geymdar í vafranum. Settu forritið upp á heimaskjáinn svo vafrinn eyði þeim ekki.',
+            )}
+          </p>
+          <p>{t('Veldu „Bæta á heimaskjá“ í valmynd vafrans.')}</p>
         </section>
       </div>
     </dialog>
