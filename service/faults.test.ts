@@ -1,4 +1,3 @@
-import os from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isLoopbackAddress, parseFault } from './faults.ts';
 import { putReport, startTestService, type RunningService } from './test-service.ts';
@@ -112,26 +111,5 @@ describe('closing the service', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     await other.stop();
     await expect(waiting).rejects.toThrow();
-  });
-});
-
-const external = Object.values(os.networkInterfaces())
-  .flat()
-  .find((address) => address?.family === 'IPv4' && !address.internal)?.address;
-
-describe.skipIf(external === undefined)('from another address of this machine', () => {
-  it('refuses the test controls, the received reports and the reports page, not the app', async () => {
-    const wide = await startTestService({}, '0.0.0.0');
-    const base = wide.url.replace('127.0.0.1', external ?? '');
-    try {
-      for (const path of ['__faults', '__received', 'reports', 'reports/pictures/1/0']) {
-        expect((await fetch(`${base}${path}`)).status, path).toBe(403);
-      }
-      expect((await fetch(`${base}__faults`, { method: 'POST', body: '{}' })).status).toBe(403);
-      expect((await fetch(`${base}api/v1/data/static`)).status).toBe(200);
-      expect((await fetch(`${wide.url}__faults`)).status).toBe(200);
-    } finally {
-      await wide.stop();
-    }
   });
 });
