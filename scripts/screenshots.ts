@@ -19,9 +19,10 @@ const shots: Shot[] = [
   {
     name: 'home-no-catalogue',
     take: async (harness) => {
-      await harness.injectFault('/api/v1/data/static', 'reset', 1);
+      await harness.injectFault('/api/v1/data/static', 'reset', 10);
       const page = await harness.openApp(await harness.newContext());
       await page.getByText('Vinsamlegast athugið nettengingu.').waitFor();
+      await harness.clearFaults();
       return page;
     },
   },
