@@ -94,14 +94,21 @@ export function Navigator(props: {
       settle: () => undefined,
     },
   ]);
+  // The ref is the truth; every change goes through commit so that quick successive calls see it.
   const entriesRef = useRef(entries);
-  entriesRef.current = entries;
-
-  const finishLeaving = useCallback((keys: number[]) => {
-    const remove = () => setEntries((current) => current.filter((entry) => !keys.includes(entry.key)));
-    if (reducedMotion()) remove();
-    else setTimeout(remove, TRANSITION_MS);
+  const commit = useCallback((next: Entry[]) => {
+    entriesRef.current = next;
+    setEntries(next);
   }, []);
+
+  const finishLeaving = useCallback(
+    (keys: number[]) => {
+      const remove = () => commit(entriesRef.current.filter((entry) => !keys.includes(entry.key)));
+      if (reducedMotion()) remove();
+      else setTimeout(remove, TRANSITION_MS);
+    },
+    [commit],
+  );
 
   /** Marks the top `count` live pages as leaving and settles their promises. */
   const closeTop = useCallback(
@@ -110,17 +117,17 @@ export function Navigator(props: {
       const closing = live.slice(Math.max(1, live.length - count));
       if (closing.length === 0) return;
       const keys = closing.map((entry) => entry.key);
-      const next = entriesRef.current.map((entry) =>
-        keys.includes(entry.key) ? { ...entry, phase: 'leaving' as const } : entry,
+      commit(
+        entriesRef.current.map((entry) =>
+          keys.includes(entry.key) ? { ...entry, phase: 'leaving' as const } : entry,
+        ),
       );
-      entriesRef.current = next;
-      setEntries(next);
       if (!fromHistory) window.history.go(-closing.length);
       // Settle from the top down, after the state change, so callers see the page closed.
       for (const entry of [...closing].reverse()) queueMicrotask(() => entry.settle(result));
       finishLeaving(keys);
     },
-    [finishLeaving],
+    [finishLeaving, commit],
   );
 
   const open = useCallback(
@@ -156,17 +163,18 @@ export function Navigator(props: {
         } else {
           window.history.pushState({ tarnholtDepth: live.length } satisfies HistoryState, '');
         }
-        entriesRef.current = next;
-        setEntries(next);
+        commit(next);
         const show = () =>
-          setEntries((current) =>
-            current.map((item) => (item.key === entry.key ? { ...item, phase: 'shown' } : item)),
+          commit(
+            entriesRef.current.map((item) =>
+              item.key === entry.key && item.phase === 'entering' ? { ...item, phase: 'shown' } : item,
+            ),
           );
         if (reducedMotion()) show();
         else requestAnimationFrame(() => requestAnimationFrame(show));
       });
     },
-    [first, second, onError],
+    [first, second, onError, commit],
   );
 
   const navigation = useMemo<Navigation>(
