@@ -1,9 +1,11 @@
 import { FetchAssetBundle } from './asset-bundle.ts';
 import { BrowserConnectivity } from './connectivity-browser.ts';
+import { createBrowserExclusive } from './exclusive-browser.ts';
 import { FetchHttpClient } from './http-client-browser.ts';
 import { createBrowserKeyValueStore } from './key-value-store-browser.ts';
 import { ConsoleLogSink } from './log.ts';
 import { BrowserMethodChannel, LanguageChoice } from './method-channel-browser.ts';
+import { IndexedDbPictureStore } from './picture-store-browser.ts';
 import type { Platform } from './platform.ts';
 
 export interface BrowserPlatform extends Platform {
@@ -17,10 +19,12 @@ export function createBrowserPlatform(assetBase: string): BrowserPlatform {
     channel: new BrowserMethodChannel(languageChoice),
     languageChoice,
     store: createBrowserKeyValueStore(),
+    pictures: new IndexedDbPictureStore(),
     http: new FetchHttpClient(),
     connectivity: new BrowserConnectivity(),
     assets: new FetchAssetBundle(assetBase),
     logSink: new ConsoleLogSink(),
+    exclusive: createBrowserExclusive(),
     persistStorage: async () => {
       try {
         return (await navigator.storage?.persisted?.()) || ((await navigator.storage?.persist?.()) ?? false);
