@@ -28,7 +28,9 @@ export function toBase64(bytes: Uint8Array): string {
   if (native) return native.call(bytes);
   const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += CHUNK) {
-    parts.push(btoa(String.fromCharCode(...bytes.subarray(start, start + CHUNK))));
+    // apply takes the typed array as it is; spreading it first is several times slower.
+    const chunk = bytes.subarray(start, start + CHUNK) as unknown as number[];
+    parts.push(btoa(String.fromCharCode.apply(null, chunk)));
   }
   return parts.join('');
 }
