@@ -1,18 +1,41 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, loadEnv } from 'vite';
+import { serviceWorker } from './scripts/vite-service-worker.ts';
 
 const servicePort = Number(process.env.PORT ?? 8080);
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
-export default defineConfig({
-  plugins: [react()],
-  build: {
-    outDir: 'dist',
-    // Our own files live under /assets; the bundler's go elsewhere.
-    assetsDir: 'app',
-    sourcemap: true,
-    target: 'es2022',
-  },
-  server: {
-    proxy: { '/api': `http://127.0.0.1:${servicePort}`, '/reports': `http://127.0.0.1:${servicePort}` },
-  },
+/** Reports carry names and phone numbers: only a local service may be reached over plain HTTP. */
+export function checkServiceBaseUrl(baseUrl: string | undefined): void {
+  if (baseUrl === undefined || baseUrl.startsWith('/')) return;
+  const url = new URL(baseUrl);
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !local) {
+    throw new Error(`VITE_SERVICE_BASE_URL must use https for ${url.hostname}`);
+  }
+  if (!baseUrl.endsWith('/')) throw new Error('VITE_SERVICE_BASE_URL must end with "/"');
+}
+
+export default defineConfig(({ mode }) => {
+  checkServiceBaseUrl(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE_URL);
+  return {
+    plugins: [react(), serviceWorker()],
+    define: { __APP_VERSION__: JSON.stringify(version) },
+    build: {
+      outDir: 'dist',
+      // Our own files live under /assets; the bundler's go elsewhere.
+      assetsDir: 'app',
+      sourcemap: true,
+      target: 'es2022',
+    },
+    server: {
+      proxy: {
+        '/api': `http://127.0.0.1:${servicePort}`,
+        '/reports': `http://127.0.0.1:${servicePort}`,
+      },
+    },
+  };
 });

@@ -1,3 +1,5 @@
+import { MemoryAppUpdates } from './app-updates.ts';
+import { ServiceWorkerUpdates } from './app-updates-browser.ts';
 import { FetchAssetBundle } from './asset-bundle.ts';
 import { BrowserConnectivity } from './connectivity-browser.ts';
 import { createBrowserExclusive } from './exclusive-browser.ts';
@@ -13,10 +15,12 @@ export interface BrowserPlatform extends Platform {
   languageChoice: LanguageChoice;
 }
 
-export function createBrowserPlatform(assetBase: string): BrowserPlatform {
+export function createBrowserPlatform(assetBase: string, withServiceWorker: boolean): BrowserPlatform {
   const languageChoice = new LanguageChoice();
+  const channel = new BrowserMethodChannel(languageChoice);
   return {
-    channel: new BrowserMethodChannel(languageChoice),
+    channel,
+    setMenuHandler: (handler) => channel.setMenuHandler(handler),
     languageChoice,
     store: createBrowserKeyValueStore(),
     pictures: new IndexedDbPictureStore(),
@@ -25,6 +29,10 @@ export function createBrowserPlatform(assetBase: string): BrowserPlatform {
     assets: new FetchAssetBundle(assetBase),
     logSink: new ConsoleLogSink(),
     exclusive: createBrowserExclusive(),
+    updates:
+      withServiceWorker && 'serviceWorker' in navigator
+        ? new ServiceWorkerUpdates(`${assetBase}sw.js`)
+        : new MemoryAppUpdates(),
     persistStorage: async () => {
       try {
         return (await navigator.storage?.persisted?.()) || ((await navigator.storage?.persist?.()) ?? false);

@@ -1,3 +1,4 @@
+import { MemoryAppUpdates } from './app-updates.ts';
 import { MemoryAssetBundle } from './asset-bundle.ts';
 import { MemoryConnectivity } from './connectivity.ts';
 import { createLocalExclusive } from './exclusive.ts';
@@ -18,14 +19,27 @@ export interface MemoryPlatform extends Platform {
   connectivity: MemoryConnectivity;
   assets: MemoryAssetBundle;
   logSink: MemoryLogSink;
+  updates: MemoryAppUpdates;
   restarts: number;
 }
 
 /** The in-memory twins of every facility, for tests. */
 export function createMemoryPlatform(): MemoryPlatform {
   const storeBackend = new MemoryStoreBackend();
+  const channel = new MemoryMethodChannel(new Map([['locale', () => 'is']]));
+  let language: 'is' | 'en' | undefined;
   const platform: MemoryPlatform = {
-    channel: new MemoryMethodChannel(new Map([['locale', () => 'is']])),
+    channel,
+    languageChoice: {
+      get: () => language,
+      set: (value) => {
+        language = value;
+      },
+    },
+    setMenuHandler: (handler) => {
+      if (handler) channel.handlers.set('showMenu', handler);
+      else channel.handlers.delete('showMenu');
+    },
     store: createMemoryKeyValueStore(storeBackend),
     storeBackend,
     pictures: new MemoryPictureStore(),
@@ -34,6 +48,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     assets: new MemoryAssetBundle(),
     logSink: new MemoryLogSink(),
     exclusive: createLocalExclusive(),
+    updates: new MemoryAppUpdates(),
     persistStorage: async () => true,
     restarts: 0,
     restart: () => {

@@ -1,3 +1,4 @@
+import type { AppUpdates } from './app-updates.ts';
 import type { AssetBundle } from './asset-bundle.ts';
 import type { ConnectivityMonitor } from './connectivity.ts';
 import type { Exclusive } from './exclusive.ts';
@@ -18,8 +19,13 @@ export interface Platform {
   logSink: LogSink;
   /** Serialises work of one name across the tabs of the app on this device. */
   exclusive: Exclusive;
+  updates: AppUpdates;
   /** Ask the browser to keep our data under storage pressure; true when granted. */
   persistStorage(): Promise<boolean>;
   /** Start the app again from the beginning (after a language change). */
   restart(): void;
+  /** The language chosen in the app menu, kept on the device; it overrides the device language. */
+  languageChoice: { get(): 'is' | 'en' | undefined; set(language: 'is' | 'en'): void };
+  /** What the host's "showMenu" opens: the app shell registers its menu here. */
+  setMenuHandler(handler: (() => void) | undefined): void;
 }

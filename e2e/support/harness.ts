@@ -1,0 +1,141 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { createHazardService } from '../../service/server.ts';
+import { launchChromium } from './chromium.ts';
+
+/** The repository root, whether this file runs from its source or from build/. */
+function repoRoot(): string {
+  let directory = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(directory, 'package.json'))) {
+    const parent = dirname(directory);
+    if (parent === directory) throw new Error('repository root not found');
+    directory = parent;
+  }
+  return directory;
+}
+
+export const REPO_ROOT = repoRoot();
+export const DIST_DIR = join(REPO_ROOT, 'dist');
+
+export type FaultMode = 'status' | 'hang' | 'reset';
+
+export interface ReceivedReport {
+  id: number;
+  kind: string;
+  key: string | null;
+  receivedAt: string;
+  body: string;
+}
+
+/** A browser and our own hazard-watch service on loopback, for one test file. */
+export class Harness {
+  /** Every request a page made to anywhere but the service's origin. */
+  readonly offsiteRequests: string[] = [];
+  private readonly contexts: BrowserContext[] = [];
+
+  private constructor(
+    readonly browser: Browser,
+    private service: ReturnType<typeof createHazardService>,
+    private readonly dataDir: string,
+    public baseUrl: string,
+  ) {}
+
+  static async start(): Promise<Harness> {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tarnholt-e2e-'));
+    const service = createHazardService({ dataDir, staticDir: DIST_DIR, log: () => undefined });
+    const baseUrl = await service.listen(0);
+    return new Harness(await launchChromium(), service, dataDir, baseUrl);
+  }
+
+  get origin(): string {
+    return new URL(this.baseUrl).origin;
+  }
+
+  /** A phone-sized context whose every request is checked to stay on our origin. */
+  async newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+    const context = await this.browser.newContext({
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'is-IS',
+      ...options,
+    });
+    context.on('request', (request) => {
+      const url = request.url();
+      if (url.startsWith('data:') || url.startsWith('blob:')) return;
+      if (new URL(url).origin !== this.origin) this.offsiteRequests.push(url);
+    });
+    this.contexts.push(context);
+    return context;
+  }
+
+  async openApp(context: BrowserContext, path = '/'): Promise<Page> {
+    const page = await context.newPage();
+    await page.goto(new URL(path, this.baseUrl).href);
+    return page;
+  }
+
+  /** Stops the service; `restartService` brings it back on the same port and data. */
+  async stopService(): Promise<void> {
+    await this.service.close();
+  }
+
+  async restartService(): Promise<void> {
+    const port = Number(new URL(this.baseUrl).port);
+    this.service = createHazardService({ dataDir: this.dataDir, staticDir: DIST_DIR, log: () => undefined });
+    this.baseUrl = await this.service.listen(port);
+  }
+
+  async injectFault(path: string, mode: FaultMode, count: number, status = 503): Promise<void> {
+    const response = await fetch(new URL('__faults', this.baseUrl), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path, mode, count, status }),
+    });
+    if (!response.ok) throw new Error(`fault not set: ${response.status}`);
+  }
+
+  async clearFaults(): Promise<void> {
+    await fetch(new URL('__faults', this.baseUrl), { method: 'DELETE' });
+  }
+
+  async received(kind?: string): Promise<ReceivedReport[]> {
+    const url = new URL('__received', this.baseUrl);
+    if (kind) url.searchParams.set('kind', kind);
+    return (await (await fetch(url)).json()) as ReceivedReport[];
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.contexts.map((context) => context.close().catch(() => undefined)));
+    await this.browser.close();
+    await this.service.close().catch(() => undefined);
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Reads an entry of the app's key-value store straight from IndexedDB. */
+export async function readStoredEntry(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (entryKey) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('tarnholt');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) return resolve(undefined);
+          const request = db.transaction('kv').objectStore('kv').get(entryKey);
+          request.onsuccess = () => {
+            resolve(request.result as unknown);
+            db.close();
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    key,
+  );
+}

@@ -1,0 +1,69 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import type { Plugin } from 'vite';
+
+const SW_SOURCE = 'src/sw/service-worker.ts';
+
+function walk(directory: string): string[] {
+  return readdirSync(directory).flatMap((name) => {
+    const path = join(directory, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
+
+function hashOf(parts: readonly string[]): string {
+  const hash = createHash('sha256');
+  for (const part of parts) hash.update(part).update('\0');
+  return hash.digest('hex').slice(0, 16);
+}
+
+/**
+ * Builds the service worker as /sw.js and writes into it what to keep on the device: the app's
+ * own bundle, index.html and every file under public/ (the map tiles apart, with their own
+ * version so that a new app version does not fetch the whole map again).
+ */
+export function serviceWorker(publicDir = 'public'): Plugin {
+  return {
+    name: 'tarnholt-service-worker',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: SW_SOURCE, fileName: 'sw.js' });
+    },
+    generateBundle(_options, bundle) {
+      const publicFiles = walk(publicDir).map((path) => ({
+        name: relative(publicDir, path).split(sep).join('/'),
+        content: readFileSync(path),
+      }));
+      const tiles = publicFiles.filter((file) => file.name.startsWith('assets/map/iceland/'));
+      const others = publicFiles.filter((file) => !file.name.startsWith('assets/map/iceland/'));
+      const built = Object.values(bundle).filter(
+        (item) => item.fileName !== 'sw.js' && !item.fileName.endsWith('.map'),
+      );
+      const core = [
+        'index.html',
+        ...built.map((item) => item.fileName).filter((name) => name !== 'index.html'),
+      ]
+        .concat(others.map((file) => file.name))
+        .sort();
+      const fingerprint = (item: (typeof built)[number]) =>
+        item.type === 'chunk'
+          ? item.code
+          : typeof item.source === 'string'
+            ? item.source
+            : Buffer.from(item.source);
+      const version = hashOf([
+        ...built.map((item) => `${item.fileName}:${hashOf([fingerprint(item).toString()])}`),
+        ...others.map((file) => `${file.name}:${hashOf([file.content.toString('base64')])}`),
+      ]);
+      const tilesVersion = hashOf(tiles.map((file) => `${file.name}:${file.content.length}`));
+      const worker = bundle['sw.js'];
+      if (!worker || worker.type !== 'chunk') throw new Error('service worker chunk missing');
+      worker.code = worker.code
+        .replace('__SW_VERSION__', version)
+        .replace('__SW_TILES_VERSION__', tilesVersion)
+        .replace('__SW_CORE__', JSON.stringify(core).replaceAll("'", "\\'"))
+        .replace('__SW_TILES__', JSON.stringify(tiles.map((file) => file.name).sort()));
+    },
+  };
+}

@@ -1,0 +1,136 @@
+/// <reference lib="webworker" />
+// The service worker: the app starts from the device alone. The service's API is never cached.
+
+const sw = self as unknown as ServiceWorkerGlobalScope;
+
+// Filled in by the build (vite.config.ts): a version per build, and the files to keep.
+const VERSION = '__SW_VERSION__';
+const CORE: readonly string[] = JSON.parse('__SW_CORE__') as string[];
+const TILES: readonly string[] = JSON.parse('__SW_TILES__') as string[];
+const TILES_VERSION = '__SW_TILES_VERSION__';
+
+const CORE_CACHE = `tarnholt-core-${VERSION}`;
+const TILE_CACHE = `tarnholt-tiles-${TILES_VERSION}`;
+/** Coarse zooms come with the install; the finer ones follow in the background. */
+const INSTALL_ZOOMS = new Set(['6', '7', '8', '9']);
+const BATCH = 24;
+
+const scopeUrl = new URL(sw.registration.scope);
+const toUrl = (path: string) => new URL(path, scopeUrl).href;
+
+function tileZoom(path: string): string {
+  return path.split('/')[4] ?? '';
+}
+
+function isApi(url: URL): boolean {
+  const path = url.pathname.slice(scopeUrl.pathname.length - 1);
+  return path.startsWith('/api/') || path.startsWith('/reports') || path.startsWith('/__');
+}
+
+async function cacheMissing(cacheName: string, paths: readonly string[], report?: (done: number) => void) {
+  const cache = await caches.open(cacheName);
+  let done = 0;
+  for (let index = 0; index < paths.length; index += BATCH) {
+    const batch = paths.slice(index, index + BATCH);
+    await Promise.all(
+      batch.map(async (path) => {
+        const url = toUrl(path);
+        if (!(await cache.match(url))) {
+          const response = await fetch(url, { cache: 'no-cache' });
+          if (!response.ok) throw new Error(`${path}: ${response.status}`);
+          await cache.put(url, response);
+        }
+      }),
+    );
+    done += batch.length;
+    report?.(done);
+  }
+}
+
+async function broadcast(message: unknown): Promise<void> {
+  for (const client of await sw.clients.matchAll({ includeUncontrolled: true })) client.postMessage(message);
+}
+
+let tileFill: Promise<void> | undefined;
+
+/** The finer zooms, with progress for the app menu; resumed on every start until complete. */
+function fillTiles(): Promise<void> {
+  tileFill ??= (async () => {
+    const rest = TILES.filter((path) => !INSTALL_ZOOMS.has(tileZoom(path)));
+    const coarse = TILES.length - rest.length;
+    try {
+      await cacheMissing(TILE_CACHE, rest, (done) => {
+        void broadcast({ type: 'map-progress', done: coarse + done, total: TILES.length });
+      });
+      await broadcast({ type: 'map-progress', done: TILES.length, total: TILES.length });
+    } finally {
+      tileFill = undefined;
+    }
+  })();
+  return tileFill;
+}
+
+sw.addEventListener('install', (event) => {
+  event.waitUntil(
+    Promise.all([
+      cacheMissing(CORE_CACHE, CORE),
+      cacheMissing(
+        TILE_CACHE,
+        TILES.filter((path) => INSTALL_ZOOMS.has(tileZoom(path))),
+      ),
+    ]),
+  );
+});
+
+sw.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith('tarnholt-') && name !== CORE_CACHE && name !== TILE_CACHE)
+          await caches.delete(name);
+      }
+      await sw.clients.claim();
+      void fillTiles().catch(() => undefined);
+    })(),
+  );
+});
+
+sw.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (data === 'skip-waiting') void sw.skipWaiting();
+  if (data === 'map-status') {
+    event.waitUntil(
+      (async () => {
+        const cache = await caches.open(TILE_CACHE);
+        const keys = await cache.keys();
+        await broadcast({ type: 'map-progress', done: keys.length, total: TILES.length });
+        if (keys.length < TILES.length) await fillTiles().catch(() => undefined);
+      })(),
+    );
+  }
+});
+
+sw.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  // Only our own origin, and never the service's API: reports and the catalogue go to the network.
+  if (url.origin !== scopeUrl.origin || isApi(url)) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(
+      caches.match(toUrl('index.html'), { cacheName: CORE_CACHE }).then((cached) => cached ?? fetch(request)),
+    );
+    return;
+  }
+  event.respondWith(
+    caches.match(request, { ignoreSearch: true }).then(async (cached) => {
+      if (cached) return cached;
+      const response = await fetch(request);
+      if (response.ok && url.pathname.includes('/assets/map/')) {
+        const copy = response.clone();
+        void caches.open(TILE_CACHE).then((cache) => cache.put(request, copy));
+      }
+      return response;
+    }),
+  );
+});

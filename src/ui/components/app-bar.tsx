@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+import { AppColors } from '../theme/colors.ts';
+
+/** The bar of every screen: a leading control and a centred title, 50 px high (not scaled). */
+export function NordaAppBar(props: {
+  leading?: ReactNode;
+  title: ReactNode;
+  backgroundColor?: string;
+}): ReactNode {
+  return (
+    <header className="app-bar" style={{ backgroundColor: props.backgroundColor ?? AppColors.blue }}>
+      <div className="app-bar__leading">{props.leading}</div>
+      <h1 className="app-bar__title">{props.title}</h1>
+      <div className="app-bar__trailing" aria-hidden="true" />
+    </header>
+  );
+}

@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+import type { RouteTable } from './navigation/route-tables.ts';
+import { NotificationTypeScreen } from './screens/home/notification-type-screen.tsx';
+import { useNavigation } from './navigation/navigator.tsx';
+import { NordaAppBar } from './components/app-bar.tsx';
+import { Icon } from './components/icons.tsx';
+
+/** Stands in for a screen that is not built yet, so that every route name resolves. */
+function ComingScreen(): ReactNode {
+  const navigation = useNavigation();
+  return (
+    <div className="screen">
+      <NordaAppBar
+        leading={
+          <button
+            type="button"
+            className="icon-button"
+            onClick={() => navigation.pop()}
+            aria-label="Til baka"
+          >
+            <Icon name="back" size={30} />
+          </button>
+        }
+        title=""
+      />
+    </div>
+  );
+}
+
+/** Named routes, opened with the standard page transition. */
+export const FIRST_TABLE: RouteTable = {
+  '/': NotificationTypeScreen,
+  '/map_detail': ComingScreen,
+  '/where_detail': ComingScreen,
+  '/angle_detail': ComingScreen,
+  '/sender_detail': ComingScreen,
+  '/free_text_detail': ComingScreen,
+};
+
+/** Routes that fade in and out. "/sender_detail" is here too, but the first table takes it first. */
+export const SECOND_TABLE: RouteTable = {
+  '/avalanche': ComingScreen,
+  '/avalanche2': ComingScreen,
+  '/avalanche3': ComingScreen,
+  '/avalanche_final': ComingScreen,
+  '/earthquake': ComingScreen,
+  '/earthquake2': ComingScreen,
+  '/earthquake3': ComingScreen,
+  '/earthquake_final': ComingScreen,
+  '/flood': ComingScreen,
+  '/flood2': ComingScreen,
+  '/flood3': ComingScreen,
+  '/flood_final': ComingScreen,
+  '/phenomenon': ComingScreen,
+  '/phenomenon2': ComingScreen,
+  '/phenomenon_final': ComingScreen,
+  '/sender_detail': ComingScreen,
+  '/terms_and_conditions': ComingScreen,
+};

@@ -1,0 +1,84 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useLocalization, useServices } from '../services.tsx';
+import { Icon } from '../components/icons.tsx';
+
+declare const __APP_VERSION__: string;
+
+/** The app menu: language, about and privacy. A drawer built on <dialog>. */
+export function AppMenu(props: { open: boolean; onClose: () => void }): ReactNode {
+  const { platform } = useServices();
+  const { t, language } = useLocalization();
+  const dialog = useRef<HTMLDialogElement>(null);
+
+  useEffect(() => {
+    const element = dialog.current;
+    if (!element) return;
+    if (props.open && !element.open) element.showModal();
+    if (!props.open && element.open) element.close();
+  }, [props.open]);
+
+  const choose = (next: 'is' | 'en') => {
+    if (next === language) return;
+    platform.languageChoice.set(next);
+    // The language is decided once at start.
+    platform.restart();
+  };
+
+  return (
+    <dialog
+      ref={dialog}
+      className="drawer"
+      aria-labelledby="menu-title"
+      onClose={props.onClose}
+      onClick={(event) => {
+        if (event.target === dialog.current) props.onClose();
+      }}
+    >
+      <div className="drawer__panel">
+        <header className="drawer__header">
+          <h2 id="menu-title">{t('Valmynd')}</h2>
+          <button
+            type="button"
+            className="icon-button icon-button--dark"
+            aria-label={t('Loka')}
+            onClick={props.onClose}
+          >
+            <Icon name="close" />
+          </button>
+        </header>
+        <section>
+          <h3>{t('Tungumál')}</h3>
+          <div className="segmented" role="group" aria-label={t('Tungumál')}>
+            <button type="button" aria-pressed={language === 'is'} lang="is" onClick={() => choose('is')}>
+              Íslenska
+            </button>
+            <button type="button" aria-pressed={language === 'en'} lang="en" onClick={() => choose('en')}>
+              English
+            </button>
+          </div>
+        </section>
+        <section>
+          <h3>{t('Um forritið')}</h3>
+          <p>
+            {t('Útgáfa')} {__APP_VERSION__}
+          </p>
+          <p>{t('Kortagögn © OpenStreetMap contributors (ODbL). Örnefni: GeoNames (CC BY 4.0).')}</p>
+        </section>
+        <section>
+          <h3>{t('Persónuvernd')}</h3>
+          <p>
+            {t(
+              'Forritið sendir aðeins það sem þú skráir í tilkynningu: efni hennar og staðsetningu, myndirnar sem þú velur og, ef þú vilt, nafn þitt og símanúmer. Þetta fer eingöngu til náttúruvárvaktar Tarnholts. Engu öðru er safnað og engin rakning fer fram.',
+            )}
+          </p>
+          <p>
+            {t(
+              'Ósendar tilkynningar eru geymdar í vafranum. Settu forritið upp á heimaskjáinn svo vafrinn eyði þeim ekki.',
+            )}
+          </p>
+          <p>{t('Veldu „Bæta á heimaskjá“ í valmynd vafrans.')}</p>
+        </section>
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,47 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { StringTable } from '../../domain/i18n.ts';
+import { Navigator } from '../navigation/navigator.tsx';
+import { FIRST_TABLE, SECOND_TABLE } from '../routes.tsx';
+import { LocalizationContext, ServicesContext, type AppServices } from '../services.tsx';
+import { initGrid } from '../theme/scale.ts';
+import { AppMenu } from './app-menu.tsx';
+
+function useScaleFactor(): void {
+  useEffect(() => {
+    const update = () => {
+      const factor = initGrid(window.innerWidth);
+      document.documentElement.style.setProperty('--s', String(factor));
+    };
+    update();
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+}
+
+/** The application view: string table, route tables, scaling and the app menu. */
+export function App(props: { services: AppServices; language: string; table: StringTable }): ReactNode {
+  const { services, language, table } = props;
+  const localization = useMemo(() => ({ language, t: table.t }), [language, table]);
+  const [menuOpen, setMenuOpen] = useState(false);
+  useScaleFactor();
+
+  useEffect(() => {
+    document.documentElement.lang = language;
+    services.platform.setMenuHandler(() => setMenuOpen(true));
+    return () => services.platform.setMenuHandler(undefined);
+  }, [services, language]);
+
+  return (
+    <ServicesContext.Provider value={services}>
+      <LocalizationContext.Provider value={localization}>
+        <Navigator
+          first={FIRST_TABLE}
+          second={SECOND_TABLE}
+          initialRoute="/"
+          onError={(error) => services.log.error('navigation failed', error)}
+        />
+        <AppMenu open={menuOpen} onClose={() => setMenuOpen(false)} />
+      </LocalizationContext.Provider>
+    </ServicesContext.Provider>
+  );
+}
