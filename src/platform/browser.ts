@@ -2,10 +2,12 @@ import { MemoryAppUpdates } from './app-updates.ts';
 import { ServiceWorkerUpdates } from './app-updates-browser.ts';
 import { FetchAssetBundle } from './asset-bundle.ts';
 import { BrowserConnectivity } from './connectivity-browser.ts';
+import { createBrowserExclusive } from './exclusive-browser.ts';
 import { FetchHttpClient } from './http-client-browser.ts';
 import { createBrowserKeyValueStore } from './key-value-store-browser.ts';
 import { ConsoleLogSink } from './log.ts';
 import { BrowserMethodChannel, LanguageChoice } from './method-channel-browser.ts';
+import { IndexedDbPictureStore } from './picture-store-browser.ts';
 import type { Platform } from './platform.ts';
 
 export interface BrowserPlatform extends Platform {
@@ -21,10 +23,12 @@ export function createBrowserPlatform(assetBase: string, withServiceWorker: bool
     setMenuHandler: (handler) => channel.setMenuHandler(handler),
     languageChoice,
     store: createBrowserKeyValueStore(),
+    pictures: new IndexedDbPictureStore(),
     http: new FetchHttpClient(),
     connectivity: new BrowserConnectivity(),
     assets: new FetchAssetBundle(assetBase),
     logSink: new ConsoleLogSink(),
+    exclusive: createBrowserExclusive(),
     updates:
       withServiceWorker && 'serviceWorker' in navigator
         ? new ServiceWorkerUpdates(`${assetBase}sw.js`)

@@ -1,10 +1,12 @@
 import { MemoryAppUpdates } from './app-updates.ts';
 import { MemoryAssetBundle } from './asset-bundle.ts';
 import { MemoryConnectivity } from './connectivity.ts';
+import { createLocalExclusive } from './exclusive.ts';
 import { MemoryHttpClient } from './http-client-memory.ts';
 import { createMemoryKeyValueStore, MemoryStoreBackend } from './key-value-store-memory.ts';
 import { MemoryLogSink } from './log.ts';
 import { MemoryMethodChannel } from './method-channel.ts';
+import { MemoryPictureStore } from './picture-store-memory.ts';
 import type { Platform } from './platform.ts';
 import type { ViewedStore } from './viewed-store.ts';
 
@@ -12,6 +14,7 @@ export interface MemoryPlatform extends Platform {
   channel: MemoryMethodChannel;
   store: ViewedStore;
   storeBackend: MemoryStoreBackend;
+  pictures: MemoryPictureStore;
   http: MemoryHttpClient;
   connectivity: MemoryConnectivity;
   assets: MemoryAssetBundle;
@@ -39,10 +42,12 @@ export function createMemoryPlatform(): MemoryPlatform {
     },
     store: createMemoryKeyValueStore(storeBackend),
     storeBackend,
+    pictures: new MemoryPictureStore(),
     http: new MemoryHttpClient(),
     connectivity: new MemoryConnectivity(['wifi']),
     assets: new MemoryAssetBundle(),
     logSink: new MemoryLogSink(),
+    exclusive: createLocalExclusive(),
     updates: new MemoryAppUpdates(),
     persistStorage: async () => true,
     restarts: 0,

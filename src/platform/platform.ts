@@ -1,19 +1,24 @@
 import type { AppUpdates } from './app-updates.ts';
 import type { AssetBundle } from './asset-bundle.ts';
 import type { ConnectivityMonitor } from './connectivity.ts';
+import type { Exclusive } from './exclusive.ts';
 import type { HttpClient } from './http-client.ts';
 import type { KeyValueStore } from './key-value-store.ts';
 import type { LogSink } from './log.ts';
 import type { MethodChannel } from './method-channel.ts';
+import type { PictureStore } from './picture-store.ts';
 
 /** Every facility the app takes from its host, chosen once at start. */
 export interface Platform {
   channel: MethodChannel;
   store: KeyValueStore;
+  pictures: PictureStore;
   http: HttpClient;
   connectivity: ConnectivityMonitor;
   assets: AssetBundle;
   logSink: LogSink;
+  /** Serialises work of one name across the tabs of the app on this device. */
+  exclusive: Exclusive;
   updates: AppUpdates;
   /** Ask the browser to keep our data under storage pressure; true when granted. */
   persistStorage(): Promise<boolean>;

@@ -1,0 +1,67 @@
+import type { KeyValueStore } from '../platform/key-value-store.ts';
+import { pictureSavedAt, type PictureStore } from '../platform/picture-store.ts';
+import { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.ts';
+import { listKey } from './shared-pref.ts';
+
+/**
+ * A picture younger than this is never swept: it may have been picked a moment ago, in this tab or
+ * another, by a record whose save has not reached us yet.
+ */
+export const PICTURE_GRACE_MS = 60 * 60 * 1000;
+
+export interface GarbageOptions {
+  /** Consider only these paths (the pictures of a record just deleted or sent), at any age. */
+  only?: readonly string[];
+  now?: number;
+}
+
+/**
+ * Deletes every stored picture that neither the in-progress record nor any queued report refers
+ * to, and yields the paths deleted. Stored texts are searched loosely, so that an entry of another
+ * shape still keeps its pictures; when a text cannot be decoded at all, nothing is deleted.
+ */
+export async function collectGarbagePictures(
+  store: KeyValueStore,
+  pictures: PictureStore,
+  options: GarbageOptions = {},
+): Promise<string[]> {
+  const now = options.now ?? Date.now();
+  // Listed before the references are read: a picture saved later is not a candidate.
+  const candidates = options.only
+    ? [...new Set(options.only)]
+    : (await pictures.list()).filter((path) => (pictureSavedAt(path) ?? 0) < now - PICTURE_GRACE_MS);
+  if (candidates.length === 0) return [];
+  const referenced = await referencedTexts(store);
+  if (referenced === undefined) return [];
+  const garbage = candidates.filter((path) => !referenced.has(path));
+  for (const path of garbage) await pictures.delete(path);
+  return garbage;
+}
+
+async function referencedTexts(store: KeyValueStore): Promise<Set<string> | undefined> {
+  const texts: string[] = [];
+  const slot = await store.getText(AvalancheSubmissionForm.storeName);
+  if (slot !== undefined) texts.push(slot);
+  // The queue as durable now, not this tab's view: another tab may just have queued a report
+  // that needs these pictures. The store reads durably only inside an update.
+  texts.push(...(await store.updateTextList(listKey(AvalancheSubmissionForm), (current) => current ?? [])));
+  const found = new Set<string>();
+  for (const text of texts) {
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    collectStrings(json, found);
+  }
+  return found;
+}
+
+function collectStrings(value: unknown, into: Set<string>): void {
+  if (typeof value === 'string') into.add(value);
+  else if (Array.isArray(value)) for (const item of value) collectStrings(item, into);
+  else if (typeof value === 'object' && value !== null) {
+    for (const item of Object.values(value)) collectStrings(item, into);
+  }
+}

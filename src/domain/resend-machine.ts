@@ -1,0 +1,165 @@
+import type { ConnectionKind, ConnectivityMonitor } from '../platform/connectivity.ts';
+import type { Logger } from '../platform/log.ts';
+import { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.ts';
+import type { Translate } from './i18n.ts';
+import type { ListEntry, SharedPref } from './shared-pref.ts';
+import type { PassResult, SubmissionFormService } from './submission-form-service.ts';
+
+export interface ResendOutcome {
+  /** Reports the pass sent. */
+  readonly sent: number;
+  /** New for every pass, so that each outcome opens its own dialog. */
+  readonly id: number;
+}
+
+export interface ResendState {
+  readonly unsentCount: number;
+  readonly sending: boolean;
+  readonly lastOutcome?: ResendOutcome;
+}
+
+/** The kinds over which queued reports are resent. */
+export function hasResendConnection(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.includes('mobile') || kinds.includes('wifi');
+}
+
+/**
+ * The home screen's resend state and its three triggers: start, a change of connection, and a
+ * tap on the unsent-reports row. Free of any view: the screen subscribes and draws the state.
+ */
+export class ResendMachine {
+  private formsToSubmit: readonly ListEntry<AvalancheSubmissionForm>[] = [];
+  private sending = false;
+  private initialised = false;
+  private active = false;
+  private lastOutcome: ResendOutcome | undefined;
+  private outcomes = 0;
+  private refreshes = 0;
+  private state: ResendState = { unsentCount: 0, sending: false };
+  private readonly listeners = new Set<() => void>();
+  private unsubscribeConnectivity: (() => void) | undefined;
+  private pass: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly service: SubmissionFormService,
+    private readonly prefs: SharedPref,
+    private readonly connectivity: ConnectivityMonitor,
+    private readonly log: Logger,
+  ) {}
+
+  /** The same object until something changes. */
+  getState(): ResendState {
+    return this.state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The resend rule: a mobile or Wi-Fi connection, something queued, no pass under way. */
+  shouldResendSubmissionForms(kinds: readonly ConnectionKind[]): boolean {
+    return hasResendConnection(kinds) && this.formsToSubmit.length > 0 && !this.sending;
+  }
+
+  /**
+   * First draw of the home screen: read the queue, ask for the connection, and start a pass when
+   * the rule holds for both answers. Also sweeps pictures left by earlier runs.
+   */
+  async onInit(): Promise<void> {
+    this.active = true;
+    this.initialised = true;
+    this.unsubscribeConnectivity ??= this.connectivity.subscribe((kinds) => {
+      if (this.initialised && this.active && this.shouldResendSubmissionForms(kinds)) void this.resend();
+    });
+    void this.service.collectGarbage();
+    // Both answers are awaited: a rule applied before the queue is read would never start a pass.
+    const [, kinds] = await Promise.all([
+      this.refresh(),
+      this.connectivity.current().catch((error: unknown) => {
+        this.log.error('connection kinds not known', error);
+        return [] as ConnectionKind[];
+      }),
+    ]);
+    if (this.active && this.shouldResendSubmissionForms(kinds)) await this.resend();
+  }
+
+  /** The unsent-reports row was tapped: a pass whatever the connection. */
+  async tapUnsent(): Promise<void> {
+    if (!this.sending) await this.resend();
+  }
+
+  /** Reads the queue again; a refresh started later wins over one that ends later. */
+  async refresh(): Promise<void> {
+    const ticket = ++this.refreshes;
+    const entries = await this.prefs.readList(AvalancheSubmissionForm);
+    if (ticket !== this.refreshes) return;
+    this.formsToSubmit = entries;
+    this.publish();
+  }
+
+  /** Resolves when the pass under way, if any, has ended and the queue has been read again. */
+  idle(): Promise<void> {
+    return this.pass;
+  }
+
+  /** The screen is gone: no new passes start from here (one under way still finishes). */
+  dispose(): void {
+    this.active = false;
+    this.unsubscribeConnectivity?.();
+    this.unsubscribeConnectivity = undefined;
+  }
+
+  private resend(): Promise<void> {
+    if (this.sending) return this.pass;
+    this.sending = true;
+    this.publish();
+    this.pass = this.runPass();
+    return this.pass;
+  }
+
+  private async runPass(): Promise<void> {
+    let result: PassResult;
+    try {
+      result = await this.service.resendQueue();
+    } catch (error) {
+      this.log.error('resend pass failed', error);
+      result = { sent: 0, attempted: this.formsToSubmit.length };
+    }
+    this.sending = false;
+    // A pass that found the queue empty (another tab had sent it) has nothing to tell.
+    if (result.attempted > 0) this.lastOutcome = { sent: result.sent, id: ++this.outcomes };
+    this.publish();
+    await this.refresh();
+  }
+
+  private publish(): void {
+    this.state = {
+      unsentCount: this.formsToSubmit.length,
+      sending: this.sending,
+      ...(this.lastOutcome ? { lastOutcome: this.lastOutcome } : {}),
+    };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export interface OutcomeTexts {
+  readonly heading?: string;
+  readonly message: string;
+  readonly button: string;
+}
+
+/** The texts of the dialog shown after a pass that sent `sent` reports. */
+export function outcomeTexts(sent: number, t: Translate): OutcomeTexts {
+  if (sent === 0) {
+    return {
+      heading: t('Engin nettenging!'),
+      message: t('Ekki tókst að senda ósendar tilkynningar vegna netsambands. Reyndu aftur.'),
+      button: t('Allt í lagi'),
+    };
+  }
+  return {
+    message: `${sent}${t(' áður ósendar tilkynningar hafa nú verið sendar og náttúruvárvakt Tarnholts hefur verið gert viðvart. Tarnholt þakkar þér fyrir aðstoðina.')}`,
+    button: t('Allt í lagi'),
+  };
+}
