@@ -1,14 +1,39 @@
 import { createContext, useContext } from 'react';
-import type { ApiClient } from '../domain/api-client.ts';
+import { ApiClient, DEFAULT_API_SETTINGS, type ApiClientSettings } from '../domain/api-client.ts';
 import type { Translate } from '../domain/i18n.ts';
+import { SharedPref } from '../domain/shared-pref.ts';
+import { SubmissionFormService } from '../domain/submission-form-service.ts';
+import { Logger } from '../platform/log.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { Logger } from '../platform/log.ts';
 
 /** What screens compose: the platform facilities and the domain services over them. */
 export interface AppServices {
   platform: Platform;
   log: Logger;
   api: ApiClient;
+  prefs: SharedPref;
+  submissions: SubmissionFormService;
+}
+
+/** The one place where the services are put together over a platform. */
+export function createAppServices(
+  platform: Platform,
+  settings: Partial<ApiClientSettings> = {},
+): AppServices {
+  const log = new Logger(platform.logSink, 'app');
+  const api = new ApiClient(platform.http, platform.store, log.child('api'), {
+    ...DEFAULT_API_SETTINGS,
+    ...settings,
+  });
+  const prefs = new SharedPref(platform.store, log.child('store'));
+  const submissions = new SubmissionFormService(
+    api,
+    prefs,
+    platform.pictures,
+    platform.exclusive,
+    log.child('send'),
+  );
+  return { platform, log, api, prefs, submissions };
 }
 
 export const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -5,7 +5,12 @@ import { Icon } from '../components/icons.tsx';
 declare const __APP_VERSION__: string;
 
 /** The app menu: language, about and privacy. A drawer built on <dialog>. */
-export function AppMenu(props: { open: boolean; onClose: () => void }): ReactNode {
+export function AppMenu(props: {
+  open: boolean;
+  onClose: () => void;
+  /** False when the browser may clear our data under storage pressure. */
+  storagePersisted: boolean | undefined;
+}): ReactNode {
   const { platform } = useServices();
   const { t, language } = useLocalization();
   const dialog = useRef<HTMLDialogElement>(null);
@@ -71,12 +76,16 @@ export function AppMenu(props: { open: boolean; onClose: () => void }): ReactNod
               'Forritið sendir aðeins það sem þú skráir í tilkynningu: efni hennar og staðsetningu, myndirnar sem þú velur og, ef þú vilt, nafn þitt og símanúmer. Þetta fer eingöngu til náttúruvárvaktar Tarnholts. Engu öðru er safnað og engin rakning fer fram.',
             )}
           </p>
-          <p>
-            {t(
-              'Ósendar tilkynningar eru geymdar í vafranum. Settu forritið upp á heimaskjáinn svo vafrinn eyði þeim ekki.',
-            )}
-          </p>
-          <p>{t('Veldu „Bæta á heimaskjá“ í valmynd vafrans.')}</p>
+          {props.storagePersisted === false && (
+            <>
+              <p>
+                {t(
+                  'Ósendar tilkynningar eru geymdar í vafranum. Settu forritið upp á heimaskjáinn svo vafrinn eyði þeim ekki.',
+                )}
+              </p>
+              <p>{t('Veldu „Bæta á heimaskjá“ í valmynd vafrans.')}</p>
+            </>
+          )}
         </section>
       </div>
     </dialog>

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { StringTable } from '../../domain/i18n.ts';
+import { setFormattingLocale } from '../../domain/formatting.ts';
+import { canonicalLanguage, type StringTable } from '../../domain/i18n.ts';
 import { Navigator } from '../navigation/navigator.tsx';
 import { FIRST_TABLE, SECOND_TABLE } from '../routes.tsx';
 import { LocalizationContext, ServicesContext, type AppServices } from '../services.tsx';
@@ -23,7 +24,18 @@ export function App(props: { services: AppServices; language: string; table: Str
   const { services, language, table } = props;
   const localization = useMemo(() => ({ language, t: table.t }), [language, table]);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [persisted, setPersisted] = useState<boolean | undefined>();
   useScaleFactor();
+  // Month names follow the app's language.
+  setFormattingLocale(canonicalLanguage(language));
+
+  useEffect(() => {
+    let current = true;
+    void services.platform.persistStorage().then((granted) => current && setPersisted(granted));
+    return () => {
+      current = false;
+    };
+  }, [services]);
 
   useEffect(() => {
     document.documentElement.lang = language;
@@ -40,7 +52,7 @@ export function App(props: { services: AppServices; language: string; table: Str
           initialRoute="/"
           onError={(error) => services.log.error('navigation failed', error)}
         />
-        <AppMenu open={menuOpen} onClose={() => setMenuOpen(false)} />
+        <AppMenu open={menuOpen} onClose={() => setMenuOpen(false)} storagePersisted={persisted} />
       </LocalizationContext.Provider>
     </ServicesContext.Provider>
   );

@@ -1,37 +1,108 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { parseCatalogueText, NOTIFICATIONS_KEY } from '../../../domain/api-client.ts';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { NOTIFICATIONS_KEY, parseCatalogueText } from '../../../domain/api-client.ts';
 import type { NotificationData } from '../../../domain/catalogue.ts';
+import { formattingLocale } from '../../../domain/formatting.ts';
+import { hasResendConnection, ResendMachine } from '../../../domain/resend-machine.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
 import { ProgressIndicator } from '../../components/progress-indicator.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
-import { useLocalization, useServices } from '../../services.tsx';
+import { OutcomeDialog } from '../../overlays/outcome-dialog.tsx';
+import { useServices, useT } from '../../services.tsx';
 import { AppImages } from '../../theme/images.ts';
+import { NotificationTypeCell } from './notification-type-cell.tsx';
+import { UpdateNotice } from './update-notice.tsx';
 
-type Load = { state: 'loading' } | { state: 'none' } | { state: 'loaded'; catalogue: NotificationData };
+type Catalogue = { state: 'loading' } | { state: 'none' } | { state: 'loaded'; catalogue: NotificationData };
 
-/** The home screen: the report kinds offered, from the stored catalogue. */
+/**
+ * The home screen. It stays mounted under every wizard page and owns the resend machinery, so it
+ * watches the connection and sends queued reports for as long as the app runs.
+ */
 export function NotificationTypeScreen(): ReactNode {
-  const { platform, log } = useServices();
-  const { t, language } = useLocalization();
+  const services = useServices();
+  const { platform, log, api, prefs, submissions } = services;
+  const t = useT();
   const navigation = useNavigation();
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const machine = useMemo(
+    () => new ResendMachine(submissions, prefs, platform.connectivity, log.child('resend')),
+    [submissions, prefs, platform, log],
+  );
+  const resend = useSyncExternalStore(
+    useCallback((listener) => machine.subscribe(listener), [machine]),
+    () => machine.getState(),
+  );
+  const [catalogue, setCatalogue] = useState<Catalogue>({ state: 'loading' });
+  const [fetching, setFetching] = useState(false);
+  const [shownOutcome, setShownOutcome] = useState<number | undefined>();
+  const loads = useRef(0);
+
+  const language = formattingLocale() ?? 'is';
+
+  /** Reads the stored catalogue; the previous content stays until the read is done. */
+  const loadCatalogue = useCallback(async () => {
+    const ticket = ++loads.current;
+    let next: Catalogue;
+    try {
+      next = {
+        state: 'loaded',
+        catalogue: parseCatalogueText((await platform.store.getText(NOTIFICATIONS_KEY)) ?? '', language),
+      };
+    } catch {
+      next = { state: 'none' };
+    }
+    // Only the latest load counts.
+    if (ticket === loads.current) setCatalogue(next);
+  }, [platform, language]);
+
+  /** No catalogue on the device yet: ask the service again. */
+  const fetchCatalogue = useCallback(async () => {
+    setFetching(true);
+    try {
+      await api.getNotificationInfo(language);
+    } catch (error) {
+      log.error('catalogue not loaded', error);
+    } finally {
+      setFetching(false);
+      await loadCatalogue();
+    }
+  }, [api, language, log, loadCatalogue]);
 
   useEffect(() => {
-    let current = true;
-    platform.store
-      .getText(NOTIFICATIONS_KEY)
-      .then((text) => parseCatalogueText(text ?? '', language))
-      .then(
-        (catalogue) => current && setLoad({ state: 'loaded', catalogue }),
-        (error: unknown) => {
-          log.error('no stored catalogue', error);
-          if (current) setLoad({ state: 'none' });
-        },
-      );
-    return () => {
-      current = false;
-    };
-  }, [platform, log, language]);
+    void machine.onInit();
+    return () => machine.dispose();
+  }, [machine]);
+
+  // Every pass that starts or ends redraws the screen, which reads the catalogue again.
+  useEffect(() => {
+    void loadCatalogue();
+  }, [loadCatalogue, resend.sending]);
+
+  useEffect(() => {
+    if (resend.lastOutcome) setShownOutcome(resend.lastOutcome.sent);
+  }, [resend.lastOutcome]);
+
+  // Without a catalogue, a returning connection fetches it.
+  const missing = catalogue.state === 'none';
+  useEffect(() => {
+    if (!missing) return;
+    return platform.connectivity.subscribe((kinds) => {
+      if (hasResendConnection(kinds)) void fetchCatalogue();
+    });
+  }, [missing, platform, fetchCatalogue]);
+
+  const openAvalanche = async (data: NotificationData) => {
+    await navigation.push('/avalanche', data.avalanche);
+    // Back from the wizard: the count may have changed.
+    void machine.refresh();
+  };
 
   return (
     <div className="screen">
@@ -49,9 +120,22 @@ export function NotificationTypeScreen(): ReactNode {
         title={t('Senda tilkynningu')}
       />
       <main className="screen__body">
-        {load.state === 'loading' && <ProgressIndicator />}
-        {load.state === 'none' && <p className="no-network">{t('Vinsamlegast athugið nettengingu.')}</p>}
-        {load.state === 'loaded' && (
+        <UpdateNotice />
+        {catalogue.state === 'loading' && <ProgressIndicator label={t('Sæki gögn …')} />}
+        {catalogue.state === 'none' && (
+          <div className="no-network">
+            <p>{t('Vinsamlegast athugið nettengingu.')}</p>
+            <button
+              type="button"
+              className="retry-button"
+              disabled={fetching}
+              onClick={() => void fetchCatalogue()}
+            >
+              {fetching ? t('Sæki gögn …') : t('Reyna aftur')}
+            </button>
+          </div>
+        )}
+        {catalogue.state === 'loaded' && (
           <ul className="home-list">
             <li className="home-header">
               {t(
@@ -59,23 +143,19 @@ export function NotificationTypeScreen(): ReactNode {
               )}
             </li>
             <li>
-              <button
-                type="button"
-                className="type-cell"
-                onClick={() => void navigation.push('/avalanche', load.catalogue.avalanche)}
-              >
-                <span className="type-cell__icon">
-                  <img src={AppImages.avalanche} alt="" />
-                </span>
-                <span className="type-cell__body">
-                  <span className="type-cell__title">{t('Snjóflóð')}</span>
-                </span>
-                <img className="type-cell__arrow" src={AppImages.arrowForward} alt="" />
-              </button>
+              <NotificationTypeCell
+                title={t('Snjóflóð')}
+                icon={AppImages.avalanche}
+                onOpen={() => void openAvalanche(catalogue.catalogue)}
+                unsentCount={resend.unsentCount}
+                sending={resend.sending}
+                onResend={() => void machine.tapUnsent()}
+              />
             </li>
           </ul>
         )}
       </main>
+      <OutcomeDialog sent={shownOutcome} onClose={() => setShownOutcome(undefined)} />
     </div>
   );
 }
