@@ -4,6 +4,7 @@ import { FetchAssetBundle } from './asset-bundle.ts';
 import { BrowserConnectivity } from './connectivity-browser.ts';
 import { FetchHttpClient } from './http-client-browser.ts';
 import { createBrowserKeyValueStore } from './key-value-store-browser.ts';
+import { BrowserLocationService } from './location-browser.ts';
 import { ConsoleLogSink } from './log.ts';
 import { BrowserMethodChannel, LanguageChoice } from './method-channel-browser.ts';
 import type { Platform } from './platform.ts';
@@ -25,6 +26,7 @@ export function createBrowserPlatform(assetBase: string, withServiceWorker: bool
     connectivity: new BrowserConnectivity(),
     assets: new FetchAssetBundle(assetBase),
     logSink: new ConsoleLogSink(),
+    location: new BrowserLocationService(),
     updates:
       withServiceWorker && 'serviceWorker' in navigator
         ? new ServiceWorkerUpdates(`${assetBase}sw.js`)

@@ -3,6 +3,7 @@ import { MemoryAssetBundle } from './asset-bundle.ts';
 import { MemoryConnectivity } from './connectivity.ts';
 import { MemoryHttpClient } from './http-client-memory.ts';
 import { createMemoryKeyValueStore, MemoryStoreBackend } from './key-value-store-memory.ts';
+import { MemoryLocationService } from './location.ts';
 import { MemoryLogSink } from './log.ts';
 import { MemoryMethodChannel } from './method-channel.ts';
 import type { Platform } from './platform.ts';
@@ -17,6 +18,7 @@ export interface MemoryPlatform extends Platform {
   assets: MemoryAssetBundle;
   logSink: MemoryLogSink;
   updates: MemoryAppUpdates;
+  location: MemoryLocationService;
   restarts: number;
 }
 
@@ -44,6 +46,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     assets: new MemoryAssetBundle(),
     logSink: new MemoryLogSink(),
     updates: new MemoryAppUpdates(),
+    location: new MemoryLocationService(),
     persistStorage: async () => true,
     restarts: 0,
     restart: () => {

@@ -3,6 +3,7 @@ import type { AssetBundle } from './asset-bundle.ts';
 import type { ConnectivityMonitor } from './connectivity.ts';
 import type { HttpClient } from './http-client.ts';
 import type { KeyValueStore } from './key-value-store.ts';
+import type { LocationService } from './location.ts';
 import type { LogSink } from './log.ts';
 import type { MethodChannel } from './method-channel.ts';
 
@@ -15,6 +16,7 @@ export interface Platform {
   assets: AssetBundle;
   logSink: LogSink;
   updates: AppUpdates;
+  location: LocationService;
   /** Ask the browser to keep our data under storage pressure; true when granted. */
   persistStorage(): Promise<boolean>;
   /** Start the app again from the beginning (after a language change). */
