@@ -26,7 +26,7 @@ describe('start-up', () => {
   it('shows English texts when the browser prefers English', async () => {
     const page = await harness.openApp(await harness.newContext({ locale: 'en-GB' }));
     await expect.poll(() => page.getByRole('button', { name: 'Avalanche' }).isVisible()).toBe(true);
-    await expect(page.getByRole('heading', { name: 'Send a report' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('heading', { name: 'Send report' }).isVisible()).resolves.toBe(true);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
   });
 
@@ -44,7 +44,7 @@ describe('start-up', () => {
     // The first visit stores a catalogue; the next starts find the connection to the service reset.
     const first = await harness.openApp(context);
     await first.getByRole('button', { name: 'Snjóflóð' }).waitFor();
-    await harness.injectFault('/api/v1/data/static', 'reset', 2);
+    await harness.injectFault('/api/v1/data/static', 'reset', 10);
     const page = await harness.openApp(context);
     await expect.poll(() => page.getByRole('button', { name: 'Snjóflóð' }).isVisible()).toBe(true);
     const fresh = await harness.openApp(await harness.newContext());

@@ -1,12 +1,25 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { createHazardService } from '../../service/server.ts';
 import { launchChromium } from './chromium.ts';
 
-export const DIST_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
+/** The repository root, whether this file runs from its source or from build/. */
+function repoRoot(): string {
+  let directory = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(directory, 'package.json'))) {
+    const parent = dirname(directory);
+    if (parent === directory) throw new Error('repository root not found');
+    directory = parent;
+  }
+  return directory;
+}
+
+export const REPO_ROOT = repoRoot();
+export const DIST_DIR = join(REPO_ROOT, 'dist');
 
 export type FaultMode = 'status' | 'hang' | 'reset';
 

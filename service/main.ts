@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createHazardService } from './server.ts';
+
+// Built to build/service/main.js; the app is built to dist/ beside build/.
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function portFrom(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`PORT must be a port number, not ${JSON.stringify(text)}`);
+    process.exit(2);
+  }
+  return port;
+}
+
+const port = portFrom(process.env.PORT);
+const host = process.env.HOST || '127.0.0.1';
+const service = createHazardService({
+  dataDir: path.resolve(process.env.DATA_DIR || 'data'),
+  staticDir: path.resolve(process.env.STATIC_DIR || path.join(here, '..', '..', 'dist')),
+  corsOrigins: (process.env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== ''),
+  log: (line) => console.log(line),
+});
+
+const url = await service.listen(port, host);
+const loopbackOrAny = ['127.0.0.1', '::1', '0.0.0.0', '::', 'localhost'].includes(host);
+console.log(`Tarnholt hazard watch: ${loopbackOrAny ? url.replace(/\/\/[^/]+:/, '//localhost:') : url}`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,80 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { createHazardService, type HazardService, type HazardServiceOptions } from './server.ts';
+
+export interface RunningService {
+  service: HazardService;
+  /** Base URL, ending with "/". */
+  url: string;
+  dataDir: string;
+  logLines: string[];
+  stop(): Promise<void>;
+}
+
+/** A service on a free port (of loopback unless told) with a fresh data folder, removed by stop(). */
+export async function startTestService(
+  options: Partial<HazardServiceOptions> = {},
+  host = '127.0.0.1',
+): Promise<RunningService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hazard-watch-'));
+  const logLines: string[] = [];
+  const service = createHazardService({ dataDir, log: (line) => logLines.push(line), ...options });
+  const url = await service.listen(0, host);
+  return {
+    service,
+    url,
+    dataDir,
+    logLines,
+    async stop() {
+      await service.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** PUTs a JSON text as the app does, with its Idempotency-Key unless told otherwise. */
+export function putReport(
+  base: string,
+  kind: string,
+  body: string,
+  headers: Record<string, string> = { 'Idempotency-Key': sha256Hex(body) },
+): Promise<Response> {
+  return fetch(`${base}api/v1/observation/${kind}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body,
+  });
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A request whose path goes out exactly as written (fetch would tidy "/../" away). */
+export function rawRequest(base: string, method: string, rawPath: string): Promise<RawAnswer> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: hostname, port, method, path: rawPath }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
