@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { GeoPoint } from '../../domain/geo-point.ts';
 import {
   INITIAL_CENTRE,
@@ -26,6 +26,7 @@ export function MapScreen(): ReactNode {
   const navigation = useNavigation();
   const [marker, setMarker] = useState<GeoPoint | undefined>(args.location);
   const [zoom, setZoom] = useState(INITIAL_ZOOM);
+  const hintId = useId();
   const places = useMemo(() => loadPlaces(platform.assets, log), [platform, log]);
   const { containerRef, view } = useMapView(
     {
@@ -56,7 +57,6 @@ export function MapScreen(): ReactNode {
     navigation.pop();
   };
 
-  const hintId = 'map-screen-hint';
   return (
     <div className="map-screen">
       <div

@@ -120,7 +120,13 @@ export function MapSelectionWidget(props: MapSelectionWidgetProps): ReactNode {
       role="button"
       tabIndex={0}
       className="map-card"
-      aria-label={`${t('Staðsetning')}: ${hasLocation ? locationStr(location) : failed ? hint : '…'}`}
+      aria-label={
+        hasLocation
+          ? `${t('Staðsetning')}: ${locationStr(location)}`
+          : failed
+            ? `${t('Staðsetning')}: ${hint}`
+            : t('Staðsetning')
+      }
       aria-busy={!hasLocation && !failed}
       onClick={open}
       onKeyDown={onKeyDown}
