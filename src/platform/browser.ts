@@ -5,6 +5,7 @@ import { BrowserConnectivity } from './connectivity-browser.ts';
 import { createBrowserExclusive } from './exclusive-browser.ts';
 import { FetchHttpClient } from './http-client-browser.ts';
 import { createBrowserKeyValueStore } from './key-value-store-browser.ts';
+import { BrowserLocationService } from './location-browser.ts';
 import { ConsoleLogSink } from './log.ts';
 import { BrowserMethodChannel, LanguageChoice } from './method-channel-browser.ts';
 import { IndexedDbPictureStore } from './picture-store-browser.ts';
@@ -29,6 +30,7 @@ export function createBrowserPlatform(assetBase: string, withServiceWorker: bool
     assets: new FetchAssetBundle(assetBase),
     logSink: new ConsoleLogSink(),
     exclusive: createBrowserExclusive(),
+    location: new BrowserLocationService(),
     updates:
       withServiceWorker && 'serviceWorker' in navigator
         ? new ServiceWorkerUpdates(`${assetBase}sw.js`)

@@ -4,6 +4,7 @@ import { MemoryConnectivity } from './connectivity.ts';
 import { createLocalExclusive } from './exclusive.ts';
 import { MemoryHttpClient } from './http-client-memory.ts';
 import { createMemoryKeyValueStore, MemoryStoreBackend } from './key-value-store-memory.ts';
+import { MemoryLocationService } from './location.ts';
 import { MemoryLogSink } from './log.ts';
 import { MemoryMethodChannel } from './method-channel.ts';
 import { MemoryPictureStore } from './picture-store-memory.ts';
@@ -20,6 +21,7 @@ export interface MemoryPlatform extends Platform {
   assets: MemoryAssetBundle;
   logSink: MemoryLogSink;
   updates: MemoryAppUpdates;
+  location: MemoryLocationService;
   restarts: number;
 }
 
@@ -49,6 +51,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     logSink: new MemoryLogSink(),
     exclusive: createLocalExclusive(),
     updates: new MemoryAppUpdates(),
+    location: new MemoryLocationService(),
     persistStorage: async () => true,
     restarts: 0,
     restart: () => {

@@ -4,6 +4,7 @@ import type { ConnectivityMonitor } from './connectivity.ts';
 import type { Exclusive } from './exclusive.ts';
 import type { HttpClient } from './http-client.ts';
 import type { KeyValueStore } from './key-value-store.ts';
+import type { LocationService } from './location.ts';
 import type { LogSink } from './log.ts';
 import type { MethodChannel } from './method-channel.ts';
 import type { PictureStore } from './picture-store.ts';
@@ -20,6 +21,7 @@ export interface Platform {
   /** Serialises work of one name across the tabs of the app on this device. */
   exclusive: Exclusive;
   updates: AppUpdates;
+  location: LocationService;
   /** Ask the browser to keep our data under storage pressure; true when granted. */
   persistStorage(): Promise<boolean>;
   /** Start the app again from the beginning (after a language change). */

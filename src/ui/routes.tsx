@@ -4,6 +4,7 @@ import { NotificationTypeScreen } from './screens/home/notification-type-screen.
 import { useNavigation } from './navigation/navigator.tsx';
 import { NordaAppBar } from './components/app-bar.tsx';
 import { Icon } from './components/icons.tsx';
+import { MapScreen } from './map/map-screen.tsx';
 
 /** Stands in for a screen that is not built yet, so that every route name resolves. */
 function ComingScreen(): ReactNode {
@@ -30,7 +31,7 @@ function ComingScreen(): ReactNode {
 /** Named routes, opened with the standard page transition. */
 export const FIRST_TABLE: RouteTable = {
   '/': NotificationTypeScreen,
-  '/map_detail': ComingScreen,
+  '/map_detail': MapScreen,
   '/where_detail': ComingScreen,
   '/angle_detail': ComingScreen,
   '/sender_detail': ComingScreen,

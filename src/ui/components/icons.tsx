@@ -27,6 +27,7 @@ const PATHS = {
   height: 'M13 6.99h3L12 3 8 6.99h3v10.02H8L12 21l4-3.99h-3z',
   house: 'M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8h5Z',
   add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2Z',
+  remove: 'M19 13H5v-2h14v2Z',
   close: 'M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12 19 6.4Z',
 } as const;
 

@@ -1,0 +1,105 @@
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { GeoPoint } from '../../domain/geo-point.ts';
+import {
+  INITIAL_CENTRE,
+  INITIAL_ZOOM,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  tileUrlTemplate,
+} from '../../domain/map/map-config.ts';
+import { Icon } from '../components/icons.tsx';
+import { useNavigation, useRoute } from '../navigation/navigator.tsx';
+import { isMapScreenArguments } from '../navigation/route-arguments.ts';
+import { useServices, useT } from '../services.tsx';
+import { AppColors } from '../theme/colors.ts';
+import { MapButton } from './map-button.tsx';
+import { useMapView } from './map-view.ts';
+import { loadPlaces } from './places-source.ts';
+import './map.css';
+
+/** "/map_detail": a full-screen map on which the reporter taps the spot and saves it. */
+export function MapScreen(): ReactNode {
+  const { args } = useRoute();
+  if (!isMapScreenArguments(args)) throw new TypeError('"/map_detail" is opened with MapScreenArguments');
+  const { platform, log } = useServices();
+  const t = useT();
+  const navigation = useNavigation();
+  const [marker, setMarker] = useState<GeoPoint | undefined>(args.location);
+  const [zoom, setZoom] = useState(INITIAL_ZOOM);
+  const hintId = useId();
+  const places = useMemo(() => loadPlaces(platform.assets, log), [platform, log]);
+  const { containerRef, view } = useMapView(
+    {
+      tileUrl: tileUrlTemplate(platform.assets),
+      // The camera starts on the whole south-west, not on the marker.
+      center: INITIAL_CENTRE,
+      zoom: INITIAL_ZOOM,
+      interactive: true,
+      marker,
+      places,
+      attribution: t('© OpenStreetMap contributors, GeoNames'),
+      onTap: setMarker,
+      onZoom: setZoom,
+    },
+    (error) => log.error('map not loaded', error),
+  );
+
+  useEffect(() => {
+    view?.setMarker(marker);
+  }, [view, marker]);
+
+  // Both buttons close the page: a second tap while it slides away must not close the one below.
+  const closing = useRef(false);
+  const close = (save: boolean) => {
+    if (closing.current) return;
+    closing.current = true;
+    if (save && marker) args.onLocation(marker);
+    navigation.pop();
+  };
+
+  return (
+    <div className="map-screen">
+      <div
+        ref={containerRef}
+        className="map-screen__map"
+        role="application"
+        aria-label={t('Velja á korti')}
+        aria-describedby={hintId}
+      />
+      <div className="map-screen__zoom">
+        <button
+          type="button"
+          className="map-zoom-button"
+          aria-label={t('Auka aðdrátt')}
+          aria-disabled={zoom >= MAX_ZOOM}
+          onClick={() => zoom < MAX_ZOOM && view?.zoomBy(1)}
+        >
+          <Icon name="add" size={26} />
+        </button>
+        <button
+          type="button"
+          className="map-zoom-button"
+          aria-label={t('Minnka aðdrátt')}
+          aria-disabled={zoom <= MIN_ZOOM}
+          onClick={() => zoom > MIN_ZOOM && view?.zoomBy(-1)}
+        >
+          <Icon name="remove" size={26} />
+        </button>
+      </div>
+      <div className="map-screen__panel">
+        <p id={hintId} className="map-screen__hint">
+          {t('Þú getur valið aðra staðsetningu með því að færa kortið og snerta staðinn á skjánum')}
+        </p>
+        <div className="map-screen__buttons">
+          <MapButton onTap={() => close(false)} text={t('Hætta við')} color={AppColors.darkGray} enabled />
+          <MapButton
+            onTap={() => close(true)}
+            text={t('Vista staðsetningu')}
+            color={AppColors.blue}
+            enabled={marker !== undefined}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+// Test support for the map components: the app's contexts around a page, and a fake map.
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import icelandicText from '../../../public/assets/i18n/is.json?raw';
+import type { GeoPoint } from '../../domain/geo-point.ts';
+import { StringTable } from '../../domain/i18n.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory.ts';
+import { Navigator } from '../navigation/navigator.tsx';
+import type { RouteTable } from '../navigation/route-tables.ts';
+import { createAppServices, LocalizationContext, ServicesContext } from '../services.tsx';
+import { MapViewLoaderContext, type CreateMapView, type MapView, type MapViewOptions } from './map-view.ts';
+
+export type MapCall =
+  ['setMarker', GeoPoint | undefined] | ['moveCamera', GeoPoint, number] | ['zoomBy', number];
+
+export interface FakeMapView extends MapView {
+  readonly options: MapViewOptions;
+  readonly calls: MapCall[];
+  destroyed: boolean;
+}
+
+/** Maps that record what they are asked; `ready()` lets the map code "load". */
+export function fakeMaps() {
+  const views: FakeMapView[] = [];
+  let release: () => void = () => undefined;
+  const loaded = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const create: CreateMapView = (_container, options) => {
+    const view: FakeMapView = {
+      options,
+      calls: [],
+      destroyed: false,
+      setMarker: (point) => view.calls.push(['setMarker', point]),
+      moveCamera: (point, zoom) => view.calls.push(['moveCamera', point, zoom]),
+      zoomBy: (delta) => view.calls.push(['zoomBy', delta]),
+      destroy: () => {
+        view.destroyed = true;
+      },
+    };
+    views.push(view);
+    return view;
+  };
+  return {
+    views,
+    load: () => loaded.then(() => create),
+    ready: () => release(),
+    get current(): FakeMapView | undefined {
+      return views.filter((view) => !view.destroyed).at(-1);
+    },
+  };
+}
+
+export function renderPages(
+  first: RouteTable,
+  maps: ReturnType<typeof fakeMaps>,
+): RenderResult & { platform: MemoryPlatform } {
+  const platform = createMemoryPlatform();
+  platform.assets.files.set('assets/map/places.json', '[]');
+  const table = StringTable.fromJson('is', icelandicText);
+  const tree: ReactNode = (
+    <ServicesContext.Provider value={createAppServices(platform)}>
+      <LocalizationContext.Provider value={{ language: 'is', t: table.t }}>
+        <MapViewLoaderContext.Provider value={maps.load}>
+          <Navigator first={first} second={{}} initialRoute="/" />
+        </MapViewLoaderContext.Provider>
+      </LocalizationContext.Provider>
+    </ServicesContext.Provider>
+  );
+  return { ...render(tree), platform };
+}
