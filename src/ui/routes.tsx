@@ -5,6 +5,7 @@ import { useNavigation } from './navigation/navigator.tsx';
 import { NordaAppBar } from './components/app-bar.tsx';
 import { Icon } from './components/icons.tsx';
 import { MapScreen } from './map/map-screen.tsx';
+import { FreeTextScreen } from './screens/free-text/free-text-screen.tsx';
 
 /** Stands in for a screen that is not built yet, so that every route name resolves. */
 function ComingScreen(): ReactNode {
@@ -35,7 +36,7 @@ export const FIRST_TABLE: RouteTable = {
   '/where_detail': ComingScreen,
   '/angle_detail': ComingScreen,
   '/sender_detail': ComingScreen,
-  '/free_text_detail': ComingScreen,
+  '/free_text_detail': FreeTextScreen,
 };
 
 /** Routes that fade in and out. "/sender_detail" is here too, but the first table takes it first. */

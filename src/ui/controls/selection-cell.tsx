@@ -1,0 +1,36 @@
+import { createContext, useContext, useId, type ReactNode } from 'react';
+import './controls.css';
+
+const CellTitleContext = createContext<string | undefined>(undefined);
+
+/**
+ * The id of the title of the enclosing SelectionCell, if any. Controls name themselves after it
+ * (aria-labelledby), so the visible heading is also what a screen reader announces.
+ */
+export function useCellTitleId(): string | undefined {
+  return useContext(CellTitleContext);
+}
+
+/** A titled section of a wizard step: the heading, then the control under it. */
+export function SelectionCell(props: { title: string; children: ReactNode }): ReactNode {
+  const titleId = useId();
+  return (
+    <div className="selection-cell">
+      <h2 className="selection-cell__title" id={titleId}>
+        {props.title}
+      </h2>
+      <CellTitleContext.Provider value={titleId}>{props.children}</CellTitleContext.Provider>
+    </div>
+  );
+}
+
+/** Accessible-name attributes: an explicit label wins, else the enclosing cell's title. */
+export function labelAttributes(
+  label: string | undefined,
+  labelledBy: string | undefined,
+  cellTitleId: string | undefined,
+): { 'aria-label'?: string; 'aria-labelledby'?: string } {
+  if (label !== undefined) return { 'aria-label': label };
+  const id = labelledBy ?? cellTitleId;
+  return id === undefined ? {} : { 'aria-labelledby': id };
+}

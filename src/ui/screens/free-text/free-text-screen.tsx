@@ -1,0 +1,96 @@
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { NordaAppBar } from '../../components/app-bar.tsx';
+import { Icon } from '../../components/icons.tsx';
+import { ContinueButton } from '../../controls/step-frame.tsx';
+import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
+import { isFreeTextScreenArguments, type FreeTextScreenArguments } from '../../navigation/route-arguments.ts';
+import { useServices, useT } from '../../services.tsx';
+import { AppColors } from '../../theme/colors.ts';
+import '../../controls/controls.css';
+
+const NO_ARGUMENTS: FreeTextScreenArguments = { title: '', text: '', onChanged: () => undefined };
+
+/** Grows the editor with its text; the area around it scrolls once it is taller than the screen. */
+function fitHeight(editor: HTMLTextAreaElement): void {
+  editor.style.height = 'auto';
+  editor.style.height = `${editor.scrollHeight}px`;
+}
+
+/**
+ * A full-screen editor for a longer note. The owner hears of the text only through the callback
+ * of its arguments, on "Vista"; cancel and back leave the owner's text as it was.
+ */
+export function FreeTextScreen(): ReactNode {
+  const t = useT();
+  const { log } = useServices();
+  const navigation = useNavigation();
+  const route = useRoute();
+  const args = isFreeTextScreenArguments(route.args) ? route.args : NO_ARGUMENTS;
+  const valid = args !== NO_ARGUMENTS;
+  const editor = useRef<HTMLTextAreaElement>(null);
+
+  useEffect(() => {
+    if (!valid) log.error('free-text screen opened without its arguments');
+  }, [valid, log]);
+
+  useLayoutEffect(() => {
+    const element = editor.current;
+    if (!element) return;
+    fitHeight(element);
+    // The page is still sliding in: focusing must not scroll anything into view.
+    element.focus({ preventScroll: true });
+    element.setSelectionRange(element.value.length, element.value.length);
+  }, []);
+
+  const save = () => {
+    args.onChanged(editor.current?.value ?? args.text);
+    navigation.pop();
+  };
+
+  return (
+    <div className="screen free-text-screen">
+      <NordaAppBar
+        leading={
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={t('Til baka')}
+            onClick={() => navigation.pop()}
+          >
+            <Icon name="back" size={30} />
+          </button>
+        }
+        title={args.title}
+        backgroundColor={AppColors.blue}
+      />
+      <main className="free-text-screen__body">
+        <div
+          className="free-text-screen__area"
+          onClick={(event) => {
+            if (event.target !== editor.current) editor.current?.focus();
+          }}
+        >
+          <textarea
+            ref={editor}
+            className="free-text-screen__editor"
+            defaultValue={args.text}
+            aria-label={args.title || undefined}
+            autoCapitalize="none"
+            autoCorrect="on"
+            spellCheck
+            onInput={(event) => fitHeight(event.currentTarget)}
+          />
+        </div>
+        <div className="button-row free-text-screen__buttons">
+          <ContinueButton
+            text={t('Hætta við')}
+            isEnabled
+            color={AppColors.darkGray}
+            onTap={() => navigation.pop()}
+          />
+          <ContinueButton text={t('Vista')} isEnabled onTap={save} />
+        </div>
+      </main>
+    </div>
+  );
+}

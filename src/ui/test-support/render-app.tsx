@@ -1,0 +1,64 @@
+import { cleanup, render, type RenderResult } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { afterEach } from 'vitest';
+import { StringTable, type Translate } from '../../domain/i18n.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory.ts';
+import { Navigator, useNavigation, type Navigation } from '../navigation/navigator.tsx';
+import type { RouteTable } from '../navigation/route-tables.ts';
+import { FreeTextScreen } from '../screens/free-text/free-text-screen.tsx';
+import { createAppServices, LocalizationContext, ServicesContext, type AppServices } from '../services.tsx';
+// The shipped Icelandic table itself, so a key that is missing there shows up as an empty text.
+import icelandicTable from '../../../public/assets/i18n/is.json?raw';
+
+export interface RenderedApp extends RenderResult {
+  platform: MemoryPlatform;
+  services: AppServices;
+  /** The navigator of the rendered app, to open pages as a screen would. */
+  navigation: Navigation;
+  t: Translate;
+  user: ReturnType<typeof userEvent.setup>;
+}
+
+// Vitest runs without globals, so Testing Library cannot register its own clean-up.
+afterEach(cleanup);
+
+interface HappyDomWindow {
+  happyDOM?: { settings: { device: { prefersReducedMotion: string } } };
+}
+
+/**
+ * Renders `ui` as the first page of a navigator inside the app's services and Icelandic string
+ * table. "/free_text_detail" and `routes` can be opened on top of it. Page transitions are off, so
+ * a closed page is gone at once.
+ */
+export function renderApp(
+  ui: ReactNode,
+  options: { routes?: RouteTable; second?: RouteTable; platform?: MemoryPlatform } = {},
+): RenderedApp {
+  const happyDom = (window as unknown as HappyDomWindow).happyDOM;
+  if (happyDom) happyDom.settings.device.prefersReducedMotion = 'reduce';
+
+  const platform = options.platform ?? createMemoryPlatform();
+  const services = createAppServices(platform);
+  const table = StringTable.fromJson('is', icelandicTable);
+  const localization = { language: 'is', t: table.t };
+  const navigation: { current?: Navigation } = {};
+
+  function FirstPage(): ReactNode {
+    navigation.current = useNavigation();
+    return ui;
+  }
+
+  const first: RouteTable = { '/': FirstPage, '/free_text_detail': FreeTextScreen, ...options.routes };
+  const user = userEvent.setup();
+  const result = render(
+    <ServicesContext.Provider value={services}>
+      <LocalizationContext.Provider value={localization}>
+        <Navigator first={first} second={options.second ?? {}} initialRoute="/" />
+      </LocalizationContext.Provider>
+    </ServicesContext.Provider>,
+  );
+  if (!navigation.current) throw new Error('the first page did not render');
+  return { ...result, platform, services, navigation: navigation.current, t: table.t, user };
+}
