@@ -26,7 +26,8 @@ export interface ZoomGeometry {
   lineWidth: number;
 }
 
-const SEA: Rgb = [0xaa, 0xd3, 0xdf];
+// The map views' water background, so that an all-sea tile left out looks the same as one drawn.
+const SEA: Rgb = [0xc4, 0xdf, 0xf6];
 const LAND: Rgb = [0xf2, 0xef, 0xe9];
 const SHORE: Rgb = [0x8c, 0xa9, 0xb6];
 
