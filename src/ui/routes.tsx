@@ -6,6 +6,10 @@ import { NordaAppBar } from './components/app-bar.tsx';
 import { Icon } from './components/icons.tsx';
 import { MapScreen } from './map/map-screen.tsx';
 import { FreeTextScreen } from './screens/free-text/free-text-screen.tsx';
+import { AvalancheScreen2 } from './screens/avalanche/avalanche-screen-2.tsx';
+import { AvalancheScreen3 } from './screens/avalanche/avalanche-screen-3.tsx';
+import { AvalancheScreenFinal } from './screens/avalanche/avalanche-screen-final.tsx';
+import { SenderScreen, TermsScreen } from './screens/avalanche/sender-screen.tsx';
 
 /** Stands in for a screen that is not built yet, so that every route name resolves. */
 function ComingScreen(): ReactNode {
@@ -35,16 +39,16 @@ export const FIRST_TABLE: RouteTable = {
   '/map_detail': MapScreen,
   '/where_detail': ComingScreen,
   '/angle_detail': ComingScreen,
-  '/sender_detail': ComingScreen,
+  '/sender_detail': SenderScreen,
   '/free_text_detail': FreeTextScreen,
 };
 
 /** Routes that fade in and out. "/sender_detail" is here too, but the first table takes it first. */
 export const SECOND_TABLE: RouteTable = {
   '/avalanche': ComingScreen,
-  '/avalanche2': ComingScreen,
-  '/avalanche3': ComingScreen,
-  '/avalanche_final': ComingScreen,
+  '/avalanche2': AvalancheScreen2,
+  '/avalanche3': AvalancheScreen3,
+  '/avalanche_final': AvalancheScreenFinal,
   '/earthquake': ComingScreen,
   '/earthquake2': ComingScreen,
   '/earthquake3': ComingScreen,
@@ -56,6 +60,6 @@ export const SECOND_TABLE: RouteTable = {
   '/phenomenon': ComingScreen,
   '/phenomenon2': ComingScreen,
   '/phenomenon_final': ComingScreen,
-  '/sender_detail': ComingScreen,
-  '/terms_and_conditions': ComingScreen,
+  '/sender_detail': SenderScreen,
+  '/terms_and_conditions': TermsScreen,
 };
