@@ -8,6 +8,8 @@ export interface AvalancheRecord {
   record: AvalancheSubmissionForm | undefined;
   /** The first read has finished. */
   loaded: boolean;
+  /** The first read found a stored record (rather than none). */
+  foundStored: boolean;
   /** Writes a change into the record shown, shows it at once and saves the whole record. */
   change: (mutate: (record: AvalancheSubmissionForm) => void) => void;
   /** Reads the stored record again (after a later screen closed). */
@@ -27,9 +29,11 @@ export function useAvalancheRecord(options: { orNew: boolean }): AvalancheRecord
   const model = useMemo(() => new AvalancheModel(prefs, submissions), [prefs, submissions]);
   const [record, setRecord] = useState<AvalancheSubmissionForm | undefined>();
   const [loaded, setLoaded] = useState(false);
+  const [foundStored, setFoundStored] = useState(false);
   const [, setVersion] = useState(0);
   const [saveFailed, setSaveFailed] = useState(false);
   const reads = useRef(0);
+  const firstRead = useRef(true);
   const alive = useRef(true);
   const fresh = useRef<AvalancheSubmissionForm | undefined>(undefined);
 
@@ -38,6 +42,10 @@ export function useAvalancheRecord(options: { orNew: boolean }): AvalancheRecord
     void model.form().then((stored) => {
       // A screen that has closed, or a newer read, wins.
       if (!alive.current || ticket !== reads.current) return;
+      if (firstRead.current) {
+        firstRead.current = false;
+        setFoundStored(stored !== undefined);
+      }
       setRecord(stored);
       setLoaded(true);
     });
@@ -76,5 +84,5 @@ export function useAvalancheRecord(options: { orNew: boolean }): AvalancheRecord
     [model, log],
   );
 
-  return { record: shown, loaded, change, refresh: read, saveFailed, model };
+  return { record: shown, loaded, foundStored, change, refresh: read, saveFailed, model };
 }
