@@ -6,6 +6,7 @@ import { NordaAppBar } from './components/app-bar.tsx';
 import { Icon } from './components/icons.tsx';
 import { MapScreen } from './map/map-screen.tsx';
 import { FreeTextScreen } from './screens/free-text/free-text-screen.tsx';
+import { WhereScreen } from './pickers/where-screen.tsx';
 
 /** Stands in for a screen that is not built yet, so that every route name resolves. */
 function ComingScreen(): ReactNode {
@@ -33,7 +34,7 @@ function ComingScreen(): ReactNode {
 export const FIRST_TABLE: RouteTable = {
   '/': NotificationTypeScreen,
   '/map_detail': MapScreen,
-  '/where_detail': ComingScreen,
+  '/where_detail': WhereScreen,
   '/angle_detail': ComingScreen,
   '/sender_detail': ComingScreen,
   '/free_text_detail': FreeTextScreen,

@@ -1,3 +1,4 @@
+import type { ObservationOption } from '../../domain/catalogue.ts';
 import type { GeoPoint } from '../../domain/geo-point.ts';
 
 /** Argument records that screens receive through their route (read with useRoute().args). */
@@ -35,4 +36,24 @@ export function isMapScreenArguments(args: unknown): args is MapScreenArguments 
       typeof location.latitude === 'number' &&
       typeof location.longitude === 'number');
   return pointOk && typeof onLocation === 'function';
+}
+
+/** "/where_detail": the option chosen so far, the options to offer, and where the saved one goes. */
+export interface WhereScreenArguments {
+  readonly selected: ObservationOption | undefined;
+  readonly options: readonly ObservationOption[];
+  readonly onSelect: (option: ObservationOption) => void;
+}
+
+export function isWhereScreenArguments(args: unknown): args is WhereScreenArguments {
+  if (typeof args !== 'object' || args === null) return false;
+  const { selected, options, onSelect } = args as Partial<Record<keyof WhereScreenArguments, unknown>>;
+  const isOption = (value: unknown) =>
+    typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'number';
+  return (
+    (selected === undefined || isOption(selected)) &&
+    Array.isArray(options) &&
+    options.every(isOption) &&
+    typeof onSelect === 'function'
+  );
 }
