@@ -6,10 +6,12 @@ import { NordaAppBar } from './components/app-bar.tsx';
 import { Icon } from './components/icons.tsx';
 import { MapScreen } from './map/map-screen.tsx';
 import { FreeTextScreen } from './screens/free-text/free-text-screen.tsx';
+import { AvalancheScreen } from './screens/avalanche/avalanche-screen.tsx';
 import { AvalancheScreen2 } from './screens/avalanche/avalanche-screen-2.tsx';
 import { AvalancheScreen3 } from './screens/avalanche/avalanche-screen-3.tsx';
 import { AvalancheScreenFinal } from './screens/avalanche/avalanche-screen-final.tsx';
 import { SenderScreen, TermsScreen } from './screens/avalanche/sender-screen.tsx';
+import { WhereScreen } from './pickers/where-screen.tsx';
 
 /** Stands in for a screen that is not built yet, so that every route name resolves. */
 function ComingScreen(): ReactNode {
@@ -37,7 +39,7 @@ function ComingScreen(): ReactNode {
 export const FIRST_TABLE: RouteTable = {
   '/': NotificationTypeScreen,
   '/map_detail': MapScreen,
-  '/where_detail': ComingScreen,
+  '/where_detail': WhereScreen,
   '/angle_detail': ComingScreen,
   '/sender_detail': SenderScreen,
   '/free_text_detail': FreeTextScreen,
@@ -45,7 +47,7 @@ export const FIRST_TABLE: RouteTable = {
 
 /** Routes that fade in and out. "/sender_detail" is here too, but the first table takes it first. */
 export const SECOND_TABLE: RouteTable = {
-  '/avalanche': ComingScreen,
+  '/avalanche': AvalancheScreen,
   '/avalanche2': AvalancheScreen2,
   '/avalanche3': AvalancheScreen3,
   '/avalanche_final': AvalancheScreenFinal,

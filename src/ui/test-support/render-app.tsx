@@ -1,6 +1,6 @@
 import { cleanup, render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { afterEach } from 'vitest';
 import { StringTable, type Translate } from '../../domain/i18n.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory.ts';
@@ -8,8 +8,9 @@ import { Navigator, useNavigation, type Navigation } from '../navigation/navigat
 import type { RouteTable } from '../navigation/route-tables.ts';
 import { FreeTextScreen } from '../screens/free-text/free-text-screen.tsx';
 import { createAppServices, LocalizationContext, ServicesContext, type AppServices } from '../services.tsx';
-// The shipped Icelandic table itself, so a key that is missing there shows up as an empty text.
+// The shipped tables themselves, so a key that is missing there shows up as an empty text.
 import icelandicTable from '../../../public/assets/i18n/is.json?raw';
+import englishTable from '../../../public/assets/i18n/en.json?raw';
 
 export interface RenderedApp extends RenderResult {
   platform: MemoryPlatform;
@@ -28,21 +29,30 @@ interface HappyDomWindow {
 }
 
 /**
- * Renders `ui` as the first page of a navigator inside the app's services and Icelandic string
- * table. "/free_text_detail" and `routes` can be opened on top of it. Page transitions are off, so
- * a closed page is gone at once.
+ * Renders `ui` as the first page of a navigator inside the app's services and string table
+ * (Icelandic unless `language` says otherwise). "/free_text_detail" and `routes` can be opened on
+ * top of it. Page transitions are off, so a closed page is gone at once.
  */
 export function renderApp(
   ui: ReactNode,
-  options: { routes?: RouteTable; second?: RouteTable; platform?: MemoryPlatform } = {},
+  options: {
+    routes?: RouteTable;
+    second?: RouteTable;
+    platform?: MemoryPlatform;
+    /** The app language; Icelandic unless given. */
+    language?: 'is' | 'en';
+    /** Under StrictMode, as the app runs in development: effects run, are undone and run again. */
+    strict?: boolean;
+  } = {},
 ): RenderedApp {
   const happyDom = (window as unknown as HappyDomWindow).happyDOM;
   if (happyDom) happyDom.settings.device.prefersReducedMotion = 'reduce';
 
   const platform = options.platform ?? createMemoryPlatform();
   const services = createAppServices(platform);
-  const table = StringTable.fromJson('is', icelandicTable);
-  const localization = { language: 'is', t: table.t };
+  const language = options.language ?? 'is';
+  const table = StringTable.fromJson(language, language === 'en' ? englishTable : icelandicTable);
+  const localization = { language, t: table.t };
   const navigation: { current?: Navigation } = {};
 
   function FirstPage(): ReactNode {
@@ -52,13 +62,14 @@ export function renderApp(
 
   const first: RouteTable = { '/': FirstPage, '/free_text_detail': FreeTextScreen, ...options.routes };
   const user = userEvent.setup();
-  const result = render(
+  const app = (
     <ServicesContext.Provider value={services}>
       <LocalizationContext.Provider value={localization}>
         <Navigator first={first} second={options.second ?? {}} initialRoute="/" />
       </LocalizationContext.Provider>
-    </ServicesContext.Provider>,
+    </ServicesContext.Provider>
   );
+  const result = render(options.strict ? <StrictMode>{app}</StrictMode> : app);
   if (!navigation.current) throw new Error('the first page did not render');
   return { ...result, platform, services, navigation: navigation.current, t: table.t, user };
 }
