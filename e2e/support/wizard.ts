@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { encodeIndexedPng } from '../../scripts/tiles/png.ts';
 
 export interface CatalogueEntry {
   id: number;
@@ -14,11 +15,18 @@ export async function fetchCatalogue(baseUrl: string): Promise<ServiceCatalogue>
   return (await (await fetch(new URL('api/v1/data/static', baseUrl))).json()) as ServiceCatalogue;
 }
 
-/** A tiny picture file: the service only checks that its base64 decodes. */
-export function pictureFile(name: string, mimeType: string, size = 2048) {
-  const buffer = Buffer.alloc(size);
-  for (let index = 0; index < size; index += 1) buffer[index] = (index * 31 + name.length) % 256;
-  return { name, mimeType, buffer };
+/** A small real picture (a striped PNG, whatever the name says), so that thumbnails decode. */
+export function pictureFile(name: string, mimeType: string, width = 64) {
+  const height = Math.round((width * 3) / 4);
+  const indices = new Uint8Array(width * height);
+  for (let index = 0; index < indices.length; index += 1)
+    indices[index] = ((index % width) + name.length) % 3;
+  const palette = [
+    [15, 70, 120],
+    [70, 143, 212],
+    [237, 190, 48],
+  ] as const;
+  return { name, mimeType, buffer: encodeIndexedPng(width, height, palette, indices) };
 }
 
 const continueButton = (page: Page) => page.getByRole('button', { name: 'Næsta skref', exact: true });
@@ -84,7 +92,7 @@ export async function fillSteps1to3(page: Page, catalogue: ServiceCatalogue): Pr
   await chooseWhen(page, days);
   const place = await chooseOnMap(page);
   await addPicture(page, pictureFile('IMG_0042.JPG', 'image/jpeg'));
-  await addPicture(page, pictureFile('útsýni.png', 'image/png', 3000));
+  await addPicture(page, pictureFile('útsýni.png', 'image/png', 80));
   await continueButton(page).click();
 
   await page.getByText('Skref 2 af 5').waitFor();
