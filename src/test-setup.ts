@@ -1,2 +1,6 @@
 // IndexedDB for the unit tests that exercise the browser store on a fake.
 import 'fake-indexeddb/auto';
+
+// A shared machine can be slow to load a lazy chunk: let findBy… wait as long as a user would.
+import { configure } from '@testing-library/react';
+configure({ asyncUtilTimeout: 5000 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parseLocalIsoText, sameCalendarDate, toLocalIsoText } from './date-time.ts';
 
@@ -6,9 +7,24 @@ describe('local date-time text', () => {
     [new Date(2024, 2, 5), '2024-03-05T00:00:00.000'],
     [new Date(2023, 11, 31, 23, 59, 58, 7), '2023-12-31T23:59:58.007'],
     [new Date(2024, 1, 29, 14, 30, 0, 999), '2024-02-29T14:30:00.999'],
+    [new Date(12024, 2, 5, 10, 11, 12, 345), '+012024-03-05T10:11:12.345'],
+    [new Date(-44, 2, 15, 12, 0, 0, 1), '-000044-03-15T12:00:00.001'],
   ])('writes %s as %s and reads it back', (date, text) => {
     expect(toLocalIsoText(date)).toBe(text);
     expect(parseLocalIsoText(text).getTime()).toBe(date.getTime());
+  });
+
+  it('reads back every date it writes, extended years included', () => {
+    const dates = fc.date({
+      min: new Date(-200_000, 0, 1),
+      max: new Date(200_000, 0, 1),
+      noInvalidDate: true,
+    });
+    fc.assert(
+      fc.property(dates, (date) => {
+        expect(parseLocalIsoText(toLocalIsoText(date)).getTime()).toBe(date.getTime());
+      }),
+    );
   });
 
   it('keeps years below 100 as written', () => {
@@ -36,6 +52,16 @@ describe('local date-time text', () => {
     '2024-03-05T24:00:00.000',
     '2024-03-05T00:60:00.000',
     ' 2024-03-05T00:00:00.000',
+    '2024-03-05T00:00:00.000 ',
+    '2024-03-05T00:00:00.000\n',
+    '2024-03-05T00:00:00.000abc',
+    '2024-03-05T00:00:00.00a',
+    '2024-0a-05T00:00:00.000',
+    '2024-03-05T0:00:00.0000',
+    '+2024-03-05T00:00:00.000',
+    '+02024-03-05T00:00:00.000',
+    '２０２４-03-05T00:00:00.000',
+    '2024/03/05T00:00:00.000',
   ])('rejects %j', (text) => {
     expect(() => parseLocalIsoText(text)).toThrow();
   });

@@ -1,0 +1,184 @@
+// The page the bench script drives in Chromium: the app's own domain and platform modules over
+// real IndexedDB, timed from inside the page so that the driver's round trips do not count.
+import { AvalancheSubmissionForm } from '../../../src/domain/avalanche/avalanche-submission-form.ts';
+import { SharedPref, storedText } from '../../../src/domain/shared-pref.ts';
+import {
+  createBrowserKeyValueStore,
+  KV_OBJECT_STORE,
+  openDatabase,
+} from '../../../src/platform/key-value-store-browser.ts';
+import { Logger, MemoryLogSink } from '../../../src/platform/log.ts';
+import { IndexedDbPictureStore } from '../../../src/platform/picture-store-browser.ts';
+import { newPicturePath } from '../../../src/platform/picture-store.ts';
+import type { BenchApi, HeapTimed } from './bench-api.ts';
+
+interface MemoryInfo {
+  usedJSHeapSize: number;
+}
+
+const pictures = new IndexedDbPictureStore();
+const blobs: Blob[] = [];
+let prefs: SharedPref | undefined;
+
+function openPrefs(): SharedPref {
+  prefs ??= new SharedPref(createBrowserKeyValueStore(), new Logger(new MemoryLogSink(), 'bench'));
+  return prefs;
+}
+
+function randomBytes(length: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(length);
+  // getRandomValues fills at most 64 KiB per call.
+  for (let start = 0; start < length; start += 65_536) {
+    crypto.getRandomValues(bytes.subarray(start, start + 65_536));
+  }
+  return bytes;
+}
+
+const collect = (globalThis as { gc?: () => void }).gc;
+
+/** Chromium's figure: precise only with --enable-precise-memory-info. */
+function usedHeap(): number | undefined {
+  return (performance as Performance & { memory?: MemoryInfo }).memory?.usedJSHeapSize;
+}
+
+/** The heap once garbage is gone; array buffers are freed a while after a collection. */
+async function settledHeap(): Promise<number | undefined> {
+  // gc exists only with --js-flags=--expose-gc.
+  for (let round = 0; round < 2; round += 1) {
+    collect?.();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return usedHeap();
+}
+
+const difference = (from: number | undefined, to: number | undefined) =>
+  from === undefined || to === undefined ? undefined : to - from;
+
+/** Times `work` and measures how much the heap has grown by its end. */
+async function heapTimed(work: () => Promise<unknown>): Promise<HeapTimed & { result: unknown }> {
+  const before = await settledHeap();
+  const start = performance.now();
+  const result = await work();
+  const ms = performance.now() - start;
+  return { ms, heapBytes: difference(before, usedHeap()), result };
+}
+
+let clock = new Date(2024, 0, 10, 8, 0, 0).getTime();
+
+/** A report as a reporter leaves it: every step filled in, two pictures, a line of notes. */
+function realisticReport(imageList: readonly string[]): AvalancheSubmissionForm {
+  clock += 60_000;
+  return new AvalancheSubmissionForm({
+    dateOfReport: new Date(clock),
+    whenStart: new Date(clock - 3 * 3_600_000),
+    whenEnd: new Date(clock - 3_600_000),
+    coordinates: { latitude: 65.6835 + (clock % 1000) / 1e5, longitude: -18.1002 },
+    imageList,
+    additionalObservations: [1, 3],
+    type: 2,
+    size: 3,
+    direction: 5,
+    estimatedTongueWidth: 6,
+    estimatedReleaseHeight: 350,
+    estimatedTongueDepth: 180,
+    notes: 'Flóðið fór yfir veginn við Ólafsfjarðarmúla og lokaði honum í um tvær klukkustundir.',
+    phoneNumber: '+354 555 1234',
+    senderName: 'Jóna Jónsdóttir',
+  });
+}
+
+function picturePaths(): string[] {
+  return [newPicturePath('IMG_2041.JPG', clock), newPicturePath('IMG_2042.JPG', clock)];
+}
+
+const bench: BenchApi = {
+  async savePictures(count, bytes) {
+    const paths: string[] = [];
+    for (let index = 0; index < count; index += 1) {
+      const data = randomBytes(bytes);
+      blobs.push(new Blob([data], { type: 'image/jpeg' }));
+      paths.push(await pictures.save(`IMG_${index}.JPG`, data.buffer, 'image/jpeg'));
+    }
+    return paths;
+  },
+
+  async asRequest(paths) {
+    const form = realisticReport(paths);
+    const { result, ...timed } = await heapTimed(() => form.asRequest(pictures));
+    const images = (result as { images: { data: string }[] }).images;
+    return { ...timed, bodyChars: images.reduce((sum, image) => sum + image.data.length, 0) };
+  },
+
+  async stringifyBody(paths) {
+    const body = await realisticReport(paths).asRequest(pictures);
+    const start = performance.now();
+    JSON.stringify(body);
+    return { ms: performance.now() - start };
+  },
+
+  async readAsDataUrl() {
+    const read = (blob: Blob) =>
+      new Promise<string>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as string);
+        reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+        reader.readAsDataURL(blob);
+      });
+    const { result: _result, ...timed } = await heapTimed(() => Promise.all(blobs.map(read)));
+    return timed;
+  },
+
+  async seedQueue(count) {
+    const texts = Array.from({ length: count }, () => ({
+      text: storedText(realisticReport(picturePaths())),
+    }));
+    await openPrefs().updateList(AvalancheSubmissionForm, () => texts);
+  },
+
+  async readList({ fresh = false }) {
+    const start = performance.now();
+    if (prefs) {
+      const entries = await prefs.readList(AvalancheSubmissionForm, { fresh });
+      return { ms: performance.now() - start, entries: entries.length };
+    }
+    // The same work as a first read, with a clock between its steps.
+    await openDatabase();
+    const opened = performance.now();
+    const shared = openPrefs();
+    // Answers once the view is loaded.
+    await shared.store.getText('bench-no-such-key');
+    const loaded = performance.now();
+    const entries = await shared.readList(AvalancheSubmissionForm, { fresh });
+    const end = performance.now();
+    return {
+      ms: end - start,
+      entries: entries.length,
+      steps: { open: opened - start, view: loaded - opened, entries: end - loaded },
+    };
+  },
+
+  async bareSave() {
+    const db = await openDatabase();
+    const value = { kind: 'text', value: storedText(realisticReport(picturePaths())) };
+    const start = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(KV_OBJECT_STORE, 'readwrite');
+      tx.objectStore(KV_OBJECT_STORE).put(value, 'bench-probe');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('put failed'));
+    });
+    return { ms: performance.now() - start };
+  },
+
+  async save() {
+    const shared = openPrefs();
+    const form = realisticReport(picturePaths());
+    // The view and the database are open before the clock starts: this is one save of many.
+    await shared.read(AvalancheSubmissionForm);
+    const start = performance.now();
+    await shared.save(AvalancheSubmissionForm, form);
+    return { ms: performance.now() - start };
+  },
+};
+
+(window as Window & { bench?: BenchApi }).bench = bench;
