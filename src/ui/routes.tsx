@@ -5,7 +5,18 @@ import { useNavigation } from './navigation/navigator.tsx';
 import { NordaAppBar } from './components/app-bar.tsx';
 import { Icon } from './components/icons.tsx';
 import { MapScreen } from './map/map-screen.tsx';
+import { AngleScreen } from './screens/angle/angle-screen.tsx';
+import { EarthquakeScreenFinal } from './screens/earthquake/earthquake-screen-final.tsx';
+import {
+  EarthquakeScreen,
+  EarthquakeScreen2,
+  EarthquakeScreen3,
+} from './screens/earthquake/earthquake-screens.tsx';
+import { FloodScreenFinal } from './screens/flood/flood-screen-final.tsx';
+import { FloodScreen, FloodScreen2, FloodScreen3 } from './screens/flood/flood-screens.tsx';
 import { FreeTextScreen } from './screens/free-text/free-text-screen.tsx';
+import { PhenomenonScreenFinal } from './screens/phenomenon/phenomenon-screen-final.tsx';
+import { PhenomenonScreen, PhenomenonScreen2 } from './screens/phenomenon/phenomenon-screens.tsx';
 
 /** Stands in for a screen that is not built yet, so that every route name resolves. */
 function ComingScreen(): ReactNode {
@@ -34,7 +45,7 @@ export const FIRST_TABLE: RouteTable = {
   '/': NotificationTypeScreen,
   '/map_detail': MapScreen,
   '/where_detail': ComingScreen,
-  '/angle_detail': ComingScreen,
+  '/angle_detail': AngleScreen,
   '/sender_detail': ComingScreen,
   '/free_text_detail': FreeTextScreen,
 };
@@ -45,17 +56,17 @@ export const SECOND_TABLE: RouteTable = {
   '/avalanche2': ComingScreen,
   '/avalanche3': ComingScreen,
   '/avalanche_final': ComingScreen,
-  '/earthquake': ComingScreen,
-  '/earthquake2': ComingScreen,
-  '/earthquake3': ComingScreen,
-  '/earthquake_final': ComingScreen,
-  '/flood': ComingScreen,
-  '/flood2': ComingScreen,
-  '/flood3': ComingScreen,
-  '/flood_final': ComingScreen,
-  '/phenomenon': ComingScreen,
-  '/phenomenon2': ComingScreen,
-  '/phenomenon_final': ComingScreen,
+  '/earthquake': EarthquakeScreen,
+  '/earthquake2': EarthquakeScreen2,
+  '/earthquake3': EarthquakeScreen3,
+  '/earthquake_final': EarthquakeScreenFinal,
+  '/flood': FloodScreen,
+  '/flood2': FloodScreen2,
+  '/flood3': FloodScreen3,
+  '/flood_final': FloodScreenFinal,
+  '/phenomenon': PhenomenonScreen,
+  '/phenomenon2': PhenomenonScreen2,
+  '/phenomenon_final': PhenomenonScreenFinal,
   '/sender_detail': ComingScreen,
   '/terms_and_conditions': ComingScreen,
 };

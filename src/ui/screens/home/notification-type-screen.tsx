@@ -17,6 +17,7 @@ import { useNavigation } from '../../navigation/navigator.tsx';
 import { OutcomeDialog } from '../../overlays/outcome-dialog.tsx';
 import { useServices, useT } from '../../services.tsx';
 import { AppImages } from '../../theme/images.ts';
+import { DeepLinkOpener } from './deep-link-opener.tsx';
 import { NotificationTypeCell } from './notification-type-cell.tsx';
 import { UpdateNotice } from './update-notice.tsx';
 
@@ -156,6 +157,7 @@ export function NotificationTypeScreen(): ReactNode {
         )}
       </main>
       <OutcomeDialog sent={shownOutcome} onClose={() => setShownOutcome(undefined)} />
+      <DeepLinkOpener ready={catalogue.state !== 'loading'} />
     </div>
   );
 }
