@@ -85,9 +85,10 @@ export class Harness {
     await this.service.close();
   }
 
-  async restartService(): Promise<void> {
+  /** Brings the service back on the same port and data, serving `staticDir` (another build). */
+  async restartService(staticDir = DIST_DIR): Promise<void> {
     const port = Number(new URL(this.baseUrl).port);
-    this.service = createHazardService({ dataDir: this.dataDir, staticDir: DIST_DIR, log: () => undefined });
+    this.service = createHazardService({ dataDir: this.dataDir, staticDir, log: () => undefined });
     this.baseUrl = await this.service.listen(port);
   }
 

@@ -5,4 +5,4 @@ export type SendOutcome =
   /** Not delivered, but kept in the queue of unsent reports: it will be sent later. */
   | { kind: 'queued' }
   /** Not delivered and not kept: the reporter is back on the review screen with the report intact. */
-  | { kind: 'not-sent'; reason: 'connection' | 'picture' };
+  | { kind: 'not-sent'; reason: 'connection' | 'picture' | 'storage' };

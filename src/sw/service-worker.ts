@@ -8,6 +8,7 @@ const VERSION = '__SW_VERSION__';
 const CORE: readonly string[] = JSON.parse('__SW_CORE__') as string[];
 const TILES: readonly string[] = JSON.parse('__SW_TILES__') as string[];
 const TILES_VERSION = '__SW_TILES_VERSION__';
+const TILE_SET = new Set(TILES);
 
 const CORE_CACHE = `tarnholt-core-${VERSION}`;
 const TILE_CACHE = `tarnholt-tiles-${TILES_VERSION}`;
@@ -116,6 +117,12 @@ sw.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   // Only our own origin, and never the service's API: reports and the catalogue go to the network.
   if (url.origin !== scopeUrl.origin || isApi(url)) return;
+  const path = url.pathname.slice(scopeUrl.pathname.length);
+  // An all-sea tile is not shipped: say so at once instead of asking the network for it.
+  if (path.startsWith('assets/map/iceland/') && !TILE_SET.has(path)) {
+    event.respondWith(new Response(null, { status: 404 }));
+    return;
+  }
   if (request.mode === 'navigate') {
     event.respondWith(
       caches.match(toUrl('index.html'), { cacheName: CORE_CACHE }).then((cached) => cached ?? fetch(request)),

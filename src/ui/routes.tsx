@@ -15,6 +15,10 @@ import {
 import { FloodScreenFinal } from './screens/flood/flood-screen-final.tsx';
 import { FloodScreen, FloodScreen2, FloodScreen3 } from './screens/flood/flood-screens.tsx';
 import { FreeTextScreen } from './screens/free-text/free-text-screen.tsx';
+import { AvalancheScreen2 } from './screens/avalanche/avalanche-screen-2.tsx';
+import { AvalancheScreen3 } from './screens/avalanche/avalanche-screen-3.tsx';
+import { AvalancheScreenFinal } from './screens/avalanche/avalanche-screen-final.tsx';
+import { SenderScreen, TermsScreen } from './screens/avalanche/sender-screen.tsx';
 import { PhenomenonScreenFinal } from './screens/phenomenon/phenomenon-screen-final.tsx';
 import { PhenomenonScreen, PhenomenonScreen2 } from './screens/phenomenon/phenomenon-screens.tsx';
 
@@ -46,16 +50,16 @@ export const FIRST_TABLE: RouteTable = {
   '/map_detail': MapScreen,
   '/where_detail': ComingScreen,
   '/angle_detail': AngleScreen,
-  '/sender_detail': ComingScreen,
+  '/sender_detail': SenderScreen,
   '/free_text_detail': FreeTextScreen,
 };
 
 /** Routes that fade in and out. "/sender_detail" is here too, but the first table takes it first. */
 export const SECOND_TABLE: RouteTable = {
   '/avalanche': ComingScreen,
-  '/avalanche2': ComingScreen,
-  '/avalanche3': ComingScreen,
-  '/avalanche_final': ComingScreen,
+  '/avalanche2': AvalancheScreen2,
+  '/avalanche3': AvalancheScreen3,
+  '/avalanche_final': AvalancheScreenFinal,
   '/earthquake': EarthquakeScreen,
   '/earthquake2': EarthquakeScreen2,
   '/earthquake3': EarthquakeScreen3,
@@ -67,6 +71,6 @@ export const SECOND_TABLE: RouteTable = {
   '/phenomenon': PhenomenonScreen,
   '/phenomenon2': PhenomenonScreen2,
   '/phenomenon_final': PhenomenonScreenFinal,
-  '/sender_detail': ComingScreen,
-  '/terms_and_conditions': ComingScreen,
+  '/sender_detail': SenderScreen,
+  '/terms_and_conditions': TermsScreen,
 };

@@ -1,4 +1,4 @@
-import type { EarthquakeData, FloodData, ObservationOption } from '../../domain/catalogue.ts';
+import type { AvalancheData, EarthquakeData, FloodData, ObservationOption } from '../../domain/catalogue.ts';
 import { EarthquakeSubmissionForm } from '../../domain/earthquake/earthquake-submission-form.ts';
 import { FloodSubmissionForm } from '../../domain/flood/flood-submission-form.ts';
 import type { GeoPoint } from '../../domain/geo-point.ts';
@@ -39,6 +39,35 @@ export function isMapScreenArguments(args: unknown): args is MapScreenArguments 
       typeof location.latitude === 'number' &&
       typeof location.longitude === 'number');
   return pointOk && typeof onLocation === 'function';
+}
+
+/** Steps 2, 3 and the review of the avalanche wizard: the catalogue's avalanche part, passed on. */
+export interface AvalancheScreenArguments {
+  readonly data: AvalancheData | undefined;
+}
+
+export const SubmissionForms = { AVALANCHE: 'SubmissionForms.AVALANCHE' } as const;
+export type SubmissionForms = (typeof SubmissionForms)[keyof typeof SubmissionForms];
+
+/** The sender and terms screens, and where the terms lead. */
+export interface SenderScreenArguments {
+  readonly nextRouteArguments: unknown;
+  readonly nextRoute: string;
+  readonly title: string;
+  readonly formKind: SubmissionForms;
+  readonly stepNumber: number;
+  readonly stepCount: number;
+}
+
+export function isSenderScreenArguments(args: unknown): args is SenderScreenArguments {
+  if (typeof args !== 'object' || args === null) return false;
+  const record = args as Partial<Record<keyof SenderScreenArguments, unknown>>;
+  return (
+    typeof record.nextRoute === 'string' &&
+    typeof record.title === 'string' &&
+    typeof record.stepNumber === 'number' &&
+    typeof record.stepCount === 'number'
+  );
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

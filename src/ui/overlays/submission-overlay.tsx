@@ -68,7 +68,9 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
     ? t('Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.')
     : outcome.reason === 'picture'
       ? t('Ekki tókst að lesa mynd. Fjarlægðu hana og reyndu aftur.')
-      : t('Ekki tókst að senda tilkynninguna. Reyndu aftur þegar netsamband næst.');
+      : outcome.reason === 'storage'
+        ? t('Ekki tókst að vista tilkynninguna á tækinu. Losaðu pláss eða reyndu annan vafra.')
+        : t('Ekki tókst að senda tilkynninguna. Reyndu aftur þegar netsamband næst.');
   return (
     <div className="overlay-centre">
       <div

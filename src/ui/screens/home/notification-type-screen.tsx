@@ -9,12 +9,18 @@ import {
 } from 'react';
 import { NOTIFICATIONS_KEY, parseCatalogueText } from '../../../domain/api-client.ts';
 import type { NotificationData } from '../../../domain/catalogue.ts';
+import { AvalancheModel } from '../../../domain/avalanche/avalanche-model.ts';
+import {
+  AvalancheSubmissionForm,
+  hasEnteredAnything,
+} from '../../../domain/avalanche/avalanche-submission-form.ts';
 import { formattingLocale } from '../../../domain/formatting.ts';
 import { hasResendConnection, ResendMachine } from '../../../domain/resend-machine.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
 import { ProgressIndicator } from '../../components/progress-indicator.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import { OutcomeDialog } from '../../overlays/outcome-dialog.tsx';
+import { ResumeDialog } from '../../overlays/resume-dialog.tsx';
 import { useServices, useT } from '../../services.tsx';
 import { AppImages } from '../../theme/images.ts';
 import { DeepLinkOpener } from './deep-link-opener.tsx';
@@ -43,6 +49,10 @@ export function NotificationTypeScreen(): ReactNode {
   const [catalogue, setCatalogue] = useState<Catalogue>({ state: 'loading' });
   const [fetching, setFetching] = useState(false);
   const [shownOutcome, setShownOutcome] = useState<number | undefined>();
+  const [unfinished, setUnfinished] = useState<
+    { data: NotificationData; stored: AvalancheSubmissionForm } | undefined
+  >();
+  const model = useMemo(() => new AvalancheModel(prefs, submissions), [prefs, submissions]);
   const loads = useRef(0);
 
   const language = formattingLocale() ?? 'is';
@@ -99,10 +109,34 @@ export function NotificationTypeScreen(): ReactNode {
     });
   }, [missing, platform, fetchCatalogue]);
 
-  const openAvalanche = async (data: NotificationData) => {
+  const goToAvalanche = async (data: NotificationData) => {
     await navigation.push('/avalanche', data.avalanche);
     // Back from the wizard: the count may have changed.
     void machine.refresh();
+  };
+
+  /**
+   * A page reload behind the reporter's back must not throw away a half-made report: with
+   * anything entered, ask first. Otherwise a new report begins.
+   */
+  const openAvalanche = async (data: NotificationData) => {
+    const stored = await prefs.read(AvalancheSubmissionForm);
+    if (stored && hasEnteredAnything(stored)) {
+      setUnfinished({ data, stored });
+      return;
+    }
+    if (stored)
+      await model.delete(stored).catch((error: unknown) => log.error('old report not removed', error));
+    await goToAvalanche(data);
+  };
+
+  const startNew = async () => {
+    if (!unfinished) return;
+    setUnfinished(undefined);
+    await model
+      .delete(unfinished.stored)
+      .catch((error: unknown) => log.error('old report not removed', error));
+    await goToAvalanche(unfinished.data);
   };
 
   return (
@@ -157,6 +191,16 @@ export function NotificationTypeScreen(): ReactNode {
         )}
       </main>
       <OutcomeDialog sent={shownOutcome} onClose={() => setShownOutcome(undefined)} />
+      <ResumeDialog
+        open={unfinished !== undefined}
+        onDismiss={() => setUnfinished(undefined)}
+        onResume={() => {
+          if (!unfinished) return;
+          setUnfinished(undefined);
+          void goToAvalanche(unfinished.data);
+        }}
+        onStartNew={() => void startNew()}
+      />
       <DeepLinkOpener ready={catalogue.state !== 'loading'} />
     </div>
   );

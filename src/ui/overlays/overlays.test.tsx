@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { act, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { AvalancheSubmissionForm } from '../../domain/avalanche/avalanche-submission-form.ts';
+import type { SendOutcome } from '../../domain/send-outcome.ts';
+import { createMemoryPlatform } from '../../platform/memory.ts';
+import { useNavigation } from '../navigation/navigator.tsx';
+import { AvalancheScreen2 } from '../screens/avalanche/avalanche-screen-2.tsx';
+import { renderApp } from '../test-support/render-app.tsx';
+import { SubmissionOverlay } from './submission-overlay.tsx';
+
+function Home(): ReactNode {
+  return <p>home page</p>;
+}
+
+/** A review page that starts a send whose outcome the test decides. */
+let settle: (outcome: SendOutcome) => void = () => undefined;
+function Review(): ReactNode {
+  const navigation = useNavigation();
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        const send = new Promise<SendOutcome>((resolve) => (settle = resolve));
+        void navigation.pushOverlay(() => <SubmissionOverlay send={send} />);
+      }}
+    >
+      send
+    </button>
+  );
+}
+
+function pages(container: HTMLElement): string[] {
+  return [...container.querySelectorAll('section.page:not(.page--leaving)')].map(
+    (page) => page.getAttribute('data-route') ?? '',
+  );
+}
+
+describe('the sending overlay', () => {
+  it.each([
+    [{ kind: 'sent' }, 'Sendum inn tilkynningu', 'Loka', ['/']],
+    [
+      { kind: 'queued' },
+      'Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.',
+      'Allt í lagi',
+      ['/'],
+    ],
+    [
+      { kind: 'not-sent', reason: 'picture' },
+      'Ekki tókst að lesa mynd. Fjarlægðu hana og reyndu aftur.',
+      'Allt í lagi',
+      ['/', '/avalanche', '/avalanche_final'],
+    ],
+    [
+      { kind: 'not-sent', reason: 'connection' },
+      'Ekki tókst að senda tilkynninguna. Reyndu aftur þegar netsamband næst.',
+      'Allt í lagi',
+      ['/', '/avalanche', '/avalanche_final'],
+    ],
+  ] as [SendOutcome, string, string, string[]][])(
+    'after %j shows "%s", and its button leads to %j',
+    async (outcome, text, button, after) => {
+      const { user, navigation, container } = renderApp(<Home />, {
+        second: { '/avalanche': Home, '/avalanche_final': Review },
+      });
+      act(() => {
+        void navigation.push('/avalanche');
+        void navigation.push('/avalanche_final');
+      });
+      await user.click(screen.getByRole('button', { name: 'send' }));
+      // Until the send ends there is only the progress indicator.
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      act(() => settle(outcome));
+      const panel = await screen.findByRole('alertdialog');
+      expect(panel.textContent).toContain(text);
+      await user.click(within(panel).getByRole('button', { name: button }));
+      await waitFor(() => expect(pages(container)).toEqual(after));
+    },
+  );
+});
+
+describe('the cancel dialog', () => {
+  async function wizardAtStep2() {
+    const platform = createMemoryPlatform();
+    const form = new AvalancheSubmissionForm({ notes: 'til að eyða', imageList: [] });
+    await platform.store.setText('AvalancheSubmissionForm', JSON.stringify(form.toJson()));
+    const rendered = renderApp(<Home />, { platform, second: { '/avalanche2': AvalancheScreen2 } });
+    act(() => void rendered.navigation.push('/avalanche2', { data: undefined }));
+    await rendered.user.click(await screen.findByRole('button', { name: 'Hætta við tilkynningu' }));
+    return { ...rendered, dialog: await screen.findByRole('dialog') };
+  }
+
+  it('"Já" deletes the report and closes down to the one home page', async () => {
+    const { user, dialog, platform, container } = await wizardAtStep2();
+    await user.click(within(dialog).getByRole('button', { name: 'Já' }));
+    await waitFor(() => expect(pages(container)).toEqual(['/']));
+    expect(await platform.store.getText('AvalancheSubmissionForm')).toBeUndefined();
+  });
+
+  it('"Nei" leaves the report and the page', async () => {
+    const { user, dialog, platform, container } = await wizardAtStep2();
+    await user.click(within(dialog).getByRole('button', { name: 'Nei' }));
+    expect(pages(container)).toEqual(['/', '/avalanche2']);
+    expect(await platform.store.getText('AvalancheSubmissionForm')).toContain('til að eyða');
+  });
+});

@@ -1,0 +1,102 @@
+import type { ReactNode } from 'react';
+import { Data } from '../../../domain/avalanche/data.ts';
+import { optionById } from '../../../domain/catalogue.ts';
+import { Icon } from '../../components/icons.tsx';
+import { MultiChoiceWidget } from '../../controls/multi-choice.tsx';
+import { SelectionCell } from '../../controls/selection-cell.tsx';
+import { StepSlider } from '../../controls/slider.tsx';
+import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
+import type { AvalancheScreenArguments } from '../../navigation/route-arguments.ts';
+import { useT } from '../../services.tsx';
+import { AppColors } from '../../theme/colors.ts';
+import { avalancheDataOf } from './avalanche-arguments.ts';
+import { AvalancheFrame, Sections } from './avalanche-frame.tsx';
+import { useAvalancheRecord } from './use-avalanche-record.ts';
+
+const WIDTH_STOPS = Data.sliderValueList.length - 1;
+
+/** Step 2: the cause, and the extent on three sliders. */
+export function AvalancheScreen2(): ReactNode {
+  const t = useT();
+  const navigation = useNavigation();
+  const data = avalancheDataOf(useRoute().args);
+  const state = useAvalancheRecord({ orNew: false });
+  const record = state.record;
+  const types = data?.types ?? [];
+  const chosenType = optionById(types, record?.type) ?? types[0];
+  const widthMetres = record ? Data.sliderValueList[record.estimatedTongueWidth] : undefined;
+
+  const onContinue = async () => {
+    await navigation.push('/avalanche3', { data } satisfies AvalancheScreenArguments);
+    state.refresh();
+  };
+
+  return (
+    <AvalancheFrame title={t('Snjóflóð')} state={state} currentStep={2} onContinue={() => void onContinue()}>
+      {record && (
+        <Sections>
+          <SelectionCell title={t('Orsök')}>
+            <MultiChoiceWidget
+              selectedOptions={chosenType ? [chosenType] : []}
+              options={types}
+              onChanged={(option) => state.change((form) => (form.type = option.id))}
+            />
+          </SelectionCell>
+          <SelectionCell title={t('Umfang snjóflóðs')}>
+            <div className="extent">
+              <p className="extent__label" id="width-label">
+                {t('Áætluð breidd tungu')}: {widthMetres ?? t('Óútfyllt')} m
+              </p>
+              <StepSlider
+                min={0}
+                max={WIDTH_STOPS}
+                step={1}
+                value={record.estimatedTongueWidth}
+                aria-labelledby="width-label"
+                valueText={`${widthMetres ?? ''} m`}
+                bubble={`${t('Veldu breidd í metrum')}: ${widthMetres ?? ''}`}
+                icon={<Icon name="panorama" color="#000" />}
+                color={AppColors.blue}
+                onChange={(position) =>
+                  state.change((form) => (form.estimatedTongueWidth = Math.round(position)))
+                }
+              />
+              <p className="extent__label" id="height-label">
+                {t('Áætluð upptaka hæð')}: {record.estimatedReleaseHeight} m
+              </p>
+              <StepSlider
+                min={0}
+                max={2100}
+                step={50}
+                value={record.estimatedReleaseHeight}
+                aria-labelledby="height-label"
+                valueText={`${record.estimatedReleaseHeight} m`}
+                bubble={`${t('Veldu hæð í metrum')}: ${record.estimatedReleaseHeight}`}
+                icon={<Icon name="clearAll" color="#000" />}
+                color={AppColors.blue}
+                onChange={(height) =>
+                  state.change((form) => (form.estimatedReleaseHeight = Math.round(height)))
+                }
+              />
+              <p className="extent__label" id="depth-label">
+                {t('Áætluð þykkt tungu')}: {record.estimatedTongueDepth} cm
+              </p>
+              <StepSlider
+                min={0}
+                max={500}
+                step={5}
+                value={record.estimatedTongueDepth}
+                aria-labelledby="depth-label"
+                valueText={`${record.estimatedTongueDepth} cm`}
+                bubble={`${t('Veldu þykkt í sentímetrum')}: ${record.estimatedTongueDepth}`}
+                icon={<Icon name="height" color="#000" />}
+                color={AppColors.blue}
+                onChange={(depth) => state.change((form) => (form.estimatedTongueDepth = Math.round(depth)))}
+              />
+            </div>
+          </SelectionCell>
+        </Sections>
+      )}
+    </AvalancheFrame>
+  );
+}

@@ -1,0 +1,86 @@
+import type { ReactNode } from 'react';
+import { optionById } from '../../../domain/catalogue.ts';
+import { removeEmojis } from '../../../domain/submission-form-service.ts';
+import { Dropdown } from '../../controls/dropdown.tsx';
+import { FreeTextWidget } from '../../controls/free-text-widget.tsx';
+import { MultiChoiceWidget } from '../../controls/multi-choice.tsx';
+import { SelectionCell } from '../../controls/selection-cell.tsx';
+import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
+import {
+  SubmissionForms,
+  type AvalancheScreenArguments,
+  type SenderScreenArguments,
+} from '../../navigation/route-arguments.ts';
+import { useT } from '../../services.tsx';
+import { avalancheDataOf } from './avalanche-arguments.ts';
+import { AvalancheFrame, Sections } from './avalanche-frame.tsx';
+import { useAvalancheRecord } from './use-avalanche-record.ts';
+
+/** Step 3: type, size, the slope's aspect and notes. */
+export function AvalancheScreen3(): ReactNode {
+  const t = useT();
+  const navigation = useNavigation();
+  const data = avalancheDataOf(useRoute().args);
+  const state = useAvalancheRecord({ orNew: false });
+  const record = state.record;
+  const observations = data?.additionalObservations ?? [];
+  const chosenObservation = optionById(observations, record?.additionalObservations[0]) ?? observations[0];
+
+  const onContinue = async () => {
+    const args: SenderScreenArguments = {
+      nextRouteArguments: { data } satisfies AvalancheScreenArguments,
+      nextRoute: '/avalanche_final',
+      title: t('Snjóflóð'),
+      formKind: SubmissionForms.AVALANCHE,
+      stepNumber: 4,
+      stepCount: 5,
+    };
+    await navigation.push('/sender_detail', args);
+    state.refresh();
+  };
+
+  return (
+    <AvalancheFrame title={t('Snjóflóð')} state={state} currentStep={3} onContinue={() => void onContinue()}>
+      {record && (
+        <Sections>
+          <SelectionCell title={t('Tegund')}>
+            <MultiChoiceWidget
+              selectedOptions={chosenObservation ? [chosenObservation] : []}
+              options={observations}
+              onChanged={(option) =>
+                state.change((form) => {
+                  // The wizard keeps exactly one other observation.
+                  form.additionalObservations = [option.id, ...form.additionalObservations.slice(1)];
+                })
+              }
+            />
+          </SelectionCell>
+          <SelectionCell title={t('Stærð')}>
+            <Dropdown
+              options={data?.sizes ?? []}
+              value={record.size}
+              hint={t('Óþekkt')}
+              showDescription
+              onChanged={(option) => state.change((form) => (form.size = option.id))}
+            />
+          </SelectionCell>
+          <SelectionCell title={t('Viðhorf - átt sem hlíðin snýr að')}>
+            <Dropdown
+              options={data?.directions ?? []}
+              value={record.direction}
+              hint={t('Óþekkt')}
+              onChanged={(option) => state.change((form) => (form.direction = option.id))}
+            />
+          </SelectionCell>
+          <SelectionCell title={t('Annað sem þú vilt koma á framfæri')}>
+            <FreeTextWidget
+              title={t('Snjóflóð')}
+              text={record.notes ?? ''}
+              onChanged={(text) => state.change((form) => (form.notes = removeEmojis(text)))}
+            />
+          </SelectionCell>
+        </Sections>
+      )}
+    </AvalancheFrame>
+  );
+}

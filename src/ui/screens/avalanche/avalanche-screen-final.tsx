@@ -1,0 +1,128 @@
+import { useRef, type ReactNode } from 'react';
+import {
+  AvalancheFormStep,
+  type AvalancheSubmissionForm,
+} from '../../../domain/avalanche/avalanche-submission-form.ts';
+import { Data } from '../../../domain/avalanche/data.ts';
+import { sendAvalancheReport } from '../../../domain/avalanche/send-avalanche.ts';
+import { optionById, type AvalancheData } from '../../../domain/catalogue.ts';
+import type { Translate } from '../../../domain/i18n.ts';
+import { Icon } from '../../components/icons.tsx';
+import { ThumbnailRow } from '../../components/thumbnail-row.tsx';
+import { SubmissionOverviewWidget } from '../../controls/submission-overview.tsx';
+import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
+import { SubmissionOverlay } from '../../overlays/submission-overlay.tsx';
+import { useServices, useT } from '../../services.tsx';
+import { AppColors } from '../../theme/colors.ts';
+import { avalancheDataOf } from './avalanche-arguments.ts';
+import { AvalancheFrame } from './avalanche-frame.tsx';
+import { useAvalancheRecord } from './use-avalanche-record.ts';
+
+function Value(props: { children: ReactNode }): ReactNode {
+  return <span className="review-value">{props.children}</span>;
+}
+
+/** The rows of the review, in order; backgrounds alternate from grey. */
+export function reviewRows(
+  record: AvalancheSubmissionForm,
+  data: AvalancheData | undefined,
+  t: Translate,
+): { title: string; icon?: ReactNode; content: ReactNode }[] {
+  const nameOf = (list: AvalancheData[keyof AvalancheData] | undefined, id: number | undefined) =>
+    optionById(list, id)?.name ?? t('Óútfyllt');
+  const width = Data.sliderValueList[record.estimatedTongueWidth];
+  return [
+    {
+      title: t('Dagsetning og tími'),
+      icon: <Icon name="calendar" color="#000" />,
+      content: <Value>{record.whenStartFormatted(t)}</Value>,
+    },
+    {
+      title: t('Staðsetning'),
+      icon: <Icon name="pin" color="#000" />,
+      content: <Value>{record.coordinatesFormatted(t)}</Value>,
+    },
+    {
+      title: t('Umfang snjóflóðs'),
+      content: (
+        <span className="extent-lines">
+          <span className="extent-line">
+            <Icon name="clearAll" color="#000" size={20} />
+            <Value>
+              {t('Áætluð upptaka hæð')}: {record.estimatedReleaseHeight} m
+            </Value>
+          </span>
+          <span className="extent-line">
+            <Icon name="panorama" color="#000" size={20} />
+            <Value>
+              {t('Áætluð breidd tungu')}: {width === undefined ? t('Óútfyllt') : `${width} m`}
+            </Value>
+          </span>
+          <span className="extent-line">
+            <Icon name="height" color="#000" size={20} />
+            <Value>
+              {t('Áætluð þykkt tungu')}: {record.estimatedTongueDepth} cm
+            </Value>
+          </span>
+        </span>
+      ),
+    },
+    { title: t('Myndir'), content: <ThumbnailRow paths={record.imageList} /> },
+    { title: t('Orsök'), content: <Value>{nameOf(data?.types, record.type)}</Value> },
+    {
+      title: t('Viðhorf - átt sem hlíðin snýr að'),
+      content: <Value>{nameOf(data?.directions, record.direction)}</Value>,
+    },
+    { title: t('Stærð'), content: <Value>{nameOf(data?.sizes, record.size)}</Value> },
+    {
+      title: t('Aðrar athuganir'),
+      content: <Value>{record.additionalObservationsFormatted(data?.additionalObservations, t)}</Value>,
+    },
+    { title: t('Nánari upplýsingar'), content: <Value>{record.notes ?? ''}</Value> },
+    { title: t('Personulegar upplýsingar'), content: <Value>{record.personalInformationFormated(t)}</Value> },
+  ];
+}
+
+/** Step 5: everything entered, and the send. */
+export function AvalancheScreenFinal(): ReactNode {
+  const t = useT();
+  const navigation = useNavigation();
+  const { submissions } = useServices();
+  const data = avalancheDataOf(useRoute().args);
+  const state = useAvalancheRecord({ orNew: false });
+  const record = state.record;
+  const sending = useRef(false);
+
+  const send = async () => {
+    // A second tap before the overlay covers the screen must not send twice.
+    if (!record || sending.current) return;
+    sending.current = true;
+    const pending = sendAvalancheReport(submissions, record);
+    await navigation.pushOverlay(() => <SubmissionOverlay send={pending} />);
+    sending.current = false;
+    state.refresh();
+  };
+
+  return (
+    <AvalancheFrame
+      title={t('Snjóflóð')}
+      state={state}
+      currentStep={5}
+      flush
+      continueText={t('Senda tilkynningu')}
+      isContinueEnabled={record?.isValidForStep(AvalancheFormStep.TWO) ?? false}
+      onContinue={() => void send()}
+    >
+      {record &&
+        reviewRows(record, data, t).map((row, index) => (
+          <SubmissionOverviewWidget
+            key={row.title}
+            title={row.title}
+            icon={row.icon}
+            content={row.content}
+            backgroundColor={index % 2 === 0 ? AppColors.mediumGray : '#FFFFFF'}
+          />
+        ))}
+    </AvalancheFrame>
+  );
+}
