@@ -4,23 +4,23 @@ import {
   sendEarthquakeObservation,
 } from '../../../domain/earthquake/earthquake-submission-form.ts';
 import { Icon } from '../../components/icons.tsx';
+import { ThumbnailRow } from '../../components/thumbnail-row.tsx';
 import { ScreenStepContainer } from '../../controls/step-frame.tsx';
 import { SubmissionOverviewWidget } from '../../controls/submission-overview.tsx';
-import { useNavigation } from '../../navigation/navigator.tsx';
 import { useServices, useT } from '../../services.tsx';
 import { AppColors } from '../../theme/colors.ts';
-import { ReviewImages, ReviewList, ReviewText, sendAndShow, WizardScreen } from '../wizard/wizard-parts.tsx';
+import { ReviewList, ReviewText, useSendAndShow, WizardScreen } from '../wizard/wizard-parts.tsx';
 import { STEP_COUNT, useEarthquakeRecord } from './earthquake-screens.tsx';
 
 /** Step 4 of 4: what was entered (the notes are sent, not shown), and the send. */
 export function EarthquakeScreenFinal(): ReactNode {
   const t = useT();
-  const navigation = useNavigation();
+  const sendAndShow = useSendAndShow();
   const { api, platform, log } = useServices();
   const { form } = useEarthquakeRecord();
   const send = () => {
     if (!form) return;
-    sendAndShow(navigation, () => sendEarthquakeObservation(api, platform.pictures, form, log.child('send')));
+    sendAndShow(() => sendEarthquakeObservation(api, platform.pictures, form, log.child('send')));
   };
   return (
     <WizardScreen title={t('Jarðskjálfti')}>
@@ -60,7 +60,7 @@ export function EarthquakeScreenFinal(): ReactNode {
               />
               <SubmissionOverviewWidget
                 title={t('Myndir?')}
-                content={<ReviewImages paths={form.images} />}
+                content={<ThumbnailRow paths={form.images} />}
                 backgroundColor={AppColors.mediumGray}
               />
               <SubmissionOverviewWidget

@@ -1,23 +1,23 @@
 import type { ReactNode } from 'react';
 import { FloodFormStep, sendFloodObservation } from '../../../domain/flood/flood-submission-form.ts';
 import { Icon } from '../../components/icons.tsx';
+import { ThumbnailRow } from '../../components/thumbnail-row.tsx';
 import { ScreenStepContainer } from '../../controls/step-frame.tsx';
 import { SubmissionOverviewWidget } from '../../controls/submission-overview.tsx';
-import { useNavigation } from '../../navigation/navigator.tsx';
 import { useServices, useT } from '../../services.tsx';
 import { AppColors } from '../../theme/colors.ts';
-import { ReviewImages, ReviewList, ReviewText, sendAndShow, WizardScreen } from '../wizard/wizard-parts.tsx';
+import { ReviewList, ReviewText, useSendAndShow, WizardScreen } from '../wizard/wizard-parts.tsx';
 import { STEP_COUNT, useFloodRecord } from './flood-screens.tsx';
 
 /** Step 4 of 4: what was entered, and the send. */
 export function FloodScreenFinal(): ReactNode {
   const t = useT();
-  const navigation = useNavigation();
+  const sendAndShow = useSendAndShow();
   const { api, platform, log } = useServices();
   const { form } = useFloodRecord();
   const send = () => {
     if (!form) return;
-    sendAndShow(navigation, () => sendFloodObservation(api, platform.pictures, form, log.child('send')));
+    sendAndShow(() => sendFloodObservation(api, platform.pictures, form, log.child('send')));
   };
   return (
     <WizardScreen title={t('Vatnsflóð')}>
@@ -56,7 +56,7 @@ export function FloodScreenFinal(): ReactNode {
               />
               <SubmissionOverviewWidget
                 title={t('Myndir?')}
-                content={<ReviewImages paths={form.images} />}
+                content={<ThumbnailRow paths={form.images} />}
                 backgroundColor={AppColors.mediumGray}
               />
               <SubmissionOverviewWidget

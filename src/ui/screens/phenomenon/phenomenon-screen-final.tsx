@@ -4,23 +4,23 @@ import {
   sendPhenomenonObservation,
 } from '../../../domain/phenomenon/phenomenon-submission-form.ts';
 import { Icon } from '../../components/icons.tsx';
+import { ThumbnailRow } from '../../components/thumbnail-row.tsx';
 import { ScreenStepContainer } from '../../controls/step-frame.tsx';
 import { SubmissionOverviewWidget } from '../../controls/submission-overview.tsx';
-import { useNavigation } from '../../navigation/navigator.tsx';
 import { useServices, useT } from '../../services.tsx';
 import { AppColors } from '../../theme/colors.ts';
-import { ReviewImages, ReviewList, ReviewText, sendAndShow, WizardScreen } from '../wizard/wizard-parts.tsx';
+import { ReviewList, ReviewText, useSendAndShow, WizardScreen } from '../wizard/wizard-parts.tsx';
 import { STEP_COUNT, usePhenomenonRecord } from './phenomenon-screens.tsx';
 
 /** Step 3 of 3: what was entered, and the send. */
 export function PhenomenonScreenFinal(): ReactNode {
   const t = useT();
-  const navigation = useNavigation();
+  const sendAndShow = useSendAndShow();
   const { api, platform, log } = useServices();
   const { form } = usePhenomenonRecord();
   const send = () => {
     if (!form) return;
-    sendAndShow(navigation, () => sendPhenomenonObservation(api, platform.pictures, form, log.child('send')));
+    sendAndShow(() => sendPhenomenonObservation(api, platform.pictures, form, log.child('send')));
   };
   return (
     <WizardScreen title={t('Veðurfyrirbæri')}>
@@ -49,7 +49,7 @@ export function PhenomenonScreenFinal(): ReactNode {
               />
               <SubmissionOverviewWidget
                 title={t('Myndir?')}
-                content={<ReviewImages paths={form.images} />}
+                content={<ThumbnailRow paths={form.images} />}
                 backgroundColor={AppColors.mediumGray}
               />
               <SubmissionOverviewWidget

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SendOutcome } from '../../../domain/send-outcome.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
 import { FadeContainer } from '../../components/fade-container.tsx';
 import { Icon } from '../../components/icons.tsx';
-import { useNavigation, useRoute, type Navigation } from '../../navigation/navigator.tsx';
+import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
 import { SubmissionOverlay } from '../../overlays/submission-overlay.tsx';
 import { useServices, useT } from '../../services.tsx';
 import './wizard.css';
@@ -55,74 +55,52 @@ export function WizardScreen(props: { title: string; children: ReactNode }): Rea
   );
 }
 
-/** The selection cells of a step, under the fade band; `leadingGap` adds room above the first. */
+/**
+ * The selection cells of a step in the scrolling list of the wizards, under the fade band;
+ * `leadingGap` adds room above the first.
+ */
 export function CellList(props: { leadingGap?: boolean; children: ReactNode }): ReactNode {
   return (
-    <>
+    <div className="wizard-list">
       <FadeContainer />
-      <div className={`cell-list${props.leadingGap ? ' cell-list--leading-gap' : ''}`}>{props.children}</div>
-    </>
+      <div className={`wizard-list__inner${props.leadingGap ? ' wizard-list__inner--leading-gap' : ''}`}>
+        <div className="sections">{props.children}</div>
+      </div>
+    </div>
   );
 }
 
-/** The rows of a review screen, under the fade band. */
+/** The rows of a review screen: the same list, without side insets. */
 export function ReviewList(props: { children: ReactNode }): ReactNode {
   return (
-    <>
+    <div className="wizard-list wizard-list--flush">
       <FadeContainer />
-      <div className="review-list">{props.children}</div>
-    </>
+      <div className="wizard-list__inner">{props.children}</div>
+    </div>
   );
 }
 
 /** A text value of a review row. */
 export function ReviewText(props: { children: ReactNode }): ReactNode {
-  return <p className="review-text">{props.children}</p>;
-}
-
-/** The review row of pictures: a thumbnail each, in list order, or "Engar myndir valdar". */
-export function ReviewImages(props: { paths: readonly string[] }): ReactNode {
-  const t = useT();
-  if (props.paths.length === 0) return <ReviewText>{t('Engar myndir valdar')}</ReviewText>;
-  return (
-    <ul className="review-images">
-      {props.paths.map((path, index) => (
-        <li key={`${index}:${path}`}>
-          <PictureThumbnail path={path} />
-        </li>
-      ))}
-    </ul>
-  );
-}
-
-function PictureThumbnail(props: { path: string }): ReactNode {
-  const { platform, log } = useServices();
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    let live = true;
-    let made: string | undefined;
-    platform.pictures.read(props.path).then(
-      ({ bytes, mimeType }) => {
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes], { type: mimeType }));
-        setUrl(made);
-      },
-      (error: unknown) => log.error('picture not shown', error),
-    );
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-      setUrl(undefined);
-    };
-  }, [platform, log, props.path]);
-  return <span className="review-thumbnail">{url && <img src={url} alt="" />}</span>;
+  return <span className="review-value">{props.children}</span>;
 }
 
 /**
- * Starts the send and covers the review at once with the sending overlay, which follows it. A
- * report that was not sent brings the reporter back to the review with the report as it was.
+ * The send action of a review screen: starts the send and covers the screen at once with the
+ * sending overlay, which follows it. A report that was not sent brings the reporter back to the
+ * review with the report as it was. A second tap while the overlay is up sends nothing.
  */
-export function sendAndShow(navigation: Navigation, send: () => Promise<SendOutcome>): void {
-  const outcome = send();
-  void navigation.pushOverlay(() => <SubmissionOverlay send={outcome} />);
+export function useSendAndShow(): (send: () => Promise<SendOutcome>) => void {
+  const navigation = useNavigation();
+  const busy = useRef(false);
+  return (send) => {
+    if (busy.current) return;
+    busy.current = true;
+    const outcome = send();
+    void navigation
+      .pushOverlay(() => <SubmissionOverlay send={outcome} />)
+      .finally(() => {
+        busy.current = false;
+      });
+  };
 }
