@@ -3,6 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { Harness } from '../e2e/support/harness.ts';
+import { QUEUE_KEY, queuedReports, seedStore } from '../e2e/support/seed.ts';
 
 type Shot = { name: string; take: (harness: Harness) => Promise<Page> };
 
@@ -11,6 +12,19 @@ const OUT = new URL('../../screenshots/', import.meta.url);
 async function home(harness: Harness): Promise<Page> {
   const page = await harness.openApp(await harness.newContext());
   await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+  return page;
+}
+
+/** Home with `count` queued reports; `fault` decides how the first pass goes. */
+async function homeWithQueue(
+  harness: Harness,
+  count: number,
+  fault?: { mode: 'status' | 'hang'; count: number },
+): Promise<Page> {
+  const page = await home(harness);
+  await seedStore(page, { [QUEUE_KEY]: { kind: 'list', value: queuedReports(count) } });
+  if (fault) await harness.injectFault('/api/v1/observation/avalanche', fault.mode, fault.count, 503);
+  await page.reload();
   return page;
 }
 
@@ -41,6 +55,45 @@ async function chooseFirst(page: Page): Promise<void> {
 
 const shots: Shot[] = [
   { name: 'home', take: home },
+  {
+    name: 'home-unsent',
+    take: async (harness) => {
+      const page = await homeWithQueue(harness, 3, { mode: 'status', count: 3 });
+      await page.getByRole('dialog').getByRole('button', { name: 'Allt í lagi' }).click();
+      await page.getByRole('button', { name: /3 ósendar tilkynningar/ }).waitFor();
+      await harness.clearFaults();
+      return page;
+    },
+  },
+  {
+    name: 'home-sending',
+    take: async (harness) => {
+      const page = await homeWithQueue(harness, 2, { mode: 'hang', count: 1 });
+      await page.getByText('Sendi gögn ...').waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'outcome-sent-2',
+    take: async (harness) => {
+      await harness.clearFaults();
+      const page = await homeWithQueue(harness, 2);
+      await page
+        .getByRole('dialog')
+        .getByText(/^2 áður ósendar/)
+        .waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'outcome-none-sent',
+    take: async (harness) => {
+      const page = await homeWithQueue(harness, 2, { mode: 'status', count: 2 });
+      await page.getByRole('dialog').getByText('Engin nettenging!').waitFor();
+      await harness.clearFaults();
+      return page;
+    },
+  },
   {
     name: 'home-no-catalogue',
     take: async (harness) => {

@@ -64,7 +64,7 @@ describe('renderTile', () => {
 describe('palette', () => {
   it('runs from water at index 0 to land, then mixes in the shoreline', () => {
     expect(PALETTE.length).toBeLessThanOrEqual(256);
-    expect(PALETTE[paletteIndex(0, 0)]).toEqual([0xaa, 0xd3, 0xdf]);
+    expect(PALETTE[paletteIndex(0, 0)]).toEqual([0xc4, 0xdf, 0xf6]);
     expect(PALETTE[paletteIndex(1, 0)]).toEqual([0xf2, 0xef, 0xe9]);
     const brightness = (index: number) => (PALETTE[index] ?? []).reduce((a, b) => a + b, 0);
     expect(brightness(paletteIndex(0.5, 1))).toBeLessThan(brightness(paletteIndex(0, 0)));

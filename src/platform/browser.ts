@@ -4,6 +4,7 @@ import { FetchAssetBundle } from './asset-bundle.ts';
 import { BrowserConnectivity } from './connectivity-browser.ts';
 import { createBrowserExclusive } from './exclusive-browser.ts';
 import { FetchHttpClient } from './http-client-browser.ts';
+import { BrowserImagePicker } from './image-picker-browser.ts';
 import { createBrowserKeyValueStore } from './key-value-store-browser.ts';
 import { BrowserLocationService } from './location-browser.ts';
 import { ConsoleLogSink } from './log.ts';
@@ -31,6 +32,7 @@ export function createBrowserPlatform(assetBase: string, withServiceWorker: bool
     logSink: new ConsoleLogSink(),
     exclusive: createBrowserExclusive(),
     location: new BrowserLocationService(),
+    imagePicker: new BrowserImagePicker(),
     updates:
       withServiceWorker && 'serviceWorker' in navigator
         ? new ServiceWorkerUpdates(`${assetBase}sw.js`)

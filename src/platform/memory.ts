@@ -3,6 +3,7 @@ import { MemoryAssetBundle } from './asset-bundle.ts';
 import { MemoryConnectivity } from './connectivity.ts';
 import { createLocalExclusive } from './exclusive.ts';
 import { MemoryHttpClient } from './http-client-memory.ts';
+import { MemoryImagePicker } from './image-picker.ts';
 import { createMemoryKeyValueStore, MemoryStoreBackend } from './key-value-store-memory.ts';
 import { MemoryLocationService } from './location.ts';
 import { MemoryLogSink } from './log.ts';
@@ -22,6 +23,7 @@ export interface MemoryPlatform extends Platform {
   logSink: MemoryLogSink;
   updates: MemoryAppUpdates;
   location: MemoryLocationService;
+  imagePicker: MemoryImagePicker;
   restarts: number;
 }
 
@@ -52,6 +54,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     exclusive: createLocalExclusive(),
     updates: new MemoryAppUpdates(),
     location: new MemoryLocationService(),
+    imagePicker: new MemoryImagePicker(),
     persistStorage: async () => true,
     restarts: 0,
     restart: () => {

@@ -3,6 +3,7 @@ import type { AssetBundle } from './asset-bundle.ts';
 import type { ConnectivityMonitor } from './connectivity.ts';
 import type { Exclusive } from './exclusive.ts';
 import type { HttpClient } from './http-client.ts';
+import type { ImagePicker } from './image-picker.ts';
 import type { KeyValueStore } from './key-value-store.ts';
 import type { LocationService } from './location.ts';
 import type { LogSink } from './log.ts';
@@ -22,6 +23,8 @@ export interface Platform {
   exclusive: Exclusive;
   updates: AppUpdates;
   location: LocationService;
+  /** The camera and the photo gallery. */
+  imagePicker: ImagePicker;
   /** Ask the browser to keep our data under storage pressure; true when granted. */
   persistStorage(): Promise<boolean>;
   /** Start the app again from the beginning (after a language change). */

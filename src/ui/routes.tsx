@@ -1,9 +1,5 @@
-import type { ReactNode } from 'react';
 import type { RouteTable } from './navigation/route-tables.ts';
 import { NotificationTypeScreen } from './screens/home/notification-type-screen.tsx';
-import { useNavigation } from './navigation/navigator.tsx';
-import { NordaAppBar } from './components/app-bar.tsx';
-import { Icon } from './components/icons.tsx';
 import { MapScreen } from './map/map-screen.tsx';
 import { AngleScreen } from './screens/angle/angle-screen.tsx';
 import { EarthquakeScreenFinal } from './screens/earthquake/earthquake-screen-final.tsx';
@@ -15,40 +11,20 @@ import {
 import { FloodScreenFinal } from './screens/flood/flood-screen-final.tsx';
 import { FloodScreen, FloodScreen2, FloodScreen3 } from './screens/flood/flood-screens.tsx';
 import { FreeTextScreen } from './screens/free-text/free-text-screen.tsx';
+import { AvalancheScreen } from './screens/avalanche/avalanche-screen.tsx';
 import { AvalancheScreen2 } from './screens/avalanche/avalanche-screen-2.tsx';
 import { AvalancheScreen3 } from './screens/avalanche/avalanche-screen-3.tsx';
 import { AvalancheScreenFinal } from './screens/avalanche/avalanche-screen-final.tsx';
 import { SenderScreen, TermsScreen } from './screens/avalanche/sender-screen.tsx';
 import { PhenomenonScreenFinal } from './screens/phenomenon/phenomenon-screen-final.tsx';
 import { PhenomenonScreen, PhenomenonScreen2 } from './screens/phenomenon/phenomenon-screens.tsx';
-
-/** Stands in for a screen that is not built yet, so that every route name resolves. */
-function ComingScreen(): ReactNode {
-  const navigation = useNavigation();
-  return (
-    <div className="screen">
-      <NordaAppBar
-        leading={
-          <button
-            type="button"
-            className="icon-button"
-            onClick={() => navigation.pop()}
-            aria-label="Til baka"
-          >
-            <Icon name="back" size={30} />
-          </button>
-        }
-        title=""
-      />
-    </div>
-  );
-}
+import { WhereScreen } from './pickers/where-screen.tsx';
 
 /** Named routes, opened with the standard page transition. */
 export const FIRST_TABLE: RouteTable = {
   '/': NotificationTypeScreen,
   '/map_detail': MapScreen,
-  '/where_detail': ComingScreen,
+  '/where_detail': WhereScreen,
   '/angle_detail': AngleScreen,
   '/sender_detail': SenderScreen,
   '/free_text_detail': FreeTextScreen,
@@ -56,7 +32,7 @@ export const FIRST_TABLE: RouteTable = {
 
 /** Routes that fade in and out. "/sender_detail" is here too, but the first table takes it first. */
 export const SECOND_TABLE: RouteTable = {
-  '/avalanche': ComingScreen,
+  '/avalanche': AvalancheScreen,
   '/avalanche2': AvalancheScreen2,
   '/avalanche3': AvalancheScreen3,
   '/avalanche_final': AvalancheScreenFinal,

@@ -15,6 +15,8 @@ export function Modal(props: {
   className?: string;
   /** The veil's colour, e.g. the calendar's dark blue. */
   backdrop?: string;
+  /** A tap on the veil closes the dialog too (bottom sheets). */
+  dismissOnBackdrop?: boolean;
   children: ReactNode;
 }): ReactNode {
   const dialog = useRef<HTMLDialogElement>(null);
@@ -37,6 +39,10 @@ export function Modal(props: {
       onCancel={(event) => {
         event.preventDefault();
         onDismiss?.();
+      }}
+      onClick={(event) => {
+        // The veil is part of the dialog element; the content never is the dialog itself.
+        if (props.dismissOnBackdrop && event.target === event.currentTarget) onDismiss?.();
       }}
     >
       {open && props.children}

@@ -70,6 +70,26 @@ export function isSenderScreenArguments(args: unknown): args is SenderScreenArgu
   );
 }
 
+/** "/where_detail": the option chosen so far, the options to offer, and where the saved one goes. */
+export interface WhereScreenArguments {
+  readonly selected: ObservationOption | undefined;
+  readonly options: readonly ObservationOption[];
+  readonly onSelect: (option: ObservationOption) => void;
+}
+
+export function isWhereScreenArguments(args: unknown): args is WhereScreenArguments {
+  if (typeof args !== 'object' || args === null) return false;
+  const { selected, options, onSelect } = args as Partial<Record<keyof WhereScreenArguments, unknown>>;
+  const isOption = (value: unknown) =>
+    typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'number';
+  return (
+    (selected === undefined || isOption(selected)) &&
+    Array.isArray(options) &&
+    options.every(isOption) &&
+    typeof onSelect === 'function'
+  );
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }

@@ -1,6 +1,6 @@
 import { cleanup, render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { afterEach } from 'vitest';
 import { StringTable, type Translate } from '../../domain/i18n.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory.ts';
@@ -9,8 +9,9 @@ import type { RouteTable } from '../navigation/route-tables.ts';
 import { MapViewLoaderContext, type CreateMapView } from '../map/map-view.ts';
 import { FreeTextScreen } from '../screens/free-text/free-text-screen.tsx';
 import { createAppServices, LocalizationContext, ServicesContext, type AppServices } from '../services.tsx';
-// The shipped Icelandic table itself, so a key that is missing there shows up as an empty text.
+// The shipped tables themselves, so a key that is missing there shows up as an empty text.
 import icelandicTable from '../../../public/assets/i18n/is.json?raw';
+import englishTable from '../../../public/assets/i18n/en.json?raw';
 
 export interface RenderedApp extends RenderResult {
   platform: MemoryPlatform;
@@ -29,9 +30,9 @@ interface HappyDomWindow {
 }
 
 /**
- * Renders `ui` as the first page of a navigator inside the app's services and Icelandic string
- * table. "/free_text_detail" and `routes` can be opened on top of it. Page transitions are off, so
- * a closed page is gone at once.
+ * Renders `ui` as the first page of a navigator inside the app's services and string table
+ * (Icelandic unless `language` says otherwise). "/free_text_detail" and `routes` can be opened on
+ * top of it. Page transitions are off, so a closed page is gone at once.
  */
 export function renderApp(
   ui: ReactNode,
@@ -41,6 +42,10 @@ export function renderApp(
     platform?: MemoryPlatform;
     /** Where pages that show a map get it from; Leaflet unless given. */
     mapLoader?: () => Promise<CreateMapView>;
+    /** The app language; Icelandic unless given. */
+    language?: 'is' | 'en';
+    /** Under StrictMode, as the app runs in development: effects run, are undone and run again. */
+    strict?: boolean;
   } = {},
 ): RenderedApp {
   const happyDom = (window as unknown as HappyDomWindow).happyDOM;
@@ -48,8 +53,9 @@ export function renderApp(
 
   const platform = options.platform ?? createMemoryPlatform();
   const services = createAppServices(platform);
-  const table = StringTable.fromJson('is', icelandicTable);
-  const localization = { language: 'is', t: table.t };
+  const language = options.language ?? 'is';
+  const table = StringTable.fromJson(language, language === 'en' ? englishTable : icelandicTable);
+  const localization = { language, t: table.t };
   const navigation: { current?: Navigation } = {};
 
   function FirstPage(): ReactNode {
@@ -59,7 +65,7 @@ export function renderApp(
 
   const first: RouteTable = { '/': FirstPage, '/free_text_detail': FreeTextScreen, ...options.routes };
   const user = userEvent.setup();
-  const result = render(
+  const app = (
     <ServicesContext.Provider value={services}>
       <LocalizationContext.Provider value={localization}>
         {options.mapLoader ? (
@@ -70,8 +76,9 @@ export function renderApp(
           <Navigator first={first} second={options.second ?? {}} initialRoute="/" />
         )}
       </LocalizationContext.Provider>
-    </ServicesContext.Provider>,
+    </ServicesContext.Provider>
   );
+  const result = render(options.strict ? <StrictMode>{app}</StrictMode> : app);
   if (!navigation.current) throw new Error('the first page did not render');
   return { ...result, platform, services, navigation: navigation.current, t: table.t, user };
 }

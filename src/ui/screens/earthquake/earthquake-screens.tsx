@@ -17,7 +17,8 @@ import {
   type EarthquakeScreenArguments,
 } from '../../navigation/route-arguments.ts';
 import { useT } from '../../services.tsx';
-import { ImageSelectionWidget, WhereSelectionWidget } from '../wizard/picker-stand-ins.tsx';
+import { ImageSelectionWidget } from '../../pickers/image-selection-widget.tsx';
+import { WhereSelectionWidget } from '../../pickers/where-selection-widget.tsx';
 import { CellList, useRefresh, useScreenArguments, WizardScreen } from '../wizard/wizard-parts.tsx';
 
 export const STEP_COUNT = 4;

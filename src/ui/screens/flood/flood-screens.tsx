@@ -13,7 +13,7 @@ import {
   type FloodScreenArguments,
 } from '../../navigation/route-arguments.ts';
 import { useT } from '../../services.tsx';
-import { ImageSelectionWidget } from '../wizard/picker-stand-ins.tsx';
+import { ImageSelectionWidget } from '../../pickers/image-selection-widget.tsx';
 import { CellList, useRefresh, useScreenArguments, WizardScreen } from '../wizard/wizard-parts.tsx';
 
 export const STEP_COUNT = 4;

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import icelandicText from '../../public/assets/i18n/is.json?raw';
+import englishText from '../../public/assets/i18n/en.json?raw';
+import { StringTable } from './i18n.ts';
+import { calendarWindow, dateString, periodOf } from './when-text.ts';
+
+// The shipped tables, so that a key missing there shows as a wrong text.
+const tables = {
+  is: StringTable.fromJson('is', icelandicText),
+  en: StringTable.fromJson('en', englishText),
+};
+
+// Noon on 10 December 2024; the 3rd and 5th are other days of the same month.
+const NOW = new Date(2024, 11, 10, 12, 0);
+const day = (month: number, date: number, hour = 0, minute = 0) => new Date(2024, month, date, hour, minute);
+
+describe('dateString', () => {
+  it.each([
+    ['is', 'today at 00:00', day(11, 10), day(11, 10), 'Í dag (10. des.)'],
+    ['en', 'today at 00:00', day(11, 10), day(11, 10), 'Today (10. Dec)'],
+    ['is', 'today until a later day', day(11, 10), day(11, 12), 'Í dag (10. des.)'],
+    ['is', 'today with a time', day(11, 10, 8, 5), day(11, 10), 'Í dag (10. des. - 08:05)'],
+    ['is', 'a single day', day(11, 3), day(11, 3), '(3. des.)'],
+    ['en', 'a single day', day(11, 3), day(11, 3), '(3. Dec)'],
+    ['is', 'a period', day(11, 3), day(11, 5), '3. des. - 5. des.'],
+    ['en', 'a period', day(11, 3), day(11, 5), '3. Dec - 5. Dec'],
+    ['en', 'a start at 14:30, end on the same date', day(11, 3, 14, 30), day(11, 3), '(3. Dec - 14:30)'],
+    [
+      'en',
+      'a start at 14:30, end at 00:00 two days on',
+      day(11, 3, 14, 30),
+      day(11, 5),
+      '3. Dec - 5. Dec - 00:00',
+    ],
+    ['en', 'a start at a whole hour', day(11, 3, 9), day(11, 3), '(3. Dec - 09:00)'],
+    ['is', 'the same day of the previous month', day(10, 10), day(10, 10), '(10. nóv.)'],
+    ['en', 'the 3rd of one month to the 3rd of the next', day(10, 3), day(11, 3), '3. Nov - 3. Dec'],
+    [
+      'is',
+      'the same day of the month a year before',
+      new Date(2023, 11, 10),
+      new Date(2023, 11, 10),
+      '(10. des.)',
+    ],
+    ['is', 'no start', undefined, undefined, 'Óútfyllt'],
+    ['en', 'no start', undefined, day(11, 5), 'Not given'],
+    ['is', 'a start without an end, not today', day(11, 3), undefined, ''],
+    ['is', 'a start without an end, today', day(11, 10), undefined, 'Í dag (10. des.)'],
+    ['is', 'an invalid end', day(11, 3), new Date(Number.NaN), ''],
+    ['is', 'an invalid start', new Date(Number.NaN), day(11, 3), ''],
+  ] as const)('%s: %s', (language, _case, start, end, text) => {
+    expect(dateString(start, end, NOW, tables[language].t, language)).toBe(text);
+  });
+});
+
+describe('calendarWindow', () => {
+  it('reaches exactly 30 × 24 hours either side of now, also across a clock change', () => {
+    const now = new Date('2024-10-27T10:15:00Z');
+    const { first, last } = calendarWindow(now);
+    expect(now.getTime() - first.getTime()).toBe(30 * 86_400_000);
+    expect(last.getTime() - now.getTime()).toBe(30 * 86_400_000);
+  });
+});
+
+describe('periodOf', () => {
+  it.each([
+    ['one day is both start and end', [day(11, 3, 12)], [day(11, 3), day(11, 3)]],
+    [
+      'a period takes its first and last day',
+      [day(11, 3, 9), day(11, 4), day(11, 5, 23, 59)],
+      [day(11, 3), day(11, 5)],
+    ],
+  ])('%s, at 00:00', (_, days, [start, end]) => {
+    expect(periodOf(days)).toEqual({ start, end });
+  });
+
+  it('reports nothing for an empty selection', () => {
+    expect(periodOf([])).toBeUndefined();
+  });
+});

@@ -1,0 +1,178 @@
+import { useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { canAddImage, storedPictureName } from '../../domain/image-list.ts';
+import type { ImageSource } from '../../platform/image-picker.ts';
+import { Icon } from '../components/icons.tsx';
+import { Modal } from '../components/modal.tsx';
+import { labelAttributes, useCellTitleId } from '../controls/selection-cell.tsx';
+import { useServices, useT } from '../services.tsx';
+import './pickers.css';
+
+export const IMAGE_PATH_LOG = '------------------------------------>>> IMAGE PATH: ';
+
+type Thumbnail = { state: 'loading' } | { state: 'shown'; url: string } | { state: 'missing' };
+
+/** The stored picture as an object URL while it is shown; the URL is revoked when it goes. */
+function useStoredPicture(path: string): [Thumbnail, () => void] {
+  const { platform, log } = useServices();
+  const [thumbnail, setThumbnail] = useState<Thumbnail>({ state: 'loading' });
+  useEffect(() => {
+    let live = true;
+    let url: string | undefined;
+    setThumbnail({ state: 'loading' });
+    platform.pictures.read(path).then(
+      ({ bytes, mimeType }) => {
+        if (!live) return;
+        url = URL.createObjectURL(new Blob([bytes], { type: mimeType }));
+        setThumbnail({ state: 'shown', url });
+      },
+      (error: unknown) => {
+        if (!live) return;
+        log.error('picture not shown', error);
+        setThumbnail({ state: 'missing' });
+      },
+    );
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [platform, log, path]);
+  return [thumbnail, () => setThumbnail({ state: 'missing' })];
+}
+
+/** One attached picture, cropped to fill, with its remove button over the corner. */
+function DisplayImage(props: { path: string; onRemove: () => void }): ReactNode {
+  const t = useT();
+  const [thumbnail, markMissing] = useStoredPicture(props.path);
+  return (
+    <li className="image-selection__thumbnail">
+      {thumbnail.state === 'missing' ? (
+        <span className="image-selection__picture image-selection__picture--missing">
+          <Icon name="brokenImage" label={t('Ekki tókst að lesa mynd. Fjarlægðu hana og reyndu aftur.')} />
+        </span>
+      ) : (
+        <span className="image-selection__picture">
+          {thumbnail.state === 'shown' && <img src={thumbnail.url} alt="" onError={markMissing} />}
+        </span>
+      )}
+      <button
+        type="button"
+        className="image-selection__remove"
+        aria-label={t('Fjarlægja mynd')}
+        onClick={props.onRemove}
+      >
+        <span className="image-selection__remove-circle">
+          <Icon name="cancel" />
+        </span>
+      </button>
+    </li>
+  );
+}
+
+/** The sheet from the bottom edge with the two sources of a picture. */
+export function ImagePickerModal(props: {
+  open: boolean;
+  onClose: () => void;
+  onPick: (source: ImageSource) => void;
+}): ReactNode {
+  const t = useT();
+  const titleId = useId();
+  const option = (source: ImageSource) => (event: MouseEvent<HTMLButtonElement>) => {
+    // Closed at once, not on the next render: the chooser opens while this tap is handled.
+    event.currentTarget.closest('dialog')?.close();
+    props.onClose();
+    props.onPick(source);
+  };
+  return (
+    <Modal
+      open={props.open}
+      onDismiss={props.onClose}
+      dismissOnBackdrop
+      labelledBy={titleId}
+      className="bottom-sheet"
+    >
+      <div className="bottom-sheet__panel">
+        <h2 className="visually-hidden" id={titleId}>
+          {t('Bæta við mynd')}
+        </h2>
+        <div className="bottom-sheet__handle" aria-hidden="true" />
+        <button type="button" className="bottom-sheet__option" onClick={option('camera')}>
+          <Icon name="camera" />
+          {t('Taka mynd')}
+        </button>
+        <button type="button" className="bottom-sheet__option" onClick={option('gallery')}>
+          <Icon name="gallery" />
+          {t('Sækja úr myndagallerý')}
+        </button>
+      </div>
+    </Modal>
+  );
+}
+
+export interface ImageSelectionWidgetProps {
+  /** Paths in the picture store, in the order added. */
+  images: readonly string[];
+  /** Told the store path of a newly picked picture. */
+  onAdd: (path: string) => void;
+  /** Told the position of the picture to remove. */
+  onRemove: (index: number) => void;
+  'aria-label'?: string;
+}
+
+/**
+ * The pictures of a report as thumbnails, then an add tile while fewer than three are attached.
+ * A picked file is copied into the picture store as it is, and the owner gets our path.
+ */
+export function ImageSelectionWidget(props: ImageSelectionWidgetProps): ReactNode {
+  const t = useT();
+  const { platform, log } = useServices();
+  const cellTitleId = useCellTitleId();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const latest = useRef(props);
+  latest.current = props;
+  const pictureLog = log.child('pictures');
+
+  const pick = async (source: ImageSource) => {
+    try {
+      const file = await platform.imagePicker.pick(source);
+      if (!file) return;
+      const path = await platform.pictures.save(
+        storedPictureName(file.name, file.type),
+        file.bytes,
+        file.type || 'application/octet-stream',
+      );
+      // The owner that is current when the picker returns, even if it rebuilt meanwhile.
+      latest.current.onAdd(path);
+      pictureLog.info(IMAGE_PATH_LOG + path);
+    } catch (error) {
+      pictureLog.error('picture not added', error);
+    }
+  };
+
+  return (
+    <>
+      <ul className="image-selection" {...labelAttributes(props['aria-label'], undefined, cellTitleId)}>
+        {props.images.map((path, index) => (
+          <DisplayImage key={path} path={path} onRemove={() => props.onRemove(index)} />
+        ))}
+        {canAddImage(props.images) && (
+          <li>
+            <button
+              type="button"
+              className="image-selection__add"
+              aria-label={t('Bæta við mynd')}
+              aria-haspopup="dialog"
+              onClick={() => setSheetOpen(true)}
+            >
+              <Icon name="addPhoto" />
+            </button>
+          </li>
+        )}
+      </ul>
+      <ImagePickerModal
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        onPick={(source) => void pick(source)}
+      />
+    </>
+  );
+}

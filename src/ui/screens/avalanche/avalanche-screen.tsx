@@ -1,0 +1,86 @@
+import { useRef, type ReactNode } from 'react';
+import { sameCalendarDate } from '../../../domain/date-time.ts';
+import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
+import type { AvalancheData } from '../../../domain/catalogue.ts';
+import type { I18nKey } from '../../../domain/i18n.ts';
+import { SelectionCell } from '../../controls/selection-cell.tsx';
+import { MapSelectionWidget } from '../../map/map-selection-widget.tsx';
+import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
+import type { AvalancheScreenArguments } from '../../navigation/route-arguments.ts';
+import { ImageSelectionWidget } from '../../pickers/image-selection-widget.tsx';
+import { WhenSelectionWidget } from '../../pickers/when-selection-widget.tsx';
+import { useT } from '../../services.tsx';
+import { AvalancheFrame, Sections } from './avalanche-frame.tsx';
+import { useAvalancheRecord } from './use-avalanche-record.ts';
+
+/** The when control's hint: unknown, today, or choose. */
+export function findHintText(start: Date | undefined, end: Date | undefined): I18nKey {
+  if (!start) return 'Óþekkt';
+  if (end && sameCalendarDate(start, end)) return 'Í dag';
+  return 'Velja dagsetningu eða tímabil';
+}
+
+function isAvalancheData(args: unknown): args is AvalancheData {
+  return typeof args === 'object' && args !== null && 'types' in args;
+}
+
+/**
+ * Step 1: when, where and pictures. A record found in the store is an unfinished report the
+ * reporter chose to go on with (the home screen asks); without one a new report begins.
+ */
+export function AvalancheScreen(): ReactNode {
+  const t = useT();
+  const navigation = useNavigation();
+  const routeArgs = useRoute().args;
+  const data = isAvalancheData(routeArgs) ? routeArgs : undefined;
+  const state = useAvalancheRecord({ orNew: true });
+  // Decided once, from the first read: a resumed report keeps its dates.
+  const resumed = useRef<boolean | undefined>(undefined);
+  if (state.loaded && resumed.current === undefined) resumed.current = state.foundStored;
+  const record = state.record;
+
+  const onContinue = async () => {
+    await navigation.push('/avalanche2', { data } satisfies AvalancheScreenArguments);
+    state.refresh();
+  };
+
+  return (
+    <AvalancheFrame title={t('Snjóflóð')} state={state} currentStep={1} onContinue={() => void onContinue()}>
+      {state.loaded && record && (
+        <Sections>
+          <SelectionCell title={t('Áætluð tímasetning flóðs')}>
+            <WhenSelectionWidget
+              start={record.whenStart}
+              end={record.whenEnd}
+              hintText={t(findHintText(record.whenStart, record.whenEnd))}
+              reportTodayOnFirstShow={!resumed.current}
+              onChange={(start, end) =>
+                state.change((form) => {
+                  form.whenStart = start;
+                  form.whenEnd = end;
+                })
+              }
+            />
+          </SelectionCell>
+          <SelectionCell title={t('Staðsetning')}>
+            <MapSelectionWidget
+              location={record.coordinates}
+              onLocation={(point) => state.change((form) => (form.coordinates = point))}
+            />
+          </SelectionCell>
+          <SelectionCell title={t('Senda inn mynd?')}>
+            <ImageSelectionWidget
+              images={record.imageList}
+              onAdd={(path) =>
+                state.change((form) => (form.imageList = withImageAdded(form.imageList, path)))
+              }
+              onRemove={(index) =>
+                state.change((form) => (form.imageList = withImageRemoved(form.imageList, index)))
+              }
+            />
+          </SelectionCell>
+        </Sections>
+      )}
+    </AvalancheFrame>
+  );
+}
