@@ -53,6 +53,17 @@ async function chooseFirst(page: Page): Promise<void> {
   for (const group of await top.getByRole('radiogroup').all()) await group.getByRole('radio').first().click();
 }
 
+/** Adds pictures of the shipped images on the page on top, through the gallery. */
+async function addPictures(page: Page, files: string[]): Promise<void> {
+  for (const file of files) {
+    await page.getByRole('button', { name: 'Bæta við mynd' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Sækja úr myndagallerý' }).click();
+    await (await chooser).setFiles(file);
+    await page.waitForTimeout(300);
+  }
+}
+
 const shots: Shot[] = [
   { name: 'home', take: home },
   {
@@ -125,6 +136,22 @@ const shots: Shot[] = [
   { name: 'earthquake-2', take: wizard('#/earthquake', 'Jarðskjálfti', 1) },
   { name: 'earthquake-3', take: wizard('#/earthquake', 'Jarðskjálfti', 2) },
   { name: 'earthquake-final', take: wizard('#/earthquake', 'Jarðskjálfti', 3, chooseFirst) },
+  {
+    name: 'earthquake-final-pictures',
+    take: async (harness) => {
+      const page = await wizard('#/earthquake', 'Jarðskjálfti', 1)(harness);
+      // Two map tiles stand in for photos.
+      const tiles = new URL('../../public/assets/map/iceland/map/', import.meta.url).pathname;
+      await addPictures(page, [`${tiles}6/28/16.png`, `${tiles}7/56/33.png`]);
+      const top = page.locator('section[aria-hidden="false"]');
+      await top.getByRole('button', { name: 'Næsta skref' }).click();
+      await page.waitForTimeout(400);
+      await chooseFirst(page);
+      await page.locator('section[aria-hidden="false"]').getByRole('button', { name: 'Næsta skref' }).click();
+      await page.getByText('Skref 4 af 4').waitFor();
+      return page;
+    },
+  },
   { name: 'flood-1', take: wizard('#/flood', 'Vatnsflóð') },
   { name: 'flood-2', take: wizard('#/flood', 'Vatnsflóð', 1) },
   { name: 'flood-3', take: wizard('#/flood', 'Vatnsflóð', 2, chooseFirst) },

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
 import type { EarthquakeData } from '../../../domain/catalogue.ts';
 import {
   EarthquakeFormStep,
@@ -23,7 +24,7 @@ import { CellList, useRefresh, useScreenArguments, WizardScreen } from '../wizar
 
 export const STEP_COUNT = 4;
 const NO_DATA: EarthquakeData = { durations: [], floors: [], intensities: [] };
-export const NO_ARGUMENTS: EarthquakeScreenArguments = { form: undefined, data: NO_DATA };
+const NO_ARGUMENTS: EarthquakeScreenArguments = { form: undefined, data: NO_DATA };
 
 /** Steps 2 and on: the record of step 1 and a way to change it and draw the page again. */
 export function useEarthquakeRecord(init?: (form: EarthquakeSubmissionForm, data: EarthquakeData) => void): {
@@ -124,8 +125,10 @@ export function EarthquakeScreen2(): ReactNode {
             <SelectionCell title={t('Senda inn mynd?')}>
               <ImageSelectionWidget
                 images={form?.images ?? []}
-                onAdd={(path) => change((record) => record.images.push(path))}
-                onRemove={(index) => change((record) => record.images.splice(index, 1))}
+                onAdd={(path) => change((record) => (record.images = withImageAdded(record.images, path)))}
+                onRemove={(index) =>
+                  change((record) => (record.images = withImageRemoved(record.images, index)))
+                }
               />
             </SelectionCell>
             <SelectionCell title={t('Skráðu inn aðrar upplýsingar')}>

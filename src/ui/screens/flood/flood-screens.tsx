@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
 import type { FloodData } from '../../../domain/catalogue.ts';
 import { FloodFormStep, FloodSubmissionForm } from '../../../domain/flood/flood-submission-form.ts';
 import { FreeTextWidget } from '../../controls/free-text-widget.tsx';
@@ -69,8 +70,10 @@ export function FloodScreen(): ReactNode {
             <SelectionCell title={t('Mynd sem sýnir aðstæður á vettvangi. Gott að sýna stærðarviðmið.')}>
               <ImageSelectionWidget
                 images={form.images}
-                onAdd={(path) => change((record) => record.images.push(path))}
-                onRemove={(index) => change((record) => record.images.splice(index, 1))}
+                onAdd={(path) => change((record) => (record.images = withImageAdded(record.images, path)))}
+                onRemove={(index) =>
+                  change((record) => (record.images = withImageRemoved(record.images, index)))
+                }
               />
             </SelectionCell>
           </CellList>

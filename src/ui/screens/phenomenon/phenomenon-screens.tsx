@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
 import {
   PhenomenonFormStep,
   PhenomenonSubmissionForm,
@@ -66,8 +67,10 @@ export function PhenomenonScreen(): ReactNode {
             <SelectionCell title={t('Senda inn mynd?')}>
               <ImageSelectionWidget
                 images={form.images}
-                onAdd={(path) => change((record) => record.images.push(path))}
-                onRemove={(index) => change((record) => record.images.splice(index, 1))}
+                onAdd={(path) => change((record) => (record.images = withImageAdded(record.images, path)))}
+                onRemove={(index) =>
+                  change((record) => (record.images = withImageRemoved(record.images, index)))
+                }
               />
             </SelectionCell>
           </CellList>
