@@ -1,0 +1,120 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Harness } from './support/harness.ts';
+import { addPicture, chooseOnMap, pictureFile } from './support/wizard.ts';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await Harness.start();
+});
+
+afterAll(async () => {
+  await harness.close();
+});
+
+const BOX = { south: 63.3521, west: -24.5874, north: 67.3906, east: -13.3594 };
+
+async function stepOne(context: BrowserContext): Promise<Page> {
+  const page = await harness.openApp(context);
+  await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+  await page.getByText('Skref 1 af 5').waitFor();
+  return page;
+}
+
+/** Tiles the map screen has drawn at `zoom`, with their natural width. */
+async function drawnTiles(page: Page, zoom: number): Promise<number[]> {
+  return page
+    .getByRole('application', { name: 'Velja á korti' })
+    .locator(`img.leaflet-tile-loaded[src*="/map/${zoom}/"]`)
+    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
+}
+
+describe('the place picker and its offline map', () => {
+  it('draws shipped tiles at zooms 9, 11 and 6', async () => {
+    const page = await stepOne(await harness.newContext());
+    await page.getByRole('button', { name: /^Staðsetning/ }).click();
+    await page.getByRole('application', { name: 'Velja á korti' }).waitFor();
+    for (const [button, times, zoom] of [
+      ['', 0, 9],
+      ['Auka aðdrátt', 2, 11],
+      ['Minnka aðdrátt', 5, 6],
+    ] as const) {
+      for (let step = 0; step < times; step += 1) {
+        await page.getByRole('button', { name: button }).click();
+        // One zoom step at a time: a tap during the zoom animation is dropped.
+        await page.waitForTimeout(400);
+      }
+      await expect
+        .poll(async () => (await drawnTiles(page, zoom)).length, { message: `zoom ${zoom}` })
+        .toBeGreaterThan(0);
+      expect(new Set(await drawnTiles(page, zoom))).toEqual(new Set([256]));
+    }
+  });
+
+  it('fills in the device position, and saves a place tapped on the map', async () => {
+    const context = await harness.newContext({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 65.6833, longitude: -18.1 },
+    });
+    const page = await stepOne(context);
+    await page.getByRole('button', { name: 'Staðsetning: 65.683, -18.100' }).waitFor();
+    const place = await chooseOnMap(page);
+    // The map opens at its own centre, not at the marker: the tap lands near it.
+    const [latitude, longitude] = place.split(', ').map(Number);
+    expect(latitude).toBeCloseTo(64.101, 0);
+    expect(longitude).toBeCloseTo(-21.819, 0);
+  });
+
+  it('asks the reporter to choose on the map when the position is refused', async () => {
+    const page = await stepOne(await harness.newContext());
+    await page
+      .getByRole('button', { name: 'Staðsetning: Staðsetning fannst ekki. Veldu staðinn á kortinu.' })
+      .waitFor();
+  });
+
+  it('keeps the camera inside Iceland however far it is dragged', async () => {
+    const page = await stepOne(await harness.newContext());
+    await page.getByRole('button', { name: /^Staðsetning/ }).click();
+    const map = page.getByRole('application', { name: 'Velja á korti' });
+    await map.waitFor();
+    const box = await map.boundingBox();
+    if (!box) throw new Error('no map');
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+    for (let drag = 0; drag < 10; drag += 1) {
+      await page.mouse.move(centre.x, centre.y);
+      await page.mouse.down();
+      await page.mouse.move(centre.x + 300, centre.y + 400, { steps: 8 });
+      await page.mouse.up();
+    }
+    // Let the last drag settle against the edge; a tap during its movement is not a tap.
+    await page.waitForTimeout(500);
+    await page.mouse.click(centre.x, centre.y);
+    await page.getByRole('button', { name: 'Vista staðsetningu' }).click();
+    const card = page.getByRole('button', { name: /^Staðsetning: \d/ });
+    await card.waitFor();
+    const [latitude, longitude] = ((await card.getAttribute('aria-label')) ?? '')
+      .replace('Staðsetning: ', '')
+      .split(', ')
+      .map(Number);
+    expect(latitude).toBeLessThanOrEqual(BOX.north);
+    expect(latitude).toBeGreaterThan(BOX.north - 1.5);
+    expect(longitude).toBeGreaterThanOrEqual(BOX.west);
+    expect(longitude).toBeLessThan(BOX.west + 2);
+  });
+
+  it('shows a picked picture as a thumbnail that survives a reload', async () => {
+    const page = await stepOne(await harness.newContext());
+    await addPicture(page, pictureFile('IMG_0042.JPG', 'image/jpeg'));
+    const thumbnail = page.locator('.image-selection img').first();
+    await expect.poll(() => thumbnail.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(64);
+    await page.reload();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Halda áfram' }).click();
+    await expect.poll(() => thumbnail.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(64);
+  });
+
+  it('makes no request outside its own origin', () => {
+    expect(harness.offsiteRequests).toEqual([]);
+  });
+});

@@ -1,0 +1,132 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { encodeIndexedPng } from '../../scripts/tiles/png.ts';
+
+export interface CatalogueEntry {
+  id: number;
+  name_is: string;
+}
+
+export interface ServiceCatalogue {
+  avalanche: Record<'types' | 'additionalObservations' | 'directions' | 'sizes', CatalogueEntry[]>;
+}
+
+export async function fetchCatalogue(baseUrl: string): Promise<ServiceCatalogue> {
+  return (await (await fetch(new URL('api/v1/data/static', baseUrl))).json()) as ServiceCatalogue;
+}
+
+/** A small real picture (a striped PNG, whatever the name says), so that thumbnails decode. */
+export function pictureFile(name: string, mimeType: string, width = 64) {
+  const height = Math.round((width * 3) / 4);
+  const indices = new Uint8Array(width * height);
+  for (let index = 0; index < indices.length; index += 1)
+    indices[index] = ((index % width) + name.length) % 3;
+  const palette = [
+    [15, 70, 120],
+    [70, 143, 212],
+    [237, 190, 48],
+  ] as const;
+  return { name, mimeType, buffer: encodeIndexedPng(width, height, palette, indices) };
+}
+
+const continueButton = (page: Page) => page.getByRole('button', { name: 'Næsta skref', exact: true });
+
+/** The calendar's period: yesterday and today, or today and tomorrow on the first of a month. */
+export function calendarDays(now = new Date()): [Date, Date] {
+  const day = (offset: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+  return now.getDate() >= 2 ? [day(-1), day(0)] : [day(0), day(1)];
+}
+
+export async function chooseWhen(page: Page, [first, last]: [Date, Date]): Promise<void> {
+  await page.getByRole('button', { name: /Í dag/ }).first().click();
+  const dialog = page.getByRole('dialog');
+  for (const day of [first, last]) {
+    await dialog
+      .locator('button.rdp-day_button', { hasText: new RegExp(`^${day.getDate()}$`) })
+      .first()
+      .click();
+  }
+  await dialog.getByRole('button', { name: 'Staðfesta' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Taps the middle of the map and saves the place; yields the text the card then shows. */
+export async function chooseOnMap(page: Page): Promise<string> {
+  await page.getByRole('button', { name: /^Staðsetning/ }).click();
+  const map = page.getByRole('application', { name: 'Velja á korti' });
+  await map.waitFor();
+  await map.locator('.leaflet-tile-loaded').first().waitFor();
+  await map.click();
+  await page.getByRole('button', { name: 'Vista staðsetningu' }).click();
+  await map.waitFor({ state: 'detached' });
+  const card = page.getByRole('button', { name: /^Staðsetning: \d/ });
+  await card.waitFor();
+  return ((await card.getAttribute('aria-label')) ?? '').replace('Staðsetning: ', '');
+}
+
+export async function addPicture(page: Page, file: ReturnType<typeof pictureFile>): Promise<void> {
+  const before = await page.getByRole('button', { name: 'Fjarlægja mynd' }).count();
+  await page.getByRole('button', { name: 'Bæta við mynd' }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Sækja úr myndagallerý' }).click(),
+  ]);
+  await chooser.setFiles(file);
+  await expect.poll(() => page.getByRole('button', { name: 'Fjarlægja mynd' }).count()).toBe(before + 1);
+}
+
+export interface Entered {
+  days: [Date, Date];
+  place: string;
+  cause: CatalogueEntry;
+  observation: CatalogueEntry;
+  size: CatalogueEntry;
+  direction: CatalogueEntry;
+}
+
+/** Home → step 1 (when, where, two pictures) → step 2 → step 3, leaving the wizard on step 3. */
+export async function fillSteps1to3(page: Page, catalogue: ServiceCatalogue): Promise<Entered> {
+  await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+  await page.getByText('Skref 1 af 5').waitFor();
+  const days = calendarDays();
+  await chooseWhen(page, days);
+  const place = await chooseOnMap(page);
+  await addPicture(page, pictureFile('IMG_0042.JPG', 'image/jpeg'));
+  await addPicture(page, pictureFile('útsýni.png', 'image/png', 80));
+  await continueButton(page).click();
+
+  await page.getByText('Skref 2 af 5').waitFor();
+  const { types, additionalObservations, sizes, directions } = catalogue.avalanche;
+  const cause = types[1] as CatalogueEntry;
+  await page.getByRole('radio', { name: new RegExp(`^${cause.name_is}`) }).click();
+  await page.getByRole('slider', { name: /breidd tungu/ }).fill('18');
+  await page.getByRole('slider', { name: /upptaka/i }).fill('350');
+  await page.getByRole('slider', { name: /þykkt tungu/ }).fill('120');
+  await page.getByText('150 m', { exact: false }).first().waitFor();
+  await continueButton(page).click();
+
+  await page.getByText('Skref 3 af 5').waitFor();
+  const observation = additionalObservations[1] as CatalogueEntry;
+  const size = sizes[2] as CatalogueEntry;
+  const direction = directions[3] as CatalogueEntry;
+  await page.getByRole('radio', { name: new RegExp(`^${observation.name_is}`) }).click();
+  await page.getByRole('combobox', { name: 'Stærð' }).selectOption(String(size.id));
+  await page.getByRole('combobox', { name: /Viðhorf/ }).selectOption(String(direction.id));
+  await page.getByRole('button', { name: /Annað sem þú vilt koma á framfæri/ }).click();
+  await page.getByRole('textbox').fill('Brotlína 😀 ofan við veg');
+  await page.getByRole('button', { name: 'Vista', exact: true }).click();
+  await page.getByText('Brotlína ofan við veg', { exact: false }).waitFor();
+  return { days, place, cause, observation, size, direction };
+}
+
+/** Step 3 → sender → terms → review, then the send; the overlay is left showing. */
+export async function finishAndSend(page: Page): Promise<void> {
+  await continueButton(page).click();
+  await page.getByText('Skref 4 af 5').waitFor();
+  await page.getByRole('textbox', { name: 'Símanúmer' }).fill('8881234');
+  await page.getByRole('textbox', { name: 'Nafn á sendanda' }).fill('Jón Jónsson');
+  await continueButton(page).click();
+  await page.getByRole('button', { name: 'Samþykkja' }).click();
+  await page.getByText('Skref 5 af 5').waitFor();
+  await page.getByRole('button', { name: 'Senda tilkynningu' }).click();
+}
