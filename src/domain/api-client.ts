@@ -1,7 +1,13 @@
 import { HttpClientError, type HttpClient, type HttpResponse } from '../platform/http-client.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { Logger } from '../platform/log.ts';
-import { CatalogueFormatError, notificationDataFromJson, type NotificationData } from './catalogue.ts';
+import {
+  CatalogueFormatError,
+  fullCatalogueFromJson,
+  notificationDataFromJson,
+  type FullCatalogue,
+  type NotificationData,
+} from './catalogue.ts';
 
 export const NOTIFICATIONS_KEY = 'notifications';
 
@@ -41,6 +47,13 @@ export function parseCatalogueText(text: string, language: string): Notification
   const document: unknown = JSON.parse(text);
   if (FRACTIONAL_ID.test(text)) throw new CatalogueFormatError('an option id is not an integer');
   return notificationDataFromJson(document, language);
+}
+
+/** The whole document, flood and earthquake parts included, by the same rules. */
+export function parseFullCatalogueText(text: string, language: string): FullCatalogue {
+  const document: unknown = JSON.parse(text);
+  if (FRACTIONAL_ID.test(text)) throw new CatalogueFormatError('an option id is not an integer');
+  return fullCatalogueFromJson(document, language);
 }
 
 export async function sha256Hex(text: string): Promise<string> {

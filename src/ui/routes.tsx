@@ -1,46 +1,31 @@
-import type { ReactNode } from 'react';
 import type { RouteTable } from './navigation/route-tables.ts';
 import { NotificationTypeScreen } from './screens/home/notification-type-screen.tsx';
-import { useNavigation } from './navigation/navigator.tsx';
-import { NordaAppBar } from './components/app-bar.tsx';
-import { Icon } from './components/icons.tsx';
 import { MapScreen } from './map/map-screen.tsx';
+import { AngleScreen } from './screens/angle/angle-screen.tsx';
+import { EarthquakeScreenFinal } from './screens/earthquake/earthquake-screen-final.tsx';
+import {
+  EarthquakeScreen,
+  EarthquakeScreen2,
+  EarthquakeScreen3,
+} from './screens/earthquake/earthquake-screens.tsx';
+import { FloodScreenFinal } from './screens/flood/flood-screen-final.tsx';
+import { FloodScreen, FloodScreen2, FloodScreen3 } from './screens/flood/flood-screens.tsx';
 import { FreeTextScreen } from './screens/free-text/free-text-screen.tsx';
 import { AvalancheScreen } from './screens/avalanche/avalanche-screen.tsx';
 import { AvalancheScreen2 } from './screens/avalanche/avalanche-screen-2.tsx';
 import { AvalancheScreen3 } from './screens/avalanche/avalanche-screen-3.tsx';
 import { AvalancheScreenFinal } from './screens/avalanche/avalanche-screen-final.tsx';
 import { SenderScreen, TermsScreen } from './screens/avalanche/sender-screen.tsx';
+import { PhenomenonScreenFinal } from './screens/phenomenon/phenomenon-screen-final.tsx';
+import { PhenomenonScreen, PhenomenonScreen2 } from './screens/phenomenon/phenomenon-screens.tsx';
 import { WhereScreen } from './pickers/where-screen.tsx';
-
-/** Stands in for a screen that is not built yet, so that every route name resolves. */
-function ComingScreen(): ReactNode {
-  const navigation = useNavigation();
-  return (
-    <div className="screen">
-      <NordaAppBar
-        leading={
-          <button
-            type="button"
-            className="icon-button"
-            onClick={() => navigation.pop()}
-            aria-label="Til baka"
-          >
-            <Icon name="back" size={30} />
-          </button>
-        }
-        title=""
-      />
-    </div>
-  );
-}
 
 /** Named routes, opened with the standard page transition. */
 export const FIRST_TABLE: RouteTable = {
   '/': NotificationTypeScreen,
   '/map_detail': MapScreen,
   '/where_detail': WhereScreen,
-  '/angle_detail': ComingScreen,
+  '/angle_detail': AngleScreen,
   '/sender_detail': SenderScreen,
   '/free_text_detail': FreeTextScreen,
 };
@@ -51,17 +36,17 @@ export const SECOND_TABLE: RouteTable = {
   '/avalanche2': AvalancheScreen2,
   '/avalanche3': AvalancheScreen3,
   '/avalanche_final': AvalancheScreenFinal,
-  '/earthquake': ComingScreen,
-  '/earthquake2': ComingScreen,
-  '/earthquake3': ComingScreen,
-  '/earthquake_final': ComingScreen,
-  '/flood': ComingScreen,
-  '/flood2': ComingScreen,
-  '/flood3': ComingScreen,
-  '/flood_final': ComingScreen,
-  '/phenomenon': ComingScreen,
-  '/phenomenon2': ComingScreen,
-  '/phenomenon_final': ComingScreen,
+  '/earthquake': EarthquakeScreen,
+  '/earthquake2': EarthquakeScreen2,
+  '/earthquake3': EarthquakeScreen3,
+  '/earthquake_final': EarthquakeScreenFinal,
+  '/flood': FloodScreen,
+  '/flood2': FloodScreen2,
+  '/flood3': FloodScreen3,
+  '/flood_final': FloodScreenFinal,
+  '/phenomenon': PhenomenonScreen,
+  '/phenomenon2': PhenomenonScreen2,
+  '/phenomenon_final': PhenomenonScreenFinal,
   '/sender_detail': SenderScreen,
   '/terms_and_conditions': TermsScreen,
 };

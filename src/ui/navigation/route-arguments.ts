@@ -1,6 +1,8 @@
-import type { AvalancheData } from '../../domain/catalogue.ts';
-import type { ObservationOption } from '../../domain/catalogue.ts';
+import type { AvalancheData, EarthquakeData, FloodData, ObservationOption } from '../../domain/catalogue.ts';
+import { EarthquakeSubmissionForm } from '../../domain/earthquake/earthquake-submission-form.ts';
+import { FloodSubmissionForm } from '../../domain/flood/flood-submission-form.ts';
 import type { GeoPoint } from '../../domain/geo-point.ts';
+import { PhenomenonSubmissionForm } from '../../domain/phenomenon/phenomenon-submission-form.ts';
 
 /** Argument records that screens receive through their route (read with useRoute().args). */
 
@@ -87,3 +89,66 @@ export function isWhereScreenArguments(args: unknown): args is WhereScreenArgume
     typeof onSelect === 'function'
   );
 }
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function isOptionList(value: unknown): value is readonly ObservationOption[] {
+  return Array.isArray(value) && value.every((entry) => isObject(entry) && typeof entry.id === 'number');
+}
+
+/** The argument of "/earthquake": the catalogue's earthquake part. */
+export function isEarthquakeData(args: unknown): args is EarthquakeData {
+  return (
+    isObject(args) &&
+    isOptionList(args.durations) &&
+    isOptionList(args.floors) &&
+    isOptionList(args.intensities)
+  );
+}
+
+/** The argument of "/flood": the catalogue's flood part. */
+export function isFloodData(args: unknown): args is FloodData {
+  return isObject(args) && isOptionList(args.types) && isOptionList(args.reasons);
+}
+
+/** "/earthquake2", "/earthquake3", "/earthquake_final": the report of step 1, by reference, and the catalogue part. */
+export interface EarthquakeScreenArguments {
+  readonly form: EarthquakeSubmissionForm | undefined;
+  readonly data: EarthquakeData;
+}
+
+export function isEarthquakeScreenArguments(args: unknown): args is EarthquakeScreenArguments {
+  return (
+    isObject(args) &&
+    (args.form === undefined || args.form instanceof EarthquakeSubmissionForm) &&
+    isEarthquakeData(args.data)
+  );
+}
+
+/** "/flood2", "/flood3", "/flood_final": the report of step 1, by reference, and the catalogue part. */
+export interface FloodScreenArguments {
+  readonly form: FloodSubmissionForm | undefined;
+  readonly data: FloodData;
+}
+
+export function isFloodScreenArguments(args: unknown): args is FloodScreenArguments {
+  return (
+    isObject(args) &&
+    (args.form === undefined || args.form instanceof FloodSubmissionForm) &&
+    isFloodData(args.data)
+  );
+}
+
+/** "/phenomenon2", "/phenomenon_final": the report of step 1, by reference. */
+export interface PhenomenonScreenArguments {
+  readonly form: PhenomenonSubmissionForm | undefined;
+}
+
+export function isPhenomenonScreenArguments(args: unknown): args is PhenomenonScreenArguments {
+  return isObject(args) && (args.form === undefined || args.form instanceof PhenomenonSubmissionForm);
+}
+
+/** "/angle_detail" takes nothing yet: no screen reads an angle from it. */
+export type AngleScreenArguments = Readonly<Record<string, never>>;

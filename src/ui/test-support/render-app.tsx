@@ -6,6 +6,7 @@ import { StringTable, type Translate } from '../../domain/i18n.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory.ts';
 import { Navigator, useNavigation, type Navigation } from '../navigation/navigator.tsx';
 import type { RouteTable } from '../navigation/route-tables.ts';
+import { MapViewLoaderContext, type CreateMapView } from '../map/map-view.ts';
 import { FreeTextScreen } from '../screens/free-text/free-text-screen.tsx';
 import { createAppServices, LocalizationContext, ServicesContext, type AppServices } from '../services.tsx';
 // The shipped tables themselves, so a key that is missing there shows up as an empty text.
@@ -39,6 +40,8 @@ export function renderApp(
     routes?: RouteTable;
     second?: RouteTable;
     platform?: MemoryPlatform;
+    /** Where pages that show a map get it from; Leaflet unless given. */
+    mapLoader?: () => Promise<CreateMapView>;
     /** The app language; Icelandic unless given. */
     language?: 'is' | 'en';
     /** Under StrictMode, as the app runs in development: effects run, are undone and run again. */
@@ -65,7 +68,13 @@ export function renderApp(
   const app = (
     <ServicesContext.Provider value={services}>
       <LocalizationContext.Provider value={localization}>
-        <Navigator first={first} second={options.second ?? {}} initialRoute="/" />
+        {options.mapLoader ? (
+          <MapViewLoaderContext.Provider value={options.mapLoader}>
+            <Navigator first={first} second={options.second ?? {}} initialRoute="/" />
+          </MapViewLoaderContext.Provider>
+        ) : (
+          <Navigator first={first} second={options.second ?? {}} initialRoute="/" />
+        )}
       </LocalizationContext.Provider>
     </ServicesContext.Provider>
   );

@@ -23,6 +23,7 @@ import { OutcomeDialog } from '../../overlays/outcome-dialog.tsx';
 import { ResumeDialog } from '../../overlays/resume-dialog.tsx';
 import { useServices, useT } from '../../services.tsx';
 import { AppImages } from '../../theme/images.ts';
+import { DeepLinkOpener } from './deep-link-opener.tsx';
 import { NotificationTypeCell } from './notification-type-cell.tsx';
 import { UpdateNotice } from './update-notice.tsx';
 
@@ -200,6 +201,7 @@ export function NotificationTypeScreen(): ReactNode {
         }}
         onStartNew={() => void startNew()}
       />
+      <DeepLinkOpener ready={catalogue.state !== 'loading'} />
     </div>
   );
 }

@@ -1,0 +1,177 @@
+import { useState, type ReactNode } from 'react';
+import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
+import type { EarthquakeData } from '../../../domain/catalogue.ts';
+import {
+  EarthquakeFormStep,
+  EarthquakeSubmissionForm,
+} from '../../../domain/earthquake/earthquake-submission-form.ts';
+import { FreeTextWidget } from '../../controls/free-text-widget.tsx';
+import { MultiChoiceWidget } from '../../controls/multi-choice.tsx';
+import { SelectionCell } from '../../controls/selection-cell.tsx';
+import { SliderSelectionWidget } from '../../controls/slider.tsx';
+import { ScreenStepContainer } from '../../controls/step-frame.tsx';
+import { MapSelectionWidget } from '../../map/map-selection-widget.tsx';
+import { useNavigation } from '../../navigation/navigator.tsx';
+import {
+  isEarthquakeData,
+  isEarthquakeScreenArguments,
+  type EarthquakeScreenArguments,
+} from '../../navigation/route-arguments.ts';
+import { useT } from '../../services.tsx';
+import { ImageSelectionWidget } from '../../pickers/image-selection-widget.tsx';
+import { WhereSelectionWidget } from '../../pickers/where-selection-widget.tsx';
+import { CellList, useRefresh, useScreenArguments, WizardScreen } from '../wizard/wizard-parts.tsx';
+
+export const STEP_COUNT = 4;
+const NO_DATA: EarthquakeData = { durations: [], floors: [], intensities: [] };
+const NO_ARGUMENTS: EarthquakeScreenArguments = { form: undefined, data: NO_DATA };
+
+/** Steps 2 and on: the record of step 1 and a way to change it and draw the page again. */
+export function useEarthquakeRecord(init?: (form: EarthquakeSubmissionForm, data: EarthquakeData) => void): {
+  form: EarthquakeSubmissionForm | undefined;
+  data: EarthquakeData;
+  change: (write: (form: EarthquakeSubmissionForm) => void) => void;
+} {
+  const { data, form: given } = useScreenArguments(isEarthquakeScreenArguments, NO_ARGUMENTS);
+  // Taken on the first build and kept: the page works on the one record of the wizard.
+  const [form] = useState(() => {
+    if (given) init?.(given, data);
+    return given;
+  });
+  const refresh = useRefresh();
+  const change = (write: (form: EarthquakeSubmissionForm) => void) => {
+    if (!form) return;
+    write(form);
+    refresh();
+  };
+  return { form, data, change };
+}
+
+/** Step 1 of 4: where the earthquake was felt and where the reporter was. Every opening starts a new report. */
+export function EarthquakeScreen(): ReactNode {
+  const t = useT();
+  const navigation = useNavigation();
+  const data = useScreenArguments(isEarthquakeData, NO_DATA);
+  const [form] = useState(() => new EarthquakeSubmissionForm());
+  const refresh = useRefresh();
+  const next: EarthquakeScreenArguments = { form, data };
+  return (
+    <WizardScreen title={t('Jarðskjálfti')}>
+      <ScreenStepContainer
+        showStepIndicator
+        currentStep={1}
+        stepCount={STEP_COUNT}
+        isContinueEnabled
+        onContinue={() => void navigation.push('/earthquake2', next)}
+        content={
+          <CellList>
+            <SelectionCell title={t('Hvar fannstu skjálftann?')}>
+              <MapSelectionWidget
+                location={form.coordinates}
+                onLocation={(point) => {
+                  form.coordinates = point;
+                  refresh();
+                }}
+              />
+            </SelectionCell>
+            <SelectionCell title={t('Hvar varst þú þegar skjálftinn reið yfir?')}>
+              <WhereSelectionWidget
+                selected={form.floor}
+                options={data.floors}
+                onSelect={(option) => {
+                  form.floor = option;
+                  refresh();
+                }}
+              />
+            </SelectionCell>
+          </CellList>
+        }
+      />
+    </WizardScreen>
+  );
+}
+
+/**
+ * Step 2 of 4: duration, pictures and notes. Each page opened from step 1 starts at the first
+ * duration, so the one required value is always there; coming back from step 3 keeps the choice.
+ */
+export function EarthquakeScreen2(): ReactNode {
+  const t = useT();
+  const navigation = useNavigation();
+  const { form, data, change } = useEarthquakeRecord((record, catalogue) => {
+    // With no durations there is no default, and the step cannot be left.
+    const first = catalogue.durations[0];
+    if (first) record.duration = first;
+  });
+  const next: EarthquakeScreenArguments = { form, data };
+  return (
+    <WizardScreen title={t('Jarðskjálfti')}>
+      <ScreenStepContainer
+        showStepIndicator
+        currentStep={2}
+        stepCount={STEP_COUNT}
+        gap={10}
+        isContinueEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
+        onContinue={() => void navigation.push('/earthquake3', next)}
+        content={
+          <CellList>
+            <SelectionCell title={t('Hvað varði skjálftinn lengi að þínu mati?')}>
+              <SliderSelectionWidget
+                selectedOption={form?.duration}
+                options={data.durations}
+                onChanged={(option) => change((record) => (record.duration = option))}
+              />
+            </SelectionCell>
+            <SelectionCell title={t('Senda inn mynd?')}>
+              <ImageSelectionWidget
+                images={form?.images ?? []}
+                onAdd={(path) => change((record) => (record.images = withImageAdded(record.images, path)))}
+                onRemove={(index) =>
+                  change((record) => (record.images = withImageRemoved(record.images, index)))
+                }
+              />
+            </SelectionCell>
+            <SelectionCell title={t('Skráðu inn aðrar upplýsingar')}>
+              <FreeTextWidget
+                title={t('Jarðskjálfti')}
+                text={form?.notes ?? ''}
+                onChanged={(text) => change((record) => (record.notes = text))}
+              />
+            </SelectionCell>
+          </CellList>
+        }
+      />
+    </WizardScreen>
+  );
+}
+
+/** Step 3 of 4: how the reporter felt it; one intensity at most. */
+export function EarthquakeScreen3(): ReactNode {
+  const t = useT();
+  const navigation = useNavigation();
+  const { form, data, change } = useEarthquakeRecord();
+  const next: EarthquakeScreenArguments = { form, data };
+  return (
+    <WizardScreen title={t('Jarðskjálfti')}>
+      <ScreenStepContainer
+        showStepIndicator
+        currentStep={3}
+        stepCount={STEP_COUNT}
+        gap={10}
+        isContinueEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
+        onContinue={() => void navigation.push('/earthquake_final', next)}
+        content={
+          <CellList>
+            <SelectionCell title={t('Upplifun þín af skjálftanum')}>
+              <MultiChoiceWidget
+                selectedOptions={form?.intensity ? [form.intensity] : []}
+                options={data.intensities}
+                onChanged={(option) => change((record) => (record.intensity = option))}
+              />
+            </SelectionCell>
+          </CellList>
+        }
+      />
+    </WizardScreen>
+  );
+}

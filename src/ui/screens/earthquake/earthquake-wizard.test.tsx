@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { EarthquakeData, ObservationOption } from '../../../domain/catalogue.ts';
+import { json, offline } from '../../../platform/http-client-memory.ts';
+import type { HttpRequest } from '../../../platform/http-client.ts';
+import { fakeMaps } from '../../map/test-kit.tsx';
+import { SECOND_TABLE } from '../../routes.tsx';
+import { renderApp } from '../../test-support/render-app.tsx';
+
+const option = (id: number, name: string): ObservationOption => ({ id, name, description: '' });
+const DATA: EarthquakeData = {
+  durations: [option(10, 'Augnablik'), option(11, 'Nokkrar sekúndur'), option(12, 'Hálf mínúta')],
+  floors: [option(0, 'Úti')],
+  intensities: [option(20, 'Vægur'), option(21, 'Sterkur')],
+};
+
+function openWizard() {
+  const maps = fakeMaps();
+  const app = renderApp(<p>heimaskjár</p>, { second: SECOND_TABLE, mapLoader: maps.load });
+  act(() => void app.navigation.push('/earthquake', DATA));
+  const button = (name: string) => screen.getByRole('button', { name });
+  // Pages below the top stay mounted; text queries look at the top one only.
+  const top = () =>
+    within(document.querySelector<HTMLElement>('section.page[aria-hidden="false"]') ?? document.body);
+  const step = () => top().getByText(/^Skref \d af 4$/).textContent;
+  const isEnabled = (name: string) => button(name).getAttribute('aria-disabled') !== 'true';
+  const slider = () => screen.getByRole('slider', { name: 'Hvað varði skjálftinn lengi að þínu mati?' });
+  return { ...app, button, top, step, isEnabled, slider };
+}
+
+describe('the earthquake wizard', () => {
+  it('starts step 2 at the first duration each time it comes from step 1, and keeps a choice from step 3', async () => {
+    const wizard = openWizard();
+    const { user, button } = wizard;
+    expect(wizard.step()).toBe('Skref 1 af 4');
+    expect(wizard.isEnabled('Næsta skref')).toBe(true);
+
+    await user.click(button('Næsta skref'));
+    expect(wizard.step()).toBe('Skref 2 af 4');
+    expect((wizard.slider() as HTMLInputElement).value).toBe('0');
+    expect(wizard.top().getByText('Augnablik')).toBeTruthy();
+    expect(wizard.isEnabled('Næsta skref')).toBe(true);
+
+    fireEvent.change(wizard.slider(), { target: { value: '2' } });
+    expect(wizard.top().getByText('Hálf mínúta')).toBeTruthy();
+
+    await user.click(button('Næsta skref'));
+    expect(wizard.step()).toBe('Skref 3 af 4');
+    await user.click(button('Fyrra skref'));
+    expect((wizard.slider() as HTMLInputElement).value).toBe('2');
+
+    await user.click(button('Fyrra skref'));
+    expect(wizard.step()).toBe('Skref 1 af 4');
+    await user.click(button('Næsta skref'));
+    expect((wizard.slider() as HTMLInputElement).value).toBe('0');
+    expect(wizard.top().getByText('Augnablik')).toBeTruthy();
+  });
+
+  it('brings an unsent report back to the review as it was, and sends it the next time', async () => {
+    const wizard = openWizard();
+    const { user, button, platform } = wizard;
+    await act(async () => platform.location.resolve({ latitude: 64.1, longitude: -21.9 }));
+    await user.click(button('Næsta skref'));
+    fireEvent.change(wizard.slider(), { target: { value: '1' } });
+    await user.click(button('Næsta skref'));
+    await user.click(screen.getByRole('radio', { name: 'Sterkur' }));
+    await user.click(button('Næsta skref'));
+    expect(wizard.step()).toBe('Skref 4 af 4');
+    const rows = () =>
+      screen
+        .getAllByRole('group')
+        .map((row) => row.querySelector('.submission-overview__content')?.textContent);
+    const shown = rows();
+    expect(shown.slice(1)).toEqual([
+      '64.100 - -21.900',
+      'Óútfyllt',
+      'Nokkrar sekúndur',
+      'Engar myndir valdar',
+      'Sterkur',
+    ]);
+    expect(screen.getByRole('group', { name: 'Upplifun þín af skjálftanum:' })).toBeTruthy();
+
+    const bodies: string[] = [];
+    platform.http.handler = (request: HttpRequest) => {
+      bodies.push(request.body ?? '');
+      return offline();
+    };
+    await user.click(button('Senda tilkynningu'));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(
+      within(dialog).getByText('Ekki tókst að senda tilkynninguna. Reyndu aftur þegar netsamband næst.'),
+    ).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: 'Allt í lagi' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(rows()).toEqual(shown);
+    expect(platform.storeBackend.entries.size).toBe(0);
+
+    platform.http.handler = (request: HttpRequest) => {
+      bodies.push(request.body ?? '');
+      return json({ id: 7 });
+    };
+    await user.click(button('Senda tilkynningu'));
+    await user.click(await screen.findByRole('button', { name: 'Loka' }));
+    await waitFor(() => expect(screen.getByText('heimaskjár')).toBeTruthy());
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toBe(bodies[0]);
+    expect(JSON.parse(bodies[0] ?? '')).toMatchObject({
+      latitude: 64.1,
+      longitude: -21.9,
+      duration: { id: 11 },
+      intensity: { id: 21 },
+    });
+  });
+});

@@ -1,0 +1,112 @@
+import { useState, type ReactNode } from 'react';
+import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
+import {
+  PhenomenonFormStep,
+  PhenomenonSubmissionForm,
+} from '../../../domain/phenomenon/phenomenon-submission-form.ts';
+import { FreeTextWidget } from '../../controls/free-text-widget.tsx';
+import { SelectionCell } from '../../controls/selection-cell.tsx';
+import { ScreenStepContainer } from '../../controls/step-frame.tsx';
+import { MapSelectionWidget } from '../../map/map-selection-widget.tsx';
+import { useNavigation } from '../../navigation/navigator.tsx';
+import {
+  isPhenomenonScreenArguments,
+  type PhenomenonScreenArguments,
+} from '../../navigation/route-arguments.ts';
+import { useT } from '../../services.tsx';
+import { ImageSelectionWidget } from '../../pickers/image-selection-widget.tsx';
+import { CellList, useRefresh, useScreenArguments, WizardScreen } from '../wizard/wizard-parts.tsx';
+
+export const STEP_COUNT = 3;
+const NO_ARGUMENTS: PhenomenonScreenArguments = { form: undefined };
+
+/** Steps 2 and on: the record of step 1 and a way to change it and draw the page again. */
+export function usePhenomenonRecord(): {
+  form: PhenomenonSubmissionForm | undefined;
+  change: (write: (form: PhenomenonSubmissionForm) => void) => void;
+} {
+  const { form: given } = useScreenArguments(isPhenomenonScreenArguments, NO_ARGUMENTS);
+  // Taken on the first build and kept: the page works on the one record of the wizard.
+  const [form] = useState(given);
+  const refresh = useRefresh();
+  const change = (write: (form: PhenomenonSubmissionForm) => void) => {
+    if (!form) return;
+    write(form);
+    refresh();
+  };
+  return { form, change };
+}
+
+/** Step 1 of 3: where, and pictures. Every opening starts a new report; it takes no argument. */
+export function PhenomenonScreen(): ReactNode {
+  const t = useT();
+  const navigation = useNavigation();
+  const [form] = useState(() => new PhenomenonSubmissionForm());
+  const refresh = useRefresh();
+  const change = (write: (form: PhenomenonSubmissionForm) => void) => {
+    write(form);
+    refresh();
+  };
+  const next: PhenomenonScreenArguments = { form };
+  return (
+    <WizardScreen title={t('Veðurfyrirbæri')}>
+      <ScreenStepContainer
+        showStepIndicator
+        currentStep={1}
+        stepCount={STEP_COUNT}
+        isContinueEnabled
+        onContinue={() => void navigation.push('/phenomenon2', next)}
+        content={
+          <CellList leadingGap>
+            <SelectionCell title={t('Hvar sástu veðurfyrirbærið?')}>
+              <MapSelectionWidget
+                location={form.coordinates}
+                onLocation={(point) => change((record) => (record.coordinates = point))}
+              />
+            </SelectionCell>
+            <SelectionCell title={t('Senda inn mynd?')}>
+              <ImageSelectionWidget
+                images={form.images}
+                onAdd={(path) => change((record) => (record.images = withImageAdded(record.images, path)))}
+                onRemove={(index) =>
+                  change((record) => (record.images = withImageRemoved(record.images, index)))
+                }
+              />
+            </SelectionCell>
+          </CellList>
+        }
+      />
+    </WizardScreen>
+  );
+}
+
+/** Step 2 of 3: the description. */
+export function PhenomenonScreen2(): ReactNode {
+  const t = useT();
+  const navigation = useNavigation();
+  const { form, change } = usePhenomenonRecord();
+  const next: PhenomenonScreenArguments = { form };
+  return (
+    <WizardScreen title={t('Veðurfyrirbæri')}>
+      <ScreenStepContainer
+        showStepIndicator
+        currentStep={2}
+        stepCount={STEP_COUNT}
+        gap={10}
+        isContinueEnabled={form?.isValidForStep(PhenomenonFormStep.TWO) ?? false}
+        onContinue={() => void navigation.push('/phenomenon_final', next)}
+        content={
+          <CellList>
+            <SelectionCell title={t('Sláðu inn nánari upplýsingar')}>
+              <FreeTextWidget
+                title={t('Veðurfyrirbæri')}
+                text={form?.notes ?? ''}
+                onChanged={(text) => change((record) => (record.notes = text))}
+              />
+            </SelectionCell>
+          </CellList>
+        }
+      />
+    </WizardScreen>
+  );
+}

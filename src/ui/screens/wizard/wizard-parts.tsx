@@ -1,0 +1,106 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { SendOutcome } from '../../../domain/send-outcome.ts';
+import { NordaAppBar } from '../../components/app-bar.tsx';
+import { FadeContainer } from '../../components/fade-container.tsx';
+import { Icon } from '../../components/icons.tsx';
+import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
+import { SubmissionOverlay } from '../../overlays/submission-overlay.tsx';
+import { useServices, useT } from '../../services.tsx';
+import './wizard.css';
+
+/**
+ * The records of these wizards are plain objects shared by reference between their pages: a page
+ * writes into its record and then calls this to draw itself again.
+ */
+export function useRefresh(): () => void {
+  const [, setCount] = useState(0);
+  return useCallback(() => setCount((count) => count + 1), []);
+}
+
+/**
+ * The page's route argument when it is of the kind the page takes. Any other is a fault of the
+ * opener: it is logged and the page shows with `fallback`.
+ */
+export function useScreenArguments<T>(isValid: (args: unknown) => args is T, fallback: T): T {
+  const { name, args } = useRoute();
+  const { log } = useServices();
+  const valid = isValid(args);
+  useEffect(() => {
+    if (!valid) log.error(`${name} opened without its arguments`);
+  }, [valid, name, log]);
+  return valid ? args : fallback;
+}
+
+/** A wizard page: the blue app bar with the title and a back arrow that closes the page, then the body. */
+export function WizardScreen(props: { title: string; children: ReactNode }): ReactNode {
+  const t = useT();
+  const navigation = useNavigation();
+  return (
+    <div className="screen wizard-screen">
+      <NordaAppBar
+        leading={
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={t('Til baka')}
+            onClick={() => navigation.pop()}
+          >
+            <Icon name="back" size={30} />
+          </button>
+        }
+        title={props.title}
+      />
+      <main className="wizard-screen__body">{props.children}</main>
+    </div>
+  );
+}
+
+/**
+ * The selection cells of a step in the scrolling list of the wizards, under the fade band;
+ * `leadingGap` adds room above the first.
+ */
+export function CellList(props: { leadingGap?: boolean; children: ReactNode }): ReactNode {
+  return (
+    <div className="wizard-list">
+      <FadeContainer />
+      <div className={`wizard-list__inner${props.leadingGap ? ' wizard-list__inner--leading-gap' : ''}`}>
+        <div className="sections">{props.children}</div>
+      </div>
+    </div>
+  );
+}
+
+/** The rows of a review screen: the same list, without side insets. */
+export function ReviewList(props: { children: ReactNode }): ReactNode {
+  return (
+    <div className="wizard-list wizard-list--flush">
+      <FadeContainer />
+      <div className="wizard-list__inner">{props.children}</div>
+    </div>
+  );
+}
+
+/** A text value of a review row. */
+export function ReviewText(props: { children: ReactNode }): ReactNode {
+  return <span className="review-value">{props.children}</span>;
+}
+
+/**
+ * The send action of a review screen: starts the send and covers the screen at once with the
+ * sending overlay, which follows it. A report that was not sent brings the reporter back to the
+ * review with the report as it was. A second tap while the overlay is up sends nothing.
+ */
+export function useSendAndShow(): (send: () => Promise<SendOutcome>) => void {
+  const navigation = useNavigation();
+  const busy = useRef(false);
+  return (send) => {
+    if (busy.current) return;
+    busy.current = true;
+    const outcome = send();
+    void navigation
+      .pushOverlay(() => <SubmissionOverlay send={outcome} />)
+      .finally(() => {
+        busy.current = false;
+      });
+  };
+}
