@@ -71,6 +71,19 @@ function fillTiles(): Promise<void> {
   return tileFill;
 }
 
+/**
+ * The kept copy of a file, from the one cache that holds it: a match that ignores the query reads
+ * every entry of each cache it searches, and the tile cache holds thousands.
+ */
+async function keptCopy(request: Request, path: string): Promise<Response | undefined> {
+  if (TILE_SET.has(path)) return caches.match(request, { cacheName: TILE_CACHE });
+  return (
+    (await caches.match(request, { cacheName: CORE_CACHE, ignoreSearch: true })) ??
+    // Map files outside the shipped set that an earlier fetch kept.
+    (await caches.match(request, { cacheName: TILE_CACHE }))
+  );
+}
+
 sw.addEventListener('install', (event) => {
   event.waitUntil(
     Promise.all([
@@ -130,7 +143,7 @@ sw.addEventListener('fetch', (event) => {
     return;
   }
   event.respondWith(
-    caches.match(request, { ignoreSearch: true }).then(async (cached) => {
+    keptCopy(request, path).then(async (cached) => {
       if (cached) return cached;
       const response = await fetch(request);
       if (response.ok && url.pathname.includes('/assets/map/')) {
