@@ -1,10 +1,10 @@
-// Speed figures of the app's record keeping in headless Chromium over real IndexedDB. Prints
-// medians beside their targets; it judges nothing. Run with `npm run bench`, or
-// `npm run bench -- queue` for the sections whose name holds "queue".
+// Speed figures of the app in headless Chromium. Prints medians beside their targets; it judges
+// nothing. Run with `npm run bench`, or `npm run bench -- queue` for the sections whose name holds
+// "queue".
 //
-// A section gets a browser of its own with a fresh profile on disk (empty IndexedDB) and the bench
-// page open, and yields table rows; further benchmarks (start-up, map drawing, Lighthouse) are
-// further sections.
+// The record-keeping sections drive a bench page of the app's own modules over real IndexedDB,
+// each in a browser of its own with a fresh profile on disk; the app-level sections (start-up,
+// bundle size, map drawing, Lighthouse) drive the built app from dist/ on a service of its own.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -12,27 +12,17 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium, launchChromiumWithProfile } from '../e2e/support/chromium.ts';
-import { REPO_ROOT } from '../e2e/support/harness.ts';
+import { DIST_DIR, REPO_ROOT } from '../e2e/support/harness.ts';
 import { createHazardService } from '../service/server.ts';
+import { appSections } from './bench/app-sections.ts';
+import { median, mib, ms, RUNS, sample, type BenchEnv, type Row, type Section } from './bench/common.ts';
+import { lighthouseSection } from './bench/lighthouse.ts';
 import type { BenchApi } from './bench/page/bench-api.ts';
 
-interface Row {
-  measure: string;
-  value: string;
-  /** Empty when the figure has none. */
-  target: string;
-  note?: string;
-}
-
-interface Section {
-  name: string;
-  run(page: Page): Promise<Row[]>;
-}
-
-const RUNS = 7;
 const MIB = 1024 * 1024;
 const PAGE_ROOT = join(REPO_ROOT, 'scripts/bench/page');
 const PAGE_OUT = join(REPO_ROOT, 'build/bench-page');
+const CHROMIUM_ARGS = ['--enable-precise-memory-info', '--js-flags=--expose-gc'];
 
 type Api = { [K in keyof BenchApi]: BenchApi[K] };
 
@@ -55,28 +45,25 @@ async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => 'bench' in window);
 }
 
-/** One warm-up, then RUNS timed runs. */
-async function sample<T>(once: () => Promise<T>): Promise<T[]> {
-  await once();
-  const results: T[] = [];
-  for (let run = 0; run < RUNS; run += 1) results.push(await once());
-  return results;
+/** A section on the bench page, in a browser of its own with an empty profile. */
+function onBenchPage(run: (page: Page) => Promise<Row[]>): Section['run'] {
+  return async (env) => {
+    const context = await launchChromiumWithProfile(env.profileDir(), CHROMIUM_ARGS);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(env.benchUrl);
+      await ready(page);
+      return await run(page);
+    } finally {
+      await context.close();
+    }
+  };
 }
-
-function median(values: readonly (number | undefined)[]): number | undefined {
-  const known = values.filter((value): value is number => value !== undefined).sort((a, b) => a - b);
-  if (known.length === 0) return undefined;
-  const middle = Math.floor(known.length / 2);
-  return known.length % 2 === 1 ? known[middle] : ((known[middle - 1] ?? 0) + (known[middle] ?? 0)) / 2;
-}
-
-const ms = (value: number | undefined) => (value === undefined ? 'n/a' : `${value.toFixed(2)} ms`);
-const mib = (value: number | undefined) => (value === undefined ? 'n/a' : `${(value / MIB).toFixed(1)} MiB`);
 
 const sections: Section[] = [
   {
     name: 'Request body of a report with three 8 MiB pictures',
-    async run(page) {
+    run: onBenchPage(async (page) => {
       const pictureBytes = 3 * 8 * MIB;
       const paths = await call(page, 'savePictures', 3, pictureBytes / 3);
       // Alternated, so that a busy moment of the machine falls on both alike.
@@ -115,11 +102,11 @@ const sections: Section[] = [
         },
         { measure: 'JSON.stringify of the body (the send does it next)', value: ms(stringify), target: '' },
       ];
-    },
+    }),
   },
   {
     name: 'Queue of 1000 reports, two picture paths each',
-    async run(page) {
+    run: onBenchPage(async (page) => {
       await call(page, 'seedQueue', 1000);
       const first = await sample(async () => {
         await page.reload();
@@ -157,11 +144,11 @@ const sections: Section[] = [
           target: '',
         },
       ];
-    },
+    }),
   },
   {
     name: 'Saving the report in progress',
-    async run(page) {
+    run: onBenchPage(async (page) => {
       const pairs = await sample(async () => ({
         app: await call(page, 'save'),
         bare: await call(page, 'bareSave'),
@@ -178,8 +165,10 @@ const sections: Section[] = [
           target: '',
         },
       ];
-    },
+    }),
   },
+  ...appSections,
+  lighthouseSection,
 ];
 
 function printTable(name: string, rows: readonly Row[]): void {
@@ -207,37 +196,39 @@ await build({
   build: { outDir: PAGE_OUT, emptyOutDir: true, assetsDir: 'app', target: 'es2022' },
 });
 
-const CHROMIUM_ARGS = ['--enable-precise-memory-info', '--js-flags=--expose-gc'];
 const dataDir = await mkdtemp(join(os.tmpdir(), 'tarnholt-bench-'));
-const service = createHazardService({ dataDir, staticDir: PAGE_OUT });
+const benchService = createHazardService({ dataDir: join(dataDir, 'bench-service'), staticDir: PAGE_OUT });
+const appService = createHazardService({ dataDir: join(dataDir, 'app-service'), staticDir: DIST_DIR });
+let profiles = 0;
 try {
-  const baseUrl = await service.listen(0);
+  const env: BenchEnv = {
+    benchUrl: await benchService.listen(0),
+    appUrl: await appService.listen(0),
+    profileDir: () => join(dataDir, `profile-${(profiles += 1)}`),
+  };
   const chromiumVersion = execFileSync(findChromium(), ['--version'], {
     encoding: 'utf8',
     // Debian's launcher script complains on stderr about its shared-memory check.
     stdio: ['ignore', 'pipe', 'ignore'],
   }).trim();
-  console.log(`${chromiumVersion}, headless, IndexedDB on disk in a fresh profile per section`);
+  console.log(`${chromiumVersion}, headless`);
   console.log(
     `Node ${process.version}, ${os.availableParallelism()} cores, load average ${os.loadavg()[0]?.toFixed(2)}`,
   );
   console.log(
-    `The machine is shared: each figure is the median of ${RUNS} runs after a warm-up, from one run of this script.`,
+    `The machine is shared: each figure is the median of ${RUNS} runs after a warm-up unless it says otherwise, from one run of this script.`,
   );
   for (const section of sections) {
     if (only.length > 0 && !only.some((word) => section.name.toLowerCase().includes(word))) continue;
-    const profileDir = join(dataDir, `profile-${sections.indexOf(section)}`);
-    const context = await launchChromiumWithProfile(profileDir, CHROMIUM_ARGS);
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(baseUrl);
-      await ready(page);
-      printTable(section.name, await section.run(page));
-    } finally {
-      await context.close();
+      printTable(section.name, await section.run(env));
+    } catch (error) {
+      // One broken section must not hide the figures of the others.
+      process.exitCode = 1;
+      console.log(`\n${section.name}\n  failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 } finally {
-  await service.close();
+  await Promise.all([benchService.close(), appService.close()]);
   await rm(dataDir, { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -58,6 +58,7 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
 export async function launchChromiumWithProfile(
   profileDir: string,
   extraArgs: readonly string[] = [],
+  contextOptions: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, launchOptions(extraArgs));
+  return chromium.launchPersistentContext(profileDir, { ...launchOptions(extraArgs), ...contextOptions });
 }

@@ -21,6 +21,15 @@ function repoRoot(): string {
 export const REPO_ROOT = repoRoot();
 export const DIST_DIR = join(REPO_ROOT, 'dist');
 
+/** The phone every page is opened on. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 360, height: 740 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'is-IS',
+};
+
 export type FaultMode = 'status' | 'hang' | 'reset';
 
 export interface ReceivedReport {
@@ -57,14 +66,7 @@ export class Harness {
 
   /** A phone-sized context whose every request is checked to stay on our origin. */
   async newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
-    const context = await this.browser.newContext({
-      viewport: { width: 360, height: 740 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'is-IS',
-      ...options,
-    });
+    const context = await this.browser.newContext({ ...PHONE, ...options });
     context.on('request', (request) => {
       const url = request.url();
       if (url.startsWith('data:') || url.startsWith('blob:')) return;
