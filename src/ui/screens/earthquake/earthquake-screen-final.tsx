@@ -34,7 +34,7 @@ export function EarthquakeScreenFinal(): ReactNode {
         onContinue={send}
         content={
           form && (
-            <ReviewList>
+            <ReviewList label={t('Jarðskjálfti')}>
               <SubmissionOverviewWidget
                 title={t('Hvenær varstu hans var?')}
                 icon={<Icon name="calendar" color="#000" />}

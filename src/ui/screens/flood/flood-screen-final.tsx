@@ -30,7 +30,7 @@ export function FloodScreenFinal(): ReactNode {
         onContinue={send}
         content={
           form && (
-            <ReviewList>
+            <ReviewList label={t('Vatnsflóð')}>
               <SubmissionOverviewWidget
                 title={t('Dagsetning og tími')}
                 icon={<Icon name="calendar" color="#000" />}

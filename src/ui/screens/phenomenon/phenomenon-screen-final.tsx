@@ -34,7 +34,7 @@ export function PhenomenonScreenFinal(): ReactNode {
         onContinue={send}
         content={
           form && (
-            <ReviewList>
+            <ReviewList label={t('Veðurfyrirbæri')}>
               <SubmissionOverviewWidget
                 title={t('Dagsetning og tími')}
                 icon={<Icon name="calendar" color="#000" />}

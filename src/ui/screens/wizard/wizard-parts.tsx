@@ -71,9 +71,10 @@ export function CellList(props: { leadingGap?: boolean; children: ReactNode }): 
 }
 
 /** The rows of a review screen: the same list, without side insets. */
-export function ReviewList(props: { children: ReactNode }): ReactNode {
+export function ReviewList(props: { label: string; children: ReactNode }): ReactNode {
   return (
-    <div className="wizard-list wizard-list--flush">
+    // The review holds nothing to focus: keyboard users still need to scroll it.
+    <div className="wizard-list wizard-list--flush" tabIndex={0} role="region" aria-label={props.label}>
       <FadeContainer />
       <div className="wizard-list__inner">{props.children}</div>
     </div>
