@@ -3,8 +3,10 @@ import type { SendOutcome } from '../../../domain/send-outcome.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
 import { FadeContainer } from '../../components/fade-container.tsx';
 import { Icon } from '../../components/icons.tsx';
+import { ScreenStepContainer } from '../../controls/step-frame.tsx';
 import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
 import { SubmissionOverlay } from '../../overlays/submission-overlay.tsx';
+import { ReviewRows, type ReviewRow } from '../../controls/review-rows.tsx';
 import { useServices, useT } from '../../services.tsx';
 import './wizard.css';
 
@@ -104,4 +106,41 @@ export function useSendAndShow(): (send: () => Promise<SendOutcome>) => void {
         busy.current = false;
       });
   };
+}
+
+/**
+ * The last page of the earthquake, flood and weather-phenomenon wizards: the rows of the record,
+ * or nothing without one, and the send.
+ */
+export function WizardReview(props: {
+  title: string;
+  currentStep: number;
+  stepCount: number;
+  /** Design size of the gap between the two buttons. */
+  gap?: number;
+  isSendEnabled: boolean;
+  onSend: () => void;
+  rows: readonly ReviewRow[] | undefined;
+}): ReactNode {
+  const t = useT();
+  return (
+    <WizardScreen title={props.title}>
+      <ScreenStepContainer
+        showStepIndicator
+        currentStep={props.currentStep}
+        stepCount={props.stepCount}
+        gap={props.gap}
+        continueText={t('Senda tilkynningu')}
+        isContinueEnabled={props.isSendEnabled}
+        onContinue={props.onSend}
+        content={
+          props.rows && (
+            <ReviewList label={props.title}>
+              <ReviewRows rows={props.rows} />
+            </ReviewList>
+          )
+        }
+      />
+    </WizardScreen>
+  );
 }
