@@ -3,7 +3,12 @@ import type { SendOutcome } from '../../../domain/send-outcome.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
 import { FadeContainer } from '../../components/fade-container.tsx';
 import { Icon } from '../../components/icons.tsx';
+import type { GeoPoint } from '../../../domain/geo-point.ts';
+import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
+import { SelectionCell } from '../../controls/selection-cell.tsx';
 import { ScreenStepContainer } from '../../controls/step-frame.tsx';
+import { MapSelectionWidget } from '../../map/map-selection-widget.tsx';
+import { ImageSelectionWidget } from '../../pickers/image-selection-widget.tsx';
 import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
 import { SubmissionOverlay } from '../../overlays/submission-overlay.tsx';
 import { ReviewRows, type ReviewRow } from '../../controls/review-rows.tsx';
@@ -142,5 +147,37 @@ export function WizardReview(props: {
         }
       />
     </WizardScreen>
+  );
+}
+
+interface PlacedRecord {
+  coordinates: GeoPoint | undefined;
+  images: string[];
+}
+
+/** The place card and the picture control, as the first step of a smaller wizard shows them. */
+export function PlaceAndPictures<T extends PlacedRecord>(props: {
+  placeTitle: string;
+  picturesTitle: string;
+  form: T;
+  change: (write: (form: T) => void) => void;
+}): ReactNode {
+  const { form, change } = props;
+  return (
+    <>
+      <SelectionCell title={props.placeTitle}>
+        <MapSelectionWidget
+          location={form.coordinates}
+          onLocation={(point) => change((record) => (record.coordinates = point))}
+        />
+      </SelectionCell>
+      <SelectionCell title={props.picturesTitle}>
+        <ImageSelectionWidget
+          images={form.images}
+          onAdd={(path) => change((record) => (record.images = withImageAdded(record.images, path)))}
+          onRemove={(index) => change((record) => (record.images = withImageRemoved(record.images, index)))}
+        />
+      </SelectionCell>
+    </>
   );
 }
