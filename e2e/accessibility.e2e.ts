@@ -106,5 +106,6 @@ describe('accessibility of the avalanche road', () => {
 
   it('makes no request outside its own origin', () => {
     expect(harness.offsiteRequests).toEqual([]);
+    expect(harness.pageErrors).toEqual([]);
   });
 });

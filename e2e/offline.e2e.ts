@@ -166,5 +166,6 @@ describe('the installed app', () => {
 
   it('makes no request outside its own origin', () => {
     expect(harness.offsiteRequests).toEqual([]);
+    expect(harness.pageErrors).toEqual([]);
   });
 });

@@ -63,5 +63,6 @@ describe('start-up', () => {
 
   it('makes no request outside its own origin', () => {
     expect(harness.offsiteRequests).toEqual([]);
+    expect(harness.pageErrors).toEqual([]);
   });
 });
