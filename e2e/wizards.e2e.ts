@@ -60,6 +60,7 @@ describe('the wizards opened from the address', () => {
         ...extra,
       ]);
       expect(harness.offsiteRequests).toEqual([]);
+      expect(harness.pageErrors).toEqual([]);
     },
   );
 
