@@ -83,5 +83,6 @@ describe('the home screen and its resend machinery', () => {
 
   it('makes no request outside its own origin', () => {
     expect(harness.offsiteRequests).toEqual([]);
+    expect(harness.pageErrors).toEqual([]);
   });
 });

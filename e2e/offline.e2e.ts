@@ -1,10 +1,11 @@
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST_DIR, Harness, readStoredEntry } from './support/harness.ts';
 import { QUEUE_KEY, queuedReports, seedStore } from './support/seed.ts';
+import { addPicture, pictureFile } from './support/wizard.ts';
 
 let harness: Harness;
 
@@ -20,6 +21,26 @@ afterAll(async () => {
 async function installed(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Waits until every shipped map tile is on the device (the finer zooms follow the install). */
+async function wholeMap(page: Page): Promise<void> {
+  const shipped = (await readdir(join(DIST_DIR, 'assets/map/iceland/map'), { recursive: true })).filter(
+    (name) => name.endsWith('.png'),
+  ).length;
+  const stored = () =>
+    page.evaluate(async () => {
+      const name = (await caches.keys()).find((key) => key.startsWith('tarnholt-tiles-'));
+      return name === undefined ? 0 : (await (await caches.open(name)).keys()).length;
+    });
+  await expect.poll(stored, { timeout: 90_000, interval: 500 }).toBeGreaterThanOrEqual(shipped);
+}
+
+async function tilesDrawn(page: Page, zoom: number): Promise<number[]> {
+  return page
+    .getByRole('application', { name: 'Velja á korti' })
+    .locator(`img.leaflet-tile-loaded[src*="/map/${zoom}/"]`)
+    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
 }
 
 async function coreCache(page: Page): Promise<string | undefined> {
@@ -88,7 +109,63 @@ describe('the installed app', () => {
     }
   });
 
+  it('takes a whole avalanche report with no network, map and picture included, and sends it when the network returns', async () => {
+    const context = await harness.newContext();
+    const page = await harness.openApp(context);
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
+    await installed(page);
+    await wholeMap(page);
+    const before = (await harness.received('avalanche')).length;
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+    await page.getByText('Skref 1 af 5').waitFor();
+    await page.getByRole('button', { name: /^Staðsetning/ }).click();
+    await page.getByRole('application', { name: 'Velja á korti' }).waitFor();
+    for (const [button, times, zoom] of [
+      ['', 0, 9],
+      ['Auka aðdrátt', 2, 11],
+      ['Minnka aðdrátt', 5, 6],
+    ] as const) {
+      for (let step = 0; step < times; step += 1) {
+        await page.getByRole('button', { name: button }).click();
+        await page.waitForTimeout(400);
+      }
+      await expect
+        .poll(async () => (await tilesDrawn(page, zoom)).length, { message: `zoom ${zoom}` })
+        .toBeGreaterThan(0);
+      expect(new Set(await tilesDrawn(page, zoom))).toEqual(new Set([256]));
+    }
+    await page.getByRole('application', { name: 'Velja á korti' }).click();
+    await page.getByRole('button', { name: 'Vista staðsetningu' }).click();
+    await page.getByRole('button', { name: /^Staðsetning: \d/ }).waitFor();
+    await addPicture(page, pictureFile('IMG_0007.JPG', 'image/jpeg'));
+    for (const step of ['Skref 2 af 5', 'Skref 3 af 5', 'Skref 4 af 5']) {
+      await page.getByRole('button', { name: 'Næsta skref', exact: true }).click();
+      await page.getByText(step).waitFor();
+    }
+    await page.getByRole('button', { name: 'Næsta skref', exact: true }).click();
+    await page.getByRole('button', { name: 'Samþykkja' }).click();
+    await page.getByRole('button', { name: 'Senda tilkynningu' }).click();
+    await page.getByRole('alertdialog').getByText('Engin nettenging!').waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Allt í lagi' }).click();
+    await page.getByRole('button', { name: /1 ósendar tilkynningar/ }).waitFor();
+
+    await context.setOffline(false);
+    await page
+      .getByRole('dialog')
+      .getByText(/^1 áður ósendar tilkynningar/)
+      .waitFor();
+    const received = (await harness.received('avalanche')).slice(before);
+    expect(received).toHaveLength(1);
+    const body = JSON.parse(received[0]?.body ?? '{}') as { images: { data: string }[]; latitude: number };
+    expect(body.images.map((image) => image.data.slice(0, 22))).toEqual(['data:image/JPG;base64,']);
+    expect(body.latitude).toBeGreaterThan(63);
+  }, 120_000);
+
   it('makes no request outside its own origin', () => {
     expect(harness.offsiteRequests).toEqual([]);
+    expect(harness.pageErrors).toEqual([]);
   });
 });

@@ -116,5 +116,6 @@ describe('the place picker and its offline map', () => {
 
   it('makes no request outside its own origin', () => {
     expect(harness.offsiteRequests).toEqual([]);
+    expect(harness.pageErrors).toEqual([]);
   });
 });

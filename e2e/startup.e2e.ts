@@ -30,6 +30,15 @@ describe('start-up', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
   });
 
+  it('restarts in the language chosen in the app menu, and keeps that choice', async () => {
+    const page = await harness.openApp(await harness.newContext());
+    await page.getByRole('button', { name: 'Valmynd' }).click();
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('button', { name: 'Avalanche' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: 'Avalanche' }).waitFor();
+  });
+
   it('waits out a catalogue request that never answers, then opens the home screen', async () => {
     await harness.injectFault('/api/v1/data/static', 'hang', 1);
     const page = await harness.openApp(await harness.newContext());
@@ -54,5 +63,6 @@ describe('start-up', () => {
 
   it('makes no request outside its own origin', () => {
     expect(harness.offsiteRequests).toEqual([]);
+    expect(harness.pageErrors).toEqual([]);
   });
 });

@@ -15,11 +15,14 @@ afterAll(async () => {
 const REYKJAVIK = { latitude: 64.1466, longitude: -21.9426 };
 
 describe('the wizards opened from the address', () => {
-  it.each([
-    ['#/earthquake', 'earthquake', 3, { duration: { id: 0 }, latitude: 64.1466 }],
-    ['#/flood', 'flood', 3, { latitude: 64.1466 }],
-    ['#/phenomenon', 'weather_phenomenon', 2, { latitude: 64.1466 }],
-  ])('%s walks to its review and sends once to the service', async (hash, kind, steps, expected) => {
+  const WIZARDS = [
+    ['#/earthquake', 'earthquake', 3, { duration: { id: 0 }, latitude: 64.1466 }, ['duration']],
+    ['#/flood', 'flood', 3, { latitude: 64.1466 }, []],
+    ['#/phenomenon', 'weather_phenomenon', 2, { latitude: 64.1466 }, []],
+  ] as const;
+
+  /** Opens the wizard from the address and walks to its review. */
+  async function toReview(hash: string, steps: number) {
     const context = await harness.newContext({ geolocation: REYKJAVIK, permissions: ['geolocation'] });
     const page = await harness.openApp(context, `/${hash}`);
     await page.getByText('64.147, -21.943').waitFor();
@@ -29,18 +32,58 @@ describe('the wizards opened from the address', () => {
       await top().getByRole('button', { name: 'Næsta skref' }).click();
     }
     await top().getByText('64.147 - -21.943').waitFor();
-    const serious = (await new AxeBuilder({ page }).analyze()).violations.filter((violation) =>
-      ['serious', 'critical'].includes(violation.impact ?? ''),
-    );
-    expect(serious.map((violation) => violation.id)).toEqual([]);
+    return { page, top };
+  }
 
-    const before = (await harness.received(kind)).length;
-    await top().getByRole('button', { name: 'Senda tilkynningu' }).click();
-    await page.getByRole('button', { name: 'Loka' }).click();
-    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
-    const received = await harness.received(kind);
-    expect(received).toHaveLength(before + 1);
-    expect(JSON.parse(received.at(-1)?.body ?? '{}')).toMatchObject(expected);
-    expect(harness.offsiteRequests).toEqual([]);
-  });
+  it.each(WIZARDS)(
+    '%s walks to its review and sends once to the service',
+    async (hash, kind, steps, expected, extra) => {
+      const { page, top } = await toReview(hash, steps);
+      const serious = (await new AxeBuilder({ page }).analyze()).violations.filter((violation) =>
+        ['serious', 'critical'].includes(violation.impact ?? ''),
+      );
+      expect(serious.map((violation) => violation.id)).toEqual([]);
+
+      const before = (await harness.received(kind)).length;
+      await top().getByRole('button', { name: 'Senda tilkynningu' }).click();
+      await page.getByRole('button', { name: 'Loka' }).click();
+      await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+      const received = await harness.received(kind);
+      expect(received).toHaveLength(before + 1);
+      expect(JSON.parse(received.at(-1)?.body ?? '{}')).toMatchObject(expected);
+      // The raw text keeps the members in the order of the request body.
+      expect(Object.keys(JSON.parse(received.at(-1)?.body ?? '{}') as object)).toEqual([
+        'dateTime',
+        'latitude',
+        'longitude',
+        'images',
+        ...extra,
+      ]);
+      expect(harness.offsiteRequests).toEqual([]);
+      expect(harness.pageErrors).toEqual([]);
+    },
+  );
+
+  it.each(WIZARDS)(
+    '%s says plainly when the service is down, and sends once when it is back',
+    async (hash, kind, steps) => {
+      const { page, top } = await toReview(hash, steps);
+      const path = `/api/v1/observation/${kind}`;
+      const before = (await harness.received(kind)).length;
+      await harness.injectFault(path, 'status', 1, 503);
+      await top().getByRole('button', { name: 'Senda tilkynningu' }).click();
+      const dialog = page.getByRole('alertdialog');
+      await dialog
+        .getByText('Ekki tókst að senda tilkynninguna. Reyndu aftur þegar netsamband næst.')
+        .waitFor();
+      await dialog.getByRole('button', { name: 'Allt í lagi' }).click();
+      // Back on the review, with the report as it was.
+      await top().getByText('64.147 - -21.943').waitFor();
+      expect(await harness.received(kind)).toHaveLength(before);
+      await top().getByRole('button', { name: 'Senda tilkynningu' }).click();
+      await page.getByRole('button', { name: 'Loka' }).click();
+      await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+      expect(await harness.received(kind)).toHaveLength(before + 1);
+    },
+  );
 });

@@ -64,7 +64,159 @@ async function addPictures(page: Page, files: string[]): Promise<void> {
   }
 }
 
+/** The avalanche wizard from home, with the device position known, on the page that `reach` opens. */
+function avalanche(reach: (page: Page) => Promise<void> = async () => undefined) {
+  return async (harness: Harness): Promise<Page> => {
+    const context = await harness.newContext({ geolocation: REYKJAVIK, permissions: ['geolocation'] });
+    const page = await harness.openApp(context);
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+    await page.getByText('64.147, -21.943').waitFor();
+    await reach(page);
+    await page.waitForTimeout(400);
+    return page;
+  };
+}
+
+const top = (page: Page) => page.locator('section[aria-hidden="false"]');
+const next = async (page: Page, times = 1) => {
+  for (let step = 0; step < times; step += 1) {
+    await top(page)
+      .getByRole('button', { name: /^(Næsta skref|Samþykkja)$/ })
+      .click();
+    await page.waitForTimeout(400);
+  }
+};
+const SHIPPED_PICTURES = ['public/icons/icon-512.png', 'public/icons/maskable-512.png'];
+
+/** The full-screen map at `zoom`, dragged by (`right`, `down`) pixels at zoom 9 first. */
+function mapAt(zoom: number, right = 0, down = 0) {
+  return avalanche(async (page) => {
+    await page.getByRole('button', { name: /^Staðsetning/ }).click();
+    const map = page.getByRole('application', { name: 'Velja á korti' });
+    await map.waitFor();
+    const drags = Math.ceil(Math.max(Math.abs(right), Math.abs(down)) / 300);
+    for (let drag = 0; drag < drags; drag += 1) {
+      await page.mouse.move(180, 150);
+      await page.mouse.down();
+      await page.mouse.move(180 + right / drags, 150 + down / drags, { steps: 6 });
+      await page.mouse.up();
+      await page.waitForTimeout(150);
+    }
+    const button = zoom > 9 ? 'Auka aðdrátt' : 'Minnka aðdrátt';
+    for (let step = 0; step < Math.abs(zoom - 9); step += 1) {
+      await page.getByRole('button', { name: button }).click();
+      await page.waitForTimeout(400);
+    }
+    await page.waitForTimeout(800);
+  });
+}
+
 const shots: Shot[] = [
+  { name: 'avalanche-1', take: avalanche() },
+  {
+    name: 'avalanche-1-pictures',
+    take: avalanche(async (page) => {
+      await addPictures(page, SHIPPED_PICTURES);
+      await page.getByRole('button', { name: 'Fjarlægja mynd' }).nth(1).scrollIntoViewIfNeeded();
+    }),
+  },
+  {
+    name: 'avalanche-bottom-sheet',
+    take: avalanche(async (page) => {
+      await page.getByRole('button', { name: 'Bæta við mynd' }).click();
+      await page.getByRole('button', { name: 'Taka mynd' }).waitFor();
+    }),
+  },
+  {
+    name: 'avalanche-calendar',
+    take: avalanche(async (page) => {
+      await page.getByRole('button', { name: /Í dag/ }).first().click();
+      await page.getByRole('grid').waitFor();
+    }),
+  },
+  { name: 'map-z9-reykjavik', take: mapAt(9) },
+  { name: 'map-z11-reykjavik', take: mapAt(11, 60, 0) },
+  { name: 'map-z6', take: mapAt(6) },
+  // Ísafjörður: about 1.3° west and 2° north of the map's centre.
+  { name: 'map-z9-westfjords', take: mapAt(9, 480, 1600) },
+  { name: 'map-z11-westfjords', take: mapAt(11, 480, 1600) },
+  {
+    name: 'map-marker',
+    take: async (harness) => {
+      const page = await mapAt(9)(harness);
+      await page.getByRole('application', { name: 'Velja á korti' }).click();
+      return page;
+    },
+  },
+  { name: 'avalanche-2', take: avalanche((page) => next(page)) },
+  { name: 'avalanche-3', take: avalanche((page) => next(page, 2)) },
+  {
+    name: 'avalanche-free-text',
+    take: avalanche(async (page) => {
+      await next(page, 2);
+      await top(page)
+        .getByRole('button', { name: /Annað sem þú vilt koma á framfæri/ })
+        .click();
+      await page.keyboard.type('Brotlína um 1 m há, flóðið fór yfir veginn.');
+    }),
+  },
+  { name: 'avalanche-sender', take: avalanche((page) => next(page, 3)) },
+  { name: 'avalanche-terms', take: avalanche((page) => next(page, 4)) },
+  {
+    name: 'avalanche-review',
+    take: avalanche(async (page) => {
+      await addPictures(page, SHIPPED_PICTURES);
+      await next(page, 5);
+    }),
+  },
+  {
+    name: 'avalanche-cancel',
+    take: avalanche(async (page) => {
+      await next(page);
+      await top(page).getByRole('button', { name: 'Hætta við tilkynningu' }).click();
+    }),
+  },
+  {
+    name: 'overlay-sending',
+    take: async (harness) => {
+      await harness.injectFault('/api/v1/observation/avalanche', 'hang', 1);
+      return avalanche(async (page) => {
+        await next(page, 5);
+        await top(page).getByRole('button', { name: 'Senda tilkynningu' }).click();
+      })(harness);
+    },
+  },
+  {
+    name: 'overlay-sent',
+    take: avalanche(async (page) => {
+      await next(page, 5);
+      await top(page).getByRole('button', { name: 'Senda tilkynningu' }).click();
+      await page.getByRole('heading', { name: 'Sendum inn tilkynningu' }).waitFor();
+    }),
+  },
+  {
+    name: 'overlay-queued',
+    take: async (harness) => {
+      await harness.injectFault('/api/v1/observation/avalanche', 'status', 1, 503);
+      return avalanche(async (page) => {
+        await next(page, 5);
+        await top(page).getByRole('button', { name: 'Senda tilkynningu' }).click();
+        await page.getByRole('heading', { name: 'Engin nettenging!' }).waitFor();
+      })(harness);
+    },
+  },
+  {
+    name: 'resume-dialog',
+    take: async (harness) => {
+      const page = await avalanche(async (wizardPage) => {
+        await addPictures(wizardPage, SHIPPED_PICTURES.slice(0, 1));
+      })(harness);
+      await page.reload();
+      await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+      await page.getByRole('button', { name: 'Halda áfram' }).waitFor();
+      return page;
+    },
+  },
   { name: 'home', take: home },
   {
     name: 'home-unsent',

@@ -44,6 +44,8 @@ export interface ReceivedReport {
 export class Harness {
   /** Every request a page made to anywhere but the service's origin. */
   readonly offsiteRequests: string[] = [];
+  /** Uncaught errors of any page. */
+  readonly pageErrors: string[] = [];
   private readonly contexts: BrowserContext[] = [];
 
   private constructor(
@@ -72,6 +74,7 @@ export class Harness {
       if (url.startsWith('data:') || url.startsWith('blob:')) return;
       if (new URL(url).origin !== this.origin) this.offsiteRequests.push(url);
     });
+    context.on('page', (page) => page.on('pageerror', (error) => this.pageErrors.push(error.message)));
     this.contexts.push(context);
     return context;
   }

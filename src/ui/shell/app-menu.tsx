@@ -1,4 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { MapProgress } from '../../platform/app-updates.ts';
 import { useLocalization, useServices } from '../services.tsx';
 import { Icon } from '../components/icons.tsx';
 
@@ -14,6 +15,9 @@ export function AppMenu(props: {
   const { platform } = useServices();
   const { t, language } = useLocalization();
   const dialog = useRef<HTMLDialogElement>(null);
+  const [map, setMap] = useState<MapProgress | undefined>();
+
+  useEffect(() => platform.updates.onMapProgress(setMap), [platform]);
 
   useEffect(() => {
     const element = dialog.current;
@@ -68,6 +72,13 @@ export function AppMenu(props: {
             {t('Útgáfa')} {__APP_VERSION__}
           </p>
           <p>{t('Kortagögn © OpenStreetMap contributors (ODbL). Örnefni: GeoNames (CC BY 4.0).')}</p>
+          {map && (
+            <p className="map-progress" role="status">
+              {map.done >= map.total
+                ? t('Kort á tækinu')
+                : `${t('Hleð korti …')} ${Math.floor((100 * map.done) / Math.max(1, map.total))} %`}
+            </p>
+          )}
         </section>
         <section>
           <h3>{t('Persónuvernd')}</h3>

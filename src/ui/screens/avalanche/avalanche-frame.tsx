@@ -66,7 +66,13 @@ export function AvalancheFrame(props: {
           onContinue={props.onContinue}
           continueText={props.continueText}
           content={
-            <div className={`wizard-list${props.flush ? ' wizard-list--flush' : ''}`}>
+            <div
+              className={`wizard-list${props.flush ? ' wizard-list--flush' : ''}`}
+              // The review holds nothing to focus: keyboard users still need to scroll it.
+              tabIndex={props.flush ? 0 : undefined}
+              aria-label={props.flush ? props.title : undefined}
+              role={props.flush ? 'region' : undefined}
+            >
               <FadeContainer />
               <div className="wizard-list__inner">{props.children}</div>
             </div>

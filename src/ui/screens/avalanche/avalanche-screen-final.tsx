@@ -9,11 +9,10 @@ import { optionById, type AvalancheData } from '../../../domain/catalogue.ts';
 import type { Translate } from '../../../domain/i18n.ts';
 import { Icon } from '../../components/icons.tsx';
 import { ThumbnailRow } from '../../components/thumbnail-row.tsx';
-import { SubmissionOverviewWidget } from '../../controls/submission-overview.tsx';
+import { ReviewRows, type ReviewRow } from '../../controls/review-rows.tsx';
 import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
 import { SubmissionOverlay } from '../../overlays/submission-overlay.tsx';
 import { useServices, useT } from '../../services.tsx';
-import { AppColors } from '../../theme/colors.ts';
 import { avalancheDataOf } from './avalanche-arguments.ts';
 import { AvalancheFrame } from './avalanche-frame.tsx';
 import { useAvalancheRecord } from './use-avalanche-record.ts';
@@ -27,19 +26,19 @@ export function reviewRows(
   record: AvalancheSubmissionForm,
   data: AvalancheData | undefined,
   t: Translate,
-): { title: string; icon?: ReactNode; content: ReactNode }[] {
+): ReviewRow[] {
   const nameOf = (list: AvalancheData[keyof AvalancheData] | undefined, id: number | undefined) =>
     optionById(list, id)?.name ?? t('Óútfyllt');
   const width = Data.sliderValueList[record.estimatedTongueWidth];
   return [
     {
       title: t('Dagsetning og tími'),
-      icon: <Icon name="calendar" color="#000" />,
+      icon: 'calendar',
       content: <Value>{record.whenStartFormatted(t)}</Value>,
     },
     {
       title: t('Staðsetning'),
-      icon: <Icon name="pin" color="#000" />,
+      icon: 'pin',
       content: <Value>{record.coordinatesFormatted(t)}</Value>,
     },
     {
@@ -113,16 +112,7 @@ export function AvalancheScreenFinal(): ReactNode {
       isContinueEnabled={record?.isValidForStep(AvalancheFormStep.TWO) ?? false}
       onContinue={() => void send()}
     >
-      {record &&
-        reviewRows(record, data, t).map((row, index) => (
-          <SubmissionOverviewWidget
-            key={row.title}
-            title={row.title}
-            icon={row.icon}
-            content={row.content}
-            backgroundColor={index % 2 === 0 ? AppColors.mediumGray : '#FFFFFF'}
-          />
-        ))}
+      {record && <ReviewRows rows={reviewRows(record, data, t)} />}
     </AvalancheFrame>
   );
 }

@@ -1,12 +1,10 @@
 import { useState, type ReactNode } from 'react';
-import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
 import type { FloodData } from '../../../domain/catalogue.ts';
 import { FloodFormStep, FloodSubmissionForm } from '../../../domain/flood/flood-submission-form.ts';
 import { FreeTextWidget } from '../../controls/free-text-widget.tsx';
 import { MultiChoiceWidget } from '../../controls/multi-choice.tsx';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
 import { ScreenStepContainer } from '../../controls/step-frame.tsx';
-import { MapSelectionWidget } from '../../map/map-selection-widget.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import {
   isFloodData,
@@ -14,8 +12,13 @@ import {
   type FloodScreenArguments,
 } from '../../navigation/route-arguments.ts';
 import { useT } from '../../services.tsx';
-import { ImageSelectionWidget } from '../../pickers/image-selection-widget.tsx';
-import { CellList, useRefresh, useScreenArguments, WizardScreen } from '../wizard/wizard-parts.tsx';
+import {
+  CellList,
+  PlaceAndPictures,
+  useRefresh,
+  useScreenArguments,
+  WizardScreen,
+} from '../wizard/wizard-parts.tsx';
 
 export const STEP_COUNT = 4;
 const NO_DATA: FloodData = { types: [], reasons: [] };
@@ -61,21 +64,12 @@ export function FloodScreen(): ReactNode {
         onContinue={() => void navigation.push('/flood2', next)}
         content={
           <CellList leadingGap>
-            <SelectionCell title={t('Staðsetning')}>
-              <MapSelectionWidget
-                location={form.coordinates}
-                onLocation={(point) => change((record) => (record.coordinates = point))}
-              />
-            </SelectionCell>
-            <SelectionCell title={t('Mynd sem sýnir aðstæður á vettvangi. Gott að sýna stærðarviðmið.')}>
-              <ImageSelectionWidget
-                images={form.images}
-                onAdd={(path) => change((record) => (record.images = withImageAdded(record.images, path)))}
-                onRemove={(index) =>
-                  change((record) => (record.images = withImageRemoved(record.images, index)))
-                }
-              />
-            </SelectionCell>
+            <PlaceAndPictures
+              placeTitle={t('Staðsetning')}
+              picturesTitle={t('Mynd sem sýnir aðstæður á vettvangi. Gott að sýna stærðarviðmið.')}
+              form={form}
+              change={change}
+            />
           </CellList>
         }
       />

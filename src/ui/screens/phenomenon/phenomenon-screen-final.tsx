@@ -3,13 +3,9 @@ import {
   PhenomenonFormStep,
   sendPhenomenonObservation,
 } from '../../../domain/phenomenon/phenomenon-submission-form.ts';
-import { Icon } from '../../components/icons.tsx';
 import { ThumbnailRow } from '../../components/thumbnail-row.tsx';
-import { ScreenStepContainer } from '../../controls/step-frame.tsx';
-import { SubmissionOverviewWidget } from '../../controls/submission-overview.tsx';
 import { useServices, useT } from '../../services.tsx';
-import { AppColors } from '../../theme/colors.ts';
-import { ReviewList, ReviewText, useSendAndShow, WizardScreen } from '../wizard/wizard-parts.tsx';
+import { ReviewText, useSendAndShow, WizardReview } from '../wizard/wizard-parts.tsx';
 import { STEP_COUNT, usePhenomenonRecord } from './phenomenon-screens.tsx';
 
 /** Step 3 of 3: what was entered, and the send. */
@@ -18,49 +14,32 @@ export function PhenomenonScreenFinal(): ReactNode {
   const sendAndShow = useSendAndShow();
   const { api, platform, log } = useServices();
   const { form } = usePhenomenonRecord();
-  const send = () => {
-    if (!form) return;
-    sendAndShow(() => sendPhenomenonObservation(api, platform.pictures, form, log.child('send')));
-  };
   return (
-    <WizardScreen title={t('Veðurfyrirbæri')}>
-      <ScreenStepContainer
-        showStepIndicator
-        currentStep={3}
-        stepCount={STEP_COUNT}
-        gap={10}
-        continueText={t('Senda tilkynningu')}
-        isContinueEnabled={form?.isValidForStep(PhenomenonFormStep.ONE) ?? false}
-        onContinue={send}
-        content={
-          form && (
-            <ReviewList>
-              <SubmissionOverviewWidget
-                title={t('Dagsetning og tími')}
-                icon={<Icon name="calendar" color="#000" />}
-                content={<ReviewText>{form.whenFormatted()}</ReviewText>}
-                backgroundColor={AppColors.mediumGray}
-              />
-              <SubmissionOverviewWidget
-                title={t('Staðsetning')}
-                icon={<Icon name="pin" color="#000" />}
-                content={<ReviewText>{form.coordinatesFormatted(t)}</ReviewText>}
-                backgroundColor="#FFFFFF"
-              />
-              <SubmissionOverviewWidget
-                title={t('Myndir?')}
-                content={<ThumbnailRow paths={form.images} />}
-                backgroundColor={AppColors.mediumGray}
-              />
-              <SubmissionOverviewWidget
-                title={t('Nánari upplýsingar')}
-                content={<ReviewText>{form.notes ?? ''}</ReviewText>}
-                backgroundColor="#FFFFFF"
-              />
-            </ReviewList>
-          )
-        }
-      />
-    </WizardScreen>
+    <WizardReview
+      title={t('Veðurfyrirbæri')}
+      currentStep={3}
+      stepCount={STEP_COUNT}
+      gap={10}
+      isSendEnabled={form?.isValidForStep(PhenomenonFormStep.ONE) ?? false}
+      onSend={() =>
+        form && sendAndShow(() => sendPhenomenonObservation(api, platform.pictures, form, log.child('send')))
+      }
+      rows={
+        form && [
+          {
+            title: t('Dagsetning og tími'),
+            icon: 'calendar',
+            content: <ReviewText>{form.whenFormatted()}</ReviewText>,
+          },
+          {
+            title: t('Staðsetning'),
+            icon: 'pin',
+            content: <ReviewText>{form.coordinatesFormatted(t)}</ReviewText>,
+          },
+          { title: t('Myndir?'), content: <ThumbnailRow paths={form.images} /> },
+          { title: t('Nánari upplýsingar'), content: <ReviewText>{form.notes ?? ''}</ReviewText> },
+        ]
+      }
+    />
   );
 }

@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
 import {
   PhenomenonFormStep,
   PhenomenonSubmissionForm,
@@ -7,15 +6,19 @@ import {
 import { FreeTextWidget } from '../../controls/free-text-widget.tsx';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
 import { ScreenStepContainer } from '../../controls/step-frame.tsx';
-import { MapSelectionWidget } from '../../map/map-selection-widget.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import {
   isPhenomenonScreenArguments,
   type PhenomenonScreenArguments,
 } from '../../navigation/route-arguments.ts';
 import { useT } from '../../services.tsx';
-import { ImageSelectionWidget } from '../../pickers/image-selection-widget.tsx';
-import { CellList, useRefresh, useScreenArguments, WizardScreen } from '../wizard/wizard-parts.tsx';
+import {
+  CellList,
+  PlaceAndPictures,
+  useRefresh,
+  useScreenArguments,
+  WizardScreen,
+} from '../wizard/wizard-parts.tsx';
 
 export const STEP_COUNT = 3;
 const NO_ARGUMENTS: PhenomenonScreenArguments = { form: undefined };
@@ -58,21 +61,12 @@ export function PhenomenonScreen(): ReactNode {
         onContinue={() => void navigation.push('/phenomenon2', next)}
         content={
           <CellList leadingGap>
-            <SelectionCell title={t('Hvar sástu veðurfyrirbærið?')}>
-              <MapSelectionWidget
-                location={form.coordinates}
-                onLocation={(point) => change((record) => (record.coordinates = point))}
-              />
-            </SelectionCell>
-            <SelectionCell title={t('Senda inn mynd?')}>
-              <ImageSelectionWidget
-                images={form.images}
-                onAdd={(path) => change((record) => (record.images = withImageAdded(record.images, path)))}
-                onRemove={(index) =>
-                  change((record) => (record.images = withImageRemoved(record.images, index)))
-                }
-              />
-            </SelectionCell>
+            <PlaceAndPictures
+              placeTitle={t('Hvar sástu veðurfyrirbærið?')}
+              picturesTitle={t('Senda inn mynd?')}
+              form={form}
+              change={change}
+            />
           </CellList>
         }
       />

@@ -3,8 +3,15 @@ import type { SendOutcome } from '../../../domain/send-outcome.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
 import { FadeContainer } from '../../components/fade-container.tsx';
 import { Icon } from '../../components/icons.tsx';
+import type { GeoPoint } from '../../../domain/geo-point.ts';
+import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
+import { SelectionCell } from '../../controls/selection-cell.tsx';
+import { ScreenStepContainer } from '../../controls/step-frame.tsx';
+import { MapSelectionWidget } from '../../map/map-selection-widget.tsx';
+import { ImageSelectionWidget } from '../../pickers/image-selection-widget.tsx';
 import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
 import { SubmissionOverlay } from '../../overlays/submission-overlay.tsx';
+import { ReviewRows, type ReviewRow } from '../../controls/review-rows.tsx';
 import { useServices, useT } from '../../services.tsx';
 import './wizard.css';
 
@@ -71,9 +78,10 @@ export function CellList(props: { leadingGap?: boolean; children: ReactNode }): 
 }
 
 /** The rows of a review screen: the same list, without side insets. */
-export function ReviewList(props: { children: ReactNode }): ReactNode {
+export function ReviewList(props: { label: string; children: ReactNode }): ReactNode {
   return (
-    <div className="wizard-list wizard-list--flush">
+    // The review holds nothing to focus: keyboard users still need to scroll it.
+    <div className="wizard-list wizard-list--flush" tabIndex={0} role="region" aria-label={props.label}>
       <FadeContainer />
       <div className="wizard-list__inner">{props.children}</div>
     </div>
@@ -103,4 +111,73 @@ export function useSendAndShow(): (send: () => Promise<SendOutcome>) => void {
         busy.current = false;
       });
   };
+}
+
+/**
+ * The last page of the earthquake, flood and weather-phenomenon wizards: the rows of the record,
+ * or nothing without one, and the send.
+ */
+export function WizardReview(props: {
+  title: string;
+  currentStep: number;
+  stepCount: number;
+  /** Design size of the gap between the two buttons. */
+  gap?: number;
+  isSendEnabled: boolean;
+  onSend: () => void;
+  rows: readonly ReviewRow[] | undefined;
+}): ReactNode {
+  const t = useT();
+  return (
+    <WizardScreen title={props.title}>
+      <ScreenStepContainer
+        showStepIndicator
+        currentStep={props.currentStep}
+        stepCount={props.stepCount}
+        gap={props.gap}
+        continueText={t('Senda tilkynningu')}
+        isContinueEnabled={props.isSendEnabled}
+        onContinue={props.onSend}
+        content={
+          props.rows && (
+            <ReviewList label={props.title}>
+              <ReviewRows rows={props.rows} />
+            </ReviewList>
+          )
+        }
+      />
+    </WizardScreen>
+  );
+}
+
+interface PlacedRecord {
+  coordinates: GeoPoint | undefined;
+  images: string[];
+}
+
+/** The place card and the picture control, as the first step of a smaller wizard shows them. */
+export function PlaceAndPictures<T extends PlacedRecord>(props: {
+  placeTitle: string;
+  picturesTitle: string;
+  form: T;
+  change: (write: (form: T) => void) => void;
+}): ReactNode {
+  const { form, change } = props;
+  return (
+    <>
+      <SelectionCell title={props.placeTitle}>
+        <MapSelectionWidget
+          location={form.coordinates}
+          onLocation={(point) => change((record) => (record.coordinates = point))}
+        />
+      </SelectionCell>
+      <SelectionCell title={props.picturesTitle}>
+        <ImageSelectionWidget
+          images={form.images}
+          onAdd={(path) => change((record) => (record.images = withImageAdded(record.images, path)))}
+          onRemove={(index) => change((record) => (record.images = withImageRemoved(record.images, index)))}
+        />
+      </SelectionCell>
+    </>
+  );
 }

@@ -1,0 +1,111 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Harness } from './support/harness.ts';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await Harness.start();
+});
+
+afterAll(async () => {
+  await harness.close();
+});
+
+/** Serious and critical findings of axe on what the page shows now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''))
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+const top = (page: Page) => page.locator('section[aria-hidden="false"]');
+
+describe('accessibility of the avalanche road', () => {
+  it('finds nothing serious on any page, dialog or overlay', async () => {
+    const context = await harness.newContext({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 64.1466, longitude: -21.9426 },
+    });
+    const page = await harness.openApp(context);
+    const found: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      await page.waitForTimeout(350);
+      found[name] = await seriousViolations(page);
+    };
+    const next = async (name = 'Næsta skref') => {
+      await top(page).getByRole('button', { name, exact: true }).click();
+    };
+
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+    await page.getByText('64.147, -21.943').waitFor();
+    await check('step 1');
+    await page.getByRole('button', { name: 'Bæta við mynd' }).click();
+    await page.getByRole('button', { name: 'Taka mynd' }).waitFor();
+    await check('picture sheet');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: /Í dag/ }).first().click();
+    await page.getByRole('grid').waitFor();
+    await check('calendar');
+    await page.getByRole('dialog').getByRole('button', { name: 'Hætta við' }).click();
+    await page.getByRole('button', { name: /^Staðsetning/ }).click();
+    await page.getByRole('application', { name: 'Velja á korti' }).waitFor();
+    await check('map');
+    await top(page).getByRole('button', { name: 'Hætta við' }).click();
+    await next();
+    await page.getByText('Skref 2 af 5').waitFor();
+    await check('step 2');
+    await top(page).getByRole('button', { name: 'Hætta við tilkynningu' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Nei' }).waitFor();
+    await check('cancel dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Nei' }).click();
+    await next();
+    await page.getByText('Skref 3 af 5').waitFor();
+    await check('step 3');
+    await top(page)
+      .getByRole('button', { name: /Annað sem þú vilt koma á framfæri/ })
+      .click();
+    await page.getByRole('textbox').waitFor();
+    await check('free text');
+    await top(page).getByRole('button', { name: 'Hætta við' }).click();
+    await next();
+    await page.getByText('Skref 4 af 5').waitFor();
+    await check('sender');
+    await next();
+    await top(page).getByRole('button', { name: 'Samþykkja' }).waitFor();
+    await check('terms');
+    await next('Samþykkja');
+    await page.getByText('Skref 5 af 5').waitFor();
+    await check('review');
+    await harness.injectFault('/api/v1/observation/avalanche', 'hang', 1);
+    await next('Senda tilkynningu');
+    await page.getByRole('progressbar').waitFor();
+    await check('sending');
+    await harness.stopService();
+    await harness.restartService();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    await check('not sent');
+    await dialog.getByRole('button').click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: 'Allt í lagi' })
+      .or(page.getByRole('button', { name: 'Snjóflóð', exact: true }))
+      .first()
+      .waitFor();
+    await page.getByRole('button', { name: 'Valmynd' }).click();
+    await page.getByRole('heading', { name: 'Valmynd' }).waitFor();
+    await check('app menu');
+
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
+  }, 120_000);
+
+  it('makes no request outside its own origin', () => {
+    expect(harness.offsiteRequests).toEqual([]);
+    expect(harness.pageErrors).toEqual([]);
+  });
+});
