@@ -2,6 +2,7 @@
 // with a DevTools port, and Lighthouse connects to that port and opens a tab of its own.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { default as lighthouse, Result } from 'lighthouse';
 import { launchChromiumWithProfile } from '../../e2e/support/chromium.ts';
 import { REPO_ROOT } from '../../e2e/support/harness.ts';
 import { median, type Row, type Section } from './common.ts';
@@ -21,41 +22,21 @@ const CATEGORIES = [
 /** The Moto G Power Lighthouse takes as its phone. */
 const MOBILE_SCREEN = { mobile: true, width: 412, height: 823, deviceScaleFactor: 1.75, disabled: false };
 
-interface AuditResult {
-  id: string;
-  title: string;
-  score: number | null;
-  scoreDisplayMode: string;
-  displayValue?: string;
-  details?: { items?: DetailItem[] };
-}
+type Lighthouse = typeof lighthouse;
+type Report = Result;
+type AuditResult = Result['audits'][string];
 
+/** The fields of an audit's table entry that name what failed. */
 interface DetailItem {
   url?: unknown;
   reason?: unknown;
   node?: { snippet?: unknown; selector?: unknown };
 }
 
-interface Report {
-  lighthouseVersion: string;
-  categories: Record<
-    string,
-    { title: string; score: number | null; auditRefs: { id: string; weight: number; group?: string }[] }
-  >;
-  audits: Record<string, AuditResult>;
-  runtimeError?: { code: string; message: string };
-  runWarnings: string[];
-  environment: { benchmarkIndex: number };
-}
-
-type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Report } | undefined>;
-
-/** Lighthouse from the project's devDependencies; a text saying why when it is not there. */
+/** Lighthouse, a devDependency; a text saying why when it cannot be loaded. */
 async function loadLighthouse(): Promise<Lighthouse | string> {
-  // Not a literal, so that type checking does not need the package installed.
-  const name: string = 'lighthouse';
   try {
-    return ((await import(name)) as { default: Lighthouse }).default;
+    return (await import('lighthouse')).default;
   } catch (error) {
     return (
       `Lighthouse could not be loaded (${error instanceof Error ? error.message.split('\n')[0] : String(error)}); ` +
@@ -84,7 +65,10 @@ const score = (value: number | null | undefined) =>
 
 /** What the first few entries of an audit's table name: a failure reason, a file or an element. */
 function detailsOf(audit: AuditResult): string[] {
-  return (audit.details?.items ?? [])
+  const details = audit.details;
+  // Tables, lists and opportunities carry items; other kinds of details name nothing we show.
+  const items = details && 'items' in details ? (details.items as DetailItem[]) : [];
+  return items
     .map((item) => item.reason ?? item.url ?? item.node?.snippet ?? item.node?.selector)
     .filter((text): text is string => typeof text === 'string')
     .slice(0, 3)
