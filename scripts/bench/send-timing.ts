@@ -2,6 +2,7 @@
 // panel, with three phone-sized pictures, against a plain fetch PUT of the same body from the same page.
 import type { Page } from 'playwright-core';
 import { Harness } from '../../e2e/support/harness.ts';
+import type { Row, Section } from './common.ts';
 
 const PICTURE_BYTES = 4 * 1024 * 1024;
 const RUNS = 5;
@@ -75,7 +76,7 @@ function timePlainPut(page: Page, body: string): Promise<number> {
   }, body);
 }
 
-export async function measureSendTiming(): Promise<{ label: string; value: string }[]> {
+async function measureSendTiming(): Promise<Row[]> {
   const harness = await Harness.start();
   try {
     const page = await harness.openApp(await harness.newContext());
@@ -110,3 +111,8 @@ export async function measureSendTiming(): Promise<{ label: string; value: strin
     await harness.close();
   }
 }
+
+export const sendTimingSection: Section = {
+  name: 'Avalanche send, three phone-sized pictures: tap → thank-you panel, against a plain PUT',
+  run: () => measureSendTiming(),
+};
