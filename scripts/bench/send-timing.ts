@@ -98,14 +98,20 @@ async function measureSendTiming(): Promise<Row[]> {
     const ratios = sends.map((send, index) => send / (puts[index] ?? send));
     return [
       {
-        label: 'tap on send to the thank-you panel, three 4 MiB pictures',
+        measure: 'tap on send to the thank-you panel, three 4 MiB pictures',
         value: `${median(sends).toFixed(0)} ms`,
+        target: '',
       },
       {
-        label: 'plain fetch PUT of the same body from the same page',
+        measure: 'plain fetch PUT of the same body from the same page',
         value: `${median(puts).toFixed(0)} ms`,
+        target: '',
       },
-      { label: 'send / plain PUT (median of the runs\u2019 ratios)', value: `${median(ratios).toFixed(2)}×` },
+      {
+        measure: 'send / plain PUT (median of the runs’ ratios)',
+        value: `${median(ratios).toFixed(2)}×`,
+        target: '',
+      },
     ];
   } finally {
     await harness.close();
