@@ -1,8 +1,10 @@
+import zlib from 'node:zlib';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_CATALOGUE, type CatalogueDocument } from './catalogue.ts';
+import { sendMaybeCompressed } from './compression.ts';
 import { FaultTable, isLoopbackAddress, parseFault, type FaultControl } from './faults.ts';
 import { REPORTS_CSS, reportsPage } from './reports-page.ts';
 import { CONTENT_SECURITY_POLICY, createStaticHandler } from './static-files.ts';
@@ -123,7 +125,8 @@ function hostForUrl(host: string): string {
 export function createHazardService(options: HazardServiceOptions): HazardService {
   const maxBodyBytes = options.maxBodyBytes ?? 64 * MIB;
   const catalogue = options.catalogue ?? DEFAULT_CATALOGUE;
-  const catalogueText = JSON.stringify(catalogue);
+  const catalogueBody = Buffer.from(JSON.stringify(catalogue));
+  const catalogueGzip = zlib.gzipSync(catalogueBody, { level: 9 });
   const log = options.log ?? ((): void => {});
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const store = new ReportStore(options.dataDir);
@@ -300,8 +303,7 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         res.statusCode = 200;
         setContentType(res, 'application/json; charset=utf-8');
         res.setHeader('Cache-Control', 'no-store');
-        res.setHeader('Content-Length', Buffer.byteLength(catalogueText));
-        res.end(req.method === 'HEAD' ? undefined : catalogueText);
+        sendMaybeCompressed(req, res, catalogueBody, 'application/json', () => catalogueGzip);
         return;
       }
       const kind = REPORT_PATH.exec(path)?.[1];

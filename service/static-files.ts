@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { acceptsGzip, GzipCache, isCompressible, sendMaybeCompressed } from './compression.ts';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -88,6 +89,7 @@ async function regularFile(file: string, root: string): Promise<Found | undefine
  */
 export function createStaticHandler(rootDir: string, setHeaders: HeaderSetter) {
   let realRoot: string | undefined;
+  const gzipped = new GzipCache();
 
   return async (req: http.IncomingMessage, res: http.ServerResponse, urlPath: string): Promise<void> => {
     const notFound = (status = 404, text = 'Not found'): void => {
@@ -116,8 +118,13 @@ export function createStaticHandler(rootDir: string, setHeaders: HeaderSetter) {
     }
     if (!found) return notFound();
 
-    const etag = `W/"${found.stat.size.toString(16)}-${Math.floor(found.stat.mtimeMs).toString(16)}"`;
-    setHeaders(res, contentTypeOf(found.file));
+    const contentType = contentTypeOf(found.file);
+    const version = `${found.stat.size.toString(16)}-${Math.floor(found.stat.mtimeMs).toString(16)}`;
+    // The compressed copy is another representation, so it carries its own tag.
+    const compressed =
+      isCompressible(contentType, found.stat.size) && acceptsGzip(req.headers['accept-encoding']);
+    const etag = `W/"${version}${compressed ? '-gz' : ''}"`;
+    setHeaders(res, contentType);
     res.setHeader('Cache-Control', cacheControlOf(servedPath));
     res.setHeader('ETag', etag);
     if (req.headers['if-none-match'] === etag) {
@@ -126,6 +133,12 @@ export function createStaticHandler(rootDir: string, setHeaders: HeaderSetter) {
       return;
     }
     res.statusCode = 200;
+    if (isCompressible(contentType, found.stat.size)) {
+      const file = found.file;
+      const body = await fs.promises.readFile(file);
+      sendMaybeCompressed(req, res, body, contentType, () => gzipped.get(`${file}:${version}`, () => body));
+      return;
+    }
     res.setHeader('Content-Length', found.stat.size);
     if (req.method === 'HEAD') {
       res.end();
