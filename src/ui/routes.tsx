@@ -1,24 +1,35 @@
+import { lazy, type ComponentType } from 'react';
 import type { RouteTable } from './navigation/route-tables.ts';
+import type * as SmallerWizardsModule from './screens/smaller-wizards.ts';
 import { NotificationTypeScreen } from './screens/home/notification-type-screen.tsx';
 import { MapScreen } from './map/map-screen.tsx';
-import { AngleScreen } from './screens/angle/angle-screen.tsx';
-import { EarthquakeScreenFinal } from './screens/earthquake/earthquake-screen-final.tsx';
-import {
-  EarthquakeScreen,
-  EarthquakeScreen2,
-  EarthquakeScreen3,
-} from './screens/earthquake/earthquake-screens.tsx';
-import { FloodScreenFinal } from './screens/flood/flood-screen-final.tsx';
-import { FloodScreen, FloodScreen2, FloodScreen3 } from './screens/flood/flood-screens.tsx';
 import { FreeTextScreen } from './screens/free-text/free-text-screen.tsx';
 import { AvalancheScreen } from './screens/avalanche/avalanche-screen.tsx';
 import { AvalancheScreen2 } from './screens/avalanche/avalanche-screen-2.tsx';
 import { AvalancheScreen3 } from './screens/avalanche/avalanche-screen-3.tsx';
 import { AvalancheScreenFinal } from './screens/avalanche/avalanche-screen-final.tsx';
 import { SenderScreen, TermsScreen } from './screens/avalanche/sender-screen.tsx';
-import { PhenomenonScreenFinal } from './screens/phenomenon/phenomenon-screen-final.tsx';
-import { PhenomenonScreen, PhenomenonScreen2 } from './screens/phenomenon/phenomenon-screens.tsx';
 import { WhereScreen } from './pickers/where-screen.tsx';
+
+type SmallerWizards = typeof SmallerWizardsModule;
+
+/** A screen of the smaller wizards, loaded with their chunk the first time one of them opens. */
+function later(pick: (module: SmallerWizards) => ComponentType): ComponentType {
+  return lazy(() => import('./screens/smaller-wizards.ts').then((module) => ({ default: pick(module) })));
+}
+
+const AngleScreen = later((module) => module.AngleScreen);
+const EarthquakeScreen = later((module) => module.EarthquakeScreen);
+const EarthquakeScreen2 = later((module) => module.EarthquakeScreen2);
+const EarthquakeScreen3 = later((module) => module.EarthquakeScreen3);
+const EarthquakeScreenFinal = later((module) => module.EarthquakeScreenFinal);
+const FloodScreen = later((module) => module.FloodScreen);
+const FloodScreen2 = later((module) => module.FloodScreen2);
+const FloodScreen3 = later((module) => module.FloodScreen3);
+const FloodScreenFinal = later((module) => module.FloodScreenFinal);
+const PhenomenonScreen = later((module) => module.PhenomenonScreen);
+const PhenomenonScreen2 = later((module) => module.PhenomenonScreen2);
+const PhenomenonScreenFinal = later((module) => module.PhenomenonScreenFinal);
 
 /** Named routes, opened with the standard page transition. */
 export const FIRST_TABLE: RouteTable = {

@@ -1,5 +1,6 @@
 import {
   createContext,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -8,6 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { ProgressIndicator } from '../components/progress-indicator.tsx';
 import { resolveRoute, type ResolvedRoute, type RouteTable } from './route-tables.ts';
 
 export const TRANSITION_MS = 300;
@@ -236,7 +238,9 @@ export function Navigator(props: {
                 aria-hidden={!isTop}
                 hidden={covered && topSettled}
               >
-                <entry.route.screen />
+                <Suspense fallback={<ProgressIndicator />}>
+                  <entry.route.screen />
+                </Suspense>
               </section>
             </RouteContext.Provider>
           );

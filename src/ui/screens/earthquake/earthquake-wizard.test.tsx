@@ -5,8 +5,17 @@ import type { EarthquakeData, ObservationOption } from '../../../domain/catalogu
 import { json, offline } from '../../../platform/http-client-memory.ts';
 import type { HttpRequest } from '../../../platform/http-client.ts';
 import { fakeMaps } from '../../map/test-kit.tsx';
-import { SECOND_TABLE } from '../../routes.tsx';
+import { EarthquakeScreenFinal } from './earthquake-screen-final.tsx';
+import { EarthquakeScreen, EarthquakeScreen2, EarthquakeScreen3 } from './earthquake-screens.tsx';
 import { renderApp } from '../../test-support/render-app.tsx';
+
+// The wizard's own pages (the app loads them as a lazy chunk; here they are at hand).
+const WIZARD_ROUTES = {
+  '/earthquake': EarthquakeScreen,
+  '/earthquake2': EarthquakeScreen2,
+  '/earthquake3': EarthquakeScreen3,
+  '/earthquake_final': EarthquakeScreenFinal,
+};
 
 const option = (id: number, name: string): ObservationOption => ({ id, name, description: '' });
 const DATA: EarthquakeData = {
@@ -17,7 +26,7 @@ const DATA: EarthquakeData = {
 
 function openWizard() {
   const maps = fakeMaps();
-  const app = renderApp(<p>heimaskjár</p>, { second: SECOND_TABLE, mapLoader: maps.load });
+  const app = renderApp(<p>heimaskjár</p>, { second: WIZARD_ROUTES, mapLoader: maps.load });
   act(() => void app.navigation.push('/earthquake', DATA));
   const button = (name: string) => screen.getByRole('button', { name });
   // Pages below the top stay mounted; text queries look at the top one only.

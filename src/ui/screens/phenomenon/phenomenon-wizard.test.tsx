@@ -2,14 +2,22 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { fakeMaps } from '../../map/test-kit.tsx';
-import { SECOND_TABLE } from '../../routes.tsx';
+import { PhenomenonScreenFinal } from './phenomenon-screen-final.tsx';
+import { PhenomenonScreen, PhenomenonScreen2 } from './phenomenon-screens.tsx';
 import { renderApp } from '../../test-support/render-app.tsx';
+
+// The wizard's own pages (the app loads them as a lazy chunk; here they are at hand).
+const WIZARD_ROUTES = {
+  '/phenomenon': PhenomenonScreen,
+  '/phenomenon2': PhenomenonScreen2,
+  '/phenomenon_final': PhenomenonScreenFinal,
+};
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 
 describe('the weather-phenomenon wizard', () => {
   it('with a picture gone, tells so, sends nothing and goes back to the review as it was', async () => {
-    const app = renderApp(<p>heimaskjár</p>, { second: SECOND_TABLE, mapLoader: fakeMaps().load });
+    const app = renderApp(<p>heimaskjár</p>, { second: WIZARD_ROUTES, mapLoader: fakeMaps().load });
     const { user, platform } = app;
     act(() => void app.navigation.push('/phenomenon'));
     const button = (name: string) => screen.getByRole('button', { name });

@@ -1,0 +1,9 @@
+// The earthquake, flood and weather-phenomenon wizards and the angle screen: reached only from the
+// address, so they load as one chunk of their own when first opened.
+export { AngleScreen } from './angle/angle-screen.tsx';
+export { EarthquakeScreenFinal } from './earthquake/earthquake-screen-final.tsx';
+export { EarthquakeScreen, EarthquakeScreen2, EarthquakeScreen3 } from './earthquake/earthquake-screens.tsx';
+export { FloodScreenFinal } from './flood/flood-screen-final.tsx';
+export { FloodScreen, FloodScreen2, FloodScreen3 } from './flood/flood-screens.tsx';
+export { PhenomenonScreenFinal } from './phenomenon/phenomenon-screen-final.tsx';
+export { PhenomenonScreen, PhenomenonScreen2 } from './phenomenon/phenomenon-screens.tsx';
