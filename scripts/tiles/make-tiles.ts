@@ -71,9 +71,9 @@ async function main(): Promise<void> {
     join(outDir, 'ATTRIBUTION.txt'),
     [
       'Map tiles (iceland/map): land and lakes © OpenStreetMap contributors, Open Database License 1.0',
-      `  (https://www.openstreetmap.org/copyright), from the npm package ${LAND_PACKAGE.spec}.`,
+      `  (https://www.openstreetmap.org/copyright), from the npm package ${LAND_PACKAGE.packageId}.`,
       'Place names (places.json): GeoNames (https://www.geonames.org), CC BY 4.0,',
-      `  from the npm package ${PLACES_PACKAGE.spec}.`,
+      `  from the npm package ${PLACES_PACKAGE.packageId}.`,
       '',
     ].join('\n'),
   );
