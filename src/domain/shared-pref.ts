@@ -84,7 +84,7 @@ export class SharedPref {
     try {
       if (options.fresh) {
         try {
-          // The store reads durably only inside an update: write back what is there.
+          // An update that changes nothing is the store's durable read (nothing is written).
           texts = await this.store.updateTextList(listKey(type), (current) => current ?? []);
         } catch (error) {
           this.log.info(`${listKey(type)} not read durably (${errorName(error)}); using this tab's view`);

@@ -99,4 +99,18 @@ describe('ViewedStore', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await b.getText('k')).toBe('from a');
   });
+
+  it('reads a list durably without writing it, and brings a stale view up to date', async () => {
+    const backend = new GatedBackend();
+    backend.release();
+    backend.announce = () => undefined;
+    const [a, b] = [new ViewedStore(backend), new ViewedStore(backend)];
+    await b.getTextList('queue');
+    await a.setTextList('queue', ['r1', 'r2']);
+    const writes = backend.order.length;
+    // Tab b never heard of the write; an unchanged update reads what is durable.
+    expect(await b.updateTextList('queue', (current) => current ?? [])).toEqual(['r1', 'r2']);
+    expect(backend.order).toHaveLength(writes);
+    expect(await b.getTextList('queue')).toEqual(['r1', 'r2']);
+  });
 });

@@ -1,5 +1,9 @@
 import { readList, readText, type KeyValueStore, type StoredValue } from './key-value-store.ts';
 
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, index) => text === b[index]);
+}
+
 /** Where a store keeps its entries durably: IndexedDB in the browser, a map in tests. */
 export interface StoreBackend {
   loadAll(): Promise<Map<string, StoredValue>>;
@@ -63,11 +67,19 @@ export class ViewedStore implements KeyValueStore {
     key: string,
     change: (current: string[] | undefined) => readonly string[],
   ): Promise<string[]> {
-    await this.memory();
+    const memory = await this.memory();
     return this.backend.exclusive(`store:${key}`, async () => {
       await this.tail;
+      const localBefore = this.latest.get(key);
       // The backend, not the view, is the truth here: another tab may have written since.
-      const next = [...change(readList(await this.backend.load(key)))];
+      const current = readList(await this.backend.load(key));
+      const next = [...change(current)];
+      if (current !== undefined && sameTexts(current, next)) {
+        // Nothing changes (a durable read): no write, but this tab's view catches up with the
+        // backend unless a write of its own has started meanwhile.
+        if (this.latest.get(key) === localBefore) memory.set(key, { kind: 'list', value: next });
+        return next;
+      }
       await this.write(key, { kind: 'list', value: next });
       return next;
     });
