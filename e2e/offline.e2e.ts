@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST_DIR, Harness, readStoredEntry } from './support/harness.ts';
 import { QUEUE_KEY, queuedReports, seedStore } from './support/seed.ts';
-import { addPicture, pictureFile } from './support/wizard.ts';
+import { addPicture, pictureFile, expectTilesAtZooms9116 } from './support/wizard.ts';
 
 let harness: Harness;
 
@@ -34,13 +34,6 @@ async function wholeMap(page: Page): Promise<void> {
       return name === undefined ? 0 : (await (await caches.open(name)).keys()).length;
     });
   await expect.poll(stored, { timeout: 90_000, interval: 500 }).toBeGreaterThanOrEqual(shipped);
-}
-
-async function tilesDrawn(page: Page, zoom: number): Promise<number[]> {
-  return page
-    .getByRole('application', { name: 'Velja á korti' })
-    .locator(`img.leaflet-tile-loaded[src*="/map/${zoom}/"]`)
-    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
 }
 
 async function coreCache(page: Page): Promise<string | undefined> {
@@ -123,20 +116,7 @@ describe('the installed app', () => {
     await page.getByText('Skref 1 af 5').waitFor();
     await page.getByRole('button', { name: /^Staðsetning/ }).click();
     await page.getByRole('application', { name: 'Velja á korti' }).waitFor();
-    for (const [button, times, zoom] of [
-      ['', 0, 9],
-      ['Auka aðdrátt', 2, 11],
-      ['Minnka aðdrátt', 5, 6],
-    ] as const) {
-      for (let step = 0; step < times; step += 1) {
-        await page.getByRole('button', { name: button }).click();
-        await page.waitForTimeout(400);
-      }
-      await expect
-        .poll(async () => (await tilesDrawn(page, zoom)).length, { message: `zoom ${zoom}` })
-        .toBeGreaterThan(0);
-      expect(new Set(await tilesDrawn(page, zoom))).toEqual(new Set([256]));
-    }
+    await expectTilesAtZooms9116(page);
     await page.getByRole('application', { name: 'Velja á korti' }).click();
     await page.getByRole('button', { name: 'Vista staðsetningu' }).click();
     await page.getByRole('button', { name: /^Staðsetning: \d/ }).waitFor();

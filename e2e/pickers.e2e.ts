@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Harness } from './support/harness.ts';
-import { addPicture, chooseOnMap, pictureFile } from './support/wizard.ts';
+import { addPicture, chooseOnMap, pictureFile, expectTilesAtZooms9116 } from './support/wizard.ts';
 
 let harness: Harness;
 
@@ -22,34 +22,12 @@ async function stepOne(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Tiles the map screen has drawn at `zoom`, with their natural width. */
-async function drawnTiles(page: Page, zoom: number): Promise<number[]> {
-  return page
-    .getByRole('application', { name: 'Velja á korti' })
-    .locator(`img.leaflet-tile-loaded[src*="/map/${zoom}/"]`)
-    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
-}
-
 describe('the place picker and its offline map', () => {
   it('draws shipped tiles at zooms 9, 11 and 6', async () => {
     const page = await stepOne(await harness.newContext());
     await page.getByRole('button', { name: /^Staðsetning/ }).click();
     await page.getByRole('application', { name: 'Velja á korti' }).waitFor();
-    for (const [button, times, zoom] of [
-      ['', 0, 9],
-      ['Auka aðdrátt', 2, 11],
-      ['Minnka aðdrátt', 5, 6],
-    ] as const) {
-      for (let step = 0; step < times; step += 1) {
-        await page.getByRole('button', { name: button }).click();
-        // One zoom step at a time: a tap during the zoom animation is dropped.
-        await page.waitForTimeout(400);
-      }
-      await expect
-        .poll(async () => (await drawnTiles(page, zoom)).length, { message: `zoom ${zoom}` })
-        .toBeGreaterThan(0);
-      expect(new Set(await drawnTiles(page, zoom))).toEqual(new Set([256]));
-    }
+    await expectTilesAtZooms9116(page);
   });
 
   it('fills in the device position, and saves a place tapped on the map', async () => {

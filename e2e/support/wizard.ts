@@ -130,3 +130,30 @@ export async function finishAndSend(page: Page): Promise<void> {
   await page.getByText('Skref 5 af 5').waitFor();
   await page.getByRole('button', { name: 'Senda tilkynningu' }).click();
 }
+
+/** Tiles the map screen has drawn at `zoom`, with their natural width. */
+async function drawnTiles(page: Page, zoom: number): Promise<number[]> {
+  return page
+    .getByRole('application', { name: 'Velja á korti' })
+    .locator(`img.leaflet-tile-loaded[src*="/map/${zoom}/"]`)
+    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
+}
+
+/** On the open map screen: shipped tiles drawn (256 px, not the water) at zooms 9, 11 and then 6. */
+export async function expectTilesAtZooms9116(page: Page): Promise<void> {
+  for (const [button, times, zoom] of [
+    ['', 0, 9],
+    ['Auka aðdrátt', 2, 11],
+    ['Minnka aðdrátt', 5, 6],
+  ] as const) {
+    for (let step = 0; step < times; step += 1) {
+      await page.getByRole('button', { name: button }).click();
+      // One zoom step at a time: a tap during the zoom animation is dropped.
+      await page.waitForTimeout(400);
+    }
+    await expect
+      .poll(async () => (await drawnTiles(page, zoom)).length, { message: `zoom ${zoom}` })
+      .toBeGreaterThan(0);
+    expect(new Set(await drawnTiles(page, zoom))).toEqual(new Set([256]));
+  }
+}

@@ -9,7 +9,6 @@ import { FreeTextWidget } from '../../controls/free-text-widget.tsx';
 import { MultiChoiceWidget } from '../../controls/multi-choice.tsx';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
 import { SliderSelectionWidget } from '../../controls/slider.tsx';
-import { ScreenStepContainer } from '../../controls/step-frame.tsx';
 import { MapSelectionWidget } from '../../map/map-selection-widget.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import {
@@ -20,7 +19,7 @@ import {
 import { useT } from '../../services.tsx';
 import { ImageSelectionWidget } from '../../pickers/image-selection-widget.tsx';
 import { WhereSelectionWidget } from '../../pickers/where-selection-widget.tsx';
-import { CellList, useRefresh, useScreenArguments, WizardScreen } from '../wizard/wizard-parts.tsx';
+import { useNewRecord, useRefresh, useScreenArguments, WizardStep } from '../wizard/wizard-parts.tsx';
 
 export const STEP_COUNT = 4;
 const NO_DATA: EarthquakeData = { durations: [], floors: [], intensities: [] };
@@ -52,42 +51,30 @@ export function EarthquakeScreen(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
   const data = useScreenArguments(isEarthquakeData, NO_DATA);
-  const [form] = useState(() => new EarthquakeSubmissionForm());
-  const refresh = useRefresh();
+  const { form, change } = useNewRecord(() => new EarthquakeSubmissionForm());
   const next: EarthquakeScreenArguments = { form, data };
   return (
-    <WizardScreen title={t('Jarðskjálfti')}>
-      <ScreenStepContainer
-        showStepIndicator
-        currentStep={1}
-        stepCount={STEP_COUNT}
-        isContinueEnabled
-        onContinue={() => void navigation.push('/earthquake2', next)}
-        content={
-          <CellList>
-            <SelectionCell title={t('Hvar fannstu skjálftann?')}>
-              <MapSelectionWidget
-                location={form.coordinates}
-                onLocation={(point) => {
-                  form.coordinates = point;
-                  refresh();
-                }}
-              />
-            </SelectionCell>
-            <SelectionCell title={t('Hvar varst þú þegar skjálftinn reið yfir?')}>
-              <WhereSelectionWidget
-                selected={form.floor}
-                options={data.floors}
-                onSelect={(option) => {
-                  form.floor = option;
-                  refresh();
-                }}
-              />
-            </SelectionCell>
-          </CellList>
-        }
-      />
-    </WizardScreen>
+    <WizardStep
+      title={t('Jarðskjálfti')}
+      currentStep={1}
+      stepCount={STEP_COUNT}
+      isContinueEnabled
+      onContinue={() => void navigation.push('/earthquake2', next)}
+    >
+      <SelectionCell title={t('Hvar fannstu skjálftann?')}>
+        <MapSelectionWidget
+          location={form.coordinates}
+          onLocation={(point) => change((record) => (record.coordinates = point))}
+        />
+      </SelectionCell>
+      <SelectionCell title={t('Hvar varst þú þegar skjálftinn reið yfir?')}>
+        <WhereSelectionWidget
+          selected={form.floor}
+          options={data.floors}
+          onSelect={(option) => change((record) => (record.floor = option))}
+        />
+      </SelectionCell>
+    </WizardStep>
   );
 }
 
@@ -105,43 +92,36 @@ export function EarthquakeScreen2(): ReactNode {
   });
   const next: EarthquakeScreenArguments = { form, data };
   return (
-    <WizardScreen title={t('Jarðskjálfti')}>
-      <ScreenStepContainer
-        showStepIndicator
-        currentStep={2}
-        stepCount={STEP_COUNT}
-        gap={10}
-        isContinueEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
-        onContinue={() => void navigation.push('/earthquake3', next)}
-        content={
-          <CellList>
-            <SelectionCell title={t('Hvað varði skjálftinn lengi að þínu mati?')}>
-              <SliderSelectionWidget
-                selectedOption={form?.duration}
-                options={data.durations}
-                onChanged={(option) => change((record) => (record.duration = option))}
-              />
-            </SelectionCell>
-            <SelectionCell title={t('Senda inn mynd?')}>
-              <ImageSelectionWidget
-                images={form?.images ?? []}
-                onAdd={(path) => change((record) => (record.images = withImageAdded(record.images, path)))}
-                onRemove={(index) =>
-                  change((record) => (record.images = withImageRemoved(record.images, index)))
-                }
-              />
-            </SelectionCell>
-            <SelectionCell title={t('Skráðu inn aðrar upplýsingar')}>
-              <FreeTextWidget
-                title={t('Jarðskjálfti')}
-                text={form?.notes ?? ''}
-                onChanged={(text) => change((record) => (record.notes = text))}
-              />
-            </SelectionCell>
-          </CellList>
-        }
-      />
-    </WizardScreen>
+    <WizardStep
+      title={t('Jarðskjálfti')}
+      currentStep={2}
+      stepCount={STEP_COUNT}
+      gap={10}
+      isContinueEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
+      onContinue={() => void navigation.push('/earthquake3', next)}
+    >
+      <SelectionCell title={t('Hvað varði skjálftinn lengi að þínu mati?')}>
+        <SliderSelectionWidget
+          selectedOption={form?.duration}
+          options={data.durations}
+          onChanged={(option) => change((record) => (record.duration = option))}
+        />
+      </SelectionCell>
+      <SelectionCell title={t('Senda inn mynd?')}>
+        <ImageSelectionWidget
+          images={form?.images ?? []}
+          onAdd={(path) => change((record) => (record.images = withImageAdded(record.images, path)))}
+          onRemove={(index) => change((record) => (record.images = withImageRemoved(record.images, index)))}
+        />
+      </SelectionCell>
+      <SelectionCell title={t('Skráðu inn aðrar upplýsingar')}>
+        <FreeTextWidget
+          title={t('Jarðskjálfti')}
+          text={form?.notes ?? ''}
+          onChanged={(text) => change((record) => (record.notes = text))}
+        />
+      </SelectionCell>
+    </WizardStep>
   );
 }
 
@@ -152,26 +132,21 @@ export function EarthquakeScreen3(): ReactNode {
   const { form, data, change } = useEarthquakeRecord();
   const next: EarthquakeScreenArguments = { form, data };
   return (
-    <WizardScreen title={t('Jarðskjálfti')}>
-      <ScreenStepContainer
-        showStepIndicator
-        currentStep={3}
-        stepCount={STEP_COUNT}
-        gap={10}
-        isContinueEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
-        onContinue={() => void navigation.push('/earthquake_final', next)}
-        content={
-          <CellList>
-            <SelectionCell title={t('Upplifun þín af skjálftanum')}>
-              <MultiChoiceWidget
-                selectedOptions={form?.intensity ? [form.intensity] : []}
-                options={data.intensities}
-                onChanged={(option) => change((record) => (record.intensity = option))}
-              />
-            </SelectionCell>
-          </CellList>
-        }
-      />
-    </WizardScreen>
+    <WizardStep
+      title={t('Jarðskjálfti')}
+      currentStep={3}
+      stepCount={STEP_COUNT}
+      gap={10}
+      isContinueEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
+      onContinue={() => void navigation.push('/earthquake_final', next)}
+    >
+      <SelectionCell title={t('Upplifun þín af skjálftanum')}>
+        <MultiChoiceWidget
+          selectedOptions={form?.intensity ? [form.intensity] : []}
+          options={data.intensities}
+          onChanged={(option) => change((record) => (record.intensity = option))}
+        />
+      </SelectionCell>
+    </WizardStep>
   );
 }

@@ -4,7 +4,6 @@ import { FloodFormStep, FloodSubmissionForm } from '../../../domain/flood/flood-
 import { FreeTextWidget } from '../../controls/free-text-widget.tsx';
 import { MultiChoiceWidget } from '../../controls/multi-choice.tsx';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
-import { ScreenStepContainer } from '../../controls/step-frame.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import {
   isFloodData,
@@ -13,11 +12,11 @@ import {
 } from '../../navigation/route-arguments.ts';
 import { useT } from '../../services.tsx';
 import {
-  CellList,
   PlaceAndPictures,
+  useNewRecord,
   useRefresh,
   useScreenArguments,
-  WizardScreen,
+  WizardStep,
 } from '../wizard/wizard-parts.tsx';
 
 export const STEP_COUNT = 4;
@@ -47,33 +46,24 @@ export function FloodScreen(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
   const data = useScreenArguments(isFloodData, NO_DATA);
-  const [form] = useState(() => new FloodSubmissionForm());
-  const refresh = useRefresh();
-  const change = (write: (form: FloodSubmissionForm) => void) => {
-    write(form);
-    refresh();
-  };
+  const { form, change } = useNewRecord(() => new FloodSubmissionForm());
   const next: FloodScreenArguments = { form, data };
   return (
-    <WizardScreen title={t('Vatnsflóð')}>
-      <ScreenStepContainer
-        showStepIndicator
-        currentStep={1}
-        stepCount={STEP_COUNT}
-        isContinueEnabled
-        onContinue={() => void navigation.push('/flood2', next)}
-        content={
-          <CellList leadingGap>
-            <PlaceAndPictures
-              placeTitle={t('Staðsetning')}
-              picturesTitle={t('Mynd sem sýnir aðstæður á vettvangi. Gott að sýna stærðarviðmið.')}
-              form={form}
-              change={change}
-            />
-          </CellList>
-        }
+    <WizardStep
+      title={t('Vatnsflóð')}
+      currentStep={1}
+      stepCount={STEP_COUNT}
+      isContinueEnabled
+      onContinue={() => void navigation.push('/flood2', next)}
+      leadingGap
+    >
+      <PlaceAndPictures
+        placeTitle={t('Staðsetning')}
+        picturesTitle={t('Mynd sem sýnir aðstæður á vettvangi. Gott að sýna stærðarviðmið.')}
+        form={form}
+        change={change}
       />
-    </WizardScreen>
+    </WizardStep>
   );
 }
 
@@ -84,33 +74,28 @@ export function FloodScreen2(): ReactNode {
   const { form, data, change } = useFloodRecord();
   const next: FloodScreenArguments = { form, data };
   return (
-    <WizardScreen title={t('Vatnsflóð')}>
-      <ScreenStepContainer
-        showStepIndicator
-        currentStep={2}
-        stepCount={STEP_COUNT}
-        isContinueEnabled
-        onContinue={() => void navigation.push('/flood3', next)}
-        content={
-          <CellList>
-            <SelectionCell title={t('Hvað er í hættu vegna flóðsins?')}>
-              <MultiChoiceWidget
-                selectedOptions={form?.type ? [form.type] : []}
-                options={data.types}
-                onChanged={(option) => change((record) => (record.type = option))}
-              />
-            </SelectionCell>
-            <SelectionCell title={t('Sláðu inn nánari upplýsingar')}>
-              <FreeTextWidget
-                title={t('Vatnsflóð')}
-                text={form?.typeNotes ?? ''}
-                onChanged={(text) => change((record) => (record.typeNotes = text))}
-              />
-            </SelectionCell>
-          </CellList>
-        }
-      />
-    </WizardScreen>
+    <WizardStep
+      title={t('Vatnsflóð')}
+      currentStep={2}
+      stepCount={STEP_COUNT}
+      isContinueEnabled
+      onContinue={() => void navigation.push('/flood3', next)}
+    >
+      <SelectionCell title={t('Hvað er í hættu vegna flóðsins?')}>
+        <MultiChoiceWidget
+          selectedOptions={form?.type ? [form.type] : []}
+          options={data.types}
+          onChanged={(option) => change((record) => (record.type = option))}
+        />
+      </SelectionCell>
+      <SelectionCell title={t('Sláðu inn nánari upplýsingar')}>
+        <FreeTextWidget
+          title={t('Vatnsflóð')}
+          text={form?.typeNotes ?? ''}
+          onChanged={(text) => change((record) => (record.typeNotes = text))}
+        />
+      </SelectionCell>
+    </WizardStep>
   );
 }
 
@@ -121,34 +106,29 @@ export function FloodScreen3(): ReactNode {
   const { form, data, change } = useFloodRecord();
   const next: FloodScreenArguments = { form, data };
   return (
-    <WizardScreen title={t('Vatnsflóð')}>
-      <ScreenStepContainer
-        showStepIndicator
-        currentStep={3}
-        stepCount={STEP_COUNT}
-        isContinueEnabled={form?.isValidForStep(FloodFormStep.ONE) ?? false}
-        onContinue={() => void navigation.push('/flood_final', next)}
-        content={
-          <CellList>
-            <SelectionCell
-              title={t('Líklegar eða sjáanlegar orsakir flóðs. Hvað á best við um aðstæður á flóðasvæðinu?')}
-            >
-              <MultiChoiceWidget
-                selectedOptions={form?.reason ? [form.reason] : []}
-                options={data.reasons}
-                onChanged={(option) => change((record) => (record.reason = option))}
-              />
-            </SelectionCell>
-            <SelectionCell title={t('Sláðu inn nánari upplýsingar')}>
-              <FreeTextWidget
-                title={t('Vatnsflóð')}
-                text={form?.reasonNotes ?? ''}
-                onChanged={(text) => change((record) => (record.reasonNotes = text))}
-              />
-            </SelectionCell>
-          </CellList>
-        }
-      />
-    </WizardScreen>
+    <WizardStep
+      title={t('Vatnsflóð')}
+      currentStep={3}
+      stepCount={STEP_COUNT}
+      isContinueEnabled={form?.isValidForStep(FloodFormStep.ONE) ?? false}
+      onContinue={() => void navigation.push('/flood_final', next)}
+    >
+      <SelectionCell
+        title={t('Líklegar eða sjáanlegar orsakir flóðs. Hvað á best við um aðstæður á flóðasvæðinu?')}
+      >
+        <MultiChoiceWidget
+          selectedOptions={form?.reason ? [form.reason] : []}
+          options={data.reasons}
+          onChanged={(option) => change((record) => (record.reason = option))}
+        />
+      </SelectionCell>
+      <SelectionCell title={t('Sláðu inn nánari upplýsingar')}>
+        <FreeTextWidget
+          title={t('Vatnsflóð')}
+          text={form?.reasonNotes ?? ''}
+          onChanged={(text) => change((record) => (record.reasonNotes = text))}
+        />
+      </SelectionCell>
+    </WizardStep>
   );
 }

@@ -5,7 +5,6 @@ import {
 } from '../../../domain/phenomenon/phenomenon-submission-form.ts';
 import { FreeTextWidget } from '../../controls/free-text-widget.tsx';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
-import { ScreenStepContainer } from '../../controls/step-frame.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import {
   isPhenomenonScreenArguments,
@@ -13,11 +12,11 @@ import {
 } from '../../navigation/route-arguments.ts';
 import { useT } from '../../services.tsx';
 import {
-  CellList,
   PlaceAndPictures,
+  useNewRecord,
   useRefresh,
   useScreenArguments,
-  WizardScreen,
+  WizardStep,
 } from '../wizard/wizard-parts.tsx';
 
 export const STEP_COUNT = 3;
@@ -44,33 +43,24 @@ export function usePhenomenonRecord(): {
 export function PhenomenonScreen(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
-  const [form] = useState(() => new PhenomenonSubmissionForm());
-  const refresh = useRefresh();
-  const change = (write: (form: PhenomenonSubmissionForm) => void) => {
-    write(form);
-    refresh();
-  };
+  const { form, change } = useNewRecord(() => new PhenomenonSubmissionForm());
   const next: PhenomenonScreenArguments = { form };
   return (
-    <WizardScreen title={t('Veðurfyrirbæri')}>
-      <ScreenStepContainer
-        showStepIndicator
-        currentStep={1}
-        stepCount={STEP_COUNT}
-        isContinueEnabled
-        onContinue={() => void navigation.push('/phenomenon2', next)}
-        content={
-          <CellList leadingGap>
-            <PlaceAndPictures
-              placeTitle={t('Hvar sástu veðurfyrirbærið?')}
-              picturesTitle={t('Senda inn mynd?')}
-              form={form}
-              change={change}
-            />
-          </CellList>
-        }
+    <WizardStep
+      title={t('Veðurfyrirbæri')}
+      currentStep={1}
+      stepCount={STEP_COUNT}
+      isContinueEnabled
+      onContinue={() => void navigation.push('/phenomenon2', next)}
+      leadingGap
+    >
+      <PlaceAndPictures
+        placeTitle={t('Hvar sástu veðurfyrirbærið?')}
+        picturesTitle={t('Senda inn mynd?')}
+        form={form}
+        change={change}
       />
-    </WizardScreen>
+    </WizardStep>
   );
 }
 
@@ -81,26 +71,21 @@ export function PhenomenonScreen2(): ReactNode {
   const { form, change } = usePhenomenonRecord();
   const next: PhenomenonScreenArguments = { form };
   return (
-    <WizardScreen title={t('Veðurfyrirbæri')}>
-      <ScreenStepContainer
-        showStepIndicator
-        currentStep={2}
-        stepCount={STEP_COUNT}
-        gap={10}
-        isContinueEnabled={form?.isValidForStep(PhenomenonFormStep.TWO) ?? false}
-        onContinue={() => void navigation.push('/phenomenon_final', next)}
-        content={
-          <CellList>
-            <SelectionCell title={t('Sláðu inn nánari upplýsingar')}>
-              <FreeTextWidget
-                title={t('Veðurfyrirbæri')}
-                text={form?.notes ?? ''}
-                onChanged={(text) => change((record) => (record.notes = text))}
-              />
-            </SelectionCell>
-          </CellList>
-        }
-      />
-    </WizardScreen>
+    <WizardStep
+      title={t('Veðurfyrirbæri')}
+      currentStep={2}
+      stepCount={STEP_COUNT}
+      gap={10}
+      isContinueEnabled={form?.isValidForStep(PhenomenonFormStep.TWO) ?? false}
+      onContinue={() => void navigation.push('/phenomenon_final', next)}
+    >
+      <SelectionCell title={t('Sláðu inn nánari upplýsingar')}>
+        <FreeTextWidget
+          title={t('Veðurfyrirbæri')}
+          text={form?.notes ?? ''}
+          onChanged={(text) => change((record) => (record.notes = text))}
+        />
+      </SelectionCell>
+    </WizardStep>
   );
 }

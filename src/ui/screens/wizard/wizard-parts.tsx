@@ -77,6 +77,47 @@ export function CellList(props: { leadingGap?: boolean; children: ReactNode }): 
   );
 }
 
+/** A step page of the smaller wizards: the frame, the step indicator and a list of cells. */
+export function WizardStep(props: {
+  title: string;
+  currentStep: number;
+  stepCount: number;
+  /** Design size of the gap between the two buttons. */
+  gap?: number;
+  isContinueEnabled: boolean;
+  onContinue: () => void;
+  leadingGap?: boolean;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <WizardScreen title={props.title}>
+      <ScreenStepContainer
+        showStepIndicator
+        currentStep={props.currentStep}
+        stepCount={props.stepCount}
+        gap={props.gap}
+        isContinueEnabled={props.isContinueEnabled}
+        onContinue={props.onContinue}
+        content={<CellList leadingGap={props.leadingGap}>{props.children}</CellList>}
+      />
+    </WizardScreen>
+  );
+}
+
+/** A record made by the first page of a wizard; each change is written into it and redraws the page. */
+export function useNewRecord<T>(create: () => T): { form: T; change: (write: (form: T) => void) => void } {
+  const [form] = useState(create);
+  const refresh = useRefresh();
+  const change = useCallback(
+    (write: (form: T) => void) => {
+      write(form);
+      refresh();
+    },
+    [form, refresh],
+  );
+  return { form, change };
+}
+
 /** The rows of a review screen: the same list, without side insets. */
 export function ReviewList(props: { label: string; children: ReactNode }): ReactNode {
   return (
