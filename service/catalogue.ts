@@ -46,28 +46,62 @@ const COMPASS: readonly (readonly [string, string, string, string])[] = [
 
 export const DEFAULT_CATALOGUE: CatalogueDocument = {
   avalanche: {
+    // Under "Orsök" (cause) in the wizard.
     types: options([
       [
+        'Féll af sjálfu sér',
+        'Natural release',
+        'Flóðið fór af stað án sýnilegrar ástæðu, til dæmis vegna snjókomu, skafrennings eða hlýnunar.',
+        'The avalanche released with no visible trigger, for example after snowfall, drifting or warming.',
+      ],
+      [
+        'Skíða- eða göngufólk',
+        'Skier or walker',
+        'Skíðafólk, brettafólk eða fólk á göngu kom flóðinu af stað.',
+        'Set off by skiers, snowboarders or people on foot.',
+      ],
+      [
+        'Vélsleði eða ökutæki',
+        'Snowmobile or vehicle',
+        'Vélsleði, jeppi eða annað ökutæki kom flóðinu af stað.',
+        'Set off by a snowmobile, a four-wheel drive or another vehicle.',
+      ],
+      [
+        'Sprenging',
+        'Explosives',
+        'Flóðinu var komið af stað með sprengiefni, til dæmis við snjóflóðavarnir.',
+        'Released with explosives, for example as part of avalanche control.',
+      ],
+      [
+        'Óþekkt',
+        'Unknown',
+        'Ekki er vitað hvað kom flóðinu af stað.',
+        'It is not known what set the avalanche off.',
+      ],
+    ]),
+    // Under "Tegund" (type) in the wizard.
+    additionalObservations: options([
+      [
         'Flekaflóð',
-        'Slab avalanche',
+        'Slab',
         'Samfelldur fleki af samanbundnum snjó losnar í heilu lagi og skilur eftir skarpa brotlínu þvert á hlíðina.',
         'A cohesive slab of snow breaks away as a unit, leaving a sharp fracture line across the slope.',
       ],
       [
         'Lausasnjóflóð',
-        'Loose-snow avalanche',
+        'Loose snow',
         'Flóðið hefst í einum punkti og breikkar niður hlíðina, oftast í nýföllnum, lausum snjó.',
         'Starts at a single point and fans out as it runs downhill, usually in fresh, loose snow.',
       ],
       [
         'Kófhlaup',
-        'Powder avalanche',
+        'Powder cloud',
         'Þurr snjór þyrlast upp í kóf sem fer hratt yfir og getur ýtt á undan sér öflugri höggbylgju.',
         'Dry snow whirls up into a fast-moving cloud that can drive a powerful air blast ahead of it.',
       ],
       [
         'Vott flóð',
-        'Wet-snow avalanche',
+        'Wet snow',
         'Blautur og þungur snjór sem fer hægt en af miklu afli, oft í hláku eða vorleysingum.',
         'Heavy, wet snow that moves slowly but with great force, often during a thaw or the spring melt.',
       ],
@@ -88,38 +122,6 @@ export const DEFAULT_CATALOGUE: CatalogueDocument = {
         'Unknown',
         'Ekki er ljóst hvers konar flóð þetta var.',
         'It is not clear what kind of avalanche this was.',
-      ],
-    ]),
-    additionalObservations: options([
-      [
-        'Féll af sjálfu sér',
-        'Natural release',
-        'Flóðið fór af stað án sýnilegrar ástæðu.',
-        'The avalanche released with no visible trigger.',
-      ],
-      [
-        'Af völdum fólks',
-        'Triggered by people',
-        'Skíðafólk, brettafólk eða göngufólk kom flóðinu af stað.',
-        'Set off by skiers, snowboarders or people on foot.',
-      ],
-      [
-        'Af völdum ökutækis',
-        'Triggered by a vehicle',
-        'Vélsleði, jeppi eða annað ökutæki kom flóðinu af stað.',
-        'Set off by a snowmobile, a four-wheel drive or another vehicle.',
-      ],
-      [
-        'Af völdum sprenginga',
-        'Triggered by explosives',
-        'Flóðinu var komið af stað með sprengiefni, til dæmis við snjóflóðavarnir.',
-        'Released with explosives, for example as part of avalanche control.',
-      ],
-      [
-        'Óþekkt',
-        'Unknown',
-        'Ekki er vitað hvað kom flóðinu af stað.',
-        'It is not known what set the avalanche off.',
       ],
     ]),
     directions: options(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isLoopbackAddress, parseFault } from './faults.ts';
-import { putReport, startTestService, type RunningService } from './test-service.ts';
+import { putReport, rawRequest, startTestService, type RunningService } from './test-service.ts';
 
 const AVALANCHE_PATH = '/api/v1/observation/avalanche';
 const BODY = JSON.stringify({ dateTime: '2024-03-05T14:30:00.000', images: [] });
@@ -13,7 +13,11 @@ afterAll(() => running.stop());
 beforeEach(() => running.service.faults.clear());
 
 const postFault = (fault: unknown): Promise<Response> =>
-  fetch(`${running.url}__faults`, { method: 'POST', body: JSON.stringify(fault) });
+  fetch(`${running.url}__faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
 
 describe('isLoopbackAddress', () => {
   it.each([
@@ -100,6 +104,65 @@ describe('injected faults', () => {
     const answer = await postFault({ path: AVALANCHE_PATH, mode: 'explode' });
     expect(answer.status).toBe(400);
     expect(running.service.faults.pending()).toEqual([]);
+  });
+});
+
+describe('the fault controls', () => {
+  const fault = JSON.stringify({ path: AVALANCHE_PATH, mode: 'status', count: 1 });
+  const host = (): string => new URL(running.url).host;
+
+  it.each([
+    ['text/plain, which a page elsewhere may post without asking', { 'Content-Type': 'text/plain' }, 415],
+    ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+    ['no content type', {}, 415],
+    ['JSON from another origin', { 'Content-Type': 'application/json', Origin: 'http://evil.test' }, 403],
+    [
+      'JSON from a page of another site',
+      { 'Content-Type': 'application/json', 'Sec-Fetch-Site': 'cross-site' },
+      403,
+    ],
+  ])('refuse %s', async (_case, headers, status) => {
+    const answer = await rawRequest(running.url, 'POST', '/__faults', headers, fault);
+    expect(answer.status).toBe(status);
+    expect(running.service.faults.pending()).toEqual([]);
+  });
+
+  it('take JSON from a page of their own origin', async () => {
+    const answer = await rawRequest(
+      running.url,
+      'POST',
+      '/__faults',
+      { 'Content-Type': 'application/json', Origin: `http://${host()}`, 'Sec-Fetch-Site': 'same-origin' },
+      fault,
+    );
+    expect(answer.status).toBe(201);
+    expect(running.service.faults.pending()).toHaveLength(1);
+  });
+
+  it('are cleared only from their own origin', async () => {
+    running.service.faults.add({ path: AVALANCHE_PATH, mode: 'hang' });
+    const foreign = await rawRequest(running.url, 'DELETE', '/__faults', { Origin: 'http://evil.test' });
+    expect(foreign.status).toBe(403);
+    expect(running.service.faults.pending()).toHaveLength(1);
+  });
+
+  it('do not exist without the test flag', async () => {
+    const plain = await startTestService({ faultInjection: false });
+    try {
+      const answer = await fetch(`${plain.url}__faults`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: fault,
+      });
+      expect(answer.status).toBe(404);
+      expect((await fetch(`${plain.url}__faults`)).status).toBe(404);
+      expect(() => plain.service.faults.add({ path: AVALANCHE_PATH, mode: 'status' })).toThrow(
+        /fault injection is off/,
+      );
+      expect((await putReport(plain.url, 'flood', BODY)).status).toBe(201);
+    } finally {
+      await plain.stop();
+    }
   });
 });
 

@@ -40,6 +40,13 @@ function randomBytes(length: number): ArrayBuffer {
   return bytes.buffer;
 }
 
+/** Random bytes that begin as a JPEG file does, since the service checks what a picture claims. */
+function jpegLike(length: number): ArrayBuffer {
+  const bytes = new Uint8Array(randomBytes(length));
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes.buffer;
+}
+
 let running: RunningService;
 let platform: MemoryPlatform;
 let http: Recording;
@@ -61,7 +68,7 @@ afterEach(() => running.stop());
 async function queuedReport() {
   const sizes = [180_000, 95_001];
   const imageList = await Promise.all(
-    sizes.map((size, index) => platform.pictures.save(`IMG_00${index}.JPG`, randomBytes(size), 'image/jpeg')),
+    sizes.map((size, index) => platform.pictures.save(`IMG_00${index}.JPG`, jpegLike(size), 'image/jpeg')),
   );
   const form = new AvalancheSubmissionForm({
     dateOfReport: new Date(2024, 1, 14, 9, 30, 15),

@@ -2,18 +2,37 @@ import { optionName, type CatalogueDocument, type CatalogueOption } from './cata
 import type { ReportSummary } from './storage.ts';
 import type { ReportKind } from './validation.ts';
 
+export const REPORTS_PER_PAGE = 50;
+
+/** Longest value shown in the list; a report's own page shows up to the longest text taken. */
+const LIST_TEXT_LIMIT = 300;
+const REPORT_TEXT_LIMIT = 5000;
+
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-const KIND_TITLES: Record<ReportKind, string> = {
+export const KIND_TITLES: Record<ReportKind, string> = {
   avalanche: 'Avalanche',
   earthquake: 'Earthquake',
   flood: 'Flood',
   weather_phenomenon: 'Weather phenomenon',
 };
 
-type Row = readonly [label: string, value: string | undefined];
+/**
+ * At most `max` code points, and a note of how many more there were. Reports stored before texts
+ * had limits may hold anything, so nothing is shown whole on trust.
+ */
+export function clip(value: string, max: number): string {
+  if (value.length <= max) return value;
+  let end = 0;
+  for (let count = 0; count < max && end < value.length; count += 1) {
+    end += (value.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
+  }
+  return end >= value.length ? value : `${value.slice(0, end)}… (${value.length - end} more)`;
+}
+
+export type Row = readonly [label: string, value: string | undefined];
 
 function shown(value: unknown): string | undefined {
   if (value === undefined) return undefined;
@@ -27,7 +46,7 @@ function optionId(value: unknown): number | undefined {
   return typeof id === 'number' ? id : undefined;
 }
 
-/** "Slab avalanche (0)", or the raw id when the catalogue does not know it. */
+/** "Slab (0)", or the raw id when the catalogue does not know it. */
 function chosen(list: readonly CatalogueOption[], value: unknown): string | undefined {
   if (value === undefined) return undefined;
   const id = typeof value === 'number' ? value : optionId(value);
@@ -36,13 +55,14 @@ function chosen(list: readonly CatalogueOption[], value: unknown): string | unde
   return name === undefined ? `unknown option ${id}` : `${name} (${id})`;
 }
 
-function place(fields: Record<string, unknown>): string | undefined {
+export function place(fields: Record<string, unknown>): string | undefined {
   const { latitude, longitude } = fields;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
   return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
 }
 
-function rowsOf(report: ReportSummary, catalogue: CatalogueDocument): Row[] {
+/** Every field of a report as a label and the text shown for it, catalogue choices by name. */
+export function rowsOf(report: ReportSummary, catalogue: CatalogueDocument): Row[] {
   const f = report.fields;
   const common: Row[] = [
     ['Reported', shown(f.dateTime)],
@@ -51,7 +71,7 @@ function rowsOf(report: ReportSummary, catalogue: CatalogueDocument): Row[] {
   switch (report.kind) {
     case 'avalanche': {
       const a = catalogue.avalanche;
-      const observations = Array.isArray(f.additionalObservations)
+      const types = Array.isArray(f.additionalObservations)
         ? f.additionalObservations.map((id) => chosen(a.additionalObservations, id)).join('; ')
         : undefined;
       return [
@@ -62,10 +82,10 @@ function rowsOf(report: ReportSummary, catalogue: CatalogueDocument): Row[] {
             ? undefined
             : `${shown(f.estimatedTimeFrom)} to ${shown(f.estimatedTimeTo)}`,
         ],
-        ['Type', chosen(a.types, f.type)],
+        ['Cause', chosen(a.types, f.type)],
+        ['Type', types],
         ['Size', chosen(a.sizes, f.size)],
         ['Slope faces', chosen(a.directions, f.direction)],
-        ['Other observations', observations],
         [
           'Release height',
           f.estimatedReleaseHeight === undefined ? undefined : `${shown(f.estimatedReleaseHeight)} m`,
@@ -108,53 +128,158 @@ function rowsOf(report: ReportSummary, catalogue: CatalogueDocument): Row[] {
   }
 }
 
-function reportHtml(report: ReportSummary, catalogue: CatalogueDocument): string {
-  const rows = rowsOf(report, catalogue)
+function receivedText(receivedAt: string): string {
+  return clip(receivedAt, 40)
+    .replace('T', ' ')
+    .replace(/\.\d+Z$/, ' UTC');
+}
+
+function rowsHtml(report: ReportSummary, catalogue: CatalogueDocument, limit: number): string {
+  return rowsOf(report, catalogue)
     .filter((row): row is readonly [string, string] => row[1] !== undefined && row[1] !== '')
-    .map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`)
+    .map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(clip(value, limit))}</dd>`)
     .join('');
+}
+
+function picturesHtml(report: ReportSummary, className: string): string {
   const pictures = report.pictures
     .map((picture) => {
       const src = `/reports/pictures/${report.id}/${picture.index}`;
       return `<a href="${src}"><img src="${src}" alt="Picture ${picture.index + 1} of report ${report.id}" loading="lazy"></a>`;
     })
     .join('');
+  return pictures === '' ? '' : `<div class="${className}">${pictures}</div>`;
+}
+
+function title(report: ReportSummary): string {
+  return `${escapeHtml(KIND_TITLES[report.kind])} <span class="id">#${report.id}</span>`;
+}
+
+function received(report: ReportSummary): string {
+  return `<p class="received">Received <time datetime="${escapeHtml(clip(report.receivedAt, 40))}">${escapeHtml(receivedText(report.receivedAt))}</time></p>`;
+}
+
+function cardHtml(report: ReportSummary, catalogue: CatalogueDocument): string {
   return `<article class="report ${report.kind}">
-<h2>${escapeHtml(KIND_TITLES[report.kind])} <span class="id">#${report.id}</span></h2>
-<p class="received">Received <time datetime="${escapeHtml(report.receivedAt)}">${escapeHtml(report.receivedAt.replace('T', ' ').replace(/\.\d+Z$/, ' UTC'))}</time></p>
-<dl>${rows}</dl>
-${pictures === '' ? '' : `<div class="pictures">${pictures}</div>`}
+<h2><a href="/reports/${report.id}">${title(report)}</a></h2>
+${received(report)}
+<dl>${rowsHtml(report, catalogue, LIST_TEXT_LIMIT)}</dl>
+${picturesHtml(report, 'pictures')}
+<p class="actions"><a href="/reports/${report.id}">Open</a> <a class="danger" href="/reports/${report.id}/delete">Delete…</a></p>
 </article>`;
 }
 
-/** The operator's overview, newest first. Every text that came from a report is escaped. */
-export function reportsPage(reports: readonly ReportSummary[], catalogue: CatalogueDocument): string {
-  const body =
-    reports.length === 0
-      ? '<p class="empty">No reports have been received yet.</p>'
-      : reports.map((report) => reportHtml(report, catalogue)).join('\n');
+function document(pageTitle: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Received reports – Tarnholt hazard watch</title>
+<title>${escapeHtml(pageTitle)} – Tarnholt hazard watch</title>
 <link rel="stylesheet" href="/reports/style.css">
 </head>
 <body>
-<header><h1>Received reports</h1><p>${reports.length} in all, newest first.</p></header>
-<main>
 ${body}
-</main>
 </body>
 </html>
 `;
 }
 
+const EXPORT_FORM = `<form class="export" method="get" action="/reports/export.csv">
+<fieldset><legend>Export the reports received in a time range (UTC days)</legend>
+<label>From <input type="date" name="from" required></label>
+<label>To <input type="date" name="to" required></label>
+<button type="submit" formaction="/reports/export.geojson">GeoJSON</button>
+<button type="submit">CSV</button>
+</fieldset>
+</form>`;
+
+export interface ReportsPageData {
+  /** This page's reports, newest first. */
+  reports: readonly ReportSummary[];
+  /** Reports stored in all. */
+  total: number;
+  /** Counted from 1. */
+  page: number;
+  /** A report deleted just before, to say so. */
+  deleted?: number;
+}
+
+/** The operator's overview, newest first, one page at a time. Every text from a report is escaped. */
+export function reportsPage(data: ReportsPageData, catalogue: CatalogueDocument): string {
+  const { reports, total, page } = data;
+  const pageCount = Math.max(1, Math.ceil(total / REPORTS_PER_PAGE));
+  const first = (page - 1) * REPORTS_PER_PAGE + 1;
+  const summary =
+    total === 0
+      ? 'No reports have been received yet.'
+      : reports.length === 0
+        ? `Page ${page} is past the last page (${pageCount}).`
+        : `${total} in all, newest first; ${first}–${first + reports.length - 1} on page ${page} of ${pageCount}.`;
+  const links = [
+    page > 1 ? `<a rel="prev" href="/reports?page=${Math.min(page - 1, pageCount)}">Newer</a>` : '',
+    page < pageCount ? `<a rel="next" href="/reports?page=${page + 1}">Older</a>` : '',
+  ].join(' ');
+  const nav = links.trim() === '' ? '' : `<nav class="pages" aria-label="Pages">${links}</nav>`;
+  const notice =
+    data.deleted === undefined
+      ? ''
+      : `<p class="notice" role="status">Report #${data.deleted} and its pictures were deleted.</p>`;
+  return document(
+    page === 1 ? 'Received reports' : `Received reports, page ${page}`,
+    `<header><h1>Received reports</h1><p>${escapeHtml(summary)}</p>${notice}</header>
+${EXPORT_FORM}
+<main>
+${reports.map((report) => cardHtml(report, catalogue)).join('\n')}
+</main>
+${nav}`,
+  );
+}
+
+/** One report whole, with its pictures. */
+export function reportPage(report: ReportSummary, catalogue: CatalogueDocument): string {
+  return document(
+    `${KIND_TITLES[report.kind]} #${report.id}`,
+    `<p><a href="/reports">All reports</a></p>
+<main>
+<article class="report ${report.kind}">
+<h1>${title(report)}</h1>
+${received(report)}
+<dl>${rowsHtml(report, catalogue, REPORT_TEXT_LIMIT)}</dl>
+${picturesHtml(report, 'pictures large')}
+<p class="actions"><a class="danger" href="/reports/${report.id}/delete">Delete this report…</a></p>
+</article>
+</main>`,
+  );
+}
+
+/** The confirmation a deletion needs: a form of our own, posted without script. */
+export function deletePage(report: ReportSummary): string {
+  const count = report.pictures.length;
+  const pictures =
+    count === 0
+      ? 'It has no pictures.'
+      : `Its ${count === 1 ? 'picture' : `${count} pictures`} will be deleted with it.`;
+  return document(
+    `Delete report #${report.id}`,
+    `<main>
+<h1>Delete ${title(report)}?</h1>
+${received(report)}
+<p>${pictures} This cannot be undone.</p>
+<form method="post" action="/reports/${report.id}/delete">
+<button type="submit" class="danger">Delete report #${report.id}</button>
+<a href="/reports/${report.id}">Keep it</a>
+</form>
+</main>`,
+  );
+}
+
 export const REPORTS_CSS = `body { font-family: system-ui, sans-serif; margin: 0 auto; max-width: 60rem; padding: 1rem; color: #1b2631; background: #f4f6f8; }
 h1 { margin-bottom: 0.25rem; }
+a { color: #1f4e79; }
 .report { background: #fff; border-radius: 0.5rem; padding: 1rem 1.25rem; margin: 1rem 0; box-shadow: 0 1px 3px rgb(0 0 0 / 15%); }
 .report h2 { margin: 0; font-size: 1.2rem; }
+.report h2 a { text-decoration: none; color: inherit; }
 .report.avalanche h2 { color: #1f4e79; }
 .report.earthquake h2 { color: #7b3f00; }
 .report.flood h2 { color: #0b6e4f; }
@@ -166,4 +291,12 @@ dt { font-weight: 600; }
 dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 .pictures { display: flex; flex-wrap: wrap; gap: 0.5rem; margin-top: 0.75rem; }
 .pictures img { width: 11rem; height: 8.5rem; object-fit: cover; border-radius: 0.5rem; background: #d5dbdb; }
+.pictures.large img { width: 100%; height: auto; max-height: 80vh; object-fit: contain; }
+.actions { display: flex; gap: 1rem; margin: 0.75rem 0 0; }
+.danger { color: #a4161a; }
+button.danger { color: #fff; background: #a4161a; border: 0; border-radius: 0.375rem; padding: 0.5rem 1rem; font: inherit; font-weight: 600; }
+form .danger + a { margin-left: 1rem; }
+.notice { background: #e8f5e9; border-left: 0.25rem solid #0b6e4f; padding: 0.5rem 0.75rem; }
+.export fieldset { border: 1px solid #c5cdd5; border-radius: 0.5rem; display: flex; flex-wrap: wrap; gap: 0.5rem 1rem; align-items: end; }
+.pages { display: flex; gap: 1rem; justify-content: center; margin: 1rem 0; }
 `;

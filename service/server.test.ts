@@ -189,8 +189,12 @@ describe('report sending', () => {
 
 describe('pictures', () => {
   const PNG_BYTES = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  const HEADS: Record<string, Buffer> = {
+    jpg: Buffer.from('ffd8ffe000104a464946000101000001', 'hex'),
+    heic: Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00', 'latin1'),
+  };
   const picture = (type: string): { data: string } => ({
-    data: `data:image/${type};base64,${PNG_BYTES.toString('base64')}`,
+    data: `data:image/${type};base64,${(HEADS[type.toLowerCase()] ?? PNG_BYTES).toString('base64')}`,
   });
 
   it('are written to files of our own naming and served with their content type', async () => {
@@ -237,7 +241,7 @@ describe('pictures', () => {
 
   it.each([
     ['jpg', 'image/jpeg'],
-    ['JPEG', 'image/jpeg'],
+    ['JPG', 'image/jpeg'],
     ['heic', 'image/heic'],
     ['svg', 'application/octet-stream'],
   ])('of type %s are served as %s', async (type, contentType) => {
@@ -289,10 +293,10 @@ describe('the reports page', () => {
     expect(html).toContain('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62;&#38;');
     expect(html).toContain('&#60;b&#62;Jón&#60;/b&#62;');
     for (const shown of [
-      'Slab avalanche (0)',
+      'Natural release (0)',
       'Size 3 – large (2)',
       'Northeast (NE) (1)',
-      'Triggered by people (1)',
+      'Loose snow (1)',
       '150 m',
       '120 cm',
       '65.50000, -18.25000',

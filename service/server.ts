@@ -1,13 +1,13 @@
 import zlib from 'node:zlib';
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_CATALOGUE, type CatalogueDocument } from './catalogue.ts';
+import { isJsonContentType, methodNotAllowed, sendError, sendJson, setContentType } from './answers.ts';
 import { sendMaybeCompressed } from './compression.ts';
-import { FaultTable, isLoopbackAddress, parseFault, type FaultControl } from './faults.ts';
-import { REPORTS_CSS, reportsPage } from './reports-page.ts';
-import { CONTENT_SECURITY_POLICY, createStaticHandler } from './static-files.ts';
+import { FaultTable, type FaultControl } from './faults.ts';
+import { createOperatorRoutes } from './operator-routes.ts';
+import { createStaticHandler } from './static-files.ts';
 import { ReportStore, type StoredReport } from './storage.ts';
 import { JsonSyntaxError, parseStrictJson } from './strict-json.ts';
 import { isReportKind, validateReport, type ReportKind } from './validation.ts';
@@ -30,6 +30,10 @@ export interface HazardServiceOptions {
   catalogue?: CatalogueDocument;
   /** One line per request: method, path, status, milliseconds. */
   log?: (line: string) => void;
+  /** Tests only: "/__faults" and `faults` inject failures. Off unless set. */
+  faultInjection?: boolean;
+  /** Host names besides localhost, 127.0.0.0/8 and [::1] under which the operator's pages answer. */
+  operatorHosts?: readonly string[];
 }
 
 export interface HazardService {
@@ -38,53 +42,20 @@ export interface HazardService {
   close(): Promise<void>;
   /** Reports received, oldest first, each with its body text exactly as received. */
   reports(kind?: ReportKind): StoredReport[];
-  /** Faults for the next requests to a path, as POST /__faults sets them. */
+  /** Faults for the next requests to a path, as POST /__faults sets them; only with `faultInjection`. */
   readonly faults: FaultControl;
 }
 
 const MIB = 1024 * 1024;
 const CATALOGUE_PATH = '/api/v1/data/static';
 const REPORT_PATH = /^\/api\/v1\/observation\/([a-z_]+)$/;
-const PICTURE_PATH = /^\/reports\/pictures\/(\d{1,15})\/(\d{1,3})$/;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
-const CONTROL_BODY_LIMIT = 64 * 1024;
 
 type Answer = http.ServerResponse;
 
 function setCommonHeaders(res: Answer): void {
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Referrer-Policy', 'no-referrer');
-}
-
-function setContentType(res: Answer, contentType: string): void {
-  res.setHeader('Content-Type', contentType);
-  if (contentType.startsWith('text/html')) res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-}
-
-function sendJson(res: Answer, status: number, value: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(value);
-  res.statusCode = status;
-  setContentType(res, 'application/json; charset=utf-8');
-  res.setHeader('Cache-Control', 'no-store');
-  for (const [name, headerValue] of Object.entries(headers)) res.setHeader(name, headerValue);
-  res.setHeader('Content-Length', Buffer.byteLength(text));
-  res.end(res.req.method === 'HEAD' ? undefined : text);
-}
-
-const sendError = (res: Answer, status: number, error: string, headers?: Record<string, string>): void =>
-  sendJson(res, status, { error }, headers);
-
-function methodNotAllowed(res: Answer, allow: string): void {
-  sendError(res, 405, `use ${allow}`, { Allow: allow });
-}
-
-function isJsonContentType(header: string | undefined): boolean {
-  if (header === undefined) return false;
-  const [type, ...parameters] = header.split(';').map((part) => part.trim().toLowerCase());
-  if (type !== 'application/json') return false;
-  return parameters.every(
-    (parameter) => !parameter.startsWith('charset=') || /^charset="?utf-8"?$/.test(parameter),
-  );
 }
 
 type BodyResult = { ok: true; bytes: Buffer } | { ok: false };
@@ -114,6 +85,15 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<BodyResult>
   });
 }
 
+/** What `faults` is without `faultInjection`: setting a fault is a mistake in the test. */
+const NO_FAULTS: FaultControl = {
+  add() {
+    throw new Error('fault injection is off: start the service with faultInjection: true');
+  },
+  clear() {},
+  pending: () => [],
+};
+
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function hostForUrl(host: string): string {
@@ -130,7 +110,13 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
   const log = options.log ?? ((): void => {});
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const store = new ReportStore(options.dataDir);
-  const faults = new FaultTable();
+  const faults = options.faultInjection === true ? new FaultTable() : undefined;
+  const operatorRoutes = createOperatorRoutes({
+    store,
+    catalogue,
+    faults,
+    operatorHosts: options.operatorHosts ?? [],
+  });
   const serveStatic =
     options.staticDir === undefined ? undefined : createStaticHandler(options.staticDir, setContentType);
   /** Answers held back by a "hang" fault; closing the service ends them. */
@@ -169,71 +155,12 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
       if (!(error instanceof JsonSyntaxError)) throw error;
       return sendError(res, 400, `the body is not JSON: ${error.message}`);
     }
-    const validation = validateReport(kind, parsed);
+    const validation = validateReport(kind, parsed, catalogue);
     if (!validation.ok) return sendError(res, 400, validation.error);
     // The operator's page needs the fields, never the picture data again.
     const { images: _images, ...fields } = parsed as Record<string, unknown>;
     const id = store.add(kind, key, text, fields, validation.pictures);
     sendJson(res, 201, { id });
-  }
-
-  async function controlFaults(req: http.IncomingMessage, res: Answer): Promise<void> {
-    if (req.method === 'GET') return sendJson(res, 200, faults.pending());
-    if (req.method === 'DELETE') {
-      faults.clear();
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
-    if (req.method !== 'POST') return methodNotAllowed(res, 'GET, POST, DELETE');
-    const body = await readBody(req, CONTROL_BODY_LIMIT);
-    if (!body.ok) return sendError(res, 413, 'the body is too large');
-    let value: unknown;
-    try {
-      value = JSON.parse(body.bytes.toString('utf8'));
-    } catch {
-      return sendError(res, 400, 'the body is not JSON');
-    }
-    const fault = parseFault(value);
-    if (typeof fault === 'string') return sendError(res, 400, fault);
-    faults.add(fault);
-    sendJson(res, 201, faults.pending());
-  }
-
-  async function reportsPaths(req: http.IncomingMessage, res: Answer, path: string): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD');
-    if (path === '/reports' || path === '/reports/') {
-      const html = reportsPage(store.summaries(), catalogue);
-      res.statusCode = 200;
-      setContentType(res, 'text/html; charset=utf-8');
-      res.setHeader('Cache-Control', 'no-store');
-      res.end(req.method === 'HEAD' ? undefined : html);
-      return;
-    }
-    if (path === '/reports/style.css') {
-      res.statusCode = 200;
-      setContentType(res, 'text/css; charset=utf-8');
-      res.setHeader('Cache-Control', 'no-cache');
-      res.end(req.method === 'HEAD' ? undefined : REPORTS_CSS);
-      return;
-    }
-    const match = PICTURE_PATH.exec(path);
-    const picture = match ? store.picture(Number(match[1]), Number(match[2])) : undefined;
-    const size = picture && (await fs.promises.stat(picture.file).catch(() => undefined))?.size;
-    if (!picture || size === undefined) return sendError(res, 404, 'no such picture');
-    res.statusCode = 200;
-    setContentType(res, picture.contentType);
-    // Pictures are the reporters' bytes: never let them run as a document of this origin.
-    res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox");
-    res.setHeader('Cache-Control', 'private, max-age=3600');
-    res.setHeader('Content-Length', size);
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    const stream = fs.createReadStream(picture.file);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
   }
 
   /** CORS for /api/ when origins are configured; true when the request was a preflight, now answered. */
@@ -263,27 +190,11 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     const path = queryAt < 0 ? url : url.slice(0, queryAt);
     const query = new URLSearchParams(queryAt < 0 ? '' : url.slice(queryAt + 1));
 
-    if (
-      path === '/__faults' ||
-      path === '/__received' ||
-      path === '/reports' ||
-      path.startsWith('/reports/')
-    ) {
-      // Test controls and the reporters' names and numbers are for this machine only.
-      if (!isLoopbackAddress(req.socket.remoteAddress)) return sendError(res, 403, 'loopback only');
-      if (path === '/__faults') return controlFaults(req, res);
-      if (path === '/__received') {
-        if (req.method !== 'GET') return methodNotAllowed(res, 'GET');
-        const kind = query.get('kind');
-        if (kind !== null && !isReportKind(kind)) return sendError(res, 400, `unknown kind ${kind}`);
-        return sendJson(res, 200, store.list(kind ?? undefined));
-      }
-      return reportsPaths(req, res, path);
-    }
+    if (await operatorRoutes(req, res, path, query)) return;
 
     // Before the faults, so that a browser on another origin sees an injected status as such.
     if (path.startsWith('/api/') && cors(req, res)) return;
-    const fault = req.method === 'OPTIONS' ? undefined : faults.take(path);
+    const fault = faults === undefined || req.method === 'OPTIONS' ? undefined : faults.take(path);
     if (fault?.mode === 'reset') {
       req.socket.destroy();
       return;
@@ -333,7 +244,7 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
   let closing: Promise<void> | undefined;
 
   return {
-    faults,
+    faults: faults ?? NO_FAULTS,
     reports: (kind) => store.list(kind),
     listen(port = 0, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {

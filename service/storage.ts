@@ -207,6 +207,53 @@ export class ReportStore {
     this.db.close();
   }
 
+  // The operator's pages: one page of summaries, one report, removal, and a time range for export.
+
+  /** Newest first: `limit` summaries after skipping `offset`, and how many there are in all. */
+  page(offset: number, limit: number): { total: number; reports: ReportSummary[] } {
+    const { total } = this.db
+      .prepare<[], { total: number }>('SELECT COUNT(*) AS total FROM reports')
+      .get() ?? { total: 0 };
+    const rows = this.db
+      .prepare<[number, number], SummaryRow>(
+        'SELECT id, kind, received_at, summary FROM reports ORDER BY id DESC LIMIT ? OFFSET ?',
+      )
+      .all(limit, offset);
+    return { total, reports: summariesOf(this.db, rows) };
+  }
+
+  summary(id: number): ReportSummary | undefined {
+    const row = this.db
+      .prepare<[number], SummaryRow>('SELECT id, kind, received_at, summary FROM reports WHERE id = ?')
+      .get(id);
+    return row === undefined ? undefined : summariesOf(this.db, [row])[0];
+  }
+
+  /** Removes the report's row, its pictures' rows and then their files; false when there was none. */
+  remove(id: number): boolean {
+    const files = this.db
+      .prepare<[number], { file_name: string }>('SELECT file_name FROM pictures WHERE report_id = ?')
+      .all(id)
+      .map((row) => path.join(this.picturesDir, row.file_name));
+    const removed = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM pictures WHERE report_id = ?').run(id);
+      return this.db.prepare('DELETE FROM reports WHERE id = ?').run(id).changes > 0;
+    })();
+    // After the commit: a crash in between leaves files no row names, never a row without its files.
+    for (const file of files) fs.rmSync(file, { force: true });
+    return removed;
+  }
+
+  /** Oldest first: reports received at `fromIso` or later and before `toIso` (ISO 8601, UTC). */
+  receivedBetween(fromIso: string, toIso: string): ReportSummary[] {
+    const rows = this.db
+      .prepare<[string, string], SummaryRow>(
+        'SELECT id, kind, received_at, summary FROM reports WHERE received_at >= ? AND received_at < ? ORDER BY id',
+      )
+      .all(fromIso, toIso);
+    return summariesOf(this.db, rows);
+  }
+
   private picturesByReport(): Map<number, StoredPicture[]> {
     const byReport = new Map<number, StoredPicture[]>();
     const rows = this.db.prepare<[], PictureRow>('SELECT * FROM pictures ORDER BY report_id, position').all();
@@ -222,4 +269,29 @@ export class ReportStore {
     }
     return byReport;
   }
+}
+
+interface SummaryRow {
+  id: number;
+  kind: ReportKind;
+  received_at: string;
+  summary: string;
+}
+
+function summariesOf(db: Database.Database, rows: readonly SummaryRow[]): ReportSummary[] {
+  const pictures = db.prepare<[number], PictureRow>(
+    'SELECT * FROM pictures WHERE report_id = ? ORDER BY position',
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    kind: row.kind,
+    receivedAt: row.received_at,
+    fields: JSON.parse(row.summary) as Record<string, unknown>,
+    pictures: pictures.all(row.id).map((picture) => ({
+      index: picture.position,
+      fileName: picture.file_name,
+      contentType: picture.content_type,
+      size: picture.size,
+    })),
+  }));
 }

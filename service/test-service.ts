@@ -14,14 +14,22 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** A service on a free port (of loopback unless told) with a fresh data folder, removed by stop(). */
+/**
+ * A service on a free port (of loopback unless told) with a fresh data folder, removed by stop().
+ * Fault injection is on unless `faultInjection: false` is given.
+ */
 export async function startTestService(
   options: Partial<HazardServiceOptions> = {},
   host = '127.0.0.1',
 ): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hazard-watch-'));
   const logLines: string[] = [];
-  const service = createHazardService({ dataDir, log: (line) => logLines.push(line), ...options });
+  const service = createHazardService({
+    dataDir,
+    log: (line) => logLines.push(line),
+    faultInjection: true,
+    ...options,
+  });
   const url = await service.listen(0, host);
   return {
     service,
@@ -59,11 +67,20 @@ export interface RawAnswer {
   body: string;
 }
 
-/** A request whose path goes out exactly as written (fetch would tidy "/../" away). */
-export function rawRequest(base: string, method: string, rawPath: string): Promise<RawAnswer> {
+/**
+ * A request whose path and headers go out exactly as written (fetch would tidy "/../" away and
+ * will not send a Host header of the caller's choosing).
+ */
+export function rawRequest(
+  base: string,
+  method: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: hostname, port, method, path: rawPath }, (res) => {
+    const req = http.request({ host: hostname, port, method, path: rawPath, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -75,6 +92,6 @@ export function rawRequest(base: string, method: string, rawPath: string): Promi
       );
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }

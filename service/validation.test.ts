@@ -1,9 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CATALOGUE, type CatalogueDocument } from './catalogue.ts';
 import { parseStrictJson, WrittenDecimal } from './strict-json.ts';
 import { putReport, startTestService, type RunningService } from './test-service.ts';
-import { TONGUE_WIDTHS } from './validation.ts';
+import { pictureFault, TONGUE_WIDTHS, validateFields } from './validation.ts';
 
-const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+/** The first bytes of each picture format the service takes. */
+const HEADS = {
+  jpeg: Buffer.from('ffd8ffe000104a464946000101000001', 'hex'),
+  png: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+  gif: Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00\x00', 'latin1'),
+  webp: Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'),
+  heic: Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00', 'latin1'),
+  avif: Buffer.from('\x00\x00\x00\x1cftypavif\x00\x00\x00\x00', 'latin1'),
+  bmp: Buffer.from('BM\x3a\x00\x00\x00\x00\x00\x00\x00\x36\x00\x00\x00', 'latin1'),
+  tiff: Buffer.from('49492a0008000000', 'hex'),
+};
+
+const dataUrl = (type: string, bytes: Buffer): string =>
+  `data:image/${type};base64,${bytes.toString('base64')}`;
+const PNG = dataUrl('png', HEADS.png);
+const JPEG = dataUrl('JPG', HEADS.jpeg);
 
 const NEW_AVALANCHE = {
   dateTime: '2024-03-05T14:30:00.000',
@@ -29,7 +45,7 @@ const FULL_AVALANCHE = {
   estimatedTongueDepth: 500,
   latitude: 65.68,
   longitude: -18.1,
-  images: [{ data: PNG }, { data: 'data:image/JPG;base64,/9j/4A==' }, { data: 'data:image/;base64,' }],
+  images: [{ data: PNG }, { data: JPEG }, { data: dataUrl('', HEADS.gif) }],
   notes: 'Féll á veginn 🙂',
   type: { id: 3 },
   direction: { id: 7 },
@@ -55,6 +71,53 @@ const GOOD: [string, string, Body][] = [
   ],
   ['avalanche', 'no options chosen', without(NEW_AVALANCHE, 'type', 'direction', 'size', 'notes')],
   ['avalanche', 'integer degrees', { ...NEW_AVALANCHE, latitude: 64, longitude: -22 }],
+  [
+    'avalanche',
+    'texts at their limits, counted in characters',
+    { ...NEW_AVALANCHE, userName: '🙂'.repeat(100), phoneNumber: '+'.repeat(30), notes: 'ð'.repeat(5000) },
+  ],
+  [
+    'avalanche',
+    'the last entry of every catalogue list, and several types',
+    {
+      ...NEW_AVALANCHE,
+      type: { id: 4 },
+      direction: { id: 7 },
+      size: { id: 4 },
+      additionalObservations: [6, 0, 3],
+    },
+  ],
+  ['avalanche', 'no type at all', { ...NEW_AVALANCHE, additionalObservations: [] }],
+  [
+    'avalanche',
+    'a period of one instant',
+    {
+      ...NEW_AVALANCHE,
+      estimatedTimeFrom: '2024-03-04T10:00:00.000',
+      estimatedTimeTo: '2024-03-04T10:00:00.000',
+    },
+  ],
+  [
+    'avalanche',
+    'an end later by microseconds',
+    {
+      ...NEW_AVALANCHE,
+      estimatedTimeFrom: '2024-03-04T10:00:00.000',
+      estimatedTimeTo: '2024-03-04T10:00:00.000001',
+    },
+  ],
+  [
+    'avalanche',
+    'pictures of every format, the type in any case',
+    {
+      ...NEW_AVALANCHE,
+      images: [
+        { data: dataUrl('JPEG', HEADS.jpeg) },
+        { data: dataUrl('Heic', HEADS.heic) },
+        { data: dataUrl('webp', HEADS.webp) },
+      ],
+    },
+  ],
   ['avalanche', 'a leap day', { ...NEW_AVALANCHE, dateTime: '2024-02-29T23:59:59.999' }],
   ['earthquake', 'a new record', NEW_SHORT],
   [
@@ -90,7 +153,12 @@ const GOOD: [string, string, Body][] = [
   [
     'weather_phenomenon',
     'a blank description and a picture without type',
-    { ...NEW_SHORT, notes: ' ', images: [{ data: 'data:image/;base64,AAEC' }] },
+    { ...NEW_SHORT, notes: ' ', images: [{ data: dataUrl('', HEADS.webp) }] },
+  ],
+  [
+    'weather_phenomenon',
+    'a picture of a type unknown to us whose bytes are a picture',
+    { ...NEW_SHORT, images: [{ data: dataUrl('jfif', HEADS.jpeg) }] },
   ],
 ];
 
@@ -284,6 +352,125 @@ const BAD: [string, string, Body | unknown[], string][] = [
     'control characters',
   ],
   ['avalanche', 'an array body', [NEW_AVALANCHE], 'the body must be a JSON object'],
+  [
+    'avalanche',
+    'a name past 100 characters',
+    { ...NEW_AVALANCHE, userName: 'Á'.repeat(101) },
+    '"userName" is longer than 100 characters',
+  ],
+  [
+    'avalanche',
+    'a phone number past 30 characters',
+    { ...NEW_AVALANCHE, phoneNumber: '5'.repeat(31) },
+    '"phoneNumber" is longer than 30 characters',
+  ],
+  [
+    'avalanche',
+    'notes past 5000 characters',
+    { ...NEW_AVALANCHE, notes: '🙂'.repeat(5001) },
+    '"notes" is longer than 5000 characters',
+  ],
+  [
+    'avalanche',
+    'a cause the catalogue does not have',
+    { ...NEW_AVALANCHE, type: { id: 5 } },
+    '"type" "id" 5 is not one of the catalogue\'s avalanche causes',
+  ],
+  ['avalanche', 'a size past the list', { ...NEW_AVALANCHE, size: { id: 5 } }, '"size" "id" 5 is not one of'],
+  [
+    'avalanche',
+    'a negative direction',
+    { ...NEW_AVALANCHE, direction: { id: -1 } },
+    '"direction" "id" -1 is not one of the catalogue\'s slope aspects',
+  ],
+  [
+    'avalanche',
+    'a type the catalogue does not have',
+    { ...NEW_AVALANCHE, additionalObservations: [0, 7] },
+    '"additionalObservations"[1] 7 is not one of the catalogue\'s avalanche types',
+  ],
+  [
+    'avalanche',
+    'a type given twice',
+    { ...NEW_AVALANCHE, additionalObservations: [2, 0, 2] },
+    '"additionalObservations"[2] repeats 2',
+  ],
+  [
+    'avalanche',
+    'an end before the start',
+    {
+      ...NEW_AVALANCHE,
+      estimatedTimeFrom: '2024-03-05T00:00:00.000',
+      estimatedTimeTo: '2024-03-04T23:59:59.999',
+    },
+    '"estimatedTimeTo" 2024-03-04T23:59:59.999 is before "estimatedTimeFrom" 2024-03-05T00:00:00.000',
+  ],
+  [
+    'avalanche',
+    'an empty picture',
+    { ...NEW_AVALANCHE, images: [{ data: PNG }, { data: 'data:image/png;base64,' }] },
+    '"images"[1] is empty',
+  ],
+  [
+    'avalanche',
+    'a picture declared PNG holding a JPEG',
+    { ...NEW_AVALANCHE, images: [{ data: dataUrl('png', HEADS.jpeg) }] },
+    '"images"[0] is declared "png" but its bytes are JPEG',
+  ],
+  [
+    'avalanche',
+    'a picture declared JPEG holding text',
+    { ...NEW_AVALANCHE, images: [{ data: dataUrl('jpg', Buffer.from('<html><script>')) }] },
+    '"images"[0] is declared "jpg" but its bytes are no known picture format',
+  ],
+  [
+    'avalanche',
+    'a picture without a type that is not a picture',
+    { ...NEW_AVALANCHE, images: [{ data: dataUrl('', Buffer.from('%PDF-1.7 ...')) }] },
+    '"images"[0] is not a picture of a known format',
+  ],
+  [
+    'avalanche',
+    'a picture type past 60 characters',
+    { ...NEW_AVALANCHE, images: [{ data: dataUrl('x'.repeat(61), HEADS.png) }] },
+    '"images"[0].data has a type longer than 60 characters',
+  ],
+  [
+    'earthquake',
+    'an intensity past the list',
+    { ...NEW_SHORT, intensity: { id: 6 } },
+    '"intensity" "id" 6 is not one of the catalogue\'s earthquake intensities',
+  ],
+  [
+    'earthquake',
+    'notes past 5000 characters',
+    { ...NEW_SHORT, notes: 'x'.repeat(5001) },
+    '"notes" is longer',
+  ],
+  [
+    'flood',
+    'a cause past the list',
+    { ...NEW_SHORT, reason: { id: 7 } },
+    '"reason" "id" 7 is not one of the catalogue\'s flood causes',
+  ],
+  [
+    'flood',
+    'type notes past 5000 characters',
+    { ...NEW_SHORT, typeNotes: 'x'.repeat(5001) },
+    '"typeNotes" is longer',
+  ],
+  [
+    'flood',
+    'reason notes past 5000 characters',
+    { ...NEW_SHORT, reasonNotes: 'x'.repeat(5001) },
+    '"reasonNotes" is longer',
+  ],
+  [
+    'weather_phenomenon',
+    'notes past 5000 characters',
+    { ...NEW_SHORT, notes: 'x'.repeat(5001) },
+    '"notes" is longer than 5000',
+  ],
   ['earthquake', 'empty notes', { ...NEW_SHORT, notes: '' }, '"notes" must not be empty'],
   [
     'earthquake',
@@ -389,6 +576,63 @@ describe('report bodies', () => {
       );
       expect(answer.status, `width ${width}`).toBe(201);
     }
+  });
+});
+
+describe('pictureFault', () => {
+  it.each(Object.entries(HEADS))('takes %s by its first bytes', (type, head) => {
+    expect(pictureFault(0, type, head, head.length + 1000)).toBeUndefined();
+    expect(pictureFault(0, type.toUpperCase(), head, head.length)).toBeUndefined();
+    expect(pictureFault(0, '', head, head.length)).toBeUndefined();
+  });
+
+  it.each([
+    ['png', HEADS.jpeg, 16, '"images"[2] is declared "png" but its bytes are JPEG'],
+    ['webp', Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), 16, 'no known picture format'],
+    [
+      'heic',
+      Buffer.from('\x00\x00\x00\x18ftypisom\x00\x00\x00\x00', 'latin1'),
+      16,
+      'no known picture format',
+    ],
+    ['jpg', HEADS.jpeg.subarray(0, 2), 2, 'no known picture format'],
+    ['png', Buffer.alloc(0), 0, '"images"[2] is empty'],
+    [
+      'svg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg">'),
+      40,
+      'is not a picture of a known format',
+    ],
+  ])('refuses a picture declared %j with bytes %s', (type, head, size, fault) => {
+    expect(pictureFault(2, type, head, size)).toContain(fault);
+  });
+});
+
+describe('validateFields', () => {
+  const catalogue: CatalogueDocument = {
+    ...DEFAULT_CATALOGUE,
+    avalanche: {
+      ...DEFAULT_CATALOGUE.avalanche,
+      types: [10, 11].map((id) => ({
+        id,
+        name_is: `${id}`,
+        name_en: `${id}`,
+        description_is: '',
+        description_en: '',
+      })),
+    },
+  };
+  const { images: _images, ...fields } = NEW_AVALANCHE;
+
+  it('checks ids against the catalogue it is given', () => {
+    expect(validateFields('avalanche', { ...fields, type: { id: 11 } }, catalogue)).toBeUndefined();
+    expect(validateFields('avalanche', fields, catalogue)).toContain('"type" "id" 0 is not one of');
+    expect(validateFields('avalanche', fields, DEFAULT_CATALOGUE)).toBeUndefined();
+  });
+
+  it('leaves the pictures to pictureFault', () => {
+    expect(validateFields('earthquake', { dateTime: NEW_SHORT.dateTime }, DEFAULT_CATALOGUE)).toBeUndefined();
+    expect(validateFields('earthquake', NEW_SHORT, DEFAULT_CATALOGUE)).toContain('"images"');
   });
 });
 

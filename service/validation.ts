@@ -1,4 +1,5 @@
 import { Buffer } from 'node:buffer';
+import type { CatalogueDocument, CatalogueOption } from './catalogue.ts';
 import { WrittenDecimal } from './strict-json.ts';
 
 export const REPORT_KINDS = ['avalanche', 'earthquake', 'flood', 'weather_phenomenon'] as const;
@@ -27,6 +28,16 @@ const TONGUE_WIDTH_TEXTS = new Set(TONGUE_WIDTHS.map(String));
 
 export const MAX_PICTURES = 3;
 
+/** Longest texts taken, in characters (code points). */
+export const TEXT_LIMITS = {
+  userName: 100,
+  phoneNumber: 30,
+  /** Every free text: notes, and the flood's notes on what is at risk and on the cause. */
+  notes: 5000,
+  /** A picture's type as written in its data URL: the file's extension, which the app keeps. */
+  pictureType: 60,
+} as const;
+
 function steps(from: number, to: number, by: number): number[] {
   const values: number[] = [];
   for (let value = from; value <= to; value += by) values.push(value);
@@ -47,8 +58,17 @@ function numberValue(value: unknown): number | undefined {
   return undefined;
 }
 
+/** Whether a text holds more than `max` code points, without walking a huge text whole. */
+function longerThan(value: string, max: number): boolean {
+  if (value.length <= max) return false;
+  if (value.length > 2 * max) return true;
+  let count = 0;
+  for (const _ of value) if (++count > max) return true;
+  return false;
+}
+
 /** Checks one member's value; yields what is wrong, or undefined. */
-type Check = (value: unknown, pictures: ReceivedPicture[]) => string | undefined;
+type Check = (value: unknown, catalogue: CatalogueDocument) => string | undefined;
 
 interface MemberRule {
   required: boolean;
@@ -83,12 +103,18 @@ const dateTime: Check = (value) => dateTimeFault(value);
 
 const dateTimeOrNull: Check = (value) => (value === null ? undefined : dateTimeFault(value));
 
-const text: Check = (value) => (typeof value === 'string' ? undefined : 'must be a text');
+function text(max: number): Check {
+  return (value) => {
+    if (typeof value !== 'string') return 'must be a text';
+    return longerThan(value, max) ? `is longer than ${max} characters` : undefined;
+  };
+}
 
-const nonEmptyText: Check = (value) => {
-  if (typeof value !== 'string') return 'must be a text';
-  return value === '' ? 'must not be empty (leave it out instead)' : undefined;
-};
+function nonEmptyText(max: number): Check {
+  const bounded = text(max);
+  return (value, catalogue) =>
+    value === '' ? 'must not be empty (leave it out instead)' : bounded(value, catalogue);
+}
 
 function integer(min: number, max: number): Check {
   return (value) => {
@@ -112,53 +138,48 @@ const tongueWidth: Check = (value) => {
     : `${JSON.stringify(value.slice(0, 20))} is not a tongue width`;
 };
 
-const option: Check = (value) => {
-  if (!isObject(value)) return 'must be an object {"id": integer}';
-  const extra = Object.keys(value).find((key) => key !== 'id');
-  if (extra !== undefined) return `has a member ${JSON.stringify(extra)} besides "id"`;
-  if (!('id' in value)) return 'lacks "id"';
-  return typeof value.id === 'number' && Number.isSafeInteger(value.id)
-    ? undefined
-    : '"id" must be an integer';
-};
-
-const integerList: Check = (value) => {
-  if (!Array.isArray(value)) return 'must be an array of integers';
-  const at = value.findIndex((item) => typeof item !== 'number' || !Number.isSafeInteger(item));
-  return at < 0 ? undefined : `[${at}] must be an integer`;
-};
-
-const DATA_URL_START = 'data:image/';
-const BASE64_MARK = ';base64,';
-
-/** Strict base64: the standard alphabet with padding, and nothing that decoding would drop. */
-export function decodeStrictBase64(text: string): Buffer | undefined {
-  const bytes = Buffer.from(text, 'base64');
-  return bytes.toString('base64') === text ? bytes : undefined;
+/** One list of the published catalogue, and how its fault names it. */
+interface CatalogueList {
+  name: string;
+  of: (catalogue: CatalogueDocument) => readonly CatalogueOption[];
 }
 
-const images: Check = (value, pictures) => {
-  if (!Array.isArray(value)) return 'must be an array';
-  if (value.length > MAX_PICTURES) return `holds ${value.length} pictures; at most ${MAX_PICTURES} are taken`;
-  for (const [index, element] of value.entries()) {
-    if (!isObject(element)) return `[${index}] must be an object {"data": data URL}`;
-    const extra = Object.keys(element).find((key) => key !== 'data');
-    if (extra !== undefined) return `[${index}] has a member ${JSON.stringify(extra)} besides "data"`;
-    const data = element.data;
-    if (typeof data !== 'string') return `[${index}].data must be a text`;
-    // The type is the file's extension as written and may hold anything; the base64 holds no ";".
-    const mark = data.lastIndexOf(BASE64_MARK);
-    if (!data.startsWith(DATA_URL_START) || mark < DATA_URL_START.length) {
-      return `[${index}].data must be a data URL "data:image/<type>;base64,<data>"`;
+const inList = (list: readonly CatalogueOption[], id: number): boolean => list.some((o) => o.id === id);
+
+function option(list: CatalogueList): Check {
+  return (value, catalogue) => {
+    if (!isObject(value)) return 'must be an object {"id": integer}';
+    const extra = Object.keys(value).find((key) => key !== 'id');
+    if (extra !== undefined) return `has a member ${JSON.stringify(extra)} besides "id"`;
+    if (!('id' in value)) return 'lacks "id"';
+    const id = value.id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return '"id" must be an integer';
+    return inList(list.of(catalogue), id)
+      ? undefined
+      : `"id" ${id} is not one of the catalogue's ${list.name}`;
+  };
+}
+
+/** Ids of one catalogue list, each at most once. */
+function optionIds(list: CatalogueList): Check {
+  return (value, catalogue) => {
+    if (!Array.isArray(value)) return 'must be an array of integers';
+    const options = list.of(catalogue);
+    const seen = new Set<number>();
+    for (const [at, id] of value.entries()) {
+      if (typeof id !== 'number' || !Number.isSafeInteger(id)) return `[${at}] must be an integer`;
+      if (!inList(options, id)) return `[${at}] ${id} is not one of the catalogue's ${list.name}`;
+      if (seen.has(id)) return `[${at}] repeats ${id}`;
+      seen.add(id);
     }
-    const type = data.slice(DATA_URL_START.length, mark);
-    // eslint-disable-next-line no-control-regex -- control characters are what is refused here
-    if (/[\u0000-\u001f\u007f]/.test(type)) return `[${index}].data has control characters in its type`;
-    const bytes = decodeStrictBase64(data.slice(mark + BASE64_MARK.length));
-    if (bytes === undefined) return `[${index}].data is not strict base64`;
-    pictures.push({ type, bytes });
-  }
-  return undefined;
+    return undefined;
+  };
+}
+
+const AVALANCHE_CAUSES: CatalogueList = { name: 'avalanche causes', of: (c) => c.avalanche.types };
+const AVALANCHE_TYPES: CatalogueList = {
+  name: 'avalanche types',
+  of: (c) => c.avalanche.additionalObservations,
 };
 
 const coordinates: Record<string, MemberRule> = {
@@ -166,6 +187,7 @@ const coordinates: Record<string, MemberRule> = {
   longitude: { required: false, check: degrees(180) },
 };
 
+/** Every member but "images", which every kind requires and `pictureFault` checks picture by picture. */
 const RULES: Record<ReportKind, Record<string, MemberRule>> = {
   avalanche: {
     dateTime: { required: true, check: dateTime },
@@ -175,38 +197,43 @@ const RULES: Record<ReportKind, Record<string, MemberRule>> = {
     estimatedTongueWidth: { required: true, check: tongueWidth },
     estimatedTongueDepth: { required: true, check: integer(0, 500) },
     ...coordinates,
-    images: { required: true, check: images },
-    notes: { required: false, check: text },
-    type: { required: false, check: option },
-    direction: { required: false, check: option },
-    size: { required: false, check: option },
-    additionalObservations: { required: true, check: integerList },
-    phoneNumber: { required: true, check: text },
-    userName: { required: true, check: text },
+    notes: { required: false, check: text(TEXT_LIMITS.notes) },
+    type: { required: false, check: option(AVALANCHE_CAUSES) },
+    direction: {
+      required: false,
+      check: option({ name: 'slope aspects', of: (c) => c.avalanche.directions }),
+    },
+    size: { required: false, check: option({ name: 'avalanche sizes', of: (c) => c.avalanche.sizes }) },
+    additionalObservations: { required: true, check: optionIds(AVALANCHE_TYPES) },
+    phoneNumber: { required: true, check: text(TEXT_LIMITS.phoneNumber) },
+    userName: { required: true, check: text(TEXT_LIMITS.userName) },
   },
   earthquake: {
     dateTime: { required: true, check: dateTime },
     ...coordinates,
-    images: { required: true, check: images },
-    notes: { required: false, check: nonEmptyText },
-    duration: { required: false, check: option },
-    intensity: { required: false, check: option },
-    floor: { required: false, check: option },
+    notes: { required: false, check: nonEmptyText(TEXT_LIMITS.notes) },
+    duration: {
+      required: false,
+      check: option({ name: 'earthquake durations', of: (c) => c.earthquake.durations }),
+    },
+    intensity: {
+      required: false,
+      check: option({ name: 'earthquake intensities', of: (c) => c.earthquake.intensities }),
+    },
+    floor: { required: false, check: option({ name: 'places felt', of: (c) => c.earthquake.floors }) },
   },
   flood: {
     dateTime: { required: true, check: dateTime },
     ...coordinates,
-    images: { required: true, check: images },
-    type: { required: false, check: option },
-    typeNotes: { required: false, check: nonEmptyText },
-    reason: { required: false, check: option },
-    reasonNotes: { required: false, check: nonEmptyText },
+    type: { required: false, check: option({ name: 'things at risk of floods', of: (c) => c.flood.types }) },
+    typeNotes: { required: false, check: nonEmptyText(TEXT_LIMITS.notes) },
+    reason: { required: false, check: option({ name: 'flood causes', of: (c) => c.flood.reasons }) },
+    reasonNotes: { required: false, check: nonEmptyText(TEXT_LIMITS.notes) },
   },
   weather_phenomenon: {
     dateTime: { required: true, check: dateTime },
     ...coordinates,
-    images: { required: true, check: images },
-    notes: { required: false, check: nonEmptyText },
+    notes: { required: false, check: nonEmptyText(TEXT_LIMITS.notes) },
   },
 };
 
@@ -221,34 +248,187 @@ const PAIRS: Record<ReportKind, readonly (readonly [string, string])[]> = {
   weather_phenomenon: [['latitude', 'longitude']],
 };
 
+/** Time ranges: the end, when there is one, is not before the start. */
+const RANGES: Record<ReportKind, readonly (readonly [string, string])[]> = {
+  avalanche: [['estimatedTimeFrom', 'estimatedTimeTo']],
+  earthquake: [],
+  flood: [],
+  weather_phenomenon: [],
+};
+
+const named = (name: string, error: string): string => `"${name}"${error.startsWith('[') ? '' : ' '}${error}`;
+
 /**
- * Checks a parsed body (from parseStrictJson) against the members its kind allows.
- * The first fault found is named: the member and what is wrong with it.
+ * Checks every member of a parsed body (from parseStrictJson) but its pictures, against the
+ * members its kind allows and the catalogue the service publishes. `fields` is the body object
+ * without "images". Yields the first fault, naming the member, or undefined.
  */
-export function validateReport(kind: ReportKind, body: unknown): Validation {
-  const fault = (error: string): Validation => ({ ok: false, error });
-  if (!isObject(body)) return fault('the body must be a JSON object');
+export function validateFields(
+  kind: ReportKind,
+  fields: Record<string, unknown>,
+  catalogue: CatalogueDocument,
+): string | undefined {
   const rules = RULES[kind];
-  const unknown = Object.keys(body).find((name) => !Object.hasOwn(rules, name));
-  if (unknown !== undefined) return fault(`"${unknown}" is not a member of ${kind} reports`);
-  const pictures: ReceivedPicture[] = [];
+  const unknown = Object.keys(fields).find((name) => name === 'images' || !Object.hasOwn(rules, name));
+  if (unknown !== undefined) {
+    return unknown === 'images'
+      ? '"images" is checked picture by picture, not among the fields'
+      : `"${unknown}" is not a member of ${kind} reports`;
+  }
   for (const [name, rule] of Object.entries(rules)) {
-    if (!Object.hasOwn(body, name)) {
-      if (rule.required) return fault(`"${name}" is missing`);
+    if (!Object.hasOwn(fields, name)) {
+      if (rule.required) return `"${name}" is missing`;
       continue;
     }
-    const error = rule.check(body[name], pictures);
-    if (error !== undefined) return fault(`"${name}"${error.startsWith('[') ? '' : ' '}${error}`);
+    const error = rule.check(fields[name], catalogue);
+    if (error !== undefined) return named(name, error);
   }
   for (const [first, second] of PAIRS[kind]) {
-    const hasFirst = Object.hasOwn(body, first);
-    if (hasFirst !== Object.hasOwn(body, second)) {
-      return fault(
-        hasFirst
-          ? `"${second}" is missing; it comes with "${first}"`
-          : `"${second}" comes only with "${first}"`,
-      );
+    const hasFirst = Object.hasOwn(fields, first);
+    if (hasFirst !== Object.hasOwn(fields, second)) {
+      return hasFirst
+        ? `"${second}" is missing; it comes with "${first}"`
+        : `"${second}" comes only with "${first}"`;
     }
   }
-  return { ok: true, pictures };
+  for (const [from, to] of RANGES[kind]) {
+    const start = fields[from];
+    const end = fields[to];
+    // The texts have one fixed layout, so they sort as the times they name.
+    if (typeof start === 'string' && typeof end === 'string' && end < start) {
+      return `"${to}" ${end} is before "${from}" ${start}`;
+    }
+  }
+  return undefined;
+}
+
+type PictureFormat = 'JPEG' | 'PNG' | 'GIF' | 'WebP' | 'HEIF or AVIF' | 'BMP' | 'TIFF';
+
+/** The types a picture may declare (its file extension, in any case) and the format each names. */
+const DECLARED_FORMATS: Record<string, PictureFormat> = {
+  jpg: 'JPEG',
+  jpeg: 'JPEG',
+  png: 'PNG',
+  gif: 'GIF',
+  webp: 'WebP',
+  heic: 'HEIF or AVIF',
+  heif: 'HEIF or AVIF',
+  avif: 'HEIF or AVIF',
+  bmp: 'BMP',
+  tif: 'TIFF',
+  tiff: 'TIFF',
+};
+
+/** ISO base media brands of still pictures: HEIF (HEVC or not) and AVIF. */
+const IMAGE_BRANDS = new Set([
+  'heic',
+  'heix',
+  'heim',
+  'heis',
+  'hevc',
+  'hevx',
+  'hevm',
+  'hevs',
+  'mif1',
+  'msf1',
+  'avif',
+  'avis',
+]);
+
+const startsWith = (head: Buffer, bytes: readonly number[], at = 0): boolean =>
+  bytes.every((byte, index) => head[at + index] === byte);
+
+const ascii = (head: Buffer, from: number, to: number): string => head.subarray(from, to).toString('latin1');
+
+/** The format the first bytes of a file show, by their magic numbers. */
+export function sniffPicture(head: Buffer): PictureFormat | undefined {
+  if (startsWith(head, [0xff, 0xd8, 0xff])) return 'JPEG';
+  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'PNG';
+  if (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a') return 'GIF';
+  if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') return 'WebP';
+  if (ascii(head, 4, 8) === 'ftyp' && IMAGE_BRANDS.has(ascii(head, 8, 12))) return 'HEIF or AVIF';
+  if (ascii(head, 0, 2) === 'BM' && head.length >= 14) return 'BMP';
+  if (startsWith(head, [0x49, 0x49, 0x2a, 0x00]) || startsWith(head, [0x4d, 0x4d, 0x00, 0x2a])) return 'TIFF';
+  return undefined;
+}
+
+/**
+ * Checks one picture: its declared type (the text between "data:image/" and ";base64,") and its
+ * decoded bytes, of which `head` holds the first (16 or more when the picture has them) and
+ * `size` counts all. A known type must match the bytes; an unknown or empty one (a file without
+ * an extension) is taken when the bytes are a picture of a known format.
+ */
+export function pictureFault(
+  index: number,
+  declaredType: string,
+  head: Buffer,
+  size: number,
+): string | undefined {
+  const at = `"images"[${index}]`;
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused here
+  if (/[\u0000-\u001f\u007f]/.test(declaredType)) return `${at}.data has control characters in its type`;
+  if (longerThan(declaredType, TEXT_LIMITS.pictureType)) {
+    return `${at}.data has a type longer than ${TEXT_LIMITS.pictureType} characters`;
+  }
+  if (size === 0) return `${at} is empty`;
+  const shown = sniffPicture(head);
+  const declared = DECLARED_FORMATS[declaredType.toLowerCase()];
+  if (declared === undefined) {
+    return shown === undefined
+      ? `${at} is not a picture of a known format (JPEG, PNG, GIF, WebP, HEIF, AVIF, BMP, TIFF)`
+      : undefined;
+  }
+  if (shown === declared) return undefined;
+  return `${at} is declared ${JSON.stringify(declaredType)} but its bytes are ${shown === undefined ? 'no known picture format' : shown}`;
+}
+
+const DATA_URL_START = 'data:image/';
+const BASE64_MARK = ';base64,';
+
+/** Strict base64: the standard alphabet with padding, and nothing that decoding would drop. */
+export function decodeStrictBase64(text: string): Buffer | undefined {
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.toString('base64') === text ? bytes : undefined;
+}
+
+/** The "images" member: its list, each element's data URL, and each picture's bytes. */
+function picturesOf(value: unknown): ReceivedPicture[] | string {
+  if (!Array.isArray(value)) return '"images" must be an array';
+  if (value.length > MAX_PICTURES)
+    return `"images" holds ${value.length} pictures; at most ${MAX_PICTURES} are taken`;
+  const pictures: ReceivedPicture[] = [];
+  for (const [index, element] of value.entries()) {
+    const at = `"images"[${index}]`;
+    if (!isObject(element)) return `${at} must be an object {"data": data URL}`;
+    const extra = Object.keys(element).find((key) => key !== 'data');
+    if (extra !== undefined) return `${at} has a member ${JSON.stringify(extra)} besides "data"`;
+    const data = element.data;
+    if (typeof data !== 'string') return `${at}.data must be a text`;
+    // The type is the file's extension as written and may hold anything; the base64 holds no ";".
+    const mark = data.lastIndexOf(BASE64_MARK);
+    if (!data.startsWith(DATA_URL_START) || mark < DATA_URL_START.length) {
+      return `${at}.data must be a data URL "data:image/<type>;base64,<data>"`;
+    }
+    const type = data.slice(DATA_URL_START.length, mark);
+    const bytes = decodeStrictBase64(data.slice(mark + BASE64_MARK.length));
+    if (bytes === undefined) return `${at}.data is not strict base64`;
+    const fault = pictureFault(index, type, bytes.subarray(0, 16), bytes.length);
+    if (fault !== undefined) return fault;
+    pictures.push({ type, bytes });
+  }
+  return pictures;
+}
+
+/**
+ * Checks a whole parsed body (from parseStrictJson): its fields with `validateFields`, then each
+ * picture with `pictureFault`. The first fault found is named: the member and what is wrong.
+ */
+export function validateReport(kind: ReportKind, body: unknown, catalogue: CatalogueDocument): Validation {
+  if (!isObject(body)) return { ok: false, error: 'the body must be a JSON object' };
+  const { images, ...fields } = body;
+  const fieldFault = validateFields(kind, fields, catalogue);
+  if (fieldFault !== undefined) return { ok: false, error: fieldFault };
+  if (!Object.hasOwn(body, 'images')) return { ok: false, error: '"images" is missing' };
+  const pictures = picturesOf(images);
+  return typeof pictures === 'string' ? { ok: false, error: pictures } : { ok: true, pictures };
 }

@@ -57,7 +57,12 @@ export class Harness {
 
   static async start(): Promise<Harness> {
     const dataDir = await mkdtemp(join(tmpdir(), 'tarnholt-e2e-'));
-    const service = createHazardService({ dataDir, staticDir: DIST_DIR, log: () => undefined });
+    const service = createHazardService({
+      dataDir,
+      staticDir: DIST_DIR,
+      log: () => undefined,
+      faultInjection: true,
+    });
     const baseUrl = await service.listen(0);
     return new Harness(await launchChromium(), service, dataDir, baseUrl);
   }
@@ -93,7 +98,12 @@ export class Harness {
   /** Brings the service back on the same port and data, serving `staticDir` (another build). */
   async restartService(staticDir = DIST_DIR): Promise<void> {
     const port = Number(new URL(this.baseUrl).port);
-    this.service = createHazardService({ dataDir: this.dataDir, staticDir, log: () => undefined });
+    this.service = createHazardService({
+      dataDir: this.dataDir,
+      staticDir,
+      log: () => undefined,
+      faultInjection: true,
+    });
     this.baseUrl = await this.service.listen(port);
   }
 

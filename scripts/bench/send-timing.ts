@@ -18,8 +18,8 @@ function phonePicture(index: number) {
   const buffer = Buffer.alloc(PICTURE_BYTES);
   for (let offset = 0; offset < buffer.length; offset += 4)
     buffer.writeUInt32LE((offset * 2654435761 + index) >>> 0, offset);
-  buffer[0] = 0xff;
-  buffer[1] = 0xd8;
+  // The marker a JPEG begins with, which the service checks.
+  buffer.set([0xff, 0xd8, 0xff, 0xe0]);
   return { name: `IMG_20${index}.JPG`, mimeType: 'image/jpeg', buffer };
 }
 

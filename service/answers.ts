@@ -1,0 +1,44 @@
+import type http from 'node:http';
+import { CONTENT_SECURITY_POLICY } from './static-files.ts';
+
+export type Answer = http.ServerResponse;
+
+export function setContentType(res: Answer, contentType: string): void {
+  res.setHeader('Content-Type', contentType);
+  if (contentType.startsWith('text/html')) res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+}
+
+export function sendJson(
+  res: Answer,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(value);
+  res.statusCode = status;
+  setContentType(res, 'application/json; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-store');
+  for (const [name, headerValue] of Object.entries(headers)) res.setHeader(name, headerValue);
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.end(res.req.method === 'HEAD' ? undefined : text);
+}
+
+export const sendError = (
+  res: Answer,
+  status: number,
+  error: string,
+  headers?: Record<string, string>,
+): void => sendJson(res, status, { error }, headers);
+
+export function methodNotAllowed(res: Answer, allow: string): void {
+  sendError(res, 405, `use ${allow}`, { Allow: allow });
+}
+
+export function isJsonContentType(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  const [type, ...parameters] = header.split(';').map((part) => part.trim().toLowerCase());
+  if (type !== 'application/json') return false;
+  return parameters.every(
+    (parameter) => !parameter.startsWith('charset=') || /^charset="?utf-8"?$/.test(parameter),
+  );
+}

@@ -1,0 +1,272 @@
+import fs from 'node:fs';
+import type http from 'node:http';
+import net from 'node:net';
+import {
+  isJsonContentType,
+  methodNotAllowed,
+  sendError,
+  sendJson,
+  setContentType,
+  type Answer,
+} from './answers.ts';
+import type { CatalogueDocument } from './catalogue.ts';
+import { isLoopbackAddress, parseFault, type FaultTable } from './faults.ts';
+import { exportCsv, exportGeoJson, parseExportRange } from './report-export.ts';
+import { deletePage, REPORTS_CSS, reportPage, reportsPage, REPORTS_PER_PAGE } from './reports-page.ts';
+import type { ReportStore } from './storage.ts';
+import { isReportKind } from './validation.ts';
+
+export interface OperatorRoutesOptions {
+  store: ReportStore;
+  catalogue: CatalogueDocument;
+  /** Only when the service was started for tests; without it "/__faults" does not exist. */
+  faults: FaultTable | undefined;
+  /** Host names besides the loopback ones under which these paths answer. */
+  operatorHosts: readonly string[];
+}
+
+/** Answers one operator path; yields false, having answered nothing, for any other path. */
+export type OperatorRoutes = (
+  req: http.IncomingMessage,
+  res: Answer,
+  path: string,
+  query: URLSearchParams,
+) => Promise<boolean>;
+
+const CONTROL_BODY_LIMIT = 64 * 1024;
+const REPORT_PATH = /^\/reports\/(\d{1,15})$/;
+const DELETE_PATH = /^\/reports\/(\d{1,15})\/delete$/;
+const PICTURE_PATH = /^\/reports\/pictures\/(\d{1,15})\/(\d{1,3})$/;
+const PAGE_NUMBER = /^[1-9]\d{0,8}$/;
+
+/** The host name of a Host header, lower case, without its port; IPv6 without brackets. */
+export function hostName(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  const host = header.trim().toLowerCase();
+  const bracketed = /^\[([0-9a-f:.]+)\](?::\d{1,5})?$/.exec(host);
+  if (bracketed) return bracketed[1];
+  const plain = /^([a-z0-9.-]+)(?::\d{1,5})?$/.exec(host);
+  return plain?.[1];
+}
+
+/** Whether a Host header names this machine (localhost, 127.0.0.0/8, ::1) or one of `configured`. */
+export function isOperatorHost(header: string | undefined, configured: readonly string[]): boolean {
+  const name = hostName(header);
+  if (name === undefined || name === '') return false;
+  if (name === 'localhost') return true;
+  if (net.isIP(name) !== 0) return isLoopbackAddress(name);
+  return configured.some((host) => host.toLowerCase() === name);
+}
+
+/** Whether the request says it comes from a page of the origin it is sent to. */
+function fromOwnOrigin(req: http.IncomingMessage, originRequired: boolean): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return !originRequired;
+  const host = req.headers.host?.toLowerCase();
+  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+}
+
+type SmallBody = { ok: true; text: string } | { ok: false };
+
+/** Reads a small body whole, or gives up as soon as it grows past `limit`. */
+function readSmallBody(req: http.IncomingMessage, limit: number): Promise<SmallBody> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) {
+        req.off('data', onData);
+        req.pause();
+        resolve({ ok: false });
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve({ ok: true, text: Buffer.concat(chunks).toString('utf8') }));
+    req.on('error', reject);
+  });
+}
+
+function sendText(
+  res: Answer,
+  status: number,
+  contentType: string,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
+  res.statusCode = status;
+  setContentType(res, contentType);
+  res.setHeader('Cache-Control', 'no-store');
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.end(res.req.method === 'HEAD' ? undefined : text);
+}
+
+function sendHtml(res: Answer, status: number, html: string): void {
+  // Same-origin, so that the delete form's POST carries our origin rather than "null".
+  sendText(res, status, 'text/html; charset=utf-8', html, { 'Referrer-Policy': 'same-origin' });
+}
+
+/** The operator's pages, the received list for tests, and the fault controls when there are any. */
+export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRoutes {
+  const { store, catalogue, faults, operatorHosts } = options;
+
+  async function controlFaults(req: http.IncomingMessage, res: Answer, table: FaultTable): Promise<void> {
+    if (req.method === 'GET') return sendJson(res, 200, table.pending());
+    if (req.method !== 'POST' && req.method !== 'DELETE') return methodNotAllowed(res, 'GET, POST, DELETE');
+    if (!fromOwnOrigin(req, false)) return sendError(res, 403, 'faults are set from this origin only');
+    if (req.method === 'DELETE') {
+      table.clear();
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    // A form or a text/plain POST needs no preflight; only JSON is taken, so a page elsewhere cannot set one.
+    if (!isJsonContentType(req.headers['content-type']))
+      return sendError(res, 415, 'a fault is sent as application/json');
+    const body = await readSmallBody(req, CONTROL_BODY_LIMIT);
+    if (!body.ok) return sendError(res, 413, 'the body is too large', { Connection: 'close' });
+    let value: unknown;
+    try {
+      value = JSON.parse(body.text);
+    } catch {
+      return sendError(res, 400, 'the body is not JSON');
+    }
+    const fault = parseFault(value);
+    if (typeof fault === 'string') return sendError(res, 400, fault);
+    table.add(fault);
+    sendJson(res, 201, table.pending());
+  }
+
+  async function deleteReport(req: http.IncomingMessage, res: Answer, id: number): Promise<void> {
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      const report = store.summary(id);
+      if (report === undefined) return sendError(res, 404, 'no such report');
+      return sendHtml(res, 200, deletePage(report));
+    }
+    if (req.method !== 'POST') return methodNotAllowed(res, 'GET, HEAD, POST');
+    // The confirmation's form sends its origin; a page elsewhere cannot post as ours.
+    if (!fromOwnOrigin(req, true)) return sendError(res, 403, 'reports are deleted from this origin only');
+    const body = await readSmallBody(req, CONTROL_BODY_LIMIT);
+    if (!body.ok) return sendError(res, 413, 'the body is too large', { Connection: 'close' });
+    if (!store.remove(id)) return sendError(res, 404, 'no such report');
+    res.statusCode = 303;
+    res.setHeader('Location', `/reports?deleted=${id}`);
+    res.setHeader('Cache-Control', 'no-store');
+    res.end();
+  }
+
+  async function servePicture(
+    req: http.IncomingMessage,
+    res: Answer,
+    id: number,
+    index: number,
+  ): Promise<void> {
+    const picture = store.picture(id, index);
+    const size = picture && (await fs.promises.stat(picture.file).catch(() => undefined))?.size;
+    if (!picture || size === undefined) return sendError(res, 404, 'no such picture');
+    res.statusCode = 200;
+    setContentType(res, picture.contentType);
+    // Pictures are the reporters' bytes: never let them run as a document of this origin.
+    res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox");
+    res.setHeader('Cache-Control', 'private, max-age=3600');
+    res.setHeader('Content-Length', size);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = fs.createReadStream(picture.file);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  }
+
+  function listPage(res: Answer, query: URLSearchParams): void {
+    const pageText = query.get('page') ?? '1';
+    if (!PAGE_NUMBER.test(pageText)) return sendError(res, 400, '"page" must be a page number from 1');
+    const page = Number(pageText);
+    const { total, reports } = store.page((page - 1) * REPORTS_PER_PAGE, REPORTS_PER_PAGE);
+    const deletedText = query.get('deleted');
+    const deleted = deletedText !== null && /^\d{1,15}$/.test(deletedText) ? Number(deletedText) : undefined;
+    sendHtml(res, 200, reportsPage({ reports, total, page, deleted }, catalogue));
+  }
+
+  function exportRange(res: Answer, query: URLSearchParams, format: 'geojson' | 'csv'): void {
+    const range = parseExportRange(query.get('from'), query.get('to'));
+    if (typeof range === 'string') return sendError(res, 400, range);
+    const reports = store.receivedBetween(range.from, range.to);
+    const name = `reports-${range.from.slice(0, 10)}-${range.to.slice(0, 10)}`;
+    if (format === 'geojson') {
+      sendText(res, 200, 'application/geo+json; charset=utf-8', exportGeoJson(reports, catalogue), {
+        'Content-Disposition': `attachment; filename="${name}.geojson"`,
+      });
+    } else {
+      sendText(res, 200, 'text/csv; charset=utf-8', exportCsv(reports, catalogue), {
+        'Content-Disposition': `attachment; filename="${name}.csv"`,
+      });
+    }
+  }
+
+  async function reportsPaths(
+    req: http.IncomingMessage,
+    res: Answer,
+    path: string,
+    query: URLSearchParams,
+  ): Promise<void> {
+    const deleting = DELETE_PATH.exec(path);
+    if (deleting) return deleteReport(req, res, Number(deleting[1]));
+    if (req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD');
+    if (path === '/reports' || path === '/reports/') return listPage(res, query);
+    if (path === '/reports/style.css') {
+      res.statusCode = 200;
+      setContentType(res, 'text/css; charset=utf-8');
+      res.setHeader('Cache-Control', 'no-cache');
+      res.end(req.method === 'HEAD' ? undefined : REPORTS_CSS);
+      return;
+    }
+    if (path === '/reports/export.geojson') return exportRange(res, query, 'geojson');
+    if (path === '/reports/export.csv') return exportRange(res, query, 'csv');
+    const one = REPORT_PATH.exec(path);
+    if (one) {
+      const report = store.summary(Number(one[1]));
+      if (report === undefined) return sendError(res, 404, 'no such report');
+      return sendHtml(res, 200, reportPage(report, catalogue));
+    }
+    const picture = PICTURE_PATH.exec(path);
+    if (picture) return servePicture(req, res, Number(picture[1]), Number(picture[2]));
+    return sendError(res, 404, 'not found');
+  }
+
+  return async (req, res, path, query) => {
+    const isFaults = path === '/__faults' && faults !== undefined;
+    if (!isFaults && path !== '/__received' && path !== '/reports' && !path.startsWith('/reports/'))
+      return false;
+    // The reporters' names and numbers, and the test controls, are for this machine only; the Host
+    // check keeps out a page whose own name was made to point at this machine.
+    if (!isLoopbackAddress(req.socket.remoteAddress)) {
+      sendError(res, 403, 'loopback only');
+      return true;
+    }
+    if (!isOperatorHost(req.headers.host, operatorHosts)) {
+      sendError(res, 403, 'this host name is not one of the operator\u2019s');
+      return true;
+    }
+    if (isFaults) {
+      await controlFaults(req, res, faults);
+    } else if (path === '/__received') {
+      if (req.method !== 'GET') {
+        methodNotAllowed(res, 'GET');
+        return true;
+      }
+      const kind = query.get('kind');
+      if (kind !== null && !isReportKind(kind)) sendError(res, 400, `unknown kind ${kind}`);
+      else sendJson(res, 200, store.list(kind ?? undefined));
+    } else {
+      await reportsPaths(req, res, path, query);
+    }
+    return true;
+  };
+}
