@@ -15,8 +15,31 @@ export async function fetchCatalogue(baseUrl: string): Promise<ServiceCatalogue>
   return (await (await fetch(new URL('api/v1/data/static', baseUrl))).json()) as ServiceCatalogue;
 }
 
-/** A small real picture (a striped PNG, whatever the name says), so that thumbnails decode. */
+/** A 64 × 48 JPEG of three stripes, encoded once: the service checks that a picture is what it says. */
+const STRIPES_JPEG = Buffer.from(
+  [
+    '/9j/4AAQSkZJRgABAQAAAQABAAD/2wCEABQODxIPDRQSEBIXFRQYHjIhHhwcHj0sLiQySUBMS0dARkVQWnNiUFVtVkVGZIhl',
+    'bXd7gYKBTmCNl4x9lnN+gXwBFRcXHhoeOyEhO3xTRlN8fHx8fHx8fHx8fHx8fHx8fHx8fHx8fHx8fHx8fHx8fHx8fHx8fHx8',
+    'fHx8fHx8fHx8fP/AABEIADAAQAMBEQACEQEDEQH/xAGiAAABBQEBAQEBAQAAAAAAAAAAAQIDBAUGBwgJCgsQAAIBAwMCBAMF',
+    'BQQEAAABfQECAwAEEQUSITFBBhNRYQcicRQygZGhCCNCscEVUtHwJDNicoIJChYXGBkaJSYnKCkqNDU2Nzg5OkNERUZHSElK',
+    'U1RVVldYWVpjZGVmZ2hpanN0dXZ3eHl6g4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV',
+    '1tfY2drh4uPk5ebn6Onq8fLz9PX29/j5+gEAAwEBAQEBAQEBAQAAAAAAAAECAwQFBgcICQoLEQACAQIEBAMEBwUEBAABAncA',
+    'AQIDEQQFITEGEkFRB2FxEyIygQgUQpGhscEJIzNS8BVictEKFiQ04SXxFxgZGiYnKCkqNTY3ODk6Q0RFRkdISUpTVFVWV1hZ',
+    'WmNkZWZnaGlqc3R1dnd4eXqCg4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2dri',
+    '4+Tl5ufo6ery8/T19vf4+fr/2gAMAwEAAhEDEQA/AMOu04zcrUzNivjz3Ti6+rPGNytTM2K+PPdOLr6s8Y3K1MzDrI0NytTM',
+    '2K+PPdOLr6s8Y3K1MzYr48904uvqzxjcrUzMOsjQ3K1MzYr48904uvqzxjcrUzNivjz3Ti6+rPGNytTMw6yNDcrUzNivjz3T',
+    'i6+rPGNytTM2K+PPdOLr6s8Y3K1MzDrI0NytTM2K+PPdOLr6s8Y3K1MzYr48904uvqzxjcrUzMOsjQ3K1MzYr48904uvqzxj',
+    'crUzNivjz3Ti6+rPGNytTM//2Q==',
+  ].join(''),
+  'base64',
+);
+
+/**
+ * A small real picture, so that thumbnails decode and the service takes it: the JPEG for
+ * "image/jpeg", otherwise a striped PNG `width` wide.
+ */
 export function pictureFile(name: string, mimeType: string, width = 64) {
+  if (mimeType === 'image/jpeg') return { name, mimeType, buffer: STRIPES_JPEG };
   const height = Math.round((width * 3) / 4);
   const indices = new Uint8Array(width * height);
   for (let index = 0; index < indices.length; index += 1)
