@@ -15,15 +15,19 @@ function portFrom(text: string | undefined): number {
   return port;
 }
 
+const listFrom = (text: string | undefined): string[] =>
+  (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+
 const port = portFrom(process.env.PORT);
 const host = process.env.HOST || '127.0.0.1';
 const service = createHazardService({
   dataDir: path.resolve(process.env.DATA_DIR || 'data'),
   staticDir: path.resolve(process.env.STATIC_DIR || path.join(here, '..', '..', 'dist')),
-  corsOrigins: (process.env.CORS_ORIGINS ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== ''),
+  corsOrigins: listFrom(process.env.CORS_ORIGINS),
+  operatorHosts: listFrom(process.env.OPERATOR_HOSTS),
   log: (line) => console.log(line),
 });
 

@@ -42,6 +42,25 @@ describe('catalogue', () => {
         }
       });
     }
+    // "types" stands under the wizard's "Orsök" (cause), "additionalObservations" under "Tegund" (type).
+    expect(document.avalanche.types.map((option) => [option.name_is, option.name_en])).toEqual([
+      ['Féll af sjálfu sér', 'Natural release'],
+      ['Skíða- eða göngufólk', 'Skier or walker'],
+      ['Vélsleði eða ökutæki', 'Snowmobile or vehicle'],
+      ['Sprenging', 'Explosives'],
+      ['Óþekkt', 'Unknown'],
+    ]);
+    expect(
+      document.avalanche.additionalObservations.map((option) => [option.name_is, option.name_en]),
+    ).toEqual([
+      ['Flekaflóð', 'Slab'],
+      ['Lausasnjóflóð', 'Loose snow'],
+      ['Kófhlaup', 'Powder cloud'],
+      ['Vott flóð', 'Wet snow'],
+      ['Krapaflóð', 'Slush flow'],
+      ['Hengjuhrun', 'Cornice fall'],
+      ['Óþekkt', 'Unknown'],
+    ]);
     expect(document.avalanche.sizes).toHaveLength(5);
     expect(document.earthquake.durations.length).toBeGreaterThanOrEqual(4);
     expect(document.avalanche.directions.map((direction) => direction.name_is)).toEqual([

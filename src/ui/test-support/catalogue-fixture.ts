@@ -9,12 +9,10 @@ export function catalogueDocument() {
   });
   return {
     avalanche: {
-      types: [option(10, 'Flekaflóð'), option(11, 'Lausasnjóflóð')],
-      additionalObservations: [
-        option(20, 'Af sjálfu sér'),
-        option(21, 'Af mannavöldum'),
-        option(22, 'Óvíst'),
-      ],
+      // Causes, shown under "Orsök".
+      types: [option(10, 'Af sjálfu sér'), option(11, 'Af mannavöldum')],
+      // Types of avalanche, shown under "Tegund".
+      additionalObservations: [option(20, 'Flekaflóð'), option(21, 'Lausasnjóflóð'), option(22, 'Óvíst')],
       directions: [option(30, 'Norður'), option(31, 'Austur'), option(32, 'Suður')],
       sizes: [option(40, '1'), option(41, '2'), option(42, '3')],
     },

@@ -58,8 +58,8 @@ describe('step 2', () => {
   it('marks the first cause when no cause has the stored id, and stores a tapped cause by id', async () => {
     const { user, storedRecord } = await openAt('/avalanche2', {});
     const causes = await screen.findByRole('radiogroup');
-    expect(within(causes).getByRole('radio', { checked: true }).textContent).toContain('Flekaflóð');
-    await user.click(within(causes).getByRole('radio', { name: /Lausasnjóflóð/ }));
+    expect(within(causes).getByRole('radio', { checked: true }).textContent).toContain('Af sjálfu sér');
+    await user.click(within(causes).getByRole('radio', { name: /Af mannavöldum/ }));
     await waitFor(async () => expect((await storedRecord()).type).toBe(11));
   });
 
@@ -120,10 +120,10 @@ describe('the review', () => {
     });
     const row = async (title: string) => (await screen.findByRole('group', { name: title })).textContent;
     expect(await row('Staðsetning')).toContain('64.123, -21.900');
-    expect(await row('Orsök')).toContain('Lausasnjóflóð');
+    expect(await row('Orsök')).toContain('Af mannavöldum');
     expect(await row('Stærð')).toContain('Óútfyllt');
     expect(await row('Viðhorf - átt sem hlíðin snýr að')).toContain('Suður');
-    expect(await row('Aðrar athuganir')).toContain('Af mannavöldum');
+    expect(await row('Aðrar athuganir')).toContain('Lausasnjóflóð');
     expect(await row('Myndir')).toContain('Engar myndir valdar');
     expect(await row('Persónulegar upplýsingar')).toContain('Nafn á sendanda: Óútfyllt');
   });

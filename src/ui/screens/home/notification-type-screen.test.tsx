@@ -42,7 +42,7 @@ describe('the home screen', () => {
     expect(unsentRow()).toBeNull();
     await user.click(cell);
     await screen.findByText('step one');
-    expect(opened).toMatchObject({ types: [{ id: 10, name: 'Flekaflóð' }, { id: 11 }] });
+    expect(opened).toMatchObject({ types: [{ id: 10, name: 'Af sjálfu sér' }, { id: 11 }] });
   });
 
   it('shows the count with its refresh icon, the sending text during a pass, and the outcome after it', async () => {
