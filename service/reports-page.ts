@@ -291,6 +291,7 @@ dt { font-weight: 600; }
 dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 .pictures { display: flex; flex-wrap: wrap; gap: 0.5rem; margin-top: 0.75rem; }
 .pictures img { width: 11rem; height: 8.5rem; object-fit: cover; border-radius: 0.5rem; background: #d5dbdb; }
+.pictures.large a { flex: 1 1 20rem; }
 .pictures.large img { width: 100%; height: auto; max-height: 80vh; object-fit: contain; }
 .actions { display: flex; gap: 1rem; margin: 0.75rem 0 0; }
 .danger { color: #a4161a; }
