@@ -300,4 +300,5 @@ form .danger + a { margin-left: 1rem; }
 .notice { background: #e8f5e9; border-left: 0.25rem solid #0b6e4f; padding: 0.5rem 0.75rem; }
 .export fieldset { border: 1px solid #c5cdd5; border-radius: 0.5rem; display: flex; flex-wrap: wrap; gap: 0.5rem 1rem; align-items: end; }
 .pages { display: flex; gap: 1rem; justify-content: center; margin: 1rem 0; }
+@media (max-width: 30rem) { dl { grid-template-columns: 1fr; gap: 0; } dd { margin-bottom: 0.5rem; } }
 `;
