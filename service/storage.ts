@@ -207,6 +207,22 @@ export class ReportStore {
     this.db.close();
   }
 
+  private picturesByReport(): Map<number, StoredPicture[]> {
+    const byReport = new Map<number, StoredPicture[]>();
+    const rows = this.db.prepare<[], PictureRow>('SELECT * FROM pictures ORDER BY report_id, position').all();
+    for (const row of rows) {
+      const list = byReport.get(row.report_id) ?? [];
+      list.push({
+        index: row.position,
+        fileName: row.file_name,
+        contentType: row.content_type,
+        size: row.size,
+      });
+      byReport.set(row.report_id, list);
+    }
+    return byReport;
+  }
+
   // The operator's pages: one page of summaries, one report, removal, and a time range for export.
 
   /** Newest first: `limit` summaries after skipping `offset`, and how many there are in all. */
@@ -252,22 +268,6 @@ export class ReportStore {
       )
       .all(fromIso, toIso);
     return summariesOf(this.db, rows);
-  }
-
-  private picturesByReport(): Map<number, StoredPicture[]> {
-    const byReport = new Map<number, StoredPicture[]>();
-    const rows = this.db.prepare<[], PictureRow>('SELECT * FROM pictures ORDER BY report_id, position').all();
-    for (const row of rows) {
-      const list = byReport.get(row.report_id) ?? [];
-      list.push({
-        index: row.position,
-        fileName: row.file_name,
-        contentType: row.content_type,
-        size: row.size,
-      });
-      byReport.set(row.report_id, list);
-    }
-    return byReport;
   }
 }
 
