@@ -238,6 +238,19 @@ describe('the back button', () => {
     expect(depth()).toBe(0);
   });
 
+  it('does not wait for ever for a step back that the browser dropped', async () => {
+    const { container } = renderAt('/dialog');
+    fireEvent.click(screen.getByText('open dialog'));
+    vi.spyOn(window.history, 'go').mockImplementationOnce(() => undefined);
+    fireEvent.click(screen.getByText('close dialog'));
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    // After the wait the step back is taken again: the next page gets its own entry, and back closes it.
+    act(() => void navigation.push('/avalanche2'));
+    expect(depth()).toBe(2);
+    await back();
+    expect(visiblePages(container)).toEqual(['/dialog']);
+  });
+
   it('keeps a page pushed while a dialog closes, with one entry for it', async () => {
     const { container } = renderAt('/dialog');
     fireEvent.click(screen.getByText('open dialog'));

@@ -13,6 +13,8 @@ import { ProgressIndicator } from '../components/progress-indicator.tsx';
 import { resolveRoute, type ResolvedRoute, type RouteTable } from './route-tables.ts';
 
 export const TRANSITION_MS = 300;
+/** How long a step back through the history may take before we stop waiting for it. */
+const TRAVERSAL_PATIENCE_MS = 5000;
 
 export interface Navigation {
   /** Opens a page on top; settles with the page's result when it closes. */
@@ -169,6 +171,20 @@ export function Navigator(props: {
   const inHistory = useRef<number[]>([]);
   const traversing = useRef(false);
   const pageBack = useRef(new Map<number, () => void>());
+  const watchdog = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const arrive = useRef<(depth: number) => void>(() => undefined);
+
+  /** Goes `delta` entries back; nothing is written to the history until its popstate came. */
+  const traverse = useCallback((delta: number) => {
+    traversing.current = true;
+    clearTimeout(watchdog.current);
+    // A traversal that never reports (the browser dropped it) must not stop the history for good:
+    // then we are wherever the current entry says.
+    watchdog.current = setTimeout(() => {
+      if (traversing.current) arrive.current(depthOf(window.history.state));
+    }, TRAVERSAL_PATIENCE_MS);
+    window.history.go(delta);
+  }, []);
 
   const syncHistory = useCallback(() => {
     if (traversing.current) return;
@@ -177,9 +193,8 @@ export function Navigator(props: {
     let same = 0;
     while (same < had.length && same < wanted.length && had[same] === wanted[same]) same += 1;
     if (had.length - same > 1 || (had.length - same === 1 && wanted.length === same)) {
-      traversing.current = true;
       // A traversal may report at once (test DOMs) or later (browsers).
-      window.history.go(same - had.length);
+      traverse(same - had.length);
       return;
     }
     let from = same;
@@ -192,7 +207,14 @@ export function Navigator(props: {
       window.history.pushState({ tarnholtDepth: index + 1 } satisfies HistoryState, '');
     }
     inHistory.current = wanted;
-  }, []);
+  }, [traverse]);
+
+  arrive.current = (depth) => {
+    clearTimeout(watchdog.current);
+    traversing.current = false;
+    inHistory.current = inHistory.current.slice(0, depth);
+    syncHistory();
+  };
 
   const finishLeaving = useCallback(
     (keys: number[]) => {
@@ -348,15 +370,12 @@ export function Navigator(props: {
     const onPopState = (event: PopStateEvent) => {
       const depth = depthOf(event.state);
       if (traversing.current) {
-        traversing.current = false;
-        inHistory.current = inHistory.current.slice(0, depth);
-        syncHistory();
+        arrive.current(depth);
       } else if (depth < inHistory.current.length) {
         goneBack(depth);
       } else if (depth > inHistory.current.length) {
         // Forward into an entry whose page is gone: step back to where we are.
-        traversing.current = true;
-        window.history.go(inHistory.current.length - depth);
+        traverse(inHistory.current.length - depth);
       }
     };
     window.addEventListener('popstate', onPopState);
@@ -366,8 +385,7 @@ export function Navigator(props: {
       // that the back button never lands on an entry that does nothing.
       const leftOver = depthOf(window.history.state);
       if (leftOver > 0 && leftOver < window.history.length) {
-        traversing.current = true;
-        window.history.go(-leftOver);
+        traverse(-leftOver);
       } else {
         window.history.replaceState({ tarnholtDepth: 0 } satisfies HistoryState, '');
       }
