@@ -38,10 +38,10 @@ describe('the place picker and its offline map', () => {
     const page = await stepOne(context);
     await page.getByRole('button', { name: 'Staðsetning: 65.683, -18.100' }).waitFor();
     const place = await chooseOnMap(page);
-    // The map opens at its own centre, not at the marker: the tap lands near it.
+    // The map opens on the marker at zoom 11: a tap in its middle lands next to the place.
     const [latitude, longitude] = place.split(', ').map(Number);
-    expect(latitude).toBeCloseTo(64.101, 0);
-    expect(longitude).toBeCloseTo(-21.819, 0);
+    expect(latitude).toBeCloseTo(65.683, 1);
+    expect(longitude).toBeCloseTo(-18.1, 1);
   });
 
   it('asks the reporter to choose on the map when the position is refused', async () => {

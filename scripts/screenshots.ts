@@ -77,6 +77,23 @@ function avalanche(reach: (page: Page) => Promise<void> = async () => undefined)
   };
 }
 
+/** Step 1 with a rough fix at Ísafjörður (its circle wider than the pin), on the page `reach` opens. */
+function roughFix(reach: (page: Page) => Promise<void> = async () => undefined) {
+  return async (harness: Harness): Promise<Page> => {
+    const context = await harness.newContext({
+      geolocation: { latitude: 66.07, longitude: -23.13, accuracy: 900 },
+      permissions: ['geolocation'],
+    });
+    const page = await harness.openApp(context);
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+    await page.getByText('66.070, -23.130').waitFor();
+    await page.locator('.map-card').scrollIntoViewIfNeeded();
+    await reach(page);
+    await page.waitForTimeout(800);
+    return page;
+  };
+}
+
 const top = (page: Page) => page.locator('section[aria-hidden="false"]');
 const next = async (page: Page, times = 1) => {
   for (let step = 0; step < times; step += 1) {
@@ -132,6 +149,14 @@ const shots: Shot[] = [
     take: avalanche(async (page) => {
       await page.getByRole('button', { name: /Í dag/ }).first().click();
       await page.getByRole('grid').waitFor();
+    }),
+  },
+  { name: 'place-preview-fix', take: roughFix() },
+  {
+    name: 'map-fix',
+    take: roughFix(async (page) => {
+      await page.getByRole('button', { name: /^Staðsetning/ }).click();
+      await page.getByRole('status').waitFor();
     }),
   },
   { name: 'map-z9-reykjavik', take: mapAt(9) },

@@ -3,3 +3,9 @@ export interface GeoPoint {
   readonly latitude: number;
   readonly longitude: number;
 }
+
+/** A fix of the device: a place and how far off it may be. */
+export interface DevicePosition extends GeoPoint {
+  /** Radius of the likely area around the point, in metres. */
+  readonly accuracy: number;
+}

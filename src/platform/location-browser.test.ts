@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserLocationService } from './location-browser.ts';
 import { LocationError } from './location.ts';
 
-type Answer = { coords: { latitude: number; longitude: number } } | { code: number; message: string };
+type Answer =
+  { coords: { latitude: number; longitude: number; accuracy: number } } | { code: number; message: string };
 
 function stubGeolocation(answer: Answer | undefined) {
   const asked: PositionOptions[] = [];
@@ -27,10 +28,11 @@ afterEach(() => {
 
 describe('BrowserLocationService', () => {
   it('asks once for the best fix, with no time limit and no cached fix', async () => {
-    const asked = stubGeolocation({ coords: { latitude: 64.1, longitude: -21.9 } });
+    const asked = stubGeolocation({ coords: { latitude: 64.1, longitude: -21.9, accuracy: 35 } });
     await expect(new BrowserLocationService().currentPosition()).resolves.toEqual({
       latitude: 64.1,
       longitude: -21.9,
+      accuracy: 35,
     });
     expect(asked).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
   });

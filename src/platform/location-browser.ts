@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../domain/geo-point.ts';
+import type { DevicePosition } from '../domain/geo-point.ts';
 import { LocationError, type LocationFailure, type LocationService } from './location.ts';
 
 function failureOf(error: GeolocationPositionError): LocationFailure {
@@ -8,7 +8,7 @@ function failureOf(error: GeolocationPositionError): LocationFailure {
 }
 
 export class BrowserLocationService implements LocationService {
-  currentPosition(): Promise<GeoPoint> {
+  currentPosition(): Promise<DevicePosition> {
     return new Promise((resolve, reject) => {
       // Absent outside a secure context and in some embedded browsers.
       if (!('geolocation' in navigator)) {
@@ -16,7 +16,8 @@ export class BrowserLocationService implements LocationService {
         return;
       }
       navigator.geolocation.getCurrentPosition(
-        (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+        ({ coords }) =>
+          resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy }),
         (error) => reject(new LocationError(failureOf(error), error.message)),
         // No timeout and no cached fix: the caller decides how long to wait.
         { enableHighAccuracy: true, maximumAge: 0 },

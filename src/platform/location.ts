@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../domain/geo-point.ts';
+import type { DevicePosition, GeoPoint } from '../domain/geo-point.ts';
 
 export type LocationFailure = 'denied' | 'unavailable' | 'timeout' | 'unsupported';
 
@@ -15,22 +15,26 @@ export class LocationError extends Error {
 /** The device position: one request at a time, best accuracy, no time limit of its own. */
 export interface LocationService {
   /** Settles once, with the position or a LocationError. */
-  currentPosition(): Promise<GeoPoint>;
+  currentPosition(): Promise<DevicePosition>;
 }
 
 /** Twin for tests: every request waits until the test resolves or rejects it. */
 export class MemoryLocationService implements LocationService {
   requests = 0;
-  private pending: { resolve: (point: GeoPoint) => void; reject: (error: LocationError) => void }[] = [];
+  private pending: {
+    resolve: (position: DevicePosition) => void;
+    reject: (error: LocationError) => void;
+  }[] = [];
 
-  currentPosition(): Promise<GeoPoint> {
+  currentPosition(): Promise<DevicePosition> {
     this.requests += 1;
     return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
   }
 
-  /** Answers every waiting request with the point. */
-  resolve(point: GeoPoint): void {
-    for (const request of this.take()) request.resolve(point);
+  /** Answers every waiting request with the point, `accuracy` metres off. */
+  resolve(point: GeoPoint, accuracy = 20): void {
+    for (const request of this.take())
+      request.resolve({ latitude: point.latitude, longitude: point.longitude, accuracy });
   }
 
   reject(error: LocationError = new LocationError('unavailable')): void {

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import { ApiClient, DEFAULT_API_SETTINGS, type ApiClientSettings } from '../domain/api-client.ts';
 import type { Translate } from '../domain/i18n.ts';
+import { DevicePositions } from '../domain/map/device-positions.ts';
 import { SharedPref } from '../domain/shared-pref.ts';
 import { SubmissionFormService } from '../domain/submission-form-service.ts';
 import { Logger } from '../platform/log.ts';
@@ -13,6 +14,8 @@ export interface AppServices {
   api: ApiClient;
   prefs: SharedPref;
   submissions: SubmissionFormService;
+  /** The device's last fix, for the place card and the map screen. */
+  positions: DevicePositions;
 }
 
 /** The one place where the services are put together over a platform. */
@@ -33,7 +36,7 @@ export function createAppServices(
     platform.exclusive,
     log.child('send'),
   );
-  return { platform, log, api, prefs, submissions };
+  return { platform, log, api, prefs, submissions, positions: new DevicePositions(platform.location) };
 }
 
 export const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { clampZoom, locationStr, PREVIEW_ZOOM, samePoint, tileUrlTemplate } from './map-config.ts';
+import {
+  accuracyText,
+  clampZoom,
+  deviceAccuracy,
+  locationStr,
+  mapScreenCamera,
+  PREVIEW_ZOOM,
+  samePoint,
+  tileUrlTemplate,
+} from './map-config.ts';
 import { FetchAssetBundle } from '../../platform/asset-bundle.ts';
 
 describe('locationStr', () => {
@@ -43,5 +52,45 @@ describe('zoom and points', () => {
     expect(tileUrlTemplate(new FetchAssetBundle('/app/'))).toBe(
       '/app/assets/map/iceland/map/{z}/{x}/{y}.png',
     );
+  });
+});
+
+describe('where the map screen opens', () => {
+  const place = { latitude: 65.1, longitude: -18.2 };
+  const fix = { latitude: 66.07, longitude: -23.13, accuracy: 35 };
+  it.each([
+    ["the report's place, before the fix", place, fix, { center: place, zoom: 11 }],
+    ['the fix, with no place', undefined, fix, { center: { latitude: 66.07, longitude: -23.13 }, zoom: 11 }],
+    [
+      'the whole south-west, with neither',
+      undefined,
+      undefined,
+      { center: { latitude: 64.101, longitude: -21.8188 }, zoom: 9 },
+    ],
+  ])('on %s', (_, location, device, camera) => {
+    expect(mapScreenCamera(location, device)).toEqual(camera);
+  });
+});
+
+describe('the accuracy of a device fix', () => {
+  const fix = { latitude: 66.07, longitude: -23.13, accuracy: 35 };
+  it.each([
+    ['the fix itself', { latitude: 66.07, longitude: -23.13 }, fix, 35],
+    ['a place moved off the fix', { latitude: 66.07, longitude: -23.1301 }, fix, undefined],
+    ['no fix yet', { latitude: 66.07, longitude: -23.13 }, undefined, undefined],
+    ['no place', undefined, fix, undefined],
+  ])('for %s is %s', (_, location, device, accuracy) => {
+    expect(deviceAccuracy(location, device)).toBe(accuracy);
+  });
+
+  it.each([
+    [35, '± 35 m'],
+    [4.6, '± 5 m'],
+    [0.2, '± 1 m'],
+    [999.4, '± 999 m'],
+    [999.6, '± 1 km'],
+    [2600, '± 3 km'],
+  ])('%d m reads "%s"', (metres, text) => {
+    expect(accuracyText(metres)).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
 import type { AssetBundle } from '../../platform/asset-bundle.ts';
-import type { GeoPoint } from '../geo-point.ts';
+import type { DevicePosition, GeoPoint } from '../geo-point.ts';
 
 /** A box in degrees. */
 export interface GeoBounds {
@@ -29,6 +29,36 @@ export function clampZoom(zoom: number): number {
 
 /** The preview asks for zoom 13 and gets what the zoom range allows. */
 export const PREVIEW_ZOOM = clampZoom(13);
+
+/** The map screen opens this close on a place that is known. */
+export const PLACE_ZOOM = MAX_ZOOM;
+
+/**
+ * Where the map screen opens: on the report's place, else on the device's, else on the whole
+ * south-west. A tap "to confirm" then lands next to the place, not a region away.
+ */
+export function mapScreenCamera(
+  location: GeoPoint | undefined,
+  device: GeoPoint | undefined,
+): { center: GeoPoint; zoom: number } {
+  const place = location ?? device;
+  if (!place) return { center: INITIAL_CENTRE, zoom: INITIAL_ZOOM };
+  return { center: { latitude: place.latitude, longitude: place.longitude }, zoom: PLACE_ZOOM };
+}
+
+/** The fix's accuracy while the place shown is that very fix; a chosen place has none. */
+export function deviceAccuracy(
+  location: GeoPoint | undefined,
+  device: DevicePosition | undefined,
+): number | undefined {
+  return device && samePoint(location, device) ? device.accuracy : undefined;
+}
+
+/** "± 35 m"; from a kilometre on, whole kilometres. */
+export function accuracyText(metres: number): string {
+  if (metres >= 999.5) return `± ${Math.round(metres / 1000)} km`;
+  return `± ${Math.max(1, Math.round(metres))} m`;
+}
 
 export function tileUrlTemplate(assets: AssetBundle): string {
   return assets.url(TILE_PATH_TEMPLATE);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackDismiss } from '../navigation/navigator.tsx';
 
 /**
  * A modal dialog on <dialog>: the browser traps focus and draws it in the top layer. It lives
@@ -8,7 +9,7 @@ import { createPortal } from 'react-dom';
  */
 export function Modal(props: {
   open: boolean;
-  /** Escape (or the back gesture) closes the dialog only when this is given. */
+  /** Escape and the back button close the dialog only when this is given. */
   onDismiss?: () => void;
   labelledBy?: string;
   describedBy?: string;
@@ -21,6 +22,7 @@ export function Modal(props: {
 }): ReactNode {
   const dialog = useRef<HTMLDialogElement>(null);
   const { open, onDismiss } = props;
+  useBackDismiss(open && onDismiss !== undefined, () => onDismiss?.());
 
   useEffect(() => {
     const element = dialog.current;

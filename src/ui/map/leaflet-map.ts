@@ -133,6 +133,21 @@ export const createLeafletMapView: CreateMapView = (container, options) => {
   };
   setMarker(options.marker);
 
+  let accuracy: L.Circle | undefined;
+  const setAccuracy: MapView['setAccuracy'] = (circle) => {
+    accuracy?.remove();
+    accuracy = circle
+      ? L.circle(toLatLng(circle.center), {
+          radius: circle.radius,
+          color: AppColors.blue,
+          weight: 1.5,
+          fillColor: AppColors.lightBlue,
+          fillOpacity: 0.2,
+          interactive: false,
+        }).addTo(map)
+      : undefined;
+  };
+
   if (interactive) {
     map.on('click', (event: L.LeafletMouseEvent) =>
       options.onTap?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
@@ -153,6 +168,7 @@ export const createLeafletMapView: CreateMapView = (container, options) => {
 
   const view: MapView = {
     setMarker,
+    setAccuracy,
     moveCamera: (point, zoom) => map.setView(toLatLng(point), zoom, { animate: false }),
     zoomBy: (delta) => map.setZoom(map.getZoom() + delta),
     destroy: () => {

@@ -6,12 +6,14 @@ import type { GeoPoint } from '../../domain/geo-point.ts';
 import { useNavigation } from '../navigation/navigator.tsx';
 import type { MapScreenArguments } from '../navigation/route-arguments.ts';
 import { MapScreen } from './map-screen.tsx';
-import { fakeMaps, renderPages } from './test-kit.tsx';
+import { fakeMaps, renderPages, shownOn } from './test-kit.tsx';
 
 const SAVED: GeoPoint = { latitude: 65.1, longitude: -18.2 };
 const TAPPED: GeoPoint = { latitude: 63.9, longitude: -20.5 };
+const DEVICE: GeoPoint = { latitude: 66.07, longitude: -23.13 };
+const INITIAL_VIEW = { center: { latitude: 64.101, longitude: -21.8188 }, zoom: 9 };
 
-async function openMap(location: GeoPoint | undefined) {
+async function openMap(location: GeoPoint | undefined, knownFix?: GeoPoint) {
   const maps = fakeMaps();
   const saved: GeoPoint[] = [];
   function Home(): ReactNode {
@@ -24,6 +26,11 @@ async function openMap(location: GeoPoint | undefined) {
     );
   }
   const rendered = renderPages({ '/': Home, '/map_detail': MapScreen }, maps);
+  if (knownFix) {
+    const fix = rendered.services.positions.request();
+    rendered.platform.location.resolve(knownFix, 35);
+    await fix;
+  }
   fireEvent.click(screen.getByText('open'));
   await act(async () => maps.ready());
   const view = maps.current;
@@ -38,17 +45,49 @@ afterEach(cleanup);
 
 describe('MapScreen', () => {
   it.each([
-    { name: 'without coordinates', location: undefined, marker: undefined, enabled: false },
-    { name: 'with coordinates', location: SAVED, marker: SAVED, enabled: true },
-  ])('opens $name on the initial view, marker from the arguments', async ({ location, marker, enabled }) => {
-    const map = await openMap(location);
-    expect(map.view.options).toMatchObject({
-      center: { latitude: 64.101, longitude: -21.8188 },
-      zoom: 9,
-      interactive: true,
-      marker,
+    { name: 'without a place or a fix', location: undefined, fix: undefined, camera: INITIAL_VIEW },
+    { name: 'on the device fix', location: undefined, fix: DEVICE, camera: { center: DEVICE, zoom: 11 } },
+    { name: "on the report's place", location: SAVED, fix: DEVICE, camera: { center: SAVED, zoom: 11 } },
+  ])('opens $name, marker from the arguments', async ({ location, fix, camera }) => {
+    const map = await openMap(location, fix);
+    expect(map.view.options).toMatchObject({ ...camera, interactive: true, marker: location });
+    expect(map.save().getAttribute('aria-disabled')).toBe(String(location === undefined));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('"my position" asks for a fresh fix, puts the marker and the camera there, and saves only the place', async () => {
+    const map = await openMap(SAVED);
+    const myPosition = screen.getByRole('button', { name: 'Mín staðsetning' });
+    fireEvent.click(myPosition);
+    fireEvent.click(myPosition);
+    expect(map.platform.location.requests).toBe(1);
+    await act(async () => map.platform.location.resolve(DEVICE, 35));
+    expect(shownOn(map.view)).toEqual({
+      marker: DEVICE,
+      accuracy: { center: DEVICE, radius: 35 },
+      camera: { center: DEVICE, zoom: 11 },
     });
-    expect(map.save().getAttribute('aria-disabled')).toBe(String(!enabled));
+    expect(screen.getByRole('status').textContent).toBe('± 35 m');
+
+    // A place tapped by hand is no fix: its circle and accuracy go.
+    act(() => map.view.options.onTap?.(TAPPED));
+    expect(shownOn(map.view)).toMatchObject({ marker: TAPPED, accuracy: undefined });
+    expect(screen.queryByRole('status')).toBeNull();
+
+    fireEvent.click(myPosition);
+    await act(async () => map.platform.location.resolve(DEVICE, 35));
+    fireEvent.click(map.save());
+    // The accuracy stays on the device: the report gets the place alone.
+    expect(map.saved).toEqual([DEVICE]);
+    expect(Object.keys(map.saved[0] ?? {})).toEqual(['latitude', 'longitude']);
+  });
+
+  it('keeps the marker and says so when "my position" finds no fix', async () => {
+    const map = await openMap(SAVED);
+    fireEvent.click(screen.getByRole('button', { name: 'Mín staðsetning' }));
+    await act(async () => map.platform.location.reject());
+    expect(shownOn(map.view).marker).toEqual(SAVED);
+    expect(screen.getByRole('status').textContent).toBe('Staðsetning fannst ekki. Veldu staðinn á kortinu.');
   });
 
   it('does nothing on save without a marker', async () => {
@@ -61,7 +100,7 @@ describe('MapScreen', () => {
   it('places the marker where the map is tapped, and saves that point once before it closes', async () => {
     const map = await openMap(SAVED);
     act(() => map.view.options.onTap?.(TAPPED));
-    expect(map.view.calls.at(-1)).toEqual(['setMarker', TAPPED]);
+    expect(shownOn(map.view).marker).toEqual(TAPPED);
     const save = map.save();
     expect(save.getAttribute('aria-disabled')).toBe('false');
     fireEvent.click(save);

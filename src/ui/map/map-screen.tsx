@@ -1,10 +1,12 @@
 import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { GeoPoint } from '../../domain/geo-point.ts';
 import {
-  INITIAL_CENTRE,
-  INITIAL_ZOOM,
+  accuracyText,
+  deviceAccuracy,
+  mapScreenCamera,
   MAX_ZOOM,
   MIN_ZOOM,
+  PLACE_ZOOM,
   tileUrlTemplate,
 } from '../../domain/map/map-config.ts';
 import { Icon } from '../components/icons.tsx';
@@ -12,28 +14,35 @@ import { useNavigation, useRoute } from '../navigation/navigator.tsx';
 import { isMapScreenArguments } from '../navigation/route-arguments.ts';
 import { useServices, useT } from '../services.tsx';
 import { AppColors } from '../theme/colors.ts';
+import { useDevicePosition } from './device-position.ts';
 import { MapButton } from './map-button.tsx';
 import { useMapView } from './map-view.ts';
 import { loadPlaces } from './places-source.ts';
 import './map.css';
 
-/** "/map_detail": a full-screen map on which the reporter taps the spot and saves it. */
+/**
+ * "/map_detail": a full-screen map on which the reporter taps the spot and saves it. It opens on
+ * the report's place (or the device's), and "my position" puts the marker on a fresh fix.
+ */
 export function MapScreen(): ReactNode {
   const { args } = useRoute();
   if (!isMapScreenArguments(args)) throw new TypeError('"/map_detail" is opened with MapScreenArguments');
-  const { platform, log } = useServices();
+  const { platform, log, positions } = useServices();
   const t = useT();
   const navigation = useNavigation();
   const [marker, setMarker] = useState<GeoPoint | undefined>(args.location);
-  const [zoom, setZoom] = useState(INITIAL_ZOOM);
+  const device = useDevicePosition();
+  const [camera] = useState(() => mapScreenCamera(args.location, positions.latest));
+  const [zoom, setZoom] = useState(camera.zoom);
+  const [asking, setAsking] = useState<'no' | 'yes' | 'failed'>('no');
+  const accuracy = deviceAccuracy(marker, device);
   const hintId = useId();
   const places = useMemo(() => loadPlaces(platform.assets, log), [platform, log]);
   const { containerRef, view } = useMapView(
     {
       tileUrl: tileUrlTemplate(platform.assets),
-      // The camera starts on the whole south-west, not on the marker.
-      center: INITIAL_CENTRE,
-      zoom: INITIAL_ZOOM,
+      center: camera.center,
+      zoom: camera.zoom,
       interactive: true,
       marker,
       places,
@@ -47,6 +56,32 @@ export function MapScreen(): ReactNode {
   useEffect(() => {
     view?.setMarker(marker);
   }, [view, marker]);
+  useEffect(() => {
+    view?.setAccuracy(marker && accuracy !== undefined ? { center: marker, radius: accuracy } : undefined);
+  }, [view, marker, accuracy]);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const toMyPosition = () => {
+    if (asking === 'yes') return;
+    setAsking('yes');
+    positions.request().then(
+      (position) => {
+        if (!mounted.current) return;
+        // Only the place goes into the report; the accuracy stays on the device.
+        const point = { latitude: position.latitude, longitude: position.longitude };
+        setAsking('no');
+        setMarker(point);
+        view?.moveCamera(point, PLACE_ZOOM);
+      },
+      () => mounted.current && setAsking('failed'),
+    );
+  };
 
   // Both buttons close the page: a second tap while it slides away must not close the one below.
   const closing = useRef(false);
@@ -66,25 +101,43 @@ export function MapScreen(): ReactNode {
         aria-label={t('Velja á korti')}
         aria-describedby={hintId}
       />
-      <div className="map-screen__zoom">
+      {(accuracy !== undefined || asking === 'failed') && (
+        <p className="map-screen__status" role="status">
+          {accuracy !== undefined
+            ? accuracyText(accuracy)
+            : t('Staðsetning fannst ekki. Veldu staðinn á kortinu.')}
+        </p>
+      )}
+      <div className="map-screen__tools">
         <button
           type="button"
-          className="map-zoom-button"
-          aria-label={t('Auka aðdrátt')}
-          aria-disabled={zoom >= MAX_ZOOM}
-          onClick={() => zoom < MAX_ZOOM && view?.zoomBy(1)}
+          className="map-zoom-button map-zoom-button--alone"
+          aria-label={t('Mín staðsetning')}
+          aria-busy={asking === 'yes'}
+          onClick={toMyPosition}
         >
-          <Icon name="add" size={26} />
+          <Icon name="myPosition" size={26} />
         </button>
-        <button
-          type="button"
-          className="map-zoom-button"
-          aria-label={t('Minnka aðdrátt')}
-          aria-disabled={zoom <= MIN_ZOOM}
-          onClick={() => zoom > MIN_ZOOM && view?.zoomBy(-1)}
-        >
-          <Icon name="remove" size={26} />
-        </button>
+        <div className="map-screen__zoom">
+          <button
+            type="button"
+            className="map-zoom-button"
+            aria-label={t('Auka aðdrátt')}
+            aria-disabled={zoom >= MAX_ZOOM}
+            onClick={() => zoom < MAX_ZOOM && view?.zoomBy(1)}
+          >
+            <Icon name="add" size={26} />
+          </button>
+          <button
+            type="button"
+            className="map-zoom-button"
+            aria-label={t('Minnka aðdrátt')}
+            aria-disabled={zoom <= MIN_ZOOM}
+            onClick={() => zoom > MIN_ZOOM && view?.zoomBy(-1)}
+          >
+            <Icon name="remove" size={26} />
+          </button>
+        </div>
       </div>
       <div className="map-screen__panel">
         <p id={hintId} className="map-screen__hint">

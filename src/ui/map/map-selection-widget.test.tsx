@@ -7,7 +7,7 @@ import { LocationError } from '../../platform/location.ts';
 import { useRoute } from '../navigation/navigator.tsx';
 import { isMapScreenArguments, type MapScreenArguments } from '../navigation/route-arguments.ts';
 import { MapSelectionWidget, POSITION_WAIT_MS } from './map-selection-widget.tsx';
-import { fakeMaps, renderPages } from './test-kit.tsx';
+import { fakeMaps, renderPages, shownOn } from './test-kit.tsx';
 
 const FIX: GeoPoint = { latitude: 64.14662, longitude: -21.94264 };
 const SAVED: GeoPoint = { latitude: 65.1, longitude: -18.2 };
@@ -140,31 +140,43 @@ describe('MapSelectionWidget: opening the map', () => {
 });
 
 describe('MapSelectionWidget: the preview map', () => {
-  it('is a still map with the marker at the default point, then follows saved places', async () => {
+  it('shows no marker without a place, then the fix with its accuracy, then a saved place without', async () => {
     const card = setup(undefined);
     await act(async () => card.maps.ready());
     const view = card.maps.current;
-    expect(view?.options).toMatchObject({ interactive: false, marker: { latitude: 64, longitude: -21 } });
-    expect(view?.calls).toEqual([['moveCamera', { latitude: 64, longitude: -21 }, 11]]);
+    if (!view) throw new Error('no map made');
+    expect(view.options.interactive).toBe(false);
+    expect(shownOn(view)).toEqual({
+      marker: undefined,
+      accuracy: undefined,
+      camera: { center: { latitude: 64, longitude: -21 }, zoom: 11 },
+    });
 
-    await act(async () => card.platform.location.resolve(FIX));
-    act(() => card.owner.setLocation({ ...FIX }));
+    await act(async () => card.platform.location.resolve(FIX, 35));
+    expect(shownOn(view)).toEqual({
+      marker: FIX,
+      accuracy: { center: FIX, radius: 35 },
+      camera: { center: FIX, zoom: 11 },
+    });
+    expect(card.card().textContent).toContain('64.147, -21.943± 35 m');
+    expect(card.card().getAttribute('aria-describedby')).toBeTruthy();
+
     act(() => card.owner.setLocation(SAVED));
-    expect(view?.calls.slice(1)).toEqual([
-      ['setMarker', FIX],
-      ['moveCamera', FIX, 11],
-      ['setMarker', SAVED],
-      ['moveCamera', SAVED, 11],
-    ]);
+    expect(shownOn(view)).toEqual({
+      marker: SAVED,
+      accuracy: undefined,
+      camera: { center: SAVED, zoom: 11 },
+    });
+    expect(card.card().textContent).not.toContain('±');
   });
 
-  it('keeps the first marker when the place changed before the map was ready', async () => {
+  it('puts the marker at the place it shows when the place changed before the map was ready', async () => {
     const card = setup(undefined);
     act(() => card.owner.setLocation(SAVED));
     await act(async () => card.maps.ready());
     const view = card.maps.current;
-    expect(view?.options.marker).toEqual({ latitude: 64, longitude: -21 });
-    expect(view?.calls).toEqual([['moveCamera', SAVED, 11]]);
+    if (!view) throw new Error('no map made');
+    expect(shownOn(view)).toMatchObject({ marker: SAVED, camera: { center: SAVED, zoom: 11 } });
   });
 
   it('removes its map when the card goes', async () => {

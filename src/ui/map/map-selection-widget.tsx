@@ -1,7 +1,9 @@
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { GeoPoint } from '../../domain/geo-point.ts';
 import {
+  accuracyText,
   DEFAULT_POINT,
+  deviceAccuracy,
   locationStr,
   PREVIEW_ZOOM,
   samePoint,
@@ -13,6 +15,7 @@ import { useNavigation } from '../navigation/navigator.tsx';
 import type { MapScreenArguments } from '../navigation/route-arguments.ts';
 import { useServices, useT } from '../services.tsx';
 import { AppColors } from '../theme/colors.ts';
+import { useDevicePosition } from './device-position.ts';
 import { useMapView } from './map-view.ts';
 import { loadPlaces } from './places-source.ts';
 import './map.css';
@@ -28,19 +31,21 @@ export interface MapSelectionWidgetProps {
 }
 
 /**
- * The place card of a wizard's first step: the coordinates over a small map with a marker. It fills
- * in the device position when the report has none, and opens the map screen when tapped.
+ * The place card of a wizard's first step: the coordinates over a small map with a marker at them
+ * (none while there are none: a pin at a place nobody chose misleads). It fills in the device
+ * position when the report has none, shows its accuracy while the place is that position, and
+ * opens the map screen when tapped.
  */
 export function MapSelectionWidget(props: MapSelectionWidgetProps): ReactNode {
   const { location, onLocation } = props;
-  const { platform, log } = useServices();
+  const { platform, log, positions } = useServices();
   const t = useT();
   const navigation = useNavigation();
   const latest = useRef(props);
   latest.current = props;
+  const accuracy = deviceAccuracy(location, useDevicePosition());
+  const accuracyId = useId();
 
-  // The marker is made once, where the card first shows; later it follows only saved changes.
-  const marker = useRef<GeoPoint>(location ?? DEFAULT_POINT);
   const places = useMemo(() => loadPlaces(platform.assets, log), [platform, log]);
   const { containerRef, view } = useMapView(
     {
@@ -48,7 +53,7 @@ export function MapSelectionWidget(props: MapSelectionWidgetProps): ReactNode {
       center: location ?? DEFAULT_POINT,
       zoom: PREVIEW_ZOOM,
       interactive: false,
-      marker: marker.current,
+      marker: location,
       places,
       attribution: t('© OpenStreetMap contributors, GeoNames'),
     },
@@ -63,7 +68,7 @@ export function MapSelectionWidget(props: MapSelectionWidgetProps): ReactNode {
     // Once per card, also when the effect runs twice in development.
     if (!asked.current) {
       asked.current = true;
-      platform.location.currentPosition().then(
+      positions.request().then(
         (position) => {
           if (!mounted.current || latest.current.location) return;
           latest.current.onLocation({ latitude: position.latitude, longitude: position.longitude });
@@ -77,7 +82,7 @@ export function MapSelectionWidget(props: MapSelectionWidgetProps): ReactNode {
     return () => {
       mounted.current = false;
     };
-  }, [platform]);
+  }, [positions]);
 
   const hasLocation = location !== undefined;
   useEffect(() => {
@@ -86,22 +91,25 @@ export function MapSelectionWidget(props: MapSelectionWidgetProps): ReactNode {
     return () => clearTimeout(timer);
   }, [hasLocation, search]);
 
-  // On the first ready map the camera goes to the place; afterwards marker and camera follow changes.
+  // The marker and the circle follow the place; the camera goes to it on the first ready map and
+  // on each change.
   const shownLocation = useRef<{ location: GeoPoint | undefined } | undefined>(undefined);
   useEffect(() => {
     if (!view) {
       shownLocation.current = undefined;
       return;
     }
+    view.setMarker(location);
     const previous = shownLocation.current;
     shownLocation.current = { location };
     if (previous && samePoint(previous.location, location)) return;
-    if (previous && location) {
-      marker.current = location;
-      view.setMarker(location);
-    }
     view.moveCamera(location ?? DEFAULT_POINT, PREVIEW_ZOOM);
   }, [view, location]);
+  useEffect(() => {
+    view?.setAccuracy(
+      location && accuracy !== undefined ? { center: location, radius: accuracy } : undefined,
+    );
+  }, [view, location, accuracy]);
 
   const open = () => {
     const args: MapScreenArguments = { location, onLocation };
@@ -128,13 +136,21 @@ export function MapSelectionWidget(props: MapSelectionWidgetProps): ReactNode {
             : t('Staðsetning')
       }
       aria-busy={!hasLocation && !failed}
+      aria-describedby={accuracy !== undefined ? accuracyId : undefined}
       onClick={open}
       onKeyDown={onKeyDown}
     >
       <div className="map-card__header">
         <Icon name="pin" color="#000" />
         {hasLocation ? (
-          <span className="map-card__location">{locationStr(location)}</span>
+          <span className="map-card__location">
+            {locationStr(location)}
+            {accuracy !== undefined && (
+              <span id={accuracyId} className="map-card__accuracy">
+                {accuracyText(accuracy)}
+              </span>
+            )}
+          </span>
         ) : failed ? (
           <span className="map-card__hint">{hint}</span>
         ) : (

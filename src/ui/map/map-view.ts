@@ -18,8 +18,16 @@ export interface MapViewOptions {
 }
 
 /** What the screens ask of a map; the Leaflet implementation lives in its own chunk. */
+/** The likely area of a device fix, drawn as a circle around it. */
+export interface AccuracyCircle {
+  center: GeoPoint;
+  /** In metres. */
+  radius: number;
+}
+
 export interface MapView {
   setMarker(point: GeoPoint | undefined): void;
+  setAccuracy(circle: AccuracyCircle | undefined): void;
   moveCamera(point: GeoPoint, zoom: number): void;
   zoomBy(delta: number): void;
   destroy(): void;

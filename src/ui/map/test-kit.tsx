@@ -7,11 +7,20 @@ import { StringTable } from '../../domain/i18n.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory.ts';
 import { Navigator } from '../navigation/navigator.tsx';
 import type { RouteTable } from '../navigation/route-tables.ts';
-import { createAppServices, LocalizationContext, ServicesContext } from '../services.tsx';
-import { MapViewLoaderContext, type CreateMapView, type MapView, type MapViewOptions } from './map-view.ts';
+import { createAppServices, LocalizationContext, ServicesContext, type AppServices } from '../services.tsx';
+import {
+  MapViewLoaderContext,
+  type AccuracyCircle,
+  type CreateMapView,
+  type MapView,
+  type MapViewOptions,
+} from './map-view.ts';
 
 export type MapCall =
-  ['setMarker', GeoPoint | undefined] | ['moveCamera', GeoPoint, number] | ['zoomBy', number];
+  | ['setMarker', GeoPoint | undefined]
+  | ['setAccuracy', AccuracyCircle | undefined]
+  | ['moveCamera', GeoPoint, number]
+  | ['zoomBy', number];
 
 export interface FakeMapView extends MapView {
   readonly options: MapViewOptions;
@@ -32,6 +41,7 @@ export function fakeMaps() {
       calls: [],
       destroyed: false,
       setMarker: (point) => view.calls.push(['setMarker', point]),
+      setAccuracy: (circle) => view.calls.push(['setAccuracy', circle]),
       moveCamera: (point, zoom) => view.calls.push(['moveCamera', point, zoom]),
       zoomBy: (delta) => view.calls.push(['zoomBy', delta]),
       destroy: () => {
@@ -51,15 +61,31 @@ export function fakeMaps() {
   };
 }
 
+/** What a map shows now: the last marker, circle and camera it was given. */
+export function shownOn(view: FakeMapView) {
+  const last = <T extends MapCall[0]>(name: T) =>
+    view.calls.filter((call): call is Extract<MapCall, [T, ...unknown[]]> => call[0] === name).at(-1);
+  const marker = last('setMarker');
+  const camera = last('moveCamera');
+  return {
+    marker: marker ? marker[1] : view.options.marker,
+    accuracy: last('setAccuracy')?.[1],
+    camera: camera
+      ? { center: camera[1], zoom: camera[2] }
+      : { center: view.options.center, zoom: view.options.zoom },
+  };
+}
+
 export function renderPages(
   first: RouteTable,
   maps: ReturnType<typeof fakeMaps>,
-): RenderResult & { platform: MemoryPlatform } {
+): RenderResult & { platform: MemoryPlatform; services: AppServices } {
   const platform = createMemoryPlatform();
   platform.assets.files.set('assets/map/places.json', '[]');
   const table = StringTable.fromJson('is', icelandicText);
+  const services = createAppServices(platform);
   const tree: ReactNode = (
-    <ServicesContext.Provider value={createAppServices(platform)}>
+    <ServicesContext.Provider value={services}>
       <LocalizationContext.Provider value={{ language: 'is', t: table.t }}>
         <MapViewLoaderContext.Provider value={maps.load}>
           <Navigator first={first} second={{}} initialRoute="/" />
@@ -67,5 +93,5 @@ export function renderPages(
       </LocalizationContext.Provider>
     </ServicesContext.Provider>
   );
-  return { ...render(tree), platform };
+  return { ...render(tree), platform, services };
 }

@@ -13,6 +13,8 @@ import { ProgressIndicator } from '../components/progress-indicator.tsx';
 import { resolveRoute, type ResolvedRoute, type RouteTable } from './route-tables.ts';
 
 export const TRANSITION_MS = 300;
+/** How long a step back through the history may take before we stop waiting for it. */
+const TRAVERSAL_PATIENCE_MS = 5000;
 
 export interface Navigation {
   /** Opens a page on top; settles with the page's result when it closes. */
@@ -75,14 +77,74 @@ function depthOf(state: unknown): number {
 }
 
 /**
+ * What stands above the first page and owns one history entry each: pages, and the dialogs that
+ * stand over them. The back button goes to the top one first.
+ */
+interface BackItem {
+  id: number;
+  /** For dialogs: told that the back button took their entry. Pages close unless they hold back. */
+  onBack?: () => void;
+}
+
+interface BackStack {
+  /** Gives the back button to a dialog until `remove`; returns its id. */
+  add(onBack: () => void): number;
+  remove(id: number): void;
+  /** A page takes its own back button: the handler runs in place of closing the page. */
+  holdPage(key: number, handler: () => void): () => void;
+}
+
+const BackStackContext = createContext<BackStack | undefined>(undefined);
+const PageKeyContext = createContext<number | undefined>(undefined);
+
+/**
+ * While `open`, the back button closes this dialog (through `onDismiss`) and nothing under it.
+ * When the dialog closes by other means, its history entry goes too. Outside a navigator it does
+ * nothing.
+ */
+export function useBackDismiss(open: boolean, onDismiss: () => void): void {
+  const stack = useContext(BackStackContext);
+  const latest = useRef(onDismiss);
+  latest.current = onDismiss;
+  // A dialog that stays open after back took its entry gets a new one.
+  const [round, setRound] = useState(0);
+  useEffect(() => {
+    if (!open || !stack) return;
+    const id = stack.add(() => {
+      setRound((value) => value + 1);
+      latest.current();
+    });
+    return () => stack.remove(id);
+  }, [open, stack, round]);
+}
+
+/**
+ * The page's own answer to the back button, in place of closing it (the sending overlay, which
+ * must not close under a send that runs). The handler may close the page itself.
+ */
+export function usePageBack(handler: () => void): void {
+  const stack = useContext(BackStackContext);
+  const key = useContext(PageKeyContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!stack || key === undefined) return;
+    return stack.holdPage(key, () => latest.current());
+  }, [stack, key]);
+}
+
+/**
  * Our own small stack navigator. Pages below the top stay mounted with their state, hidden and
- * inert. Each page above the first has a history entry, so the back button closes the top page.
+ * inert. Each page above the first, and each dialog over a page, has a history entry, so the back
+ * button closes the top one.
  */
 export function Navigator(props: {
   first: RouteTable;
   second: RouteTable;
   initialRoute: string;
   onError?: (error: unknown) => void;
+  /** Drawn above the pages, with the navigation at hand (the app menu). */
+  children?: ReactNode;
 }): ReactNode {
   const { first, second, initialRoute, onError } = props;
   const nextKey = useRef(1);
@@ -103,6 +165,57 @@ export function Navigator(props: {
     setEntries(next);
   }, []);
 
+  // The history mirrors `stack`: entry n (n >= 1) belongs to `inHistory[n - 1]`. Going forward is
+  // pushState at once; going back waits for its popstate before anything else is written.
+  const stack = useRef<BackItem[]>([]);
+  const inHistory = useRef<number[]>([]);
+  const traversing = useRef(false);
+  const pageBack = useRef(new Map<number, () => void>());
+  const watchdog = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const arrive = useRef<(depth: number) => void>(() => undefined);
+
+  /** Goes `delta` entries back; nothing is written to the history until its popstate came. */
+  const traverse = useCallback((delta: number) => {
+    traversing.current = true;
+    clearTimeout(watchdog.current);
+    // A traversal that never reports (the browser dropped it) must not stop the history for good:
+    // then we are wherever the current entry says.
+    watchdog.current = setTimeout(() => {
+      if (traversing.current) arrive.current(depthOf(window.history.state));
+    }, TRAVERSAL_PATIENCE_MS);
+    window.history.go(delta);
+  }, []);
+
+  const syncHistory = useCallback(() => {
+    if (traversing.current) return;
+    const wanted = stack.current.map((item) => item.id);
+    const had = inHistory.current;
+    let same = 0;
+    while (same < had.length && same < wanted.length && had[same] === wanted[same]) same += 1;
+    if (had.length - same > 1 || (had.length - same === 1 && wanted.length === same)) {
+      // A traversal may report at once (test DOMs) or later (browsers).
+      traverse(same - had.length);
+      return;
+    }
+    let from = same;
+    if (had.length - same === 1) {
+      // Only the top entry differs (a replaced page): reuse it.
+      window.history.replaceState({ tarnholtDepth: same + 1 } satisfies HistoryState, '');
+      from = same + 1;
+    }
+    for (let index = from; index < wanted.length; index += 1) {
+      window.history.pushState({ tarnholtDepth: index + 1 } satisfies HistoryState, '');
+    }
+    inHistory.current = wanted;
+  }, [traverse]);
+
+  arrive.current = (depth) => {
+    clearTimeout(watchdog.current);
+    traversing.current = false;
+    inHistory.current = inHistory.current.slice(0, depth);
+    syncHistory();
+  };
+
   const finishLeaving = useCallback(
     (keys: number[]) => {
       const remove = () => commit(entriesRef.current.filter((entry) => !keys.includes(entry.key)));
@@ -114,7 +227,7 @@ export function Navigator(props: {
 
   /** Marks the top `count` live pages as leaving and settles their promises. */
   const closeTop = useCallback(
-    (count: number, result: unknown, fromHistory: boolean) => {
+    (count: number, result: unknown) => {
       const live = entriesRef.current.filter((entry) => entry.phase !== 'leaving');
       const closing = live.slice(Math.max(1, live.length - count));
       if (closing.length === 0) return;
@@ -124,12 +237,13 @@ export function Navigator(props: {
           keys.includes(entry.key) ? { ...entry, phase: 'leaving' as const } : entry,
         ),
       );
-      if (!fromHistory) window.history.go(-closing.length);
+      stack.current = stack.current.filter((item) => !keys.includes(item.id));
+      syncHistory();
       // Settle from the top down, after the state change, so callers see the page closed.
       for (const entry of [...closing].reverse()) queueMicrotask(() => entry.settle(result));
       finishLeaving(keys);
     },
-    [finishLeaving, commit],
+    [finishLeaving, commit, syncHistory],
   );
 
   const open = useCallback(
@@ -161,11 +275,12 @@ export function Navigator(props: {
             settle(result);
             previous(result);
           };
-          window.history.replaceState({ tarnholtDepth: live.length - 1 } satisfies HistoryState, '');
+          stack.current = stack.current.map((item) => (item.id === replaced.key ? { id: entry.key } : item));
         } else {
-          window.history.pushState({ tarnholtDepth: live.length } satisfies HistoryState, '');
+          stack.current = [...stack.current, { id: entry.key }];
         }
         commit(next);
+        syncHistory();
         const show = () =>
           commit(
             entriesRef.current.map((item) =>
@@ -176,7 +291,7 @@ export function Navigator(props: {
         else requestAnimationFrame(() => requestAnimationFrame(show));
       });
     },
-    [first, second, onError, commit],
+    [first, second, onError, commit, syncHistory],
   );
 
   const navigation = useMemo<Navigation>(
@@ -187,30 +302,96 @@ export function Navigator(props: {
         return open({ name: '', table: 'second', screen: Overlay }, undefined, 'push');
       },
       replace: (name, args) => open(name, args, 'replace'),
-      pop: (result) => closeTop(1, result, false),
+      pop: (result) => closeTop(1, result),
       popUntil: (name) => {
         const live = entriesRef.current.filter((entry) => entry.phase !== 'leaving');
         let index = live.length - 1;
         while (index > 0 && live[index]?.route.name !== name) index -= 1;
-        closeTop(live.length - 1 - index, undefined, false);
+        closeTop(live.length - 1 - index, undefined);
       },
     }),
     [open, closeTop],
   );
 
+  const backStack = useMemo<BackStack>(
+    () => ({
+      add: (onBack) => {
+        const id = nextKey.current++;
+        stack.current = [...stack.current, { id, onBack }];
+        syncHistory();
+        return id;
+      },
+      remove: (id) => {
+        if (!stack.current.some((item) => item.id === id)) return;
+        stack.current = stack.current.filter((item) => item.id !== id);
+        syncHistory();
+      },
+      holdPage: (key, handler) => {
+        pageBack.current.set(key, handler);
+        return () => {
+          if (pageBack.current.get(key) === handler) pageBack.current.delete(key);
+        };
+      },
+    }),
+    [syncHistory],
+  );
+
+  /** The back button took the entries above `depth`: each item, from the top, answers it. */
+  const goneBack = useCallback(
+    (depth: number) => {
+      const taken = inHistory.current.slice(depth).reverse();
+      inHistory.current = inHistory.current.slice(0, depth);
+      for (const id of taken) {
+        const item = stack.current.find((candidate) => candidate.id === id);
+        if (!item) continue;
+        if (item.onBack) {
+          stack.current = stack.current.filter((candidate) => candidate !== item);
+          item.onBack();
+          continue;
+        }
+        const held = pageBack.current.get(id);
+        if (held) {
+          held();
+          // A page that stays keeps everything under it.
+          if (stack.current.includes(item)) break;
+          continue;
+        }
+        const live = entriesRef.current.filter((entry) => entry.phase !== 'leaving');
+        const index = live.findIndex((entry) => entry.key === id);
+        if (index > 0) closeTop(live.length - index, undefined);
+      }
+      syncHistory();
+    },
+    [closeTop, syncHistory],
+  );
+
+  const started = useRef(false);
   useEffect(() => {
-    window.history.replaceState({ tarnholtDepth: 0 } satisfies HistoryState, '');
     const onPopState = (event: PopStateEvent) => {
-      const live = entriesRef.current.filter((entry) => entry.phase !== 'leaving');
-      const target = depthOf(event.state);
-      const current = live.length - 1;
-      if (target < current) closeTop(current - target, undefined, true);
-      // Forward into a page that is gone: step back to where we are.
-      else if (target > current) window.history.go(current - target);
+      const depth = depthOf(event.state);
+      if (traversing.current) {
+        arrive.current(depth);
+      } else if (depth < inHistory.current.length) {
+        goneBack(depth);
+      } else if (depth > inHistory.current.length) {
+        // Forward into an entry whose page is gone: step back to where we are.
+        traverse(inHistory.current.length - depth);
+      }
     };
     window.addEventListener('popstate', onPopState);
+    if (!started.current) {
+      started.current = true;
+      // After a reload the entries of the pages before it are still there: go back over them, so
+      // that the back button never lands on an entry that does nothing.
+      const leftOver = depthOf(window.history.state);
+      if (leftOver > 0 && leftOver < window.history.length) {
+        traverse(-leftOver);
+      } else {
+        window.history.replaceState({ tarnholtDepth: 0 } satisfies HistoryState, '');
+      }
+    }
     return () => window.removeEventListener('popstate', onPopState);
-  }, [closeTop]);
+  }, [goneBack, syncHistory]);
 
   const live = entries.filter((entry) => entry.phase !== 'leaving');
   const top = live[live.length - 1];
@@ -222,30 +403,35 @@ export function Navigator(props: {
 
   return (
     <NavigationContext.Provider value={navigation}>
-      <div className="navigator">
-        {entries.map((entry) => {
-          const isTop = entry === top;
-          const covered = !isTop && entry.phase !== 'leaving' && !visibleKeys.has(entry.key);
-          return (
-            <RouteContext.Provider
-              key={entry.key}
-              value={{ name: entry.route.name, args: entry.args, isCurrent: isTop }}
-            >
-              <section
-                className={`page page--${entry.opaque ? entry.route.table : 'overlay'} page--${entry.phase}`}
-                data-route={entry.route.name}
-                inert={!isTop}
-                aria-hidden={!isTop}
-                hidden={covered && topSettled}
+      <BackStackContext.Provider value={backStack}>
+        <div className="navigator">
+          {entries.map((entry) => {
+            const isTop = entry === top;
+            const covered = !isTop && entry.phase !== 'leaving' && !visibleKeys.has(entry.key);
+            return (
+              <RouteContext.Provider
+                key={entry.key}
+                value={{ name: entry.route.name, args: entry.args, isCurrent: isTop }}
               >
-                <Suspense fallback={<ProgressIndicator />}>
-                  <entry.route.screen />
-                </Suspense>
-              </section>
-            </RouteContext.Provider>
-          );
-        })}
-      </div>
+                <PageKeyContext.Provider value={entry.key}>
+                  <section
+                    className={`page page--${entry.opaque ? entry.route.table : 'overlay'} page--${entry.phase}`}
+                    data-route={entry.route.name}
+                    inert={!isTop}
+                    aria-hidden={!isTop}
+                    hidden={covered && topSettled}
+                  >
+                    <Suspense fallback={<ProgressIndicator />}>
+                      <entry.route.screen />
+                    </Suspense>
+                  </section>
+                </PageKeyContext.Provider>
+              </RouteContext.Provider>
+            );
+          })}
+        </div>
+        {props.children}
+      </BackStackContext.Provider>
     </NavigationContext.Provider>
   );
 }

@@ -81,6 +81,36 @@ describe('the sending overlay', () => {
   );
 });
 
+describe('the back button on the sending overlay', () => {
+  const back = () => act(() => window.history.back());
+
+  it.each([
+    [{ kind: 'sent' }, ['/']],
+    [{ kind: 'queued' }, ['/']],
+    [{ kind: 'not-sent', reason: 'connection' }, ['/', '/avalanche', '/avalanche_final']],
+  ] as [SendOutcome, string[]][])(
+    'does nothing while the send runs; after %j it acts as the button and leads to %j',
+    async (outcome, after) => {
+      const { user, navigation, container } = renderApp(<Home />, {
+        second: { '/avalanche': Home, '/avalanche_final': Review },
+      });
+      act(() => {
+        void navigation.push('/avalanche');
+        void navigation.push('/avalanche_final');
+      });
+      await user.click(screen.getByRole('button', { name: 'send' }));
+      back();
+      back();
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      expect(pages(container)).toEqual(['/', '/avalanche', '/avalanche_final', '']);
+      act(() => settle(outcome));
+      await screen.findByRole('alertdialog');
+      back();
+      await waitFor(() => expect(pages(container)).toEqual(after));
+    },
+  );
+});
+
 describe('the cancel dialog', () => {
   async function wizardAtStep2() {
     const platform = createMemoryPlatform();

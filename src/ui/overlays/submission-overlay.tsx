@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { SendOutcome } from '../../domain/send-outcome.ts';
 import { ProgressIndicator } from '../components/progress-indicator.tsx';
-import { useNavigation } from '../navigation/navigator.tsx';
+import { useNavigation, usePageBack } from '../navigation/navigator.tsx';
 import { useT } from '../services.tsx';
 import { AppImages } from '../theme/images.ts';
 
@@ -25,6 +25,14 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
       current = false;
     };
   }, [props.send]);
+
+  // Back does nothing while the send runs (a second send must not start); after it, back is the button.
+  const leave = () => {
+    if (!outcome) return;
+    if (outcome.kind === 'sent' || outcome.kind === 'queued') navigation.popUntil('/');
+    else navigation.pop();
+  };
+  usePageBack(leave);
 
   if (!outcome) {
     return (
@@ -55,7 +63,7 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
             )}
           </p>
           <div className="gap-20" />
-          <button type="button" className="dialog-button" autoFocus onClick={() => navigation.popUntil('/')}>
+          <button type="button" className="dialog-button" autoFocus onClick={leave}>
             {t('Loka')}
           </button>
         </div>
@@ -87,12 +95,7 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
           {message}
         </p>
         <div className="gap-20" />
-        <button
-          type="button"
-          className="dialog-button"
-          autoFocus
-          onClick={() => (queued ? navigation.popUntil('/') : navigation.pop())}
-        >
+        <button type="button" className="dialog-button" autoFocus onClick={leave}>
           {t('Allt í lagi')}
         </button>
       </div>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MapProgress } from '../../platform/app-updates.ts';
 import { useLocalization, useServices } from '../services.tsx';
 import { Icon } from '../components/icons.tsx';
+import { useBackDismiss } from '../navigation/navigator.tsx';
 
 declare const __APP_VERSION__: string;
 
@@ -18,6 +19,7 @@ export function AppMenu(props: {
   const [map, setMap] = useState<MapProgress | undefined>();
 
   useEffect(() => platform.updates.onMapProgress(setMap), [platform]);
+  useBackDismiss(props.open, props.onClose);
 
   useEffect(() => {
     const element = dialog.current;

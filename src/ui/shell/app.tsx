@@ -51,8 +51,9 @@ export function App(props: { services: AppServices; language: string; table: Str
           second={SECOND_TABLE}
           initialRoute="/"
           onError={(error) => services.log.error('navigation failed', error)}
-        />
-        <AppMenu open={menuOpen} onClose={() => setMenuOpen(false)} storagePersisted={persisted} />
+        >
+          <AppMenu open={menuOpen} onClose={() => setMenuOpen(false)} storagePersisted={persisted} />
+        </Navigator>
       </LocalizationContext.Provider>
     </ServicesContext.Provider>
   );
