@@ -173,6 +173,8 @@ export function Navigator(props: {
   const pageBack = useRef(new Map<number, () => void>());
   const watchdog = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const arrive = useRef<(depth: number) => void>(() => undefined);
+  // A watchdog left running after the navigator is gone would read a history that is no longer ours.
+  useEffect(() => () => clearTimeout(watchdog.current), []);
 
   /** Goes `delta` entries back; nothing is written to the history until its popstate came. */
   const traverse = useCallback((delta: number) => {
