@@ -88,7 +88,7 @@ function expectBodyOf(raw: string, entered: Entered) {
     estimatedReleaseHeight: 350,
     estimatedTongueWidth: '150',
     estimatedTongueDepth: 120,
-    notes: 'Brotlína  ofan við veg',
+    notes: 'Brotlína ofan við veg',
     type: { id: entered.cause.id },
     direction: { id: entered.direction.id },
     size: { id: entered.size.id },

@@ -124,7 +124,7 @@ export async function finishAndSend(page: Page): Promise<void> {
   await continueButton(page).click();
   await page.getByText('Skref 4 af 5').waitFor();
   await page.getByRole('textbox', { name: 'Símanúmer' }).fill('8881234');
-  await page.getByRole('textbox', { name: 'Nafn á sendanda' }).fill('Jón Jónsson');
+  await page.getByRole('textbox', { name: 'Nafn á sendanda' }).fill('Jón Jónsson 🙂');
   await continueButton(page).click();
   await page.getByRole('button', { name: 'Samþykkja' }).click();
   await page.getByText('Skref 5 af 5').waitFor();

@@ -103,7 +103,7 @@ describe('the sender screen', () => {
     expect((name as HTMLInputElement).value).toBe('Anna');
     expect((screen.getByRole('textbox', { name: 'Símanúmer' }) as HTMLInputElement).value).toBe('5551234');
     await user.type(name, ' Jóns 😀');
-    await waitFor(async () => expect((await storedRecord()).senderName).toBe('Anna Jóns '));
+    await waitFor(async () => expect((await storedRecord()).senderName).toBe('Anna Jóns'));
   });
 });
 
