@@ -308,7 +308,7 @@ describe('review texts', () => {
       whenStart: new Date(2024, 11, 24),
       whenEnd: new Date(2024, 11, 24),
     });
-    expect(form.whenStartFormatted(t)).toBe('24. Dec');
+    expect(form.whenStartFormatted(t)).toBe('24 Dec');
   });
 
   it('writes coordinates with three decimals', () => {

@@ -197,7 +197,7 @@ describe('WhenSelectionWidget', () => {
 
   it('speaks the app language: row, calendar texts and day names', async () => {
     const app = show({ language: 'en' });
-    expect(app.row()?.textContent).toBe('Today (10. Dec)');
+    expect(app.row()?.textContent).toBe('Today (10 Dec)');
     const calendar = await openCalendar(app);
     for (const name of ['Cancel', 'Confirm', 'Today']) expect(calendar.button(name)).toBeTruthy();
     expect(within(calendar.dialog).getByText('From')).toBeTruthy();
