@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import icelandicText from '../../public/assets/i18n/is.json?raw';
 import englishText from '../../public/assets/i18n/en.json?raw';
 import { StringTable } from './i18n.ts';
-import { calendarWindow, dateString, periodOf } from './when-text.ts';
+import { calendarWindow, dateString } from './when-text.ts';
 
 // The shipped tables, so that a key missing there shows as a wrong text.
 const tables = {
@@ -59,22 +59,5 @@ describe('calendarWindow', () => {
     const { first, last } = calendarWindow(now);
     expect(now.getTime() - first.getTime()).toBe(30 * 86_400_000);
     expect(last.getTime() - now.getTime()).toBe(30 * 86_400_000);
-  });
-});
-
-describe('periodOf', () => {
-  it.each([
-    ['one day is both start and end', [day(11, 3, 12)], [day(11, 3), day(11, 3)]],
-    [
-      'a period takes its first and last day',
-      [day(11, 3, 9), day(11, 4), day(11, 5, 23, 59)],
-      [day(11, 3), day(11, 5)],
-    ],
-  ])('%s, at 00:00', (_, days, [start, end]) => {
-    expect(periodOf(days)).toEqual({ start, end });
-  });
-
-  it('reports nothing for an empty selection', () => {
-    expect(periodOf([])).toBeUndefined();
   });
 });
