@@ -109,7 +109,7 @@ describe('the avalanche report', () => {
     const before = (await harness.received('avalanche')).length;
     const entered = await fillSteps1to3(page, catalogue);
     await finishAndSend(page);
-    await page.getByRole('heading', { name: 'Sendum inn tilkynningu' }).waitFor();
+    await page.getByRole('heading', { name: 'Tilkynning send' }).waitFor();
     await page.getByRole('button', { name: 'Loka' }).click();
     await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     await expect.poll(() => page.locator('section.page').count()).toBe(1);

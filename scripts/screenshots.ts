@@ -58,7 +58,7 @@ async function addPictures(page: Page, files: string[]): Promise<void> {
   for (const file of files) {
     await page.getByRole('button', { name: 'Bæta við mynd' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Sækja úr myndagallerý' }).click();
+    await page.getByRole('button', { name: 'Sækja úr myndagalleríi' }).click();
     await (await chooser).setFiles(file);
     await page.waitForTimeout(300);
   }
@@ -191,7 +191,7 @@ const shots: Shot[] = [
     take: avalanche(async (page) => {
       await next(page, 5);
       await top(page).getByRole('button', { name: 'Senda tilkynningu' }).click();
-      await page.getByRole('heading', { name: 'Sendum inn tilkynningu' }).waitFor();
+      await page.getByRole('heading', { name: 'Tilkynning send' }).waitFor();
     }),
   },
   {
@@ -316,7 +316,7 @@ const shots: Shot[] = [
     take: async (harness) => {
       const page = await wizard('#/phenomenon', 'Veðurfyrirbæri', 2)(harness);
       await page.getByRole('button', { name: 'Senda tilkynningu' }).click();
-      await page.getByRole('heading', { name: 'Sendum inn tilkynningu' }).waitFor();
+      await page.getByRole('heading', { name: 'Tilkynning send' }).waitFor();
       return page;
     },
   },

@@ -69,7 +69,7 @@ export async function addPicture(page: Page, file: ReturnType<typeof pictureFile
   await page.getByRole('button', { name: 'Bæta við mynd' }).click();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Sækja úr myndagallerý' }).click(),
+    page.getByRole('button', { name: 'Sækja úr myndagalleríi' }).click(),
   ]);
   await chooser.setFiles(file);
   await expect.poll(() => page.getByRole('button', { name: 'Fjarlægja mynd' }).count()).toBe(before + 1);
@@ -119,8 +119,8 @@ export async function fillSteps1to3(page: Page, catalogue: ServiceCatalogue): Pr
   return { days, place, cause, observation, size, direction };
 }
 
-/** Step 3 → sender → terms → review, then the send; the overlay is left showing. */
-export async function finishAndSend(page: Page): Promise<void> {
+/** Step 3 → sender → terms → review (where `onReview` may look), then the send; the overlay is left showing. */
+export async function finishAndSend(page: Page, onReview?: () => Promise<void>): Promise<void> {
   await continueButton(page).click();
   await page.getByText('Skref 4 af 5').waitFor();
   await page.getByRole('textbox', { name: 'Símanúmer' }).fill('8881234');
@@ -128,6 +128,7 @@ export async function finishAndSend(page: Page): Promise<void> {
   await continueButton(page).click();
   await page.getByRole('button', { name: 'Samþykkja' }).click();
   await page.getByText('Skref 5 af 5').waitFor();
+  await onReview?.();
   await page.getByRole('button', { name: 'Senda tilkynningu' }).click();
 }
 

@@ -115,7 +115,7 @@ describe('ImageSelectionWidget', () => {
 
   it.each([
     ['Taka mynd', 'camera'],
-    ['Sækja úr myndagallerý', 'gallery'],
+    ['Sækja úr myndagalleríi', 'gallery'],
   ] as const)(
     '"%s" closes the sheet, asks the %s and stores the picture as it was picked',
     async (option, source) => {
