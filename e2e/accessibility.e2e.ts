@@ -163,6 +163,26 @@ describe('accessibility of the avalanche road', () => {
     expect(contrastRatio(colours.tick, colours.trackBehind)).toBeGreaterThanOrEqual(3);
   });
 
+  it('offers the sizes and the compass points as targets of at least 44 px', async () => {
+    const page = await harness.openApp(await harness.newContext());
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+    for (const step of ['Skref 2 af 5', 'Skref 3 af 5']) {
+      await top(page).getByRole('button', { name: 'Næsta skref', exact: true }).click();
+      await page.getByText(step).waitFor();
+    }
+    for (const [group, count] of [
+      ['Stærð', 5],
+      [/Viðhorf/, 8],
+    ] as const) {
+      const radios = top(page).getByRole('radiogroup', { name: group }).getByRole('radio');
+      await expect.poll(() => radios.count()).toBe(count);
+      for (const radio of await radios.all()) {
+        const box = await radio.boundingBox();
+        expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+      }
+    }
+  });
+
   it('makes no request outside its own origin', () => {
     expect(harness.offsiteRequests).toEqual([]);
     expect(harness.pageErrors).toEqual([]);

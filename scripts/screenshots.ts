@@ -151,6 +151,35 @@ const shots: Shot[] = [
   { name: 'avalanche-2', take: avalanche((page) => next(page)) },
   { name: 'avalanche-3', take: avalanche((page) => next(page, 2)) },
   {
+    name: 'avalanche-3-size-aspect',
+    take: avalanche(async (page) => {
+      await next(page, 2);
+      await top(page).getByRole('radiogroup', { name: 'Stærð' }).getByRole('radio').nth(2).click();
+      const rose = top(page).getByRole('radiogroup', { name: /Viðhorf/ });
+      await rose.getByRole('radio').nth(3).click();
+      await rose.scrollIntoViewIfNeeded();
+    }),
+  },
+  {
+    name: 'avalanche-1-time',
+    take: avalanche(async (page) => {
+      await page.getByRole('button', { name: /Í dag/ }).first().click();
+      const dialog = page.getByRole('dialog');
+      // Yesterday to today: a period whose start can be this morning's.
+      const iso = (offset: number) => {
+        const day = new Date(Date.now() + offset * 86_400_000);
+        return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+      };
+      await dialog.locator(`[data-day="${iso(-1)}"] button`).click();
+      await dialog.locator(`[data-day="${iso(0)}"] button`).click();
+      await dialog.getByRole('button', { name: 'Staðfesta' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      await page.getByRole('group', { name: 'Frá' }).getByLabel('Velja tíma, Frá').fill('21:30');
+      await page.getByRole('group', { name: 'Til' }).getByRole('button', { name: 'Núna' }).click();
+      await page.getByRole('group', { name: 'Til' }).scrollIntoViewIfNeeded();
+    }),
+  },
+  {
     name: 'avalanche-free-text',
     take: avalanche(async (page) => {
       await next(page, 2);

@@ -29,6 +29,9 @@ export function pictureFile(name: string, mimeType: string, width = 64) {
   return { name, mimeType, buffer: encodeIndexedPng(width, height, palette, indices) };
 }
 
+/** Matches a name that begins with `text` as written (catalogue names hold brackets and dashes). */
+const startingWith = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+
 const continueButton = (page: Page) => page.getByRole('button', { name: 'Næsta skref', exact: true });
 
 /** The calendar's period: yesterday and today, or today and tomorrow on the first of a month. */
@@ -110,8 +113,14 @@ export async function fillSteps1to3(page: Page, catalogue: ServiceCatalogue): Pr
   const size = sizes[2] as CatalogueEntry;
   const direction = directions[3] as CatalogueEntry;
   await page.getByRole('radio', { name: new RegExp(`^${observation.name_is}`) }).click();
-  await page.getByRole('combobox', { name: 'Stærð' }).selectOption(String(size.id));
-  await page.getByRole('combobox', { name: /Viðhorf/ }).selectOption(String(direction.id));
+  await page
+    .getByRole('radiogroup', { name: 'Stærð' })
+    .getByRole('radio', { name: startingWith(size.name_is) })
+    .click();
+  await page
+    .getByRole('radiogroup', { name: /Viðhorf/ })
+    .getByRole('radio', { name: startingWith(direction.name_is) })
+    .click();
   await page.getByRole('button', { name: /Annað sem þú vilt koma á framfæri/ }).click();
   await page.getByRole('textbox').fill('Brotlína 😀 ofan við veg');
   await page.getByRole('button', { name: 'Vista', exact: true }).click();

@@ -51,6 +51,27 @@ describe('dateString', () => {
   ] as const)('%s: %s', (language, _case, start, end, text) => {
     expect(dateString(start, end, NOW, tables[language].t, language)).toBe(text);
   });
+
+  it.each([
+    [
+      'a period, both times chosen',
+      day(11, 3, 21, 30),
+      day(11, 5, 6),
+      { start: true, end: true },
+      '3. des. 21:30 - 5. des. 06:00',
+    ],
+    [
+      'a period, only the end time',
+      day(11, 3),
+      day(11, 5, 0, 0),
+      { start: false, end: true },
+      '3. des. - 5. des. 00:00',
+    ],
+    ['a day, midnight chosen', day(11, 3), day(11, 3), { start: true, end: true }, '(3. des. - 00:00)'],
+    ['a day, no time chosen', day(11, 3), day(11, 3), { start: false, end: false }, '(3. des.)'],
+  ] as const)('with the times known as chosen: %s', (_case, start, end, known, text) => {
+    expect(dateString(start, end, NOW, tables.is.t, 'is', known)).toBe(text);
+  });
 });
 
 describe('calendarWindow', () => {

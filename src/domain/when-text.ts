@@ -30,6 +30,12 @@ export function dateString(
       return `${t('Í dag')} (${formatDate(start, pattern(startShown), language)})`;
     if (end === undefined) return '';
     if (sameCalendarDate(start, end)) return `(${formatDate(start, pattern(startShown), language)})`;
+    if (timeKnown) {
+      // Times chosen for a period: each bound with its own.
+      const bound = (date: Date, shown: boolean) =>
+        formatDate(date, 'd. MMM', language) + (shown ? ` ${formatDate(date, 'HH:mm', language)}` : '');
+      return `${bound(start, startShown)} - ${bound(end, endShown)}`;
+    }
     return `${formatDate(start, 'd. MMM', language)} - ${formatDate(end, pattern(endShown), language)}`;
   } catch {
     return '';
