@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contrastRatio } from '../src/ui/theme/contrast.ts';
 import { Harness } from './support/harness.ts';
 
 let harness: Harness;
@@ -103,6 +104,84 @@ describe('accessibility of the avalanche road', () => {
 
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
   }, 120_000);
+
+  it('draws option marks and slider tracks that read in sunlight (3:1 against what is behind them)', async () => {
+    const page = await harness.openApp(await harness.newContext());
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+    await top(page).getByRole('button', { name: 'Næsta skref', exact: true }).click();
+    await page.getByText('Skref 2 af 5').waitFor();
+    const group = top(page).getByRole('radiogroup').first();
+    await group.getByRole('radio').nth(1).click();
+    await group.locator('[aria-checked="true"]').waitFor();
+
+    const colours = await top(page).evaluate((section) => {
+      const hex = (css: string) => {
+        // A part that is missing must not pass as black.
+        if (!css.startsWith('rgb')) throw new Error(`no colour: "${css}"`);
+        const [red = 0, green = 0, blue = 0] = (css.match(/[\d.]+/g) ?? []).map(Number);
+        return `#${[red, green, blue].map((value) => Math.round(value).toString(16).padStart(2, '0')).join('')}`;
+      };
+      // The first opaque background at or behind an element.
+      const behind = (element: Element | null): string => {
+        for (let at = element; at; at = at.parentElement) {
+          const colour = getComputedStyle(at).backgroundColor;
+          if (!/rgba\(.*,\s*0\)$/.test(colour) && colour !== 'transparent') return hex(colour);
+        }
+        return '#ffffff';
+      };
+      const mark = (checked: boolean) => {
+        const row = section.querySelector(`[role="radio"][aria-checked="${checked}"]`);
+        const ring = row?.querySelector('.radio-indicator') ?? null;
+        const dot = row?.querySelector('.radio-indicator__dot') ?? null;
+        return {
+          ring: hex(ring ? getComputedStyle(ring).borderTopColor : ''),
+          dot: dot && checked ? hex(getComputedStyle(dot).backgroundColor) : undefined,
+          behind: behind(row),
+          titleWeight: Number(
+            getComputedStyle(row?.querySelector('.radio-button__title') ?? section).fontWeight,
+          ),
+        };
+      };
+      const track = section.querySelector('.step-slider__track');
+      const tick = section.querySelector('.step-slider__tick');
+      return {
+        chosen: mark(true),
+        other: mark(false),
+        track: hex(track ? getComputedStyle(track).backgroundColor : ''),
+        tick: hex(tick ? getComputedStyle(tick).backgroundColor : ''),
+        trackBehind: behind(track?.parentElement ?? null),
+      };
+    });
+
+    expect(contrastRatio(colours.other.ring, colours.other.behind)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(colours.chosen.ring, colours.chosen.behind)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(colours.chosen.dot ?? '', colours.chosen.behind)).toBeGreaterThanOrEqual(3);
+    // Chosen is also a tinted row and a bolder title.
+    expect(colours.chosen.behind).not.toBe(colours.other.behind);
+    expect(colours.chosen.titleWeight).toBeGreaterThan(colours.other.titleWeight);
+    expect(contrastRatio(colours.track, colours.trackBehind)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(colours.tick, colours.trackBehind)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('offers the sizes and the compass points as targets of at least 44 px', async () => {
+    const page = await harness.openApp(await harness.newContext());
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+    for (const step of ['Skref 2 af 5', 'Skref 3 af 5']) {
+      await top(page).getByRole('button', { name: 'Næsta skref', exact: true }).click();
+      await page.getByText(step).waitFor();
+    }
+    for (const [group, count] of [
+      ['Stærð', 5],
+      [/Viðhorf/, 8],
+    ] as const) {
+      const radios = top(page).getByRole('radiogroup', { name: group }).getByRole('radio');
+      await expect.poll(() => radios.count()).toBe(count);
+      for (const radio of await radios.all()) {
+        const box = await radio.boundingBox();
+        expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+      }
+    }
+  });
 
   it('makes no request outside its own origin', () => {
     expect(harness.offsiteRequests).toEqual([]);

@@ -88,7 +88,7 @@ function expectBodyOf(raw: string, entered: Entered) {
     estimatedReleaseHeight: 350,
     estimatedTongueWidth: '150',
     estimatedTongueDepth: 120,
-    notes: 'Brotlína  ofan við veg',
+    notes: 'Brotlína ofan við veg',
     type: { id: entered.cause.id },
     direction: { id: entered.direction.id },
     size: { id: entered.size.id },
@@ -109,7 +109,7 @@ describe('the avalanche report', () => {
     const before = (await harness.received('avalanche')).length;
     const entered = await fillSteps1to3(page, catalogue);
     await finishAndSend(page);
-    await page.getByRole('heading', { name: 'Sendum inn tilkynningu' }).waitFor();
+    await page.getByRole('heading', { name: 'Tilkynning send' }).waitFor();
     await page.getByRole('button', { name: 'Loka' }).click();
     await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     await expect.poll(() => page.locator('section.page').count()).toBe(1);

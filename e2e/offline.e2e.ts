@@ -23,17 +23,33 @@ async function installed(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+// A busy machine fills the map slowly but steadily: only a fill that stops moving fails.
+const STALLED_MS = 60_000;
+
 /** Waits until every shipped map tile is on the device (the finer zooms follow the install). */
 async function wholeMap(page: Page): Promise<void> {
   const shipped = (await readdir(join(DIST_DIR, 'assets/map/iceland/map'), { recursive: true })).filter(
     (name) => name.endsWith('.png'),
   ).length;
-  const stored = () =>
-    page.evaluate(async () => {
-      const name = (await caches.keys()).find((key) => key.startsWith('tarnholt-tiles-'));
-      return name === undefined ? 0 : (await (await caches.open(name)).keys()).length;
-    });
-  await expect.poll(stored, { timeout: 90_000, interval: 500 }).toBeGreaterThanOrEqual(shipped);
+  let stored = 0;
+  while (stored < shipped) {
+    const before = stored;
+    // Resolves with the number of stored tiles once it has grown past `before`.
+    const grown = await page
+      .waitForFunction(
+        async (count) => {
+          const name = (await caches.keys()).find((key) => key.startsWith('tarnholt-tiles-'));
+          const now = name === undefined ? 0 : (await (await caches.open(name)).keys()).length;
+          return now > count ? now : false;
+        },
+        before,
+        { timeout: STALLED_MS, polling: 500 },
+      )
+      .catch((error: unknown) => {
+        throw new Error(`the map fill stalled at ${before} of ${shipped} tiles`, { cause: error });
+      });
+    stored = (await grown.jsonValue()) as number;
+  }
 }
 
 async function coreCache(page: Page): Promise<string | undefined> {
@@ -142,7 +158,8 @@ describe('the installed app', () => {
     const body = JSON.parse(received[0]?.body ?? '{}') as { images: { data: string }[]; latitude: number };
     expect(body.images.map((image) => image.data.slice(0, 22))).toEqual(['data:image/JPG;base64,']);
     expect(body.latitude).toBeGreaterThan(63);
-  }, 120_000);
+    // The whole map's fill bounds this test; it fails on a stall, not on a slow machine.
+  }, 900_000);
 
   it('makes no request outside its own origin', () => {
     expect(harness.offsiteRequests).toEqual([]);

@@ -58,7 +58,7 @@ async function addPictures(page: Page, files: string[]): Promise<void> {
   for (const file of files) {
     await page.getByRole('button', { name: 'Bæta við mynd' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Sækja úr myndagallerý' }).click();
+    await page.getByRole('button', { name: 'Sækja úr myndagalleríi' }).click();
     await (await chooser).setFiles(file);
     await page.waitForTimeout(300);
   }
@@ -176,6 +176,35 @@ const shots: Shot[] = [
   { name: 'avalanche-2', take: avalanche((page) => next(page)) },
   { name: 'avalanche-3', take: avalanche((page) => next(page, 2)) },
   {
+    name: 'avalanche-3-size-aspect',
+    take: avalanche(async (page) => {
+      await next(page, 2);
+      await top(page).getByRole('radiogroup', { name: 'Stærð' }).getByRole('radio').nth(2).click();
+      const rose = top(page).getByRole('radiogroup', { name: /Viðhorf/ });
+      await rose.getByRole('radio').nth(3).click();
+      await rose.scrollIntoViewIfNeeded();
+    }),
+  },
+  {
+    name: 'avalanche-1-time',
+    take: avalanche(async (page) => {
+      await page.getByRole('button', { name: /Í dag/ }).first().click();
+      const dialog = page.getByRole('dialog');
+      // Yesterday to today: a period whose start can be this morning's.
+      const iso = (offset: number) => {
+        const day = new Date(Date.now() + offset * 86_400_000);
+        return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+      };
+      await dialog.locator(`[data-day="${iso(-1)}"] button`).click();
+      await dialog.locator(`[data-day="${iso(0)}"] button`).click();
+      await dialog.getByRole('button', { name: 'Staðfesta' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      await page.getByRole('group', { name: 'Frá' }).getByLabel('Velja tíma, Frá').fill('21:30');
+      await page.getByRole('group', { name: 'Til' }).getByRole('button', { name: 'Núna' }).click();
+      await page.getByRole('group', { name: 'Til' }).scrollIntoViewIfNeeded();
+    }),
+  },
+  {
     name: 'avalanche-free-text',
     take: avalanche(async (page) => {
       await next(page, 2);
@@ -216,7 +245,7 @@ const shots: Shot[] = [
     take: avalanche(async (page) => {
       await next(page, 5);
       await top(page).getByRole('button', { name: 'Senda tilkynningu' }).click();
-      await page.getByRole('heading', { name: 'Sendum inn tilkynningu' }).waitFor();
+      await page.getByRole('heading', { name: 'Tilkynning send' }).waitFor();
     }),
   },
   {
@@ -341,7 +370,7 @@ const shots: Shot[] = [
     take: async (harness) => {
       const page = await wizard('#/phenomenon', 'Veðurfyrirbæri', 2)(harness);
       await page.getByRole('button', { name: 'Senda tilkynningu' }).click();
-      await page.getByRole('heading', { name: 'Sendum inn tilkynningu' }).waitFor();
+      await page.getByRole('heading', { name: 'Tilkynning send' }).waitFor();
       return page;
     },
   },

@@ -52,6 +52,9 @@ export function pictureFile(name: string, mimeType: string, width = 64) {
   return { name, mimeType, buffer: encodeIndexedPng(width, height, palette, indices) };
 }
 
+/** Matches a name that begins with `text` as written (catalogue names hold brackets and dashes). */
+const startingWith = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+
 const continueButton = (page: Page) => page.getByRole('button', { name: 'Næsta skref', exact: true });
 
 /** The calendar's period: yesterday and today, or today and tomorrow on the first of a month. */
@@ -92,7 +95,7 @@ export async function addPicture(page: Page, file: ReturnType<typeof pictureFile
   await page.getByRole('button', { name: 'Bæta við mynd' }).click();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Sækja úr myndagallerý' }).click(),
+    page.getByRole('button', { name: 'Sækja úr myndagalleríi' }).click(),
   ]);
   await chooser.setFiles(file);
   await expect.poll(() => page.getByRole('button', { name: 'Fjarlægja mynd' }).count()).toBe(before + 1);
@@ -133,8 +136,14 @@ export async function fillSteps1to3(page: Page, catalogue: ServiceCatalogue): Pr
   const size = sizes[2] as CatalogueEntry;
   const direction = directions[3] as CatalogueEntry;
   await page.getByRole('radio', { name: new RegExp(`^${observation.name_is}`) }).click();
-  await page.getByRole('combobox', { name: 'Stærð' }).selectOption(String(size.id));
-  await page.getByRole('combobox', { name: /Viðhorf/ }).selectOption(String(direction.id));
+  await page
+    .getByRole('radiogroup', { name: 'Stærð' })
+    .getByRole('radio', { name: startingWith(size.name_is) })
+    .click();
+  await page
+    .getByRole('radiogroup', { name: /Viðhorf/ })
+    .getByRole('radio', { name: startingWith(direction.name_is) })
+    .click();
   await page.getByRole('button', { name: /Annað sem þú vilt koma á framfæri/ }).click();
   await page.getByRole('textbox').fill('Brotlína 😀 ofan við veg');
   await page.getByRole('button', { name: 'Vista', exact: true }).click();
@@ -142,15 +151,16 @@ export async function fillSteps1to3(page: Page, catalogue: ServiceCatalogue): Pr
   return { days, place, cause, observation, size, direction };
 }
 
-/** Step 3 → sender → terms → review, then the send; the overlay is left showing. */
-export async function finishAndSend(page: Page): Promise<void> {
+/** Step 3 → sender → terms → review (where `onReview` may look), then the send; the overlay is left showing. */
+export async function finishAndSend(page: Page, onReview?: () => Promise<void>): Promise<void> {
   await continueButton(page).click();
   await page.getByText('Skref 4 af 5').waitFor();
   await page.getByRole('textbox', { name: 'Símanúmer' }).fill('8881234');
-  await page.getByRole('textbox', { name: 'Nafn á sendanda' }).fill('Jón Jónsson');
+  await page.getByRole('textbox', { name: 'Nafn á sendanda' }).fill('Jón Jónsson 🙂');
   await continueButton(page).click();
   await page.getByRole('button', { name: 'Samþykkja' }).click();
   await page.getByText('Skref 5 af 5').waitFor();
+  await onReview?.();
   await page.getByRole('button', { name: 'Senda tilkynningu' }).click();
 }
 

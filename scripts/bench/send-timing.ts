@@ -29,7 +29,7 @@ async function toReview(page: Page): Promise<void> {
   for (let index = 0; index < 3; index += 1) {
     await page.getByRole('button', { name: 'Bæta við mynd' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Sækja úr myndagallerý' }).click();
+    await page.getByRole('button', { name: 'Sækja úr myndagalleríi' }).click();
     await (await chooser).setFiles(phonePicture(index));
     await page.getByRole('button', { name: 'Fjarlægja mynd' }).nth(index).waitFor();
   }

@@ -18,9 +18,14 @@ export function formattingLocale(): string | undefined {
   return defaultLocale;
 }
 
-export type DatePattern = 'd. MMM' | 'd. MMM - HH:mm';
+export type DatePattern = 'd. MMM' | 'd. MMM - HH:mm' | 'HH:mm';
+
+/** Icelandic writes the day as an ordinal ("20. des."); English writes it bare ("20 Dec"). */
+function localPattern(pattern: DatePattern, language: string): string {
+  return language === 'is' ? pattern : pattern.replace('d. ', 'd ');
+}
 
 /** A date in one of our patterns, month names in the default locale (Icelandic until set). */
 export function formatDate(date: Date, pattern: DatePattern, language = defaultLocale ?? 'is'): string {
-  return format(date, pattern, { locale: LOCALES[language] ?? enUS });
+  return format(date, localPattern(pattern, language), { locale: LOCALES[language] ?? enUS });
 }

@@ -29,13 +29,36 @@ function isTextStyle(match: string): boolean {
   return match.length === 1 && PICTOGRAPH.test(match) && !EMOJI_PRESENTATION.test(match);
 }
 
+// Spaces and tabs, not line breaks: a note's lines stay as typed.
+const SPACE = /[ \t\u00A0\u2000-\u200A\u202F\u205F\u3000]/u;
+const TRAILING_SPACES = /[ \t\u00A0\u2000-\u200A\u202F\u205F\u3000]+$/u;
+
 /**
- * Trims, then removes emojis. A lone symbol that reads as text by default (©, ®, ™, ‼, arrows) is
+ * Removes emojis, then trims. A lone symbol that reads as text by default (©, ®, ™, ‼, arrows) is
  * kept: it is ordinary text unless U+FE0F or a sequence makes it an emoji. Letters, digits,
- * punctuation and currency signs always stay.
+ * punctuation and currency signs always stay. An emoji that stood between spaces takes the spaces
+ * after it along, so "a 😀 b" reads "a b", and none is left at a line's end; spaces typed without an emoji stay as typed.
  */
 export function removeEmojis(text: string): string {
-  return text.trim().replace(EMOJI, (match) => (isTextStyle(match) ? match : ''));
+  let cleaned = '';
+  let from = 0;
+  for (const match of text.matchAll(EMOJI)) {
+    const [emoji] = match;
+    cleaned += text.slice(from, match.index);
+    from = match.index + emoji.length;
+    if (isTextStyle(emoji)) {
+      cleaned += emoji;
+      continue;
+    }
+    const last = cleaned.at(-1);
+    if (last === undefined || SPACE.test(last) || last === '\n') {
+      while (from < text.length && SPACE.test(text.charAt(from))) from += 1;
+    }
+    // Nor spaces left hanging at the end of a line.
+    const next = text.charAt(from);
+    if (next === '' || next === '\n' || next === '\r') cleaned = cleaned.replace(TRAILING_SPACES, '');
+  }
+  return (cleaned + text.slice(from)).trim();
 }
 
 export interface PassResult {

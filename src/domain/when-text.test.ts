@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import icelandicText from '../../public/assets/i18n/is.json?raw';
 import englishText from '../../public/assets/i18n/en.json?raw';
 import { StringTable } from './i18n.ts';
-import { calendarWindow, dateString, periodOf } from './when-text.ts';
+import { calendarWindow, dateString } from './when-text.ts';
 
 // The shipped tables, so that a key missing there shows as a wrong text.
 const tables = {
@@ -17,24 +17,24 @@ const day = (month: number, date: number, hour = 0, minute = 0) => new Date(2024
 describe('dateString', () => {
   it.each([
     ['is', 'today at 00:00', day(11, 10), day(11, 10), 'Í dag (10. des.)'],
-    ['en', 'today at 00:00', day(11, 10), day(11, 10), 'Today (10. Dec)'],
+    ['en', 'today at 00:00', day(11, 10), day(11, 10), 'Today (10 Dec)'],
     ['is', 'today until a later day', day(11, 10), day(11, 12), 'Í dag (10. des.)'],
     ['is', 'today with a time', day(11, 10, 8, 5), day(11, 10), 'Í dag (10. des. - 08:05)'],
     ['is', 'a single day', day(11, 3), day(11, 3), '(3. des.)'],
-    ['en', 'a single day', day(11, 3), day(11, 3), '(3. Dec)'],
+    ['en', 'a single day', day(11, 3), day(11, 3), '(3 Dec)'],
     ['is', 'a period', day(11, 3), day(11, 5), '3. des. - 5. des.'],
-    ['en', 'a period', day(11, 3), day(11, 5), '3. Dec - 5. Dec'],
-    ['en', 'a start at 14:30, end on the same date', day(11, 3, 14, 30), day(11, 3), '(3. Dec - 14:30)'],
+    ['en', 'a period', day(11, 3), day(11, 5), '3 Dec - 5 Dec'],
+    ['en', 'a start at 14:30, end on the same date', day(11, 3, 14, 30), day(11, 3), '(3 Dec - 14:30)'],
     [
       'en',
       'a start at 14:30, end at 00:00 two days on',
       day(11, 3, 14, 30),
       day(11, 5),
-      '3. Dec - 5. Dec - 00:00',
+      '3 Dec - 5 Dec - 00:00',
     ],
-    ['en', 'a start at a whole hour', day(11, 3, 9), day(11, 3), '(3. Dec - 09:00)'],
+    ['en', 'a start at a whole hour', day(11, 3, 9), day(11, 3), '(3 Dec - 09:00)'],
     ['is', 'the same day of the previous month', day(10, 10), day(10, 10), '(10. nóv.)'],
-    ['en', 'the 3rd of one month to the 3rd of the next', day(10, 3), day(11, 3), '3. Nov - 3. Dec'],
+    ['en', 'the 3rd of one month to the 3rd of the next', day(10, 3), day(11, 3), '3 Nov - 3 Dec'],
     [
       'is',
       'the same day of the month a year before',
@@ -51,6 +51,27 @@ describe('dateString', () => {
   ] as const)('%s: %s', (language, _case, start, end, text) => {
     expect(dateString(start, end, NOW, tables[language].t, language)).toBe(text);
   });
+
+  it.each([
+    [
+      'a period, both times chosen',
+      day(11, 3, 21, 30),
+      day(11, 5, 6),
+      { start: true, end: true },
+      '3. des. 21:30 - 5. des. 06:00',
+    ],
+    [
+      'a period, only the end time',
+      day(11, 3),
+      day(11, 5, 0, 0),
+      { start: false, end: true },
+      '3. des. - 5. des. 00:00',
+    ],
+    ['a day, midnight chosen', day(11, 3), day(11, 3), { start: true, end: true }, '(3. des. - 00:00)'],
+    ['a day, no time chosen', day(11, 3), day(11, 3), { start: false, end: false }, '(3. des.)'],
+  ] as const)('with the times known as chosen: %s', (_case, start, end, known, text) => {
+    expect(dateString(start, end, NOW, tables.is.t, 'is', known)).toBe(text);
+  });
 });
 
 describe('calendarWindow', () => {
@@ -59,22 +80,5 @@ describe('calendarWindow', () => {
     const { first, last } = calendarWindow(now);
     expect(now.getTime() - first.getTime()).toBe(30 * 86_400_000);
     expect(last.getTime() - now.getTime()).toBe(30 * 86_400_000);
-  });
-});
-
-describe('periodOf', () => {
-  it.each([
-    ['one day is both start and end', [day(11, 3, 12)], [day(11, 3), day(11, 3)]],
-    [
-      'a period takes its first and last day',
-      [day(11, 3, 9), day(11, 4), day(11, 5, 23, 59)],
-      [day(11, 3), day(11, 5)],
-    ],
-  ])('%s, at 00:00', (_, days, [start, end]) => {
-    expect(periodOf(days)).toEqual({ start, end });
-  });
-
-  it('reports nothing for an empty selection', () => {
-    expect(periodOf([])).toBeUndefined();
   });
 });

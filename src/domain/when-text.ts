@@ -1,6 +1,7 @@
 import { sameCalendarDate } from './date-time.ts';
 import { formatDate, type DatePattern } from './formatting.ts';
 import type { Translate } from './i18n.ts';
+import type { WhenValue } from './when-time.ts';
 
 /** The calendar day of `date` at 00:00 local time. */
 export function startOfLocalDay(date: Date): Date {
@@ -8,9 +9,9 @@ export function startOfLocalDay(date: Date): Date {
 }
 
 /**
- * The text of the when control's date row. Dates picked in the calendar are at 00:00, so a time
- * shows only for a start that came from elsewhere (a restored record). Any formatting failure,
- * and a start without an end that is not today, gives the empty text.
+ * The text of the when control's date row. Times show for the bounds whose time is known (by
+ * default, as a stored record says it: a start other than 00:00, for both bounds). Any formatting
+ * failure, and a start without an end that is not today, gives the empty text.
  */
 export function dateString(
   start: Date | undefined,
@@ -18,18 +19,49 @@ export function dateString(
   now: Date,
   t: Translate,
   language: string,
+  timeKnown?: { start: boolean; end: boolean },
 ): string {
   if (start === undefined) return t('Óútfyllt');
   try {
-    const pattern: DatePattern =
-      start.getHours() !== 0 || start.getMinutes() !== 0 ? 'd. MMM - HH:mm' : 'd. MMM';
-    if (sameCalendarDate(start, now)) return `${t('Í dag')} (${formatDate(start, pattern, language)})`;
+    const startShown = timeKnown?.start ?? (start.getHours() !== 0 || start.getMinutes() !== 0);
+    const endShown = timeKnown?.end ?? startShown;
+    const pattern = (shown: boolean): DatePattern => (shown ? 'd. MMM - HH:mm' : 'd. MMM');
+    if (sameCalendarDate(start, now))
+      return `${t('Í dag')} (${formatDate(start, pattern(startShown), language)})`;
     if (end === undefined) return '';
-    if (sameCalendarDate(start, end)) return `(${formatDate(start, pattern, language)})`;
-    return `${formatDate(start, 'd. MMM', language)} - ${formatDate(end, pattern, language)}`;
+    if (sameCalendarDate(start, end)) return `(${formatDate(start, pattern(startShown), language)})`;
+    if (timeKnown) {
+      // Times chosen for a period: each bound with its own.
+      const bound = (date: Date, shown: boolean) =>
+        formatDate(date, 'd. MMM', language) + (shown ? ` ${formatDate(date, 'HH:mm', language)}` : '');
+      return `${bound(start, startShown)} - ${bound(end, endShown)}`;
+    }
+    return `${formatDate(start, 'd. MMM', language)} - ${formatDate(end, pattern(endShown), language)}`;
   } catch {
     return '';
   }
+}
+
+/**
+ * The review's text of when: "Óþekkt"; one day with its time ("5. mars - 14:30", a later end
+ * on that day after an en dash); a period with each bound's time after its day. A time not given
+ * says so: once after a day or a period with no time at all, else after the bound that lacks it.
+ */
+export function whenFormatted(value: WhenValue | undefined, t: Translate, language?: string): string {
+  if (!value) return t('Óþekkt');
+  const { start, end, startTimeKnown, endTimeKnown } = value;
+  const day = (date: Date) => formatDate(date, 'd. MMM', language);
+  const time = (date: Date) => formatDate(date, 'HH:mm', language);
+  const unknown = ` (${t('tími óþekktur')})`;
+  if (sameCalendarDate(start, end)) {
+    if (!startTimeKnown) return `${day(start)}${unknown}`;
+    const later = endTimeKnown && end.getTime() > start.getTime() ? `–${time(end)}` : '';
+    return `${day(start)} - ${time(start)}${later}`;
+  }
+  if (!startTimeKnown && !endTimeKnown) return `${day(start)} - ${day(end)}${unknown}`;
+  const bound = (date: Date, known: boolean) =>
+    known ? `${day(date)} ${time(date)}` : `${day(date)}${unknown}`;
+  return `${bound(start, startTimeKnown)} - ${bound(end, endTimeKnown)}`;
 }
 
 const DAY_MS = 86_400_000;
@@ -42,15 +74,4 @@ export const CALENDAR_REACH_DAYS = 30;
 export function calendarWindow(now: Date): { first: Date; last: Date } {
   const reach = CALENDAR_REACH_DAYS * DAY_MS;
   return { first: new Date(now.getTime() - reach), last: new Date(now.getTime() + reach) };
-}
-
-/**
- * What a confirmed calendar selection reports: its first and last day, each at 00:00. A single day
- * is both; an empty selection reports nothing.
- */
-export function periodOf(days: readonly Date[]): { start: Date; end: Date } | undefined {
-  const first = days[0];
-  const last = days[days.length - 1];
-  if (first === undefined || last === undefined) return undefined;
-  return { start: startOfLocalDay(first), end: startOfLocalDay(last) };
 }

@@ -216,12 +216,41 @@ describe('stored form', () => {
     const text = JSON.stringify(form.toJson());
     expect(text).toBe(
       '{"dateofreport":"2024-03-05T10:11:12.345","whenstart":"2024-03-04T00:00:00.000",' +
-        '"whenend":"2024-03-05T00:00:00.000","coordinates":{"latitude":64.12345,"longitude":-21.9},' +
-        '"imageList":["pictures/a/IMG_0042.JPG"],"additionaloptions":[1,4],"size":3,"direction":5,"type":2,' +
+        '"whenend":"2024-03-05T00:00:00.000","whenstarttime":false,"whenendtime":false,' +
+        '"coordinates":{"latitude":64.12345,"longitude":-21.9},"imageList":["pictures/a/IMG_0042.JPG"],"additionaloptions":[1,4],"size":3,"direction":5,"type":2,' +
         '"width":18,"height":150,"depth":35,"notes":"Stórt flóð","phoneNumber":"5551234","senderName":"Jóna"}',
     );
     const back = AvalancheSubmissionForm.parser(JSON.parse(text));
     expect(back).toEqual(form);
+  });
+
+  it('keeps a chosen time, and reads a form stored before times were asked for', () => {
+    const form = new AvalancheSubmissionForm({
+      ...full,
+      whenStart: new Date(2024, 2, 4, 0, 0),
+      whenStartTimeKnown: true,
+      whenEnd: new Date(2024, 2, 5, 7, 30),
+    });
+    const stored = form.toJson();
+    expect(stored).toMatchObject({
+      whenstart: '2024-03-04T00:00:00.000',
+      whenend: '2024-03-05T07:30:00.000',
+      whenstarttime: true,
+      whenendtime: true,
+    });
+    expect(AvalancheSubmissionForm.fromJson(JSON.parse(JSON.stringify(stored)))).toEqual(form);
+
+    // Before: no flags; a time other than 00:00 is a known time, midnight is none.
+    const {
+      whenstarttime: _start,
+      whenendtime: _end,
+      ...before
+    } = { ...stored, whenend: '2024-03-05T00:00:00.000' };
+    const old = AvalancheSubmissionForm.fromJson(
+      JSON.parse(JSON.stringify({ ...before, whenstart: '2024-03-04T14:30:00.000' })),
+    );
+    expect(old).toMatchObject({ whenStartTimeKnown: true, whenEndTimeKnown: false });
+    expect(old.whenStart).toEqual(new Date(2024, 2, 4, 14, 30));
   });
 
   it('keeps absent values absent, not 0', () => {
@@ -255,6 +284,7 @@ describe('stored form', () => {
     ['"dateofreport" a date only', { ...valid(), dateofreport: '2024-03-05' }],
     ['"dateofreport" not a date', { ...valid(), dateofreport: 'í gær' }],
     ['"whenstart" a number', { ...valid(), whenstart: 5 }],
+    ['"whenstarttime" a text', { ...valid(), whenstarttime: 'true' }],
     ['"width" as text', { ...valid(), width: '18' }],
     ['"width" a fraction', { ...valid(), width: 1.5 }],
     ['no "height"', without('height')],
@@ -287,16 +317,16 @@ describe('review texts', () => {
 
   it.each<[string, Date | undefined, Date | undefined, string]>([
     ['no start', undefined, undefined, '«Óþekkt»'],
-    ['one whole day', new Date(2024, 2, 5), new Date(2024, 2, 5), '5. mars'],
-    ['three whole days', new Date(2024, 2, 3), new Date(2024, 2, 5), '3. mars - 5. mars'],
+    ['one whole day', new Date(2024, 2, 5), new Date(2024, 2, 5), '5. mars («tími óþekktur»)'],
+    ['three whole days', new Date(2024, 2, 3), new Date(2024, 2, 5), '3. mars - 5. mars («tími óþekktur»)'],
     ['a day with a start time', new Date(2024, 2, 5, 14, 30), new Date(2024, 2, 5), '5. mars - 14:30'],
     [
       'a period with a start time',
       new Date(2024, 2, 3, 14, 30),
       new Date(2024, 2, 5),
-      '3. mars - 5. mars - 00:00',
+      '3. mars 14:30 - 5. mars («tími óþekktur»)',
     ],
-    ['a start without an end', new Date(2024, 11, 24), undefined, '24. des.'],
+    ['a start without an end', new Date(2024, 11, 24), undefined, '24. des. («tími óþekktur»)'],
   ])('when: %s', (_case, whenStart, whenEnd, text) => {
     const form = new AvalancheSubmissionForm({ whenStart: whenStart ?? null, whenEnd: whenEnd ?? null });
     expect(form.whenStartFormatted(t)).toBe(text);
@@ -308,7 +338,7 @@ describe('review texts', () => {
       whenStart: new Date(2024, 11, 24),
       whenEnd: new Date(2024, 11, 24),
     });
-    expect(form.whenStartFormatted(t)).toBe('24. Dec');
+    expect(form.whenStartFormatted(t)).toBe('24 Dec («tími óþekktur»)');
   });
 
   it('writes coordinates with three decimals', () => {

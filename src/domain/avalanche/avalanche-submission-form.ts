@@ -1,12 +1,13 @@
 import type { PictureStore } from '../../platform/picture-store.ts';
 import type { RequestBody } from '../api-client.ts';
 import { optionById, type ObservationOption } from '../catalogue.ts';
-import { parseLocalIsoText, sameCalendarDate, toLocalIsoText } from '../date-time.ts';
-import { formatDate, type DatePattern } from '../formatting.ts';
+import { parseLocalIsoText, toLocalIsoText } from '../date-time.ts';
 import type { GeoPoint } from '../geo-point.ts';
 import type { Translate } from '../i18n.ts';
 import { buildImageElements } from '../image-element.ts';
 import type { Storable } from '../shared-pref.ts';
+import { hasTimeOfDay, type WhenValue } from '../when-time.ts';
+import { whenFormatted } from '../when-text.ts';
 import { Data } from './data.ts';
 
 /** The steps of the avalanche wizard, in order; each value is its printed form. */
@@ -28,6 +29,9 @@ export interface AvalancheFormArguments {
   dateOfReport?: Date | null;
   whenStart?: Date | null;
   whenEnd?: Date | null;
+  /** Whether the reporter gave the start's time of day; omitted: a time other than 00:00 is one. */
+  whenStartTimeKnown?: boolean;
+  whenEndTimeKnown?: boolean;
   coordinates?: GeoPoint | null;
   imageList?: readonly string[] | null;
   additionalObservations?: readonly number[] | null;
@@ -47,6 +51,9 @@ export interface StoredAvalancheForm {
   dateofreport: string;
   whenstart: string | null;
   whenend: string | null;
+  /** Written since times of day are asked for; a form stored before has neither. */
+  whenstarttime: boolean;
+  whenendtime: boolean;
   coordinates: { latitude: number | null; longitude: number | null };
   imageList: string[];
   additionaloptions: number[];
@@ -105,6 +112,13 @@ function optionalDateTime(json: JsonObject, member: string): Date | undefined {
   return json[member] === null || json[member] === undefined ? undefined : dateTime(json, member);
 }
 
+/** A time-of-day flag; a form stored before times were asked for has none. */
+function optionalBoolean(json: JsonObject, member: string): boolean | undefined {
+  const value = json[member];
+  if (value === null || value === undefined) return undefined;
+  return typeof value === 'boolean' ? value : fail(member, 'true or false');
+}
+
 function coordinate(json: JsonObject, member: string): number | undefined {
   const value = json[member];
   if (value === null || value === undefined) return undefined;
@@ -120,6 +134,9 @@ export class AvalancheSubmissionForm implements Storable {
   dateOfReport: Date;
   whenStart: Date | undefined;
   whenEnd: Date | undefined;
+  /** Whether `whenStart`'s time of day was given; without one it is at 00:00 and sent so. */
+  whenStartTimeKnown: boolean;
+  whenEndTimeKnown: boolean;
   coordinates: GeoPoint | undefined;
   /** Id of the chosen entry of the catalogue's avalanche types (shown as "Orsök"). */
   type: number | undefined;
@@ -143,6 +160,8 @@ export class AvalancheSubmissionForm implements Storable {
     this.dateOfReport = args.dateOfReport ?? new Date();
     this.whenStart = args.whenStart ?? undefined;
     this.whenEnd = args.whenEnd ?? undefined;
+    this.whenStartTimeKnown = args.whenStartTimeKnown ?? hasTimeOfDay(this.whenStart);
+    this.whenEndTimeKnown = args.whenEndTimeKnown ?? hasTimeOfDay(this.whenEnd);
     this.coordinates = args.coordinates ?? undefined;
     this.type = orZero(args.type);
     this.direction = orZero(args.direction);
@@ -167,6 +186,8 @@ export class AvalancheSubmissionForm implements Storable {
       dateofreport: toLocalIsoText(this.dateOfReport),
       whenstart: this.whenStart ? toLocalIsoText(this.whenStart) : null,
       whenend: this.whenEnd ? toLocalIsoText(this.whenEnd) : null,
+      whenstarttime: this.whenStartTimeKnown,
+      whenendtime: this.whenEndTimeKnown,
       coordinates: {
         latitude: this.coordinates?.latitude ?? null,
         longitude: this.coordinates?.longitude ?? null,
@@ -204,6 +225,8 @@ export class AvalancheSubmissionForm implements Storable {
       dateOfReport: dateTime(json, 'dateofreport'),
       whenStart: optionalDateTime(json, 'whenstart') ?? null,
       whenEnd: optionalDateTime(json, 'whenend') ?? null,
+      whenStartTimeKnown: optionalBoolean(json, 'whenstarttime'),
+      whenEndTimeKnown: optionalBoolean(json, 'whenendtime'),
       coordinates: latitude === undefined || longitude === undefined ? null : { latitude, longitude },
       imageList: imageList as string[],
       additionalObservations: options as number[],
@@ -264,15 +287,26 @@ export class AvalancheSubmissionForm implements Storable {
     return true;
   }
 
+  /** The when control's value, or undefined while the time is unknown. */
+  get when(): WhenValue | undefined {
+    if (!this.whenStart) return undefined;
+    return {
+      start: this.whenStart,
+      end: this.whenEnd ?? this.whenStart,
+      startTimeKnown: this.whenStartTimeKnown,
+      endTimeKnown: this.whenEnd ? this.whenEndTimeKnown : this.whenStartTimeKnown,
+    };
+  }
+
+  set when(value: WhenValue | undefined) {
+    this.whenStart = value?.start;
+    this.whenEnd = value?.end;
+    this.whenStartTimeKnown = value?.startTimeKnown ?? false;
+    this.whenEndTimeKnown = value?.endTimeKnown ?? false;
+  }
+
   whenStartFormatted(t: Translate): string {
-    const start = this.whenStart;
-    if (!start) return t('Óþekkt');
-    // The start's own time decides whether times are shown, for the end as well.
-    const pattern: DatePattern =
-      start.getHours() === 0 && start.getMinutes() === 0 ? 'd. MMM' : 'd. MMM - HH:mm';
-    const end = this.whenEnd;
-    if (!end || sameCalendarDate(start, end)) return formatDate(start, pattern);
-    return `${formatDate(start, 'd. MMM')} - ${formatDate(end, pattern)}`;
+    return whenFormatted(this.when, t);
   }
 
   coordinatesFormatted(t: Translate): string {
@@ -306,6 +340,8 @@ export function hasEnteredAnything(record: AvalancheSubmissionForm): boolean {
     dateOfReport: record.dateOfReport,
     whenStart: record.whenStart ?? null,
     whenEnd: record.whenEnd ?? null,
+    whenStartTimeKnown: record.whenStartTimeKnown,
+    whenEndTimeKnown: record.whenEndTimeKnown,
   });
   return JSON.stringify(record.toJson()) !== JSON.stringify(fresh.toJson());
 }

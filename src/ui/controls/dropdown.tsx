@@ -6,6 +6,11 @@ import './controls.css';
 /** Value of the placeholder entry; catalogue ids are integers, so no option can have it. */
 const HINT_VALUE = '';
 
+/** An option's text as a dropdown entry shows it: "name — description" when asked, else the name. */
+export function dropdownText(option: ObservationOption, showDescription = false): string {
+  return showDescription && option.description ? `${option.name} — ${option.description}` : option.name;
+}
+
 /**
  * A native dropdown of catalogue options, chosen by id. While it has no value (or one that no
  * option has) it shows the hint as a placeholder that cannot be chosen.
@@ -42,9 +47,7 @@ export function Dropdown(props: {
         )}
         {options.map((option) => (
           <option key={option.id} value={String(option.id)}>
-            {props.showDescription && option.description
-              ? `${option.name} — ${option.description}`
-              : option.name}
+            {dropdownText(option, props.showDescription)}
           </option>
         ))}
       </select>

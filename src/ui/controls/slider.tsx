@@ -36,7 +36,8 @@ export function StepSlider(props: {
   const fraction = span > 0 ? Math.min(1, Math.max(0, (value - min) / span)) : 0;
   const style = {
     '--slider-fraction': fraction,
-    '--slider-color': props.color ?? AppColors.mediumGray,
+    // Dark grey by default: the light grey track was 1.2:1 on white, lost in sunlight.
+    '--slider-color': props.color ?? AppColors.darkGray,
   } as CSSProperties;
 
   const slider = (

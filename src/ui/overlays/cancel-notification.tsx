@@ -44,10 +44,21 @@ export function CancelNotification(props: {
         </p>
         <div className="gap-20" />
         <div className="dialog-actions">
-          <button type="button" className="dialog-button" disabled={busy} onClick={() => void confirm()}>
+          <button
+            type="button"
+            className="dialog-button dialog-button--destructive"
+            disabled={busy}
+            onClick={() => void confirm()}
+          >
             {t('Já')}
           </button>
-          <button type="button" className="dialog-button" autoFocus disabled={busy} onClick={props.onClose}>
+          <button
+            type="button"
+            className="dialog-button dialog-button--quiet"
+            autoFocus
+            disabled={busy}
+            onClick={props.onClose}
+          >
             {t('Nei')}
           </button>
         </div>

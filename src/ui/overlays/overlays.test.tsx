@@ -39,7 +39,7 @@ function pages(container: HTMLElement): string[] {
 
 describe('the sending overlay', () => {
   it.each([
-    [{ kind: 'sent' }, 'Sendum inn tilkynningu', 'Loka', ['/']],
+    [{ kind: 'sent' }, 'Tilkynning send', 'Loka', ['/']],
     [
       { kind: 'queued' },
       'Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.',

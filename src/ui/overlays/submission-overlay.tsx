@@ -54,7 +54,7 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
           <img className="dialog-logo dialog-logo--natural" src={AppImages.nordaLogo} alt="Tarnholt" />
           <div className="gap-30" />
           <h2 id="sent-title" className="overlay-title">
-            {t('Sendum inn tilkynningu')}
+            {t('Tilkynning send')}
           </h2>
           <div className="gap-20" />
           <p id="sent-text" className="clamp-5">

@@ -101,7 +101,7 @@ export function ImagePickerModal(props: {
         </button>
         <button type="button" className="bottom-sheet__option" onClick={option('gallery')}>
           <Icon name="gallery" />
-          {t('Sækja úr myndagallerý')}
+          {t('Sækja úr myndagalleríi')}
         </button>
       </div>
     </Modal>

@@ -1,16 +1,26 @@
 // @vitest-environment happy-dom
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hasTimeOfDay, type WhenValue } from '../../domain/when-time.ts';
 import { SelectionCell } from '../controls/selection-cell.tsx';
 import { renderApp } from '../test-support/render-app.tsx';
 import { WhenSelectionWidget } from './when-selection-widget.tsx';
 
 type Dates = [Date | undefined, Date | undefined];
 
+const whenOf = ([start, end]: Dates): WhenValue | undefined =>
+  start && end
+    ? { start, end, startTimeKnown: hasTimeOfDay(start), endTimeKnown: hasTimeOfDay(end) }
+    : undefined;
+
 // Noon on Tuesday 10 December 2024: the calendar reaches from 10 November to 9 January.
 const NOW = new Date(2024, 11, 10, 12, 0);
-const day = (month: number, date: number) => new Date(2024, month, date);
+const day = (month: number, date: number, hour = 0, minute = 0) => new Date(2024, month, date, hour, minute);
+
+// The calendar is its own chunk: a busy machine may take long to load it the first time.
+const LAZY_CHUNK_MS = 30_000;
+beforeAll(() => import('./when-calendar.tsx'), LAZY_CHUNK_MS);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -22,18 +32,25 @@ afterEach(() => {
 });
 
 /** An owner as the wizards are: it stores what the control reports and rebuilds it with that. */
-function Owner(props: { initial?: Dates; reportToday?: boolean; calls: Dates[] }): ReactNode {
-  const [dates, setDates] = useState<Dates>(props.initial ?? [undefined, undefined]);
+function Owner(props: {
+  initial?: Dates;
+  reportToday?: boolean;
+  calls: Dates[];
+  values: (WhenValue | undefined)[];
+}): ReactNode {
+  const [value, setValue] = useState<WhenValue | undefined>(() =>
+    whenOf(props.initial ?? [undefined, undefined]),
+  );
   return (
     <SelectionCell title="Hvenær féll flóðið?">
       <WhenSelectionWidget
-        start={dates[0]}
-        end={dates[1]}
+        value={value}
         hintText="Áætluð tímasetning flóðs"
         reportTodayOnFirstShow={props.reportToday}
-        onChange={(start, end) => {
-          props.calls.push([start, end]);
-          setDates([start, end]);
+        onChange={(next) => {
+          props.calls.push([next?.start, next?.end]);
+          props.values.push(next);
+          setValue(next);
         }}
       />
     </SelectionCell>
@@ -42,21 +59,36 @@ function Owner(props: { initial?: Dates; reportToday?: boolean; calls: Dates[] }
 
 function show(options: { initial?: Dates; reportToday?: boolean; language?: 'is' | 'en' } = {}) {
   const calls: Dates[] = [];
+  const values: (WhenValue | undefined)[] = [];
   // Strict, as in development: the first-show report must survive its effect running twice.
-  const app = renderApp(<Owner initial={options.initial} reportToday={options.reportToday} calls={calls} />, {
-    language: options.language,
-    strict: true,
-  });
+  const app = renderApp(
+    <Owner initial={options.initial} reportToday={options.reportToday} calls={calls} values={values} />,
+    { language: options.language, strict: true },
+  );
   const dropdown = () => screen.getByRole('combobox', { name: 'Hvenær féll flóðið?' }) as HTMLSelectElement;
-  const row = () => screen.queryByRole('button', { name: /^(Í dag|Today|Óútfyllt|\(|\d)/ });
-  return { ...app, calls, dropdown, row };
+  // The page's date row, not the calendar's "Í dag" over it.
+  const row = () =>
+    screen
+      .queryAllByRole('button', { name: /^(Í dag|Today|Óútfyllt|\(|\d)/ })
+      .find((button) => !button.closest('dialog')) ?? null;
+  const timeGroup = (name = 'Hvenær dags?') => screen.getByRole('group', { name });
+  const chip = (name: string, group = 'Hvenær dags?') =>
+    within(timeGroup(group)).getByRole('button', { name });
+  const timeInput = (name = 'Velja tíma') =>
+    screen.getByLabelText(name, { selector: 'input' }) as HTMLInputElement;
+  return { ...app, calls, values, dropdown, row, chip, timeInput };
 }
 
 async function openCalendar(app: ReturnType<typeof show>) {
   const row = app.row();
   if (!row) throw new Error('no date row');
   await app.user.click(row);
-  const grid = await screen.findByRole('grid');
+  return calendarShown();
+}
+
+/** The calendar once its chunk has loaded (which on a loaded machine takes a while). */
+async function calendarShown() {
+  const grid = await screen.findByRole('grid', {}, { timeout: LAZY_CHUNK_MS });
   const dialog = grid.closest('dialog');
   if (!dialog) throw new Error('the calendar is not in a dialog');
   const dayButton = (iso: string) => {
@@ -88,27 +120,46 @@ describe('WhenSelectionWidget', () => {
     expect(app.calls).toEqual([]);
     expect(app.row()?.textContent).toBe('3. des. - 5. des.');
     await app.user.selectOptions(app.dropdown(), 'Velja dagsetningu eða tímabil');
-    expect(app.calls).toEqual([[day(11, 3), day(11, 5)]]);
+    const calendar = await calendarShown();
+    expect(calendar.period()).toEqual(['3. des.', '5. des.']);
+    expect(app.calls).toEqual([]);
   });
 
-  it('"Óþekkt" reports no dates and hides the row; choosing a day again shows "Óútfyllt"', async () => {
+  it('"Óþekkt" reports no dates and hides the row and the times; cancelling a new choice keeps it', async () => {
     const app = show();
     await app.user.selectOptions(app.dropdown(), 'Óþekkt');
     expect(app.calls.at(-1)).toEqual([undefined, undefined]);
     expect(app.row()).toBeNull();
+    expect(screen.queryByRole('group', { name: 'Hvenær dags?' })).toBeNull();
+
     await app.user.selectOptions(app.dropdown(), 'Velja dagsetningu eða tímabil');
-    expect(app.calls.at(-1)).toEqual([undefined, undefined]);
-    expect(app.row()?.textContent).toBe('Óútfyllt');
+    const calendar = await calendarShown();
+    expect(calendar.period()).toEqual(['–', '–']);
+    await app.user.click(calendar.button('Hætta við'));
+    expect(app.dropdown().value).toBe('Óþekkt');
+    expect(app.row()).toBeNull();
+    expect(app.calls).toHaveLength(2);
   });
 
-  it('choosing a day right away reports the dates held before today was reported', async () => {
-    const app = show({ initial: [day(11, 1), day(11, 2)] });
-    expect(app.row()?.textContent).toBe('Í dag (10. des.)');
+  it('"Velja dagsetningu eða tímabil" opens the calendar over today; cancel keeps today, confirm reports', async () => {
+    const app = show();
     await app.user.selectOptions(app.dropdown(), 'Velja dagsetningu eða tímabil');
-    expect(app.calls).toEqual([
-      [day(11, 10), day(11, 10)],
-      [day(11, 1), day(11, 2)],
-    ]);
+    let calendar = await calendarShown();
+    // Until another day is confirmed, today stays the report's day.
+    expect(app.row()?.textContent).toBe('Í dag (10. des.)');
+    expect(calendar.period()).toEqual(['10. des.', '10. des.']);
+    await app.user.click(calendar.button('Hætta við'));
+    expect(calendar.dialog.open).toBe(false);
+    expect(app.calls).toEqual([[day(11, 10), day(11, 10)]]);
+    expect(app.row()?.textContent).toBe('Í dag (10. des.)');
+    expect(app.dropdown().selectedOptions[0]?.text).toBe('Áætluð tímasetning flóðs');
+
+    await app.user.selectOptions(app.dropdown(), 'Velja dagsetningu eða tímabil');
+    calendar = await calendarShown();
+    await app.user.click(calendar.dayButton('2024-12-08'));
+    await app.user.click(calendar.button('Staðfesta'));
+    expect(app.calls.at(-1)).toEqual([day(11, 8), day(11, 8)]);
+    expect(app.dropdown().value).toBe('Velja dagsetningu eða tímabil');
   });
 
   it('confirms one chosen day as both start and end, at 00:00', async () => {
@@ -166,12 +217,55 @@ describe('WhenSelectionWidget', () => {
   });
 
   it('cannot confirm before a day is chosen', async () => {
-    const app = show();
+    const app = show({ reportToday: false });
+    expect(app.row()?.textContent).toBe('Óútfyllt');
     const calendar = await openCalendar(app);
     expect(calendar.period()).toEqual(['–', '–']);
     await app.user.click(calendar.button('Staðfesta'));
     expect(calendar.dialog.open).toBe(true);
-    expect(app.calls).toHaveLength(1);
+    expect(app.calls).toHaveLength(0);
+  });
+
+  it('"Hvenær dags?": a chip sets the time of the day shown, and a time kept survives a new day', async () => {
+    const app = show();
+    await app.user.click(app.chip('Núna'));
+    expect(app.values.at(-1)).toEqual({
+      start: day(11, 10, 12),
+      end: day(11, 10, 12),
+      startTimeKnown: true,
+      endTimeKnown: true,
+    });
+    expect(app.chip('Núna').getAttribute('aria-pressed')).toBe('true');
+    expect(app.row()?.textContent).toBe('Í dag (10. des. - 12:00)');
+    expect(app.timeInput().value).toBe('12:00');
+
+    fireEvent.change(app.timeInput(), { target: { value: '14:30' } });
+    expect(app.chip('Núna').getAttribute('aria-pressed')).toBe('false');
+    const calendar = await openCalendar(app);
+    await app.user.click(calendar.dayButton('2024-12-03'));
+    await app.user.click(calendar.button('Staðfesta'));
+    expect(app.values.at(-1)).toMatchObject({ start: day(11, 3, 14, 30), startTimeKnown: true });
+    expect(app.row()?.textContent).toBe('(3. des. - 14:30)');
+
+    fireEvent.change(app.timeInput(), { target: { value: '' } });
+    expect(app.values.at(-1)).toMatchObject({ start: day(11, 3), startTimeKnown: false });
+  });
+
+  it('a period asks the time of its start and of its end', async () => {
+    const app = show();
+    const calendar = await openCalendar(app);
+    await app.user.click(calendar.dayButton('2024-12-09'));
+    await app.user.click(calendar.dayButton('2024-12-10'));
+    await app.user.click(calendar.button('Staðfesta'));
+    fireEvent.change(app.timeInput('Velja tíma, Frá'), { target: { value: '23:00' } });
+    await app.user.click(app.chip('Núna', 'Til'));
+    expect(app.values.at(-1)).toEqual({
+      start: day(11, 9, 23),
+      end: day(11, 10, 12),
+      startTimeKnown: true,
+      endTimeKnown: true,
+    });
+    expect(app.timeInput('Velja tíma, Til').value).toBe('12:00');
   });
 
   it('offers only the days within 30 days of opening, and no month beyond them', async () => {
@@ -197,7 +291,7 @@ describe('WhenSelectionWidget', () => {
 
   it('speaks the app language: row, calendar texts and day names', async () => {
     const app = show({ language: 'en' });
-    expect(app.row()?.textContent).toBe('Today (10. Dec)');
+    expect(app.row()?.textContent).toBe('Today (10 Dec)');
     const calendar = await openCalendar(app);
     for (const name of ['Cancel', 'Confirm', 'Today']) expect(calendar.button(name)).toBeTruthy();
     expect(within(calendar.dialog).getByText('From')).toBeTruthy();

@@ -1,11 +1,22 @@
 import { useEffect, useId, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { canonicalLanguage, type I18nKey } from '../../domain/i18n.ts';
-import { dateString, periodOf, startOfLocalDay } from '../../domain/when-text.ts';
+import { dateString, startOfLocalDay } from '../../domain/when-text.ts';
+import {
+  isPeriod,
+  TIME_CHIPS,
+  timeText,
+  withChip,
+  withDays,
+  withTimeText,
+  type TimeChip,
+  type WhenBound,
+  type WhenValue,
+} from '../../domain/when-time.ts';
 import { Icon } from '../components/icons.tsx';
 import { DialogPanel, Modal } from '../components/modal.tsx';
 import { ProgressIndicator } from '../components/progress-indicator.tsx';
 import { labelAttributes, useCellTitleId } from '../controls/selection-cell.tsx';
-import { useLocalization, useServices } from '../services.tsx';
+import { useLocalization, useServices, useT } from '../services.tsx';
 import type { WhenCalendarProps } from './when-calendar.tsx';
 import './pickers.css';
 
@@ -32,12 +43,12 @@ function loadCalendar(): Promise<Calendar> {
 }
 
 export interface WhenSelectionWidgetProps {
-  start: Date | undefined;
-  end: Date | undefined;
+  /** The owner's value: a day or a period with the times of day known, or undefined (unknown). */
+  value: WhenValue | undefined;
   /** Shown by the dropdown while nothing is chosen in it. */
   hintText: string;
-  /** Told of every new start and end: both present (at 00:00 when chosen here) or both absent. */
-  onChange: (start: Date | undefined, end: Date | undefined) => void;
+  /** Told of every new value: days at 00:00 unless a time of day was chosen. */
+  onChange: (value: WhenValue | undefined) => void;
   /**
    * Report today as the period once, when first shown (a new report). A report taken up again
    * keeps its dates.
@@ -46,10 +57,69 @@ export interface WhenSelectionWidgetProps {
   'aria-label'?: string;
 }
 
+const CHIP_TEXT: Readonly<Record<TimeChip, I18nKey>> = {
+  now: 'Núna',
+  hourAgo: 'Fyrir 1 klst.',
+  morning: 'Í morgun',
+  yesterday: 'Í gær',
+};
+
+/** "Hvenær dags?" for one bound: the quick chips and a native time input. */
+function TimeOfDay(props: {
+  value: WhenValue | undefined;
+  bound: WhenBound;
+  /** "Frá" or "Til" in a period; nothing on a single day. */
+  boundLabel?: string;
+  pressed: TimeChip | undefined;
+  onChip: (chip: TimeChip) => void;
+  onTime: (text: string) => void;
+}): ReactNode {
+  const t = useT();
+  const inputId = useId();
+  const suffix = props.boundLabel ? `, ${props.boundLabel}` : '';
+  return (
+    <div
+      className="time-of-day__bound"
+      role={props.boundLabel ? 'group' : undefined}
+      aria-label={props.boundLabel}
+    >
+      {props.boundLabel && (
+        <span className="time-of-day__bound-label" aria-hidden="true">
+          {props.boundLabel}
+        </span>
+      )}
+      <div className="time-of-day__chips">
+        {TIME_CHIPS.map((chip) => (
+          <button
+            key={chip}
+            type="button"
+            className="time-chip"
+            aria-pressed={props.pressed === chip}
+            onClick={() => props.onChip(chip)}
+          >
+            {t(CHIP_TEXT[chip])}
+          </button>
+        ))}
+        <label className="time-chip time-chip--input" htmlFor={inputId}>
+          <span>{t('Velja tíma')}</span>
+          <input
+            id={inputId}
+            type="time"
+            className="time-chip__input"
+            value={timeText(props.value, props.bound)}
+            aria-label={`${t('Velja tíma')}${suffix}`}
+            onChange={(event) => props.onTime(event.currentTarget.value)}
+          />
+        </label>
+      </div>
+    </div>
+  );
+}
+
 /**
- * When the event happened: "unknown", or a day or a period chosen in a calendar. It shows the
- * owner's dates; its own state (the dropdown's choice, whether the date row shows, the dates held
- * when it first showed, the calendar's last selection) lives as long as it is on screen.
+ * When the event happened: "unknown", or a day or a period chosen in a calendar, with the time of
+ * day if the reporter knows it. It shows the owner's value; its own state (the dropdown's choice,
+ * whether the date row shows, the chip last tapped) lives as long as it is on screen.
  */
 export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode {
   const { t, language } = useLocalization();
@@ -61,8 +131,12 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
 
   const [choice, setChoice] = useState<I18nKey | undefined>();
   const [rowVisible, setRowVisible] = useState(true);
-  const own = useRef({ start: props.start, end: props.end });
-  const [remembered, setRemembered] = useState<readonly Date[] | undefined>();
+  // What the dropdown and the row were before the calendar opened: cancelling goes back to it.
+  const beforeCalendar = useRef<{ choice: I18nKey | undefined; rowVisible: boolean }>({
+    choice: undefined,
+    rowVisible: true,
+  });
+  const [pressed, setPressed] = useState<Partial<Record<WhenBound, TimeChip>>>({});
   const [openedAt, setOpenedAt] = useState<Date | undefined>();
   const [calendar, setCalendar] = useState<{ component: Calendar } | undefined>();
 
@@ -72,49 +146,70 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
     reported.current = true;
     if (latest.current.reportTodayOnFirstShow ?? true) {
       const today = startOfLocalDay(new Date());
-      latest.current.onChange(today, today);
+      latest.current.onChange({ start: today, end: today, startTimeKnown: false, endTimeKnown: false });
     }
   }, []);
 
-  const choose = (value: string) => {
-    if (value === UNKNOWN) {
-      own.current = { start: undefined, end: undefined };
-      setChoice(UNKNOWN);
-      setRowVisible(false);
-    } else if (value === CHOOSE) {
-      setChoice(CHOOSE);
-      setRowVisible(true);
-    } else {
-      return;
-    }
-    latest.current.onChange(own.current.start, own.current.end);
-  };
-
   const openCalendar = () => {
+    beforeCalendar.current = { choice, rowVisible };
     setChoice(CHOOSE);
+    setRowVisible(true);
     setOpenedAt(new Date());
     loadCalendar().then(
       (component) => setCalendar({ component }),
       (error: unknown) => {
         log.error('calendar not loaded', error);
-        setOpenedAt(undefined);
+        cancelCalendar();
       },
     );
   };
 
   const closeCalendar = () => setOpenedAt(undefined);
 
-  const confirm = (days: Date[]) => {
-    setRemembered(days);
+  const cancelCalendar = () => {
+    setChoice(beforeCalendar.current.choice);
+    setRowVisible(beforeCalendar.current.rowVisible);
     closeCalendar();
-    const period = periodOf(days);
-    if (!period) return;
-    own.current = period;
-    latest.current.onChange(period.start, period.end);
   };
 
+  const choose = (selected: string) => {
+    if (selected === UNKNOWN) {
+      setChoice(UNKNOWN);
+      setRowVisible(false);
+      setPressed({});
+      latest.current.onChange(undefined);
+    } else if (selected === CHOOSE) {
+      // The dates shown stay until the calendar confirms others.
+      openCalendar();
+    }
+  };
+
+  const confirm = (days: Date[]) => {
+    closeCalendar();
+    const value = withDays(latest.current.value, days);
+    if (!value) return;
+    setPressed({});
+    latest.current.onChange(value);
+  };
+
+  const chip = (bound: WhenBound) => (tapped: TimeChip) => {
+    const value = withChip(latest.current.value, bound, tapped, new Date());
+    setPressed(isPeriod(value) ? { ...pressed, [bound]: tapped } : { start: tapped });
+    latest.current.onChange(value);
+  };
+
+  const time = (bound: WhenBound) => (text: string) => {
+    const value = withTimeText(latest.current.value, bound, text, new Date());
+    if (!value) return;
+    setPressed(isPeriod(value) ? { ...pressed, [bound]: undefined } : {});
+    latest.current.onChange(value);
+  };
+
+  const value = props.value;
+  const period = isPeriod(value);
   const Calendar = calendar?.component;
   const appLanguage = canonicalLanguage(language);
+  const shownDays = value && [startOfLocalDay(value.start), startOfLocalDay(value.end)];
 
   return (
     <div className="when-selection">
@@ -145,14 +240,44 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
         >
           <Icon name="calendar" />
           <span className="when-selection__text">
-            {dateString(props.start, props.end, new Date(), t, appLanguage)}
+            {dateString(
+              value?.start,
+              value?.end,
+              new Date(),
+              t,
+              appLanguage,
+              value && { start: value.startTimeKnown, end: value.endTimeKnown },
+            )}
           </span>
           <Icon name="forward" />
         </button>
       )}
+      {rowVisible && (
+        <fieldset className="time-of-day">
+          <legend className="time-of-day__title">{t('Hvenær dags?')}</legend>
+          <TimeOfDay
+            value={value}
+            bound="start"
+            boundLabel={period ? t('Frá') : undefined}
+            pressed={pressed.start}
+            onChip={chip('start')}
+            onTime={time('start')}
+          />
+          {period && (
+            <TimeOfDay
+              value={value}
+              bound="end"
+              boundLabel={t('Til')}
+              pressed={pressed.end}
+              onChip={chip('end')}
+              onTime={time('end')}
+            />
+          )}
+        </fieldset>
+      )}
       <Modal
         open={openedAt !== undefined}
-        onDismiss={closeCalendar}
+        onDismiss={cancelCalendar}
         labelledBy={titleId}
         backdrop={CALENDAR_BARRIER}
         className="when-calendar-modal"
@@ -161,11 +286,11 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
           {Calendar && openedAt ? (
             <Calendar
               now={openedAt}
-              selection={remembered}
+              selection={shownDays}
               language={appLanguage}
               titleId={titleId}
               onConfirm={confirm}
-              onCancel={closeCalendar}
+              onCancel={cancelCalendar}
             />
           ) : (
             <ProgressIndicator label={t(CHOOSE)} />

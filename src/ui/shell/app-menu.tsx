@@ -61,10 +61,10 @@ export function AppMenu(props: {
           <h3>{t('Tungumál')}</h3>
           <div className="segmented" role="group" aria-label={t('Tungumál')}>
             <button type="button" aria-pressed={language === 'is'} lang="is" onClick={() => choose('is')}>
-              Íslenska
+              {t('Íslenska')}
             </button>
             <button type="button" aria-pressed={language === 'en'} lang="en" onClick={() => choose('en')}>
-              English
+              {t('English')}
             </button>
           </div>
         </section>

@@ -7,6 +7,8 @@ export const AppColors = {
   darkGray: '#676767',
   yellow: '#EDBE30',
   mapWater: '#C4DFF6',
-  /** The unsent-reports row. */
+  /** The unsent-reports row, and the answer that deletes a report. */
   darkRed: '#C62828',
+  /** The row of a chosen option: the mark's yellow, light enough under black text. */
+  selectedTint: '#FBEFCB',
 } as const;

@@ -11,10 +11,14 @@ import {
   type AvalancheScreenArguments,
   type SenderScreenArguments,
 } from '../../navigation/route-arguments.ts';
+import { CompassRose, SizeButtons } from '../../controls/visual-choice.tsx';
 import { useT } from '../../services.tsx';
 import { avalancheDataOf } from './avalanche-arguments.ts';
 import { AvalancheFrame, Sections } from './avalanche-frame.tsx';
 import { useAvalancheRecord } from './use-avalanche-record.ts';
+
+// The rose places its points by their place in the list; another count keeps the dropdown.
+const COMPASS_POINTS = 8;
 
 /** Step 3: type, size, the slope's aspect and notes. */
 export function AvalancheScreen3(): ReactNode {
@@ -24,6 +28,7 @@ export function AvalancheScreen3(): ReactNode {
   const state = useAvalancheRecord({ orNew: false });
   const record = state.record;
   const observations = data?.additionalObservations ?? [];
+  const directions = data?.directions ?? [];
   const chosenObservation = optionById(observations, record?.additionalObservations[0]) ?? observations[0];
 
   const onContinue = async () => {
@@ -56,21 +61,27 @@ export function AvalancheScreen3(): ReactNode {
             />
           </SelectionCell>
           <SelectionCell title={t('Stærð')}>
-            <Dropdown
+            <SizeButtons
               options={data?.sizes ?? []}
               value={record.size}
-              hint={t('Óþekkt')}
-              showDescription
               onChanged={(option) => state.change((form) => (form.size = option.id))}
             />
           </SelectionCell>
           <SelectionCell title={t('Viðhorf - átt sem hlíðin snýr að')}>
-            <Dropdown
-              options={data?.directions ?? []}
-              value={record.direction}
-              hint={t('Óþekkt')}
-              onChanged={(option) => state.change((form) => (form.direction = option.id))}
-            />
+            {directions.length === COMPASS_POINTS ? (
+              <CompassRose
+                options={directions}
+                value={record.direction}
+                onChanged={(option) => state.change((form) => (form.direction = option.id))}
+              />
+            ) : (
+              <Dropdown
+                options={directions}
+                value={record.direction}
+                hint={t('Óþekkt')}
+                onChanged={(option) => state.change((form) => (form.direction = option.id))}
+              />
+            )}
           </SelectionCell>
           <SelectionCell title={t('Annað sem þú vilt koma á framfæri')}>
             <FreeTextWidget

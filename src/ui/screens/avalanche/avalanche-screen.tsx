@@ -50,16 +50,10 @@ export function AvalancheScreen(): ReactNode {
         <Sections>
           <SelectionCell title={t('Áætluð tímasetning flóðs')}>
             <WhenSelectionWidget
-              start={record.whenStart}
-              end={record.whenEnd}
+              value={record.when}
               hintText={t(findHintText(record.whenStart, record.whenEnd))}
               reportTodayOnFirstShow={!resumed.current}
-              onChange={(start, end) =>
-                state.change((form) => {
-                  form.whenStart = start;
-                  form.whenEnd = end;
-                })
-              }
+              onChange={(value) => state.change((form) => (form.when = value))}
             />
           </SelectionCell>
           <SelectionCell title={t('Staðsetning')}>

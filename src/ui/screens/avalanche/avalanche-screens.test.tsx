@@ -74,9 +74,13 @@ describe('step 2', () => {
 
 describe('step 3', () => {
   it('looks sizes and directions up by id, and stores a choice by id', async () => {
-    const { storedRecord } = await openAt('/avalanche3', { size: 42, direction: 5 });
-    const [size, direction] = await screen.findAllByRole('combobox');
-    expect((size as HTMLSelectElement).selectedOptions[0]?.textContent).toContain('3');
+    const { storedRecord, user } = await openAt('/avalanche3', { size: 42, direction: 5 });
+    const sizes = await screen.findByRole('radiogroup', { name: 'Stærð' });
+    expect(within(sizes).getByRole('radio', { checked: true }).getAttribute('aria-label')).toMatch(/^3/);
+    await user.click(within(sizes).getAllByRole('radio')[0] as HTMLElement);
+    await waitFor(async () => expect((await storedRecord()).size).toBe(40));
+    // Three directions make no compass rose: the dropdown stays.
+    const direction = screen.getByRole('combobox');
     // A stored direction that no entry has shows the hint.
     expect((direction as HTMLSelectElement).selectedOptions[0]?.textContent).toBe('Óþekkt');
     fireEvent.change(direction as HTMLSelectElement, { target: { value: '31' } });
@@ -103,7 +107,7 @@ describe('the sender screen', () => {
     expect((name as HTMLInputElement).value).toBe('Anna');
     expect((screen.getByRole('textbox', { name: 'Símanúmer' }) as HTMLInputElement).value).toBe('5551234');
     await user.type(name, ' Jóns 😀');
-    await waitFor(async () => expect((await storedRecord()).senderName).toBe('Anna Jóns '));
+    await waitFor(async () => expect((await storedRecord()).senderName).toBe('Anna Jóns'));
   });
 });
 

@@ -60,7 +60,7 @@ export function SenderScreen(): ReactNode {
           <div className="gap-40" />
           <p className="note note--bold">
             {t(
-              'Nafn og símanúmer er eingöngu notað ef nauðsynlegt er að afla frekari upplýsinga um snjóflóðið.',
+              'Nafn og símanúmer eru eingöngu notuð ef nauðsynlegt er að afla frekari upplýsinga um snjóflóðið.',
             )}
           </p>
           <div className="gap-20" />

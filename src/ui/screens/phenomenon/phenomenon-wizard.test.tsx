@@ -24,7 +24,7 @@ describe('the weather-phenomenon wizard', () => {
 
     await user.click(button('Bæta við mynd'));
     await user.click(
-      within(screen.getByRole('dialog')).getByRole('button', { name: 'Sækja úr myndagallerý' }),
+      within(screen.getByRole('dialog')).getByRole('button', { name: 'Sækja úr myndagalleríi' }),
     );
     await act(async () =>
       platform.imagePicker.answer({ name: 'ský.jpg', type: 'image/jpeg', bytes: JPEG.buffer }),

@@ -1,0 +1,84 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Harness, readStoredEntry } from './support/harness.ts';
+import { finishAndSend } from './support/wizard.ts';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await Harness.start();
+});
+
+afterAll(async () => {
+  await harness.close();
+});
+
+const two = (value: number) => String(value).padStart(2, '0');
+const localDay = (day: Date) => `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+
+async function stepOne(): Promise<Page> {
+  const context = await harness.newContext({
+    permissions: ['geolocation'],
+    geolocation: { latitude: 65.68, longitude: -18.09 },
+  });
+  const page = await harness.openApp(context);
+  await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+  await page.getByText('Skref 1 af 5').waitFor();
+  return page;
+}
+
+async function storedWhen(page: Page): Promise<{ whenstart: string | null; whenstarttime?: boolean }> {
+  const entry = (await readStoredEntry(page, 'AvalancheSubmissionForm')) as { value: string } | undefined;
+  return JSON.parse(entry?.value ?? '{}') as { whenstart: string | null; whenstarttime?: boolean };
+}
+
+describe('the when control', () => {
+  it('"Velja dagsetningu eða tímabil" opens the calendar at once, and cancelling keeps today', async () => {
+    const page = await stepOne();
+    const today = localDay(new Date());
+    await expect.poll(async () => (await storedWhen(page)).whenstart).toBe(`${today}T00:00:00.000`);
+
+    await page
+      .getByRole('combobox', { name: 'Áætluð tímasetning flóðs' })
+      .selectOption('Velja dagsetningu eða tímabil');
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('grid').waitFor();
+    await dialog.getByRole('button', { name: 'Hætta við' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    await page.getByRole('button', { name: /^Í dag \(/ }).waitFor();
+    expect((await storedWhen(page)).whenstart).toBe(`${today}T00:00:00.000`);
+  });
+
+  it('sends a chosen time of day, and the review shows it', async () => {
+    const page = await stepOne();
+    const before = (await harness.received('avalanche')).length;
+    await page.getByLabel('Velja tíma', { exact: true }).fill('14:30');
+    await expect.poll(async () => (await storedWhen(page)).whenstarttime).toBe(true);
+    await page.getByRole('button', { name: /^Í dag \(.* - 14:30\)$/ }).waitFor();
+    for (const step of ['Skref 2 af 5', 'Skref 3 af 5']) {
+      await page.getByRole('button', { name: 'Næsta skref', exact: true }).click();
+      await page.getByText(step).waitFor();
+    }
+    await finishAndSend(page, async () => {
+      await page
+        .getByRole('group', { name: 'Dagsetning og tími' })
+        .getByText(/ - 14:30$/)
+        .waitFor();
+    });
+    await page.getByRole('heading', { name: 'Tilkynning send' }).waitFor();
+
+    const received = (await harness.received('avalanche')).slice(before);
+    expect(received).toHaveLength(1);
+    const today = localDay(new Date());
+    expect(JSON.parse(received[0]?.body ?? '{}')).toMatchObject({
+      estimatedTimeFrom: `${today}T14:30:00.000`,
+      estimatedTimeTo: `${today}T14:30:00.000`,
+    });
+  });
+
+  it('makes no request outside its own origin', () => {
+    expect(harness.offsiteRequests).toEqual([]);
+    expect(harness.pageErrors).toEqual([]);
+  });
+});
