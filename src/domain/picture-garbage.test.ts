@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { collectGarbagePictures, PICTURE_GRACE_MS } from './picture-garbage.ts';
-import { Device, picture, report, SLOT_KEY } from './records-fixture.ts';
-import { storedText } from './shared-pref.ts';
+import { AVALANCHE } from './report-kinds.ts';
+import { Device, picture, report, SLOT_KEY, storedText } from './records-fixture.ts';
 
 const later = () => Date.now() + PICTURE_GRACE_MS + 1;
 
@@ -20,12 +20,12 @@ describe('collectGarbagePictures', () => {
     const { device, paths } = await device3();
     device.backend.entries.set(SLOT_KEY, {
       kind: 'text',
-      value: storedText(report({ imageList: [paths[0]] })),
+      value: storedText(AVALANCHE, report({ imageList: [paths[0]] })),
     });
     // A queued entry of another shape still keeps its pictures.
     device.seedQueue([JSON.stringify({ imageList: [paths[1]], width: 'wide' })]);
     const tab = device.tab();
-    expect(await collectGarbagePictures(tab.store, device.pictures, { now: later() })).toEqual([paths[2]]);
+    expect(await collectGarbagePictures(tab.reports, device.pictures, { now: later() })).toEqual([paths[2]]);
     expect(await device.pictures.list()).toEqual([paths[0], paths[1]]);
   });
 
@@ -33,15 +33,15 @@ describe('collectGarbagePictures', () => {
     const { device } = await device3();
     device.seedQueue([report(), '{"imageList":["pictures/']);
     const tab = device.tab();
-    expect(await collectGarbagePictures(tab.store, device.pictures, { now: later() })).toEqual([]);
+    expect(await collectGarbagePictures(tab.reports, device.pictures, { now: later() })).toEqual([]);
     expect(await device.pictures.list()).toHaveLength(3);
   });
 
   it('spares pictures picked a moment ago unless told which to consider', async () => {
     const { device, paths } = await device3();
     const tab = device.tab();
-    expect(await collectGarbagePictures(tab.store, device.pictures)).toEqual([]);
-    expect(await collectGarbagePictures(tab.store, device.pictures, { only: [paths[1]] })).toEqual([
+    expect(await collectGarbagePictures(tab.reports, device.pictures)).toEqual([]);
+    expect(await collectGarbagePictures(tab.reports, device.pictures, { only: [paths[1]] })).toEqual([
       paths[1],
     ]);
     expect(await device.pictures.list()).toEqual([paths[0], paths[2]]);
