@@ -92,10 +92,15 @@ export function useStoredRecord<T extends object>(
     read();
     return () => {
       alive.current = false;
+      const pictures = noted.current === '' ? [] : (JSON.parse(noted.current) as string[]);
       noted.current = '';
-      reports.forgetOpen(pageId).catch((error: unknown) => log.error('open record not forgotten', error));
+      // A closed page keeps no picture: what no slot, queue or other open page names goes now.
+      reports.forgetOpen(pageId).then(
+        () => outbox.collectGarbage(pictures),
+        (error: unknown) => log.error('open record not forgotten', error),
+      );
     };
-  }, [read, reports, pageId, log]);
+  }, [read, reports, outbox, pageId, log]);
 
   const shown = record ?? (options.orNew ? (fresh.current ??= kind.newRecord()) : undefined);
   // Callbacks handed to other pages (the map, the free-text editor) act on the record shown now.
