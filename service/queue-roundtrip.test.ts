@@ -135,3 +135,36 @@ describe('a report queued while the service fails, resent once it is up', () => 
     expect(running.service.reports('avalanche')).toHaveLength(1);
   });
 });
+
+describe('a report the service refuses', () => {
+  it.each([
+    { name: 'a 400 with its message', status: 400, small: false, message: 'injected fault' },
+    {
+      name: 'a 413 for a body too large',
+      status: 413,
+      small: true,
+      message: 'the body is larger than 100000 bytes',
+    },
+  ])('$name: kept as refused, with the service’s word, and never sent by a pass', async (row) => {
+    if (row.small) {
+      await running.stop();
+      running = await startTestService({ maxBodyBytes: 100_000 });
+      const log = new Logger(platform.logSink, 'app');
+      const api = new ApiClient(http, platform.store, log, { ...DEFAULT_API_SETTINGS, baseUrl: running.url });
+      const reports = new ReportStore(platform.store, log);
+      app = { reports, outbox: new Outbox(api, reports, platform.pictures, platform.exclusive, log) };
+    }
+    const { form } = await queuedReport();
+    if (!row.small) running.service.faults.add({ path: REPORT_PATH, mode: 'status', status: 400, count: 1 });
+    expect(await app.outbox.resendAll()).toEqual({ sent: 0, attempted: 1, refused: 1 });
+    await app.outbox.refresh();
+    expect(app.outbox.getSnapshot().entries.map((entry) => entry.state)).toEqual([
+      expect.objectContaining({ state: 'refused', status: row.status, message: row.message }),
+    ]);
+    const requests = http.outcomes.length;
+    expect(await app.outbox.resendAll()).toEqual({ sent: 0, attempted: 0, refused: 0 });
+    expect(http.outcomes).toHaveLength(requests);
+    expect(running.service.reports('avalanche')).toEqual([]);
+    expect((await app.reports.readQueue(AVALANCHE)).map((entry) => entry.record)).toEqual([form]);
+  });
+});

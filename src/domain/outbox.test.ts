@@ -158,6 +158,25 @@ describe('first send', () => {
     expect(device.accepted).toEqual([form.reportKey]);
   });
 
+  it('won by one tab leaves the pictures that the other tab still shows, until its page closes', async () => {
+    const device = new Device();
+    const path = await picture(device, 'IMG_1.JPG', 'x');
+    const form = report({ imageList: [path] });
+    const [a, b] = [await inProgress(device, form), device.tab()];
+    await a.reports.noteOpen('review-a', AVALANCHE, [path]);
+    await b.reports.noteOpen('review-b', AVALANCHE, [path]);
+    expect(await a.outbox.send(AVALANCHE, form)).toEqual({ kind: 'sent' });
+    await a.reports.forgetOpen('review-a');
+    await a.outbox.collectGarbage([path]);
+    expect(await device.pictures.list()).toEqual([path]);
+    // The other tab's send finds it received: nothing is read or sent again.
+    expect(await b.outbox.send(AVALANCHE, form)).toEqual({ kind: 'sent' });
+    expect(device.accepted).toEqual([form.reportKey]);
+    await b.reports.forgetOpen('review-b');
+    await b.outbox.collectGarbage([path]);
+    expect(await device.pictures.list()).toEqual([]);
+  });
+
   it('takes the lock of a pass: a pass under way sends first, then the new report goes', async () => {
     const device = new Device();
     const queued = report();
