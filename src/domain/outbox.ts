@@ -205,7 +205,11 @@ export class Outbox {
     return this.exclusive(SEND_LOCK, async () => {
       const queued = await this.findQueued(id);
       if (!queued) {
-        const sent = this.snapshot.history.some((report) => outboxId(report.kind, report.key) === id);
+        // Gone meanwhile: sent by another tab, or deleted.
+        const kind = this.kindOf(id);
+        const sent =
+          kind !== undefined &&
+          (await this.reports.historyHas(kind, id.slice(kind.name.length + 1), { fresh: true }));
         return sent ? { kind: 'sent' } : { kind: 'not-sent', reason: 'storage' };
       }
       return this.attempt(queued.kind, queued.key, queued.record);
