@@ -21,10 +21,17 @@
 import type { Exclusive } from '../platform/exclusive.ts';
 import type { Logger } from '../platform/log.ts';
 import { PictureMissingError, type PictureStore } from '../platform/picture-store.ts';
-import type { ApiClient, RequestBody } from './api-client.ts';
+import { NOTIFICATIONS_KEY, type ApiClient, type RequestBody } from './api-client.ts';
 import { collectGarbagePictures } from './picture-garbage.ts';
 import { REPORT_KINDS, reportKind, type ReportKind, type ReportRow } from './report-kinds.ts';
-import { outboxId, type OutboxState, type ReportStore, type SentReport } from './report-store.ts';
+import {
+  OUTBOX_STATES_KEY,
+  outboxId,
+  SENT_HISTORY_KEY,
+  type OutboxState,
+  type ReportStore,
+  type SentReport,
+} from './report-store.ts';
 import type { SendOutcome } from './send-outcome.ts';
 
 export { outboxId, type OutboxState, type SentReport };
@@ -69,6 +76,14 @@ export const SEND_LOCK = 'avalanche-resend';
 
 const EMPTY: OutboxSnapshot = { loaded: false, entries: [], history: [] };
 
+/** What a snapshot shows, as text: a read that finds the same keeps the snapshot object. */
+function signatureOf(snapshot: OutboxSnapshot): string {
+  return JSON.stringify([
+    snapshot.entries.map((entry) => [entry.id, entry.state, entry.kind.write(entry.record)]),
+    snapshot.history,
+  ]);
+}
+
 function outcomeOf(state: OutboxState | undefined): SendOutcome {
   if (state?.state === 'refused') return { kind: 'refused', status: state.status, message: state.message };
   return { kind: 'queued' };
@@ -79,6 +94,7 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private reads = 0;
   private latestRead: Promise<void> = Promise.resolve();
+  private signature = '';
   private reloadQueued = false;
   private readonly watchedKeys: ReadonlySet<string>;
 
@@ -90,11 +106,12 @@ export class Outbox {
     private readonly log: Logger,
     private readonly now: () => Date = () => new Date(),
   ) {
+    // The catalogue too: the rows' option names are read from it.
     this.watchedKeys = new Set([
       ...REPORT_KINDS.map((kind) => kind.queueKey),
-      'OutboxStates',
-      'SentReports',
-      'notifications',
+      OUTBOX_STATES_KEY,
+      SENT_HISTORY_KEY,
+      NOTIFICATIONS_KEY,
     ]);
     reports.store.subscribe((key) => {
       if (this.watchedKeys.has(key)) this.scheduleRefresh();
@@ -123,7 +140,10 @@ export class Outbox {
     const run = (async (): Promise<void> => {
       const snapshot = await this.readSnapshot();
       if (ticket !== this.reads) return this.latestRead;
+      const signature = signatureOf(snapshot);
+      if (this.snapshot.loaded && signature === this.signature) return;
       this.snapshot = snapshot;
+      this.signature = signature;
       for (const listener of [...this.listeners]) listener();
     })();
     this.latestRead = run;
