@@ -74,6 +74,9 @@ export type ReopenResult =
 /** The lock of every send on this device. Its old name, so that a tab of the previous version also keeps to it. */
 export const SEND_LOCK = 'avalanche-resend';
 
+/** Beyond the send's own time-out, for building the body and writing the answer down. */
+const STALE_SENDING_MARGIN_MS = 60_000;
+
 const EMPTY: OutboxSnapshot = { loaded: false, entries: [], history: [] };
 
 /** What a snapshot shows, as text: a read that finds the same keeps the snapshot object. */
@@ -157,15 +160,22 @@ export class Outbox {
       ...REPORT_KINDS.map((kind) => this.reports.readQueue(kind)),
     ]);
     const entries = new Map<string, OutboxEntry>();
+    // No send lasts longer than its time-out: a "sending" older than that was cut off with its page.
+    const cutOff = this.now().getTime() - this.api.settings.sendTimeoutMs - STALE_SENDING_MARGIN_MS;
     for (const queued of queues.flat()) {
       const id = outboxId(queued.kind, queued.key);
+      const stored = states.get(id) ?? { state: 'waiting' };
+      const state: OutboxState =
+        stored.state === 'sending' && stored.since.getTime() < cutOff
+          ? { state: 'waiting', lastTry: stored.since }
+          : stored;
       entries.set(id, {
         id,
         kind: queued.kind,
         key: queued.key,
         record: queued.record,
         row: queued.kind.row(queued.record),
-        state: states.get(id) ?? { state: 'waiting' },
+        state,
       });
     }
     // Keys are local date-times of when each report was begun: their text order is their time order.
