@@ -5,7 +5,6 @@ import { parseLocalIsoText, toLocalIsoText } from '../date-time.ts';
 import type { GeoPoint } from '../geo-point.ts';
 import type { Translate } from '../i18n.ts';
 import { buildImageElements } from '../image-element.ts';
-import type { Storable } from '../shared-pref.ts';
 import { hasTimeOfDay, type WhenValue } from '../when-time.ts';
 import { whenFormatted } from '../when-text.ts';
 import { Data } from './data.ts';
@@ -128,7 +127,7 @@ function coordinate(json: JsonObject, member: string): number | undefined {
 }
 
 /** The avalanche report that the wizard fills in; it lives in the store between screens. */
-export class AvalancheSubmissionForm implements Storable {
+export class AvalancheSubmissionForm {
   static readonly storeName = 'AvalancheSubmissionForm';
 
   dateOfReport: Date;

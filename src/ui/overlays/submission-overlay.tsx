@@ -29,8 +29,10 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
   // Back does nothing while the send runs (a second send must not start); after it, back is the button.
   const leave = () => {
     if (!outcome) return;
-    if (outcome.kind === 'sent' || outcome.kind === 'queued') navigation.popUntil('/');
-    else navigation.pop();
+    // A refused report is kept in the outbox as refused: home, like a queued one.
+    if (outcome.kind === 'sent' || outcome.kind === 'queued' || outcome.kind === 'refused') {
+      navigation.popUntil('/');
+    } else navigation.pop();
   };
   usePageBack(leave);
 
@@ -74,11 +76,13 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
   const queued = outcome.kind === 'queued';
   const message = queued
     ? t('Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.')
-    : outcome.reason === 'picture'
-      ? t('Ekki tókst að lesa mynd. Fjarlægðu hana og reyndu aftur.')
-      : outcome.reason === 'storage'
-        ? t('Ekki tókst að vista tilkynninguna á tækinu. Losaðu pláss eða reyndu annan vafra.')
-        : t('Ekki tókst að senda tilkynninguna. Reyndu aftur þegar netsamband næst.');
+    : outcome.kind === 'refused'
+      ? outcome.message
+      : outcome.reason === 'picture'
+        ? t('Ekki tókst að lesa mynd. Fjarlægðu hana og reyndu aftur.')
+        : outcome.reason === 'storage'
+          ? t('Ekki tókst að vista tilkynninguna á tækinu. Losaðu pláss eða reyndu annan vafra.')
+          : t('Ekki tókst að senda tilkynninguna. Reyndu aftur þegar netsamband næst.');
   return (
     <div className="overlay-centre">
       <div

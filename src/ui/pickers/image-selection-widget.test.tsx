@@ -49,7 +49,7 @@ async function show(count: number, initial?: (paths: string[]) => string[]) {
   const thumbnails = () => within(list()).queryAllByRole('button', { name: 'Fjarlægja mynd' });
   const addTile = () => within(list()).queryByRole('button', { name: 'Bæta við mynd' });
   const shown = () => [...list().querySelectorAll('img')].map((image) => image.getAttribute('src'));
-  // Every readable picture drawn: an empty list of drawn pictures is not yet a drawn list.
+  // Every readable picture drawn: a thumbnail shows no image while its picture is still being read.
   const readable = images.filter((path) => paths.includes(path)).length;
   await waitFor(() => {
     expect(shown()).toHaveLength(readable);

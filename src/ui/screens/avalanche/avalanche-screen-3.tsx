@@ -15,7 +15,8 @@ import { CompassRose, SizeButtons } from '../../controls/visual-choice.tsx';
 import { useT } from '../../services.tsx';
 import { avalancheDataOf } from './avalanche-arguments.ts';
 import { AvalancheFrame, Sections } from './avalanche-frame.tsx';
-import { useAvalancheRecord } from './use-avalanche-record.ts';
+import { AVALANCHE } from '../../../domain/report-kinds.ts';
+import { useStoredRecord } from '../wizard/use-stored-record.ts';
 
 // The rose places its points by their place in the list; another count keeps the dropdown.
 const COMPASS_POINTS = 8;
@@ -25,7 +26,7 @@ export function AvalancheScreen3(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
   const data = avalancheDataOf(useRoute().args);
-  const state = useAvalancheRecord({ orNew: false });
+  const state = useStoredRecord(AVALANCHE, { orNew: false });
   const record = state.record;
   const observations = data?.additionalObservations ?? [];
   const directions = data?.directions ?? [];
