@@ -65,7 +65,7 @@ describe('the wizards opened from the address', () => {
   );
 
   it.each(WIZARDS)(
-    '%s says plainly when the service is down, and sends once when it is back',
+    '%s is kept in the outbox while the service is down, and sent once when it is back',
     async (hash, kind, steps) => {
       const { page, top } = await toReview(hash, steps);
       const path = `/api/v1/observation/${kind}`;
@@ -74,16 +74,20 @@ describe('the wizards opened from the address', () => {
       await top().getByRole('button', { name: 'Senda tilkynningu' }).click();
       const dialog = page.getByRole('alertdialog');
       await dialog
-        .getByText('Ekki tókst að senda tilkynninguna. Reyndu aftur þegar netsamband næst.')
+        .getByText('Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.')
         .waitFor();
       await dialog.getByRole('button', { name: 'Allt í lagi' }).click();
-      // Back on the review, with the report as it was.
-      await top().getByText('64.147 - -21.943').waitFor();
+      // Home, where the count tells of it; a tap sends it.
+      const count = page.getByRole('button', { name: /^1 ósend/ });
+      await count.waitFor();
       expect(await harness.received(kind)).toHaveLength(before);
-      await top().getByRole('button', { name: 'Senda tilkynningu' }).click();
-      await page.getByRole('button', { name: 'Loka' }).click();
-      await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+      await count.click();
+      await page
+        .getByRole('dialog')
+        .getByText(/^1 áður ósendar tilkynningar/)
+        .waitFor();
       expect(await harness.received(kind)).toHaveLength(before + 1);
+      expect(harness.pageErrors).toEqual([]);
     },
   );
 });

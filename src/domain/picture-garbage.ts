@@ -1,7 +1,5 @@
-import type { KeyValueStore } from '../platform/key-value-store.ts';
 import { pictureSavedAt, type PictureStore } from '../platform/picture-store.ts';
-import { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.ts';
-import { listKey } from './shared-pref.ts';
+import type { ReportStore } from './report-store.ts';
 
 /**
  * A picture younger than this is never swept: it may have been picked a moment ago, in this tab or
@@ -16,12 +14,12 @@ export interface GarbageOptions {
 }
 
 /**
- * Deletes every stored picture that neither the in-progress record nor any queued report refers
- * to, and yields the paths deleted. Stored texts are searched loosely, so that an entry of another
+ * Deletes every stored picture that no kind's in-progress record, queued report or open wizard
+ * page refers to, and yields the paths deleted. Stored texts are searched loosely, so that an entry of another
  * shape still keeps its pictures; when a text cannot be decoded at all, nothing is deleted.
  */
 export async function collectGarbagePictures(
-  store: KeyValueStore,
+  reports: ReportStore,
   pictures: PictureStore,
   options: GarbageOptions = {},
 ): Promise<string[]> {
@@ -31,20 +29,15 @@ export async function collectGarbagePictures(
     ? [...new Set(options.only)]
     : (await pictures.list()).filter((path) => (pictureSavedAt(path) ?? 0) < now - PICTURE_GRACE_MS);
   if (candidates.length === 0) return [];
-  const referenced = await referencedTexts(store);
+  const referenced = await referencedTexts(reports);
   if (referenced === undefined) return [];
   const garbage = candidates.filter((path) => !referenced.has(path));
   for (const path of garbage) await pictures.delete(path);
   return garbage;
 }
 
-async function referencedTexts(store: KeyValueStore): Promise<Set<string> | undefined> {
-  const texts: string[] = [];
-  const slot = await store.getText(AvalancheSubmissionForm.storeName);
-  if (slot !== undefined) texts.push(slot);
-  // The queue as durable now, not this tab's view: another tab may just have queued a report
-  // that needs these pictures. The store reads durably only inside an update.
-  texts.push(...(await store.updateTextList(listKey(AvalancheSubmissionForm), (current) => current ?? [])));
+async function referencedTexts(reports: ReportStore): Promise<Set<string> | undefined> {
+  const texts = await reports.textsNamingPictures();
   const found = new Set<string>();
   for (const text of texts) {
     let json: unknown;

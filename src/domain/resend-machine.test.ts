@@ -5,6 +5,7 @@ import type { Translate } from './i18n.ts';
 import { Device, picture, report, settle, type Tab } from './records-fixture.ts';
 import { outcomeTexts } from './resend-machine.ts';
 import type { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.ts';
+import { AVALANCHE } from './report-kinds.ts';
 
 const t: Translate = (key) => key;
 const SENT =
@@ -194,15 +195,12 @@ describe('no report is ever lost', () => {
                 const images = step.picture ? [await picture(device, `IMG_${made.length}.JPG`, 'x')] : [];
                 pictures.push(...images);
                 const form = report({ imageList: images });
-                await tab.model.save(form);
+                await tab.reports.saveSlot(AVALANCHE, form);
                 made.push(form);
-                try {
-                  await tab.service.sendAvalancheObservation(form);
-                } catch {
-                  // Its picture went before the first send: the wizard tells the reporter, and the
-                  // report never left it.
-                  made.splice(made.indexOf(form), 1);
-                }
+                const outcome = await tab.outbox.send(AVALANCHE, form);
+                // Its picture went before the first send: the wizard tells the reporter, and the
+                // report never left it.
+                if (outcome.kind === 'not-sent') made.splice(made.indexOf(form), 1);
                 return;
               }
               case 'pass':

@@ -1,9 +1,7 @@
 import type { ConnectionKind, ConnectivityMonitor } from '../platform/connectivity.ts';
 import type { Logger } from '../platform/log.ts';
-import { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.ts';
 import type { Translate } from './i18n.ts';
-import type { ListEntry, SharedPref } from './shared-pref.ts';
-import type { PassResult, SubmissionFormService } from './submission-form-service.ts';
+import type { Outbox, OutboxSnapshot, PassResult } from './outbox.ts';
 
 export interface ResendOutcome {
   /** Reports the pass sent. */
@@ -13,7 +11,10 @@ export interface ResendOutcome {
 }
 
 export interface ResendState {
+  /** Reports in the outbox, of every kind and state. */
   readonly unsentCount: number;
+  /** Of those, the ones a pass would send (not refused). */
+  readonly waitingCount: number;
   readonly sending: boolean;
   readonly lastOutcome?: ResendOutcome;
 }
@@ -28,24 +29,27 @@ export function hasResendConnection(kinds: readonly ConnectionKind[]): boolean {
  * tap on the unsent-reports row. Free of any view: the screen subscribes and draws the state.
  */
 export class ResendMachine {
-  private formsToSubmit: readonly ListEntry<AvalancheSubmissionForm>[] = [];
+  private outboxSeen: OutboxSnapshot | undefined;
   private sending = false;
   private initialised = false;
   private active = false;
   private lastOutcome: ResendOutcome | undefined;
   private outcomes = 0;
-  private refreshes = 0;
-  private state: ResendState = { unsentCount: 0, sending: false };
+  private state: ResendState = { unsentCount: 0, waitingCount: 0, sending: false };
   private readonly listeners = new Set<() => void>();
   private unsubscribeConnectivity: (() => void) | undefined;
+  private unsubscribeOutbox: (() => void) | undefined;
   private pass: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly service: SubmissionFormService,
-    private readonly prefs: SharedPref,
+    private readonly outbox: Outbox,
     private readonly connectivity: ConnectivityMonitor,
     private readonly log: Logger,
   ) {}
+
+  private waiting(): number {
+    return (this.outboxSeen?.entries ?? []).filter((entry) => entry.state.state !== 'refused').length;
+  }
 
   /** The same object until something changes. */
   getState(): ResendState {
@@ -57,9 +61,9 @@ export class ResendMachine {
     return () => this.listeners.delete(listener);
   }
 
-  /** The resend rule: a mobile or Wi-Fi connection, something queued, no pass under way. */
+  /** The resend rule: a mobile or Wi-Fi connection, something waiting, no pass under way. */
   shouldResendSubmissionForms(kinds: readonly ConnectionKind[]): boolean {
-    return hasResendConnection(kinds) && this.formsToSubmit.length > 0 && !this.sending;
+    return hasResendConnection(kinds) && this.waiting() > 0 && !this.sending;
   }
 
   /**
@@ -72,7 +76,10 @@ export class ResendMachine {
     this.unsubscribeConnectivity ??= this.connectivity.subscribe((kinds) => {
       if (this.initialised && this.active && this.shouldResendSubmissionForms(kinds)) void this.resend();
     });
-    void this.service.collectGarbage();
+    // The count follows the outbox at once, whoever changes it.
+    this.unsubscribeOutbox ??= this.outbox.subscribe(() => this.seeOutbox());
+    void this.outbox.collectGarbage();
+    void this.outbox.recoverInterrupted();
     // Both answers are awaited: a rule applied before the queue is read would never start a pass.
     const [, kinds] = await Promise.all([
       this.refresh(),
@@ -89,12 +96,16 @@ export class ResendMachine {
     if (!this.sending) await this.resend();
   }
 
-  /** Reads the queue again; a refresh started later wins over one that ends later. */
+  /** Reads the outbox again. */
   async refresh(): Promise<void> {
-    const ticket = ++this.refreshes;
-    const entries = await this.prefs.readList(AvalancheSubmissionForm);
-    if (ticket !== this.refreshes) return;
-    this.formsToSubmit = entries;
+    await this.outbox.refresh();
+    this.seeOutbox();
+  }
+
+  private seeOutbox(): void {
+    const snapshot = this.outbox.getSnapshot();
+    if (snapshot === this.outboxSeen) return;
+    this.outboxSeen = snapshot;
     this.publish();
   }
 
@@ -108,6 +119,8 @@ export class ResendMachine {
     this.active = false;
     this.unsubscribeConnectivity?.();
     this.unsubscribeConnectivity = undefined;
+    this.unsubscribeOutbox?.();
+    this.unsubscribeOutbox = undefined;
   }
 
   private resend(): Promise<void> {
@@ -121,10 +134,10 @@ export class ResendMachine {
   private async runPass(): Promise<void> {
     let result: PassResult;
     try {
-      result = await this.service.resendQueue();
+      result = await this.outbox.resendAll();
     } catch (error) {
       this.log.error('resend pass failed', error);
-      result = { sent: 0, attempted: this.formsToSubmit.length };
+      result = { sent: 0, attempted: this.waiting(), refused: 0 };
     }
     this.sending = false;
     // A pass that found the queue empty (another tab had sent it) has nothing to tell.
@@ -135,7 +148,8 @@ export class ResendMachine {
 
   private publish(): void {
     this.state = {
-      unsentCount: this.formsToSubmit.length,
+      unsentCount: this.outboxSeen?.entries.length ?? 0,
+      waitingCount: this.waiting(),
       sending: this.sending,
       ...(this.lastOutcome ? { lastOutcome: this.lastOutcome } : {}),
     };

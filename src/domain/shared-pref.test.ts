@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.ts';
-import { Device, QUEUE_KEY, report, SLOT_KEY } from './records-fixture.ts';
-import { storedText } from './shared-pref.ts';
+import { Device, QUEUE_KEY, report, SLOT_KEY, type Tab } from './records-fixture.ts';
+import { SharedPref, storedText } from './shared-pref.ts';
 
 const type = AvalancheSubmissionForm;
+
+function prefsOf(tab: Tab): SharedPref {
+  return new SharedPref(tab.store, tab.log);
+}
 
 function setup() {
   const device = new Device();
   const tab = device.tab();
-  return { device, tab, prefs: tab.prefs };
+  return { device, tab, prefs: prefsOf(tab) };
 }
 
 describe('SharedPref slot', () => {
@@ -31,7 +35,7 @@ describe('SharedPref slot', () => {
     const { device, prefs } = setup();
     if (text !== undefined) device.backend.entries.set(SLOT_KEY, { kind: 'text', value: text });
     const tab = device.tab();
-    expect(await tab.prefs.read(type)).toBeUndefined();
+    expect(await prefsOf(tab).read(type)).toBeUndefined();
     expect(await prefs.read(type)).toBeUndefined();
     expect(device.logSink.lines.join('\n')).not.toContain('dateofreport');
   });
@@ -48,7 +52,7 @@ describe('SharedPref list', () => {
     const { device, prefs } = setup();
     expect(await prefs.readList(type)).toEqual([]);
     device.seedQueue([]);
-    expect(await device.tab().prefs.readList(type)).toEqual([]);
+    expect(await prefsOf(device.tab()).readList(type)).toEqual([]);
   });
 
   it('skips an unreadable entry and reads on, with each entry its stored text', async () => {
@@ -56,7 +60,7 @@ describe('SharedPref list', () => {
     const [a, b] = [report({ senderName: 'Anna' }), report({ senderName: 'Bjarni' })];
     device.seedQueue([a, 'not json {"phoneNumber":"5551234"', '{"dateofreport":5}', b]);
     const tab = device.tab();
-    const entries = await tab.prefs.readList(type);
+    const entries = await prefsOf(tab).readList(type);
     expect(entries.map((entry) => entry.record)).toEqual([a, b]);
     expect(entries.map((entry) => entry.text)).toEqual([storedText(a), storedText(b)]);
     expect(device.logSink.lines.filter((line) => line.includes('unreadable'))).toHaveLength(2);
@@ -100,6 +104,6 @@ describe('SharedPref list', () => {
   it('reads none from a list key that holds a text', async () => {
     const { device } = setup();
     device.backend.entries.set(QUEUE_KEY, { kind: 'text', value: '[]' });
-    expect(await device.tab().prefs.readList(type)).toEqual([]);
+    expect(await prefsOf(device.tab()).readList(type)).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 import { createContext, useContext } from 'react';
 import { ApiClient, DEFAULT_API_SETTINGS, type ApiClientSettings } from '../domain/api-client.ts';
+import { formattingLocale } from '../domain/formatting.ts';
 import type { Translate } from '../domain/i18n.ts';
-import { SharedPref } from '../domain/shared-pref.ts';
-import { SubmissionFormService } from '../domain/submission-form-service.ts';
+import { Outbox } from '../domain/outbox.ts';
+import { ReportStore } from '../domain/report-store.ts';
 import { Logger } from '../platform/log.ts';
 import type { Platform } from '../platform/platform.ts';
 
@@ -11,8 +12,10 @@ export interface AppServices {
   platform: Platform;
   log: Logger;
   api: ApiClient;
-  prefs: SharedPref;
-  submissions: SubmissionFormService;
+  /** Every kind's in-progress slot, outbox queue, states and sent history. */
+  reports: ReportStore;
+  /** The one outbox of the app: sends, passes, and what waits (observable). */
+  outbox: Outbox;
 }
 
 /** The one place where the services are put together over a platform. */
@@ -25,15 +28,9 @@ export function createAppServices(
     ...DEFAULT_API_SETTINGS,
     ...settings,
   });
-  const prefs = new SharedPref(platform.store, log.child('store'));
-  const submissions = new SubmissionFormService(
-    api,
-    prefs,
-    platform.pictures,
-    platform.exclusive,
-    log.child('send'),
-  );
-  return { platform, log, api, prefs, submissions };
+  const reports = new ReportStore(platform.store, log.child('store'), () => formattingLocale() ?? 'is');
+  const outbox = new Outbox(api, reports, platform.pictures, platform.exclusive, log.child('send'));
+  return { platform, log, api, reports, outbox };
 }
 
 export const ServicesContext = createContext<AppServices | undefined>(undefined);
