@@ -4,6 +4,7 @@ import { ProgressIndicator } from '../components/progress-indicator.tsx';
 import { useNavigation } from '../navigation/navigator.tsx';
 import { useT } from '../services.tsx';
 import { AppImages } from '../theme/images.ts';
+import { RefusedPanel } from './refused-panel.tsx';
 
 /**
  * What covers a review screen while its report is sent, then tells the outcome. Only a report that
@@ -63,18 +64,25 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
     );
   }
 
-  const queued = outcome.kind === 'queued';
   // A refused report is kept in the outbox as refused: home, like a queued one.
-  const home = queued || outcome.kind === 'refused';
+  if (outcome.kind === 'refused') {
+    return (
+      <RefusedPanel
+        status={outcome.status}
+        message={outcome.message}
+        onClose={() => navigation.popUntil('/')}
+      />
+    );
+  }
+
+  const queued = outcome.kind === 'queued';
   const message = queued
     ? t('Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.')
-    : outcome.kind === 'refused'
-      ? outcome.message
-      : outcome.reason === 'picture'
-        ? t('Ekki tókst að lesa mynd. Fjarlægðu hana og reyndu aftur.')
-        : outcome.reason === 'storage'
-          ? t('Ekki tókst að vista tilkynninguna á tækinu. Losaðu pláss eða reyndu annan vafra.')
-          : t('Ekki tókst að senda tilkynninguna. Reyndu aftur þegar netsamband næst.');
+    : outcome.reason === 'picture'
+      ? t('Ekki tókst að lesa mynd. Fjarlægðu hana og reyndu aftur.')
+      : outcome.reason === 'storage'
+        ? t('Ekki tókst að vista tilkynninguna á tækinu. Losaðu pláss eða reyndu annan vafra.')
+        : t('Ekki tókst að senda tilkynninguna. Reyndu aftur þegar netsamband næst.');
   return (
     <div className="overlay-centre">
       <div
@@ -95,7 +103,7 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
           type="button"
           className="dialog-button"
           autoFocus
-          onClick={() => (home ? navigation.popUntil('/') : navigation.pop())}
+          onClick={() => (queued ? navigation.popUntil('/') : navigation.pop())}
         >
           {t('Allt í lagi')}
         </button>

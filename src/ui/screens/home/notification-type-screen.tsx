@@ -14,6 +14,7 @@ import { formattingLocale } from '../../../domain/formatting.ts';
 import { AVALANCHE } from '../../../domain/report-kinds.ts';
 import { hasResendConnection, ResendMachine } from '../../../domain/resend-machine.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
+import { Icon } from '../../components/icons.tsx';
 import { ProgressIndicator } from '../../components/progress-indicator.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import { OutcomeDialog } from '../../overlays/outcome-dialog.tsx';
@@ -105,6 +106,9 @@ export function NotificationTypeScreen(): ReactNode {
     });
   }, [missing, platform, fetchCatalogue]);
 
+  // The outbox's "send all" is this screen's pass, so that its outcome is told here as any other.
+  const openOutbox = () => void navigation.push('/outbox', { machine });
+
   const goToAvalanche = async (data: NotificationData) => {
     await navigation.push('/avalanche', data.avalanche);
     // Back from the wizard: the count may have changed.
@@ -178,8 +182,14 @@ export function NotificationTypeScreen(): ReactNode {
                 onOpen={() => void openAvalanche(catalogue.catalogue)}
                 unsentCount={resend.unsentCount}
                 sending={resend.sending}
-                onResend={() => void machine.tapUnsent()}
+                onOpenOutbox={openOutbox}
               />
+            </li>
+            <li className="home-outbox">
+              <button type="button" className="home-outbox__link" onClick={openOutbox}>
+                {t('Úthólf og sendar tilkynningar')}
+                <Icon name="forward" size={16} />
+              </button>
             </li>
           </ul>
         )}

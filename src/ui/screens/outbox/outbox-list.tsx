@@ -6,6 +6,7 @@ import { nearestPlace } from '../../../domain/map/nearest-place.ts';
 import type { Place } from '../../../domain/map/places.ts';
 import { nearPlaceText, pictureCountText, unsentCountText } from '../../../domain/outbox-texts.ts';
 import type { PictureStore } from '../../../platform/picture-store.ts';
+import { Icon } from '../../components/icons.tsx';
 import { Modal } from '../../components/modal.tsx';
 import { usePictureUrl } from '../../components/picture-url.ts';
 import { ProgressIndicator } from '../../components/progress-indicator.tsx';
@@ -52,7 +53,11 @@ function FirstPicture(props: { path: string | undefined }): ReactNode {
   const { platform } = useServices();
   return (
     <span className="outbox-row__thumbnail" aria-hidden="true">
-      {props.path !== undefined && <StoredThumbnail pictures={platform.pictures} path={props.path} />}
+      {props.path === undefined ? (
+        <Icon name="gallery" size={28} />
+      ) : (
+        <StoredThumbnail pictures={platform.pictures} path={props.path} />
+      )}
     </span>
   );
 }
@@ -238,7 +243,9 @@ export function OutboxList(props: { source: OutboxSource }): ReactNode {
       <section className="outbox-section" aria-labelledby="outbox-heading">
         <div className="outbox-section__head">
           <h2 id="outbox-heading" className="outbox-section__title">
-            {view.rows.length === 0 ? t('Úthólf') : unsentCountText(t, language, view.rows.length)}
+            {view.rows.length === 0
+              ? t('Ósendar tilkynningar')
+              : unsentCountText(t, language, view.rows.length)}
           </h2>
           {view.rows.length > 0 && (
             <button
