@@ -169,35 +169,6 @@ describe('the outbox', () => {
     expect(await harness.received('flood')).toHaveLength(before + 1);
   }, 120_000);
 
-  it('resumes an earthquake report left at step 2 and reloaded, with its values and picture', async () => {
-    const context = await phone();
-    const url = new URL('/#/earthquake', harness.baseUrl).href;
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.getByRole('heading', { name: 'Jarðskjálfti', exact: true }).waitFor();
-    await page.getByText('64.147, -21.943').waitFor();
-    await top(page).getByRole('button', { name: 'Næsta skref' }).click();
-    await page.getByText('Skref 2 af 4').waitFor();
-    await addPicture(page, pictureFile('IMG_0100.JPG', 'image/jpeg'));
-    await top(page)
-      .getByRole('button', { name: /Skráðu inn aðrar upplýsingar/ })
-      .click();
-    await page.getByRole('textbox').fill('Hristingur í um tíu sekúndur');
-    await page.getByRole('button', { name: 'Vista', exact: true }).click();
-    await top(page).getByText('Hristingur í um tíu sekúndur').waitFor();
-
-    await page.goto('about:blank');
-    await page.goto(url);
-    const resume = page.getByRole('dialog');
-    await resume.getByRole('button', { name: 'Halda áfram' }).click();
-    await page.getByText('Skref 1 af 4').waitFor();
-    await top(page).getByText('64.147, -21.943').waitFor();
-    await top(page).getByRole('button', { name: 'Næsta skref' }).click();
-    await page.getByText('Skref 2 af 4').waitFor();
-    await top(page).getByText('Hristingur í um tíu sekúndur').waitFor();
-    await expect.poll(() => top(page).getByRole('button', { name: 'Fjarlægja mynd' }).count()).toBe(1);
-  }, 120_000);
-
   it('deletes a waiting report with its pictures, and sends nothing', async () => {
     const context = await phone();
     const before = (await harness.received('weather_phenomenon')).length;

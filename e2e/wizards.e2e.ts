@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Harness } from './support/harness.ts';
+import { Harness, readStoredEntry } from './support/harness.ts';
 import { sendAllFromOutbox } from './support/wizard.ts';
 
 let harness: Harness;
@@ -90,4 +90,44 @@ describe('the wizards opened from the address', () => {
       expect(harness.pageErrors).toEqual([]);
     },
   );
+
+  it('an earthquake report left at step 2 survives a reload and resumes with its values', async () => {
+    const context = await harness.newContext({ geolocation: REYKJAVIK, permissions: ['geolocation'] });
+    const page = await harness.openApp(context, '/#/earthquake');
+    const top = () => page.locator('section[aria-hidden="false"]');
+    await page.getByText('64.147, -21.943').waitFor();
+    await top().getByRole('button', { name: 'Næsta skref' }).click();
+    await top().getByText('Skref 2 af 4').waitFor();
+    const slider = top().getByRole('slider', { name: 'Hvað varði skjálftinn lengi að þínu mati?' });
+    await slider.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => slider.inputValue()).toBe('1');
+    // Kept in its slot with the duration chosen, before the page goes.
+    const storedDuration = async () => {
+      const stored = (await readStoredEntry(page, 'EarthquakeSubmissionForm')) as
+        { value?: string } | undefined;
+      return stored?.value === undefined
+        ? undefined
+        : (JSON.parse(stored.value) as { duration?: number }).duration;
+    };
+    await expect.poll(storedDuration).toBe(1);
+    await page.goto('about:blank');
+    await page.goto(new URL('/#/earthquake', harness.baseUrl).href);
+    await page.getByRole('dialog').getByRole('button', { name: 'Halda áfram' }).click();
+    await top().getByText('Skref 1 af 4').waitFor();
+    await top().getByRole('button', { name: 'Næsta skref' }).click();
+    await top().getByText('Skref 2 af 4').waitFor();
+    expect(await slider.inputValue()).toBe('1');
+    for (let step = 0; step < 2; step += 1) await top().getByRole('button', { name: 'Næsta skref' }).click();
+    const before = (await harness.received('earthquake')).length;
+    await top().getByRole('button', { name: 'Senda tilkynningu' }).click();
+    await page.getByRole('button', { name: 'Loka' }).click();
+    const received = await harness.received('earthquake');
+    expect(received).toHaveLength(before + 1);
+    expect(JSON.parse(received.at(-1)?.body ?? '{}')).toMatchObject({
+      duration: { id: 1 },
+      latitude: 64.1466,
+    });
+    expect(harness.pageErrors).toEqual([]);
+  });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStoreBackend } from '../platform/key-value-store-memory.ts';
 import type { StoredValue } from '../platform/key-value-store.ts';
+import { DEFAULT_API_SETTINGS } from './api-client.ts';
 import type { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.ts';
 import { EarthquakeSubmissionForm } from './earthquake/earthquake-submission-form.ts';
 import { FloodSubmissionForm } from './flood/flood-submission-form.ts';
@@ -431,5 +432,22 @@ describe('the snapshot', () => {
       outboxId(PHENOMENON, newer.reportKey),
       outboxId(AVALANCHE, older.reportKey),
     ]);
+  });
+});
+
+describe('a report left "sending" by a page killed in another tab', () => {
+  it('shows as waiting once no send could still be under way', async () => {
+    const device = new Device();
+    const form = report();
+    device.seedQueue([form]);
+    const id = outboxId(AVALANCHE, form.reportKey);
+    const tab = device.tab();
+    const since = new Date(Date.now() - DEFAULT_API_SETTINGS.sendTimeoutMs - 61_000);
+    await tab.reports.setState(id, { state: 'sending', since });
+    await tab.outbox.refresh();
+    expect(tab.outbox.getSnapshot().entries[0]?.state).toEqual({ state: 'waiting', lastTry: since });
+    await tab.reports.setState(id, { state: 'sending', since: new Date() });
+    await tab.outbox.refresh();
+    expect(tab.outbox.getSnapshot().entries[0]?.state.state).toBe('sending');
   });
 });

@@ -21,10 +21,17 @@
 import type { Exclusive } from '../platform/exclusive.ts';
 import type { Logger } from '../platform/log.ts';
 import { PictureMissingError, type PictureStore } from '../platform/picture-store.ts';
-import type { ApiClient, RequestBody } from './api-client.ts';
+import { NOTIFICATIONS_KEY, type ApiClient, type RequestBody } from './api-client.ts';
 import { collectGarbagePictures } from './picture-garbage.ts';
 import { REPORT_KINDS, reportKind, type ReportKind, type ReportRow } from './report-kinds.ts';
-import { outboxId, type OutboxState, type ReportStore, type SentReport } from './report-store.ts';
+import {
+  OUTBOX_STATES_KEY,
+  outboxId,
+  SENT_HISTORY_KEY,
+  type OutboxState,
+  type ReportStore,
+  type SentReport,
+} from './report-store.ts';
 import type { SendOutcome } from './send-outcome.ts';
 
 export { outboxId, type OutboxState, type SentReport };
@@ -67,7 +74,18 @@ export type ReopenResult =
 /** The lock of every send on this device. Its old name, so that a tab of the previous version also keeps to it. */
 export const SEND_LOCK = 'avalanche-resend';
 
+/** Beyond the send's own time-out, for building the body and writing the answer down. */
+const STALE_SENDING_MARGIN_MS = 60_000;
+
 const EMPTY: OutboxSnapshot = { loaded: false, entries: [], history: [] };
+
+/** What a snapshot shows, as text: a read that finds the same keeps the snapshot object. */
+function signatureOf(snapshot: OutboxSnapshot): string {
+  return JSON.stringify([
+    snapshot.entries.map((entry) => [entry.id, entry.state, entry.kind.write(entry.record)]),
+    snapshot.history,
+  ]);
+}
 
 function outcomeOf(state: OutboxState | undefined): SendOutcome {
   if (state?.state === 'refused') return { kind: 'refused', status: state.status, message: state.message };
@@ -79,6 +97,7 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private reads = 0;
   private latestRead: Promise<void> = Promise.resolve();
+  private signature = '';
   private reloadQueued = false;
   private readonly watchedKeys: ReadonlySet<string>;
 
@@ -90,11 +109,12 @@ export class Outbox {
     private readonly log: Logger,
     private readonly now: () => Date = () => new Date(),
   ) {
+    // The catalogue too: the rows' option names are read from it.
     this.watchedKeys = new Set([
       ...REPORT_KINDS.map((kind) => kind.queueKey),
-      'OutboxStates',
-      'SentReports',
-      'notifications',
+      OUTBOX_STATES_KEY,
+      SENT_HISTORY_KEY,
+      NOTIFICATIONS_KEY,
     ]);
     reports.store.subscribe((key) => {
       if (this.watchedKeys.has(key)) this.scheduleRefresh();
@@ -123,7 +143,10 @@ export class Outbox {
     const run = (async (): Promise<void> => {
       const snapshot = await this.readSnapshot();
       if (ticket !== this.reads) return this.latestRead;
+      const signature = signatureOf(snapshot);
+      if (this.snapshot.loaded && signature === this.signature) return;
       this.snapshot = snapshot;
+      this.signature = signature;
       for (const listener of [...this.listeners]) listener();
     })();
     this.latestRead = run;
@@ -137,15 +160,22 @@ export class Outbox {
       ...REPORT_KINDS.map((kind) => this.reports.readQueue(kind)),
     ]);
     const entries = new Map<string, OutboxEntry>();
+    // No send lasts longer than its time-out: a "sending" older than that was cut off with its page.
+    const cutOff = this.now().getTime() - this.api.settings.sendTimeoutMs - STALE_SENDING_MARGIN_MS;
     for (const queued of queues.flat()) {
       const id = outboxId(queued.kind, queued.key);
+      const stored = states.get(id) ?? { state: 'waiting' };
+      const state: OutboxState =
+        stored.state === 'sending' && stored.since.getTime() < cutOff
+          ? { state: 'waiting', lastTry: stored.since }
+          : stored;
       entries.set(id, {
         id,
         kind: queued.kind,
         key: queued.key,
         record: queued.record,
         row: queued.kind.row(queued.record),
-        state: states.get(id) ?? { state: 'waiting' },
+        state,
       });
     }
     // Keys are local date-times of when each report was begun: their text order is their time order.
@@ -205,7 +235,11 @@ export class Outbox {
     return this.exclusive(SEND_LOCK, async () => {
       const queued = await this.findQueued(id);
       if (!queued) {
-        const sent = this.snapshot.history.some((report) => outboxId(report.kind, report.key) === id);
+        // Gone meanwhile: sent by another tab, or deleted.
+        const kind = this.kindOf(id);
+        const sent =
+          kind !== undefined &&
+          (await this.reports.historyHas(kind, id.slice(kind.name.length + 1), { fresh: true }));
         return sent ? { kind: 'sent' } : { kind: 'not-sent', reason: 'storage' };
       }
       return this.attempt(queued.kind, queued.key, queued.record);

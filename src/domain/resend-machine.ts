@@ -4,8 +4,10 @@ import type { Translate } from './i18n.ts';
 import type { Outbox, OutboxSnapshot, PassResult } from './outbox.ts';
 
 export interface ResendOutcome {
-  /** Reports the pass sent. */
+  /** Distinct reports the pass sent. */
   readonly sent: number;
+  /** Distinct reports the service refused in the pass (they stay in the outbox as refused). */
+  readonly refused: number;
   /** New for every pass, so that each outcome opens its own dialog. */
   readonly id: number;
 }
@@ -141,7 +143,9 @@ export class ResendMachine {
     }
     this.sending = false;
     // A pass that found the queue empty (another tab had sent it) has nothing to tell.
-    if (result.attempted > 0) this.lastOutcome = { sent: result.sent, id: ++this.outcomes };
+    if (result.attempted > 0) {
+      this.lastOutcome = { sent: result.sent, refused: result.refused, id: ++this.outcomes };
+    }
     this.publish();
     await this.refresh();
   }

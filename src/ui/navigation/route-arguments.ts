@@ -116,6 +116,8 @@ export function isFloodData(args: unknown): args is FloodData {
  */
 export interface EarthquakeScreenArguments {
   readonly data: EarthquakeData;
+  /** Step 2 keeps the duration of a resumed report the first time it opens, instead of the default. */
+  readonly keepDuration?: boolean;
 }
 
 export function isEarthquakeScreenArguments(args: unknown): args is EarthquakeScreenArguments {

@@ -109,7 +109,7 @@ export function AvalancheScreenFinal(): ReactNode {
       currentStep={5}
       flush
       continueText={t('Senda tilkynningu')}
-      // The review asks for step two, as every review does: no avalanche step has a required value.
+      // Asked for step two as for any: no avalanche step has a required value.
       isContinueEnabled={record?.isValidForStep(AvalancheFormStep.TWO) ?? false}
       onContinue={() => void send()}
     >

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
 import type { EarthquakeData } from '../../../domain/catalogue.ts';
 import {
@@ -29,16 +29,17 @@ const NO_ARGUMENTS: EarthquakeScreenArguments = { data: NO_DATA };
 
 /** Steps 2 and on: the stored record and the catalogue part of the route. */
 export function useEarthquakeRecord(
-  onFirstRead?: (form: EarthquakeSubmissionForm, data: EarthquakeData) => boolean,
+  onFirstRead?: (form: EarthquakeSubmissionForm, args: EarthquakeScreenArguments) => boolean,
 ): {
   form: EarthquakeSubmissionForm | undefined;
   data: EarthquakeData;
   change: (write: (form: EarthquakeSubmissionForm) => void) => void;
 } {
-  const { data } = useScreenArguments(isEarthquakeScreenArguments, NO_ARGUMENTS);
+  const args = useScreenArguments(isEarthquakeScreenArguments, NO_ARGUMENTS);
+  const { data } = args;
   const state = useStoredRecord(EARTHQUAKE, {
     orNew: false,
-    ...(onFirstRead ? { onFirstRead: (form: EarthquakeSubmissionForm) => onFirstRead(form, data) } : {}),
+    ...(onFirstRead ? { onFirstRead: (form: EarthquakeSubmissionForm) => onFirstRead(form, args) } : {}),
   });
   return { form: state.record, data, change: state.change };
 }
@@ -51,15 +52,23 @@ export function EarthquakeScreen(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
   const data = useScreenArguments(isEarthquakeData, NO_DATA);
-  const { record: form, change } = useStoredRecord(EARTHQUAKE, { orNew: true, saveNew: true });
-  const next: EarthquakeScreenArguments = { data };
+  const state = useStoredRecord(EARTHQUAKE, { orNew: true, saveNew: true });
+  const { record: form, change } = state;
+  // A resumed report keeps its duration the first time step 2 opens; after that the rule holds.
+  const keepDuration = useRef<boolean | undefined>(undefined);
+  if (state.loaded && keepDuration.current === undefined) keepDuration.current = state.foundStored;
+  const onContinue = () => {
+    const next: EarthquakeScreenArguments = keepDuration.current ? { data, keepDuration: true } : { data };
+    keepDuration.current = false;
+    void navigation.push('/earthquake2', next);
+  };
   return (
     <WizardStep
       title={t('Jarðskjálfti')}
       currentStep={1}
       stepCount={STEP_COUNT}
       isContinueEnabled
-      onContinue={() => void navigation.push('/earthquake2', next)}
+      onContinue={onContinue}
     >
       <SelectionCell title={t('Hvar fannstu skjálftann?')}>
         <MapSelectionWidget
@@ -85,9 +94,10 @@ export function EarthquakeScreen(): ReactNode {
 export function EarthquakeScreen2(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
-  const { form, data, change } = useEarthquakeRecord((record, catalogue) => {
+  const { form, data, change } = useEarthquakeRecord((record, args) => {
+    if (args.keepDuration && record.duration) return false;
     // With no durations there is no default, and the step cannot be left.
-    const first = catalogue.durations[0];
+    const first = args.data.durations[0];
     if (!first) return false;
     record.duration = first;
     return true;

@@ -5,6 +5,7 @@ import type { EarthquakeData, ObservationOption } from '../../../domain/catalogu
 import { json, offline } from '../../../platform/http-client-memory.ts';
 import type { HttpRequest } from '../../../platform/http-client.ts';
 import { NOTIFICATIONS_KEY } from '../../../domain/api-client.ts';
+import { EarthquakeSubmissionForm } from '../../../domain/earthquake/earthquake-submission-form.ts';
 import { EARTHQUAKE } from '../../../domain/report-kinds.ts';
 import { createMemoryPlatform } from '../../../platform/memory.ts';
 import { catalogueDocument } from '../../test-support/catalogue-fixture.ts';
@@ -49,10 +50,11 @@ function storedCatalogue(): string {
   });
 }
 
-async function openWizard() {
+async function openWizard(stored?: EarthquakeSubmissionForm) {
   const maps = fakeMaps();
   const platform = createMemoryPlatform();
   await platform.store.setText(NOTIFICATIONS_KEY, storedCatalogue());
+  if (stored) await platform.store.setText(EARTHQUAKE.slotKey, JSON.stringify(EARTHQUAKE.write(stored)));
   const app = renderApp(<p>heimaskjár</p>, { second: WIZARD_ROUTES, mapLoader: maps.load, platform });
   act(() => void app.navigation.push('/earthquake', DATA));
   const button = (name: string) => screen.getByRole('button', { name });
@@ -91,6 +93,22 @@ describe('the earthquake wizard', () => {
     await user.click(button('Næsta skref'));
     expect((wizard.slider() as HTMLInputElement).value).toBe('0');
     expect(wizard.top().getByText('Augnablik')).toBeTruthy();
+  });
+
+  it('resumes a stored report with its values, its duration kept the first time step 2 opens', async () => {
+    const stored = new EarthquakeSubmissionForm();
+    stored.coordinates = { latitude: 65.5, longitude: -18.25 };
+    stored.duration = DATA.durations[2];
+    stored.notes = 'Hristist vel';
+    const wizard = await openWizard(stored);
+    const { user, button } = wizard;
+    await wizard.top().findByText('65.500, -18.250');
+    await user.click(button('Næsta skref'));
+    expect((wizard.slider() as HTMLInputElement).value).toBe('2');
+    expect(wizard.top().getByText('Hristist vel')).toBeTruthy();
+    await user.click(button('Fyrra skref'));
+    await user.click(button('Næsta skref'));
+    expect((wizard.slider() as HTMLInputElement).value).toBe('0');
   });
 
   it('keeps a report sent without an answer in the outbox, and sends the same body on the next pass', async () => {

@@ -19,6 +19,13 @@ export interface StoredRecord<T extends object> {
   discard: () => Promise<void>;
 }
 
+/** getRandomValues, unlike randomUUID, is there on a plain-HTTP origin too. */
+function randomId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(8)), (byte) =>
+    byte.toString(16).padStart(2, '0'),
+  ).join('');
+}
+
 export interface StoredRecordOptions<T> {
   /** Without a stored record, show a new one (saved with the first change). */
   orNew: boolean;
@@ -48,7 +55,7 @@ export function useStoredRecord<T extends object>(
   const firstRead = useRef(true);
   const alive = useRef(true);
   const fresh = useRef<T | undefined>(undefined);
-  const pageId = useMemo(() => `${kind.name}-${crypto.randomUUID()}`, [kind]);
+  const pageId = useMemo(() => `${kind.name}-${randomId()}`, [kind]);
   const noted = useRef('');
   const optionsRef = useRef(options);
   optionsRef.current = options;
