@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { formatDate } from '../../../domain/formatting.ts';
 import type { GeoPoint } from '../../../domain/geo-point.ts';
 import { locationStr } from '../../../domain/map/map-config.ts';
@@ -228,7 +228,7 @@ export function OutboxList(props: { source: OutboxSource }): ReactNode {
   const { log } = useServices();
   const { source } = props;
   const view = useSyncExternalStore(
-    (listener) => source.subscribe(listener),
+    useCallback((listener: () => void) => source.subscribe(listener), [source]),
     () => source.getView(),
   );
   const places = usePlaces();
