@@ -118,7 +118,10 @@ describe('each report kind', () => {
     const avalanche = new AvalancheSubmissionForm({ dateOfReport: when, whenStart: new Date(2025, 2, 3) });
     expect(AVALANCHE.row(avalanche)).toMatchObject({ title: 'Snjóflóð', eventDate: new Date(2025, 2, 3) });
     expect(AVALANCHE.row(new AvalancheSubmissionForm({ dateOfReport: when })).eventDate).toEqual(when);
-    expect(REPORT_KINDS.map((kind) => kind.row(kind.newRecord()).title)).toEqual([
+    expect(REPORT_KINDS.map((kind) => kind.row(kind.newRecord()).title)).toEqual(
+      REPORT_KINDS.map((kind) => kind.title),
+    );
+    expect(REPORT_KINDS.map((kind) => kind.title)).toEqual([
       'Snjóflóð',
       'Jarðskjálfti',
       'Vatnsflóð',

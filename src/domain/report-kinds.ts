@@ -8,6 +8,7 @@
  *   kind.slotKey / kind.queueKey  store keys of the in-progress record and of the outbox queue
  *   kind.read(json, catalogue)    a stored form back into a record (throws on another shape)
  *   kind.write(record)            the record's stored form
+ *   kind.title                    its name as a string-table key
  *   kind.row(record)              what its outbox row shows: title key, event date, place, pictures
  *
  * The avalanche keys and stored form are those devices in the field already hold.
@@ -40,6 +41,8 @@ export interface ReportRow {
 
 export interface ReportKind<T extends object = object> {
   readonly name: ReportKindName;
+  /** The kind's name as a string-table key, as its rows and the sent history show it. */
+  readonly title: I18nKey;
   readonly endpoint: ReportEndpoint;
   /** The in-progress record's slot. */
   readonly slotKey: string;
@@ -75,6 +78,7 @@ function sameAsNew<T extends object>(kind: ReportKind<T>, record: T, blank: (rec
 
 export const AVALANCHE: ReportKind<AvalancheSubmissionForm> = {
   name: 'avalanche',
+  title: 'Snjóflóð',
   endpoint: 'avalanche',
   slotKey: AvalancheSubmissionForm.storeName,
   queueKey: `${AvalancheSubmissionForm.storeName}List`,
@@ -97,6 +101,7 @@ export const AVALANCHE: ReportKind<AvalancheSubmissionForm> = {
 
 export const EARTHQUAKE: ReportKind<EarthquakeSubmissionForm> = {
   name: 'earthquake',
+  title: 'Jarðskjálfti',
   endpoint: 'earthquake',
   slotKey: EarthquakeSubmissionForm.storeName,
   queueKey: `${EarthquakeSubmissionForm.storeName}List`,
@@ -127,6 +132,7 @@ export const EARTHQUAKE: ReportKind<EarthquakeSubmissionForm> = {
 
 export const FLOOD: ReportKind<FloodSubmissionForm> = {
   name: 'flood',
+  title: 'Vatnsflóð',
   endpoint: 'flood',
   slotKey: FloodSubmissionForm.storeName,
   queueKey: `${FloodSubmissionForm.storeName}List`,
@@ -155,6 +161,7 @@ export const FLOOD: ReportKind<FloodSubmissionForm> = {
 
 export const PHENOMENON: ReportKind<PhenomenonSubmissionForm> = {
   name: 'phenomenon',
+  title: 'Veðurfyrirbæri',
   endpoint: 'phenomenon',
   slotKey: PhenomenonSubmissionForm.storeName,
   queueKey: `${PhenomenonSubmissionForm.storeName}List`,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { outboxId } from './outbox.ts';
-import { Device, report } from './records-fixture.ts';
+import { Device, QUEUE_KEY, report, SLOT_KEY, storedText } from './records-fixture.ts';
 import { AVALANCHE, FLOOD } from './report-kinds.ts';
 import { OUTBOX_STATES_KEY, SENT_HISTORY_KEY, SENT_HISTORY_LENGTH, type SentReport } from './report-store.ts';
 
@@ -14,6 +14,48 @@ const sent = (key: string, kind: SentReport['kind'] = 'avalanche'): SentReport =
   eventDate: new Date(2025, 0, 2, 10, 0),
   location: { latitude: 65.68, longitude: -18.09 },
   receivedAt: new Date(Date.UTC(2025, 0, 2, 10, 5)),
+});
+
+describe('ReportStore slot', () => {
+  it('reads back what was saved, and nothing once removed', async () => {
+    const { reports } = new Device().tab();
+    const form = report({ notes: 'x' });
+    await reports.saveSlot(AVALANCHE, form);
+    expect(await reports.readSlot(AVALANCHE)).toEqual(form);
+    await reports.removeSlot(AVALANCHE);
+    expect(await reports.readSlot(AVALANCHE)).toBeUndefined();
+    await reports.removeSlot(AVALANCHE);
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['invalid JSON', '{'],
+    ['JSON that is not an object', '[1]'],
+    ['an object of another shape', '{"dateofreport":"2024-03-05T00:00:00.000","senderName":"Jóna"}'],
+    ['a list', ['a']],
+  ])('reads none from %s, and logs no content', async (_case, stored) => {
+    const device = new Device();
+    if (typeof stored === 'string') device.backend.entries.set(SLOT_KEY, { kind: 'text', value: stored });
+    if (Array.isArray(stored)) device.backend.entries.set(SLOT_KEY, { kind: 'list', value: stored });
+    expect(await device.tab().reports.readSlot(AVALANCHE)).toBeUndefined();
+    expect(device.logSink.lines.join('\n')).not.toContain('Jóna');
+  });
+
+  it('passes a failed save to its caller', async () => {
+    const device = new Device();
+    device.backend.failWrites = true;
+    await expect(device.tab().reports.saveSlot(AVALANCHE, report())).rejects.toThrow();
+  });
+
+  it('empties the slot only if it still holds the same report', async () => {
+    const { reports } = new Device().tab();
+    const [a, b] = [report(), report()];
+    await reports.saveSlot(AVALANCHE, b);
+    await reports.removeSlotIf(AVALANCHE, a.reportKey);
+    expect(await reports.readSlot(AVALANCHE)).toEqual(b);
+    await reports.removeSlotIf(AVALANCHE, b.reportKey);
+    expect(await reports.readSlot(AVALANCHE)).toBeUndefined();
+  });
 });
 
 describe('ReportStore states', () => {
@@ -60,6 +102,47 @@ describe('ReportStore states', () => {
 });
 
 describe('ReportStore queue', () => {
+  it('reads an empty queue when there is none, it is empty, or its key holds a text', async () => {
+    const device = new Device();
+    expect(await device.tab().reports.readQueue(AVALANCHE)).toEqual([]);
+    device.seedQueue([]);
+    expect(await device.tab().reports.readQueue(AVALANCHE)).toEqual([]);
+    device.backend.entries.set(QUEUE_KEY, { kind: 'text', value: '[]' });
+    expect(await device.tab().reports.readQueue(AVALANCHE)).toEqual([]);
+  });
+
+  it('skips an unreadable entry and reads on, logging no content and changing nothing', async () => {
+    const device = new Device();
+    const [a, b] = [report({ senderName: 'Anna' }), report({ senderName: 'Bjarni' })];
+    device.seedQueue([a, 'not json {"phoneNumber":"5551234"', '{"dateofreport":5}', b]);
+    const queue = await device.tab().reports.readQueue(AVALANCHE);
+    expect(queue.map((entry) => entry.record)).toEqual([a, b]);
+    expect(queue.map((entry) => entry.key)).toEqual([a.reportKey, b.reportKey]);
+    expect(device.logSink.lines.filter((line) => line.includes('unreadable'))).toHaveLength(2);
+    expect(device.logSink.lines.join('\n')).not.toContain('5551234');
+    expect(device.queueTexts()).toHaveLength(4);
+  });
+
+  it('appends to a missing queue, in the stored form devices in the field hold', async () => {
+    const device = new Device();
+    const { reports } = device.tab();
+    const [a, b] = [report(), report()];
+    await reports.enqueue(AVALANCHE, a);
+    await reports.enqueue(AVALANCHE, b);
+    expect(device.queueTexts()).toEqual([JSON.stringify(a.toJson()), storedText(AVALANCHE, b)]);
+  });
+
+  it('reads the durable queue when asked for a fresh one', async () => {
+    const device = new Device();
+    const { reports } = device.tab();
+    await reports.readQueue(AVALANCHE);
+    const a = report();
+    // Written by another tab whose news has not arrived.
+    device.seedQueue([a]);
+    expect(await reports.readQueue(AVALANCHE)).toEqual([]);
+    expect((await reports.readQueue(AVALANCHE, { fresh: true })).map((entry) => entry.record)).toEqual([a]);
+  });
+
   it('holds each report once: a second copy replaces the first in its place', async () => {
     const device = new Device();
     const [a, b] = [report(), report()];

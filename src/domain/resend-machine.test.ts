@@ -136,6 +136,24 @@ describe('ResendMachine', () => {
     expect(machine.getState().lastOutcome?.id).not.toBe(first?.id);
   });
 
+  it('counts a report queued twice once, and tells of refusals apart from what was sent', async () => {
+    const device = new Device();
+    const [twice, refused] = [report(), report()];
+    device.seedQueue([twice, refused, twice]);
+    device.answer = (_request, body) => (body.dateTime === refused.reportKey ? { status: 413 } : 'accept');
+    const { machine } = device.tab();
+    await machine.onInit();
+    expect(machine.getState()).toMatchObject({
+      unsentCount: 1,
+      waitingCount: 0,
+      lastOutcome: { sent: 1, refused: 1 },
+    });
+    // A tap's pass leaves the refused report alone.
+    device.http.requests.length = 0;
+    await machine.tapUnsent();
+    expect(device.http.requests).toHaveLength(0);
+  });
+
   it('keeps the state object while nothing changes', async () => {
     const { machine } = withQueue(0, ['none']);
     await machine.onInit();
