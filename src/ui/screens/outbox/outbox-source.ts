@@ -1,16 +1,8 @@
-import type { I18nKey } from '../../../domain/i18n.ts';
 import { outboxId, type Outbox, type OutboxEntry, type OutboxSnapshot } from '../../../domain/outbox.ts';
-import type { ReportKindName } from '../../../domain/report-kinds.ts';
+import { reportKind } from '../../../domain/report-kinds.ts';
 import type { ResendMachine } from '../../../domain/resend-machine.ts';
 import type { SentReport } from '../../../domain/report-store.ts';
 import type { OutboxRowState, OutboxRowView, OutboxSource, OutboxView, SentRowView } from './outbox-view.ts';
-
-const TITLES: Readonly<Record<ReportKindName, I18nKey>> = {
-  avalanche: 'Snjóflóð',
-  earthquake: 'Jarðskjálfti',
-  flood: 'Vatnsflóð',
-  phenomenon: 'Veðurfyrirbæri',
-};
 
 function rowState(entry: OutboxEntry): OutboxRowState {
   const { state } = entry;
@@ -38,7 +30,7 @@ function rowOf(entry: OutboxEntry): OutboxRowView {
 function sentRowOf(report: SentReport): SentRowView {
   return {
     key: outboxId(report.kind, report.key),
-    title: TITLES[report.kind],
+    title: reportKind(report.kind).title,
     eventDate: report.eventDate,
     coordinates: report.location,
     receivedAt: report.receivedAt,
