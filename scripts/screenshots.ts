@@ -286,6 +286,37 @@ const shots: Shot[] = [
     },
   },
   {
+    name: 'outbox-delete',
+    take: async (harness) => {
+      const page = await outboxPage(harness, await threeWaiting(harness), true);
+      await harness.clearFaults();
+      await top(page)
+        .getByRole('listitem')
+        .filter({ hasText: 'Vatnsflóð' })
+        .getByRole('button', { name: 'Eyða' })
+        .click();
+      await page.getByRole('dialog', { name: 'Eyða tilkynningu?' }).waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'outbox-en',
+    take: async (harness) => {
+      const context = await harness.newContext({ locale: 'en-GB' });
+      const seeding = await harness.openApp(context);
+      await seeding.getByRole('button', { name: 'Avalanche', exact: true }).waitFor();
+      await seedStore(seeding, { [QUEUE_KEY]: { kind: 'list', value: queuedReports(2) } });
+      await seeding.close();
+      await harness.injectFault('/api/v1/observation/avalanche', 'status', 20, 503);
+      const page = await harness.openApp(context);
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'Outbox and sent reports' }).click();
+      await page.getByRole('heading', { name: 'Outbox', level: 1 }).waitFor();
+      await harness.clearFaults();
+      return page;
+    },
+  },
+  {
     name: 'overlay-refused',
     take: async (harness) => {
       const page = await wizard('#/flood', 'Vatnsflóð', 3)(harness);
