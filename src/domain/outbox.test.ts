@@ -279,6 +279,22 @@ describe('resend pass', () => {
     );
   });
 
+  it('forgets the states of reports that left the queue behind its back', async () => {
+    const device = new Device();
+    const kept = report();
+    device.seedQueue([kept]);
+    const tab = device.tab();
+    const waiting = { state: 'waiting', lastTry: new Date() } as const;
+    await tab.reports.setState(outboxId(AVALANCHE, kept.reportKey), waiting);
+    // Sent by a tab of the previous version, which knows nothing of states.
+    await tab.reports.setState(outboxId(FLOOD, 'gone'), waiting);
+    device.answer = () => 'offline';
+    await tab.outbox.resendAll();
+    expect([...(await tab.reports.readStates({ fresh: true })).keys()]).toEqual([
+      outboxId(AVALANCHE, kept.reportKey),
+    ]);
+  });
+
   it('keeps unreadable entries, whatever was sent', async () => {
     const device = new Device();
     const [a, b] = [report(), report()];

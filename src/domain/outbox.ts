@@ -278,8 +278,23 @@ export class Outbox {
           if (outcome.kind === 'refused') refused += 1;
         }
       }
+      await this.pruneStates();
       return { sent, attempted, refused };
     });
+  }
+
+  /** Called with the lock held, so that no report is between its state and its queue entry. */
+  private async pruneStates(): Promise<void> {
+    try {
+      const queued = new Set<string>();
+      for (const kind of REPORT_KINDS) {
+        for (const entry of await this.reports.readQueue(kind, { fresh: true }))
+          queued.add(outboxId(kind, entry.key));
+      }
+      await this.reports.pruneStates(queued);
+    } catch (error) {
+      this.log.error('outbox states not pruned', error);
+    }
   }
 
   /** At start: reports left "sending" by a page that was closed mid-send are waiting again. */

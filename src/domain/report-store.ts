@@ -303,6 +303,20 @@ export class ReportStore {
     );
   }
 
+  /** Forgets the states of reports no longer queued (sent or deleted by a tab of an older version). */
+  async pruneStates(queued: ReadonlySet<string>): Promise<void> {
+    await this.store.updateTextList(OUTBOX_STATES_KEY, (current) =>
+      (current ?? []).filter((text) => {
+        try {
+          const id = parseObject(text).id;
+          return typeof id === 'string' && queued.has(id);
+        } catch {
+          return false;
+        }
+      }),
+    );
+  }
+
   // Sent history ----------------------------------------------------------------------------
 
   async readHistory(options: { fresh?: boolean } = {}): Promise<SentReport[]> {
