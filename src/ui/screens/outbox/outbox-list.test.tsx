@@ -56,7 +56,7 @@ class FakeOutbox implements OutboxSource {
 function renderOutbox(view: Partial<OutboxView>) {
   const platform = createMemoryPlatform();
   platform.assets.files.set(PLACES_PATH, PLACES);
-  const source = new FakeOutbox({ rows: [], history: [], passRunning: false, ...view });
+  const source = new FakeOutbox({ loaded: true, rows: [], history: [], passRunning: false, ...view });
   const rendered = renderApp(<OutboxList source={source} />, { platform });
   return { ...rendered, source };
 }
@@ -65,6 +65,14 @@ const rowOf = (title: RegExp) =>
   screen.getAllByRole('listitem').find((item) => title.test(item.textContent ?? '')) as HTMLElement;
 
 describe('the outbox', () => {
+  it('says nothing about what waits until the outbox has been read', async () => {
+    const { source } = renderOutbox({ loaded: false });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('Engin tilkynning bíður sendingar.')).toBeNull();
+    act(() => source.set({ loaded: true, rows: [row('a')] }));
+    expect(await screen.findByRole('heading', { name: '1 ósend tilkynning' })).toBeTruthy();
+  });
+
   it('says plainly that nothing waits and nothing was sent', async () => {
     await renderOutbox({});
     expect(await screen.findByText('Engin tilkynning bíður sendingar.')).toBeTruthy();
@@ -123,6 +131,7 @@ describe('the outbox', () => {
     const first = await platform.pictures.save('a.png', new Uint8Array([1]).buffer, 'image/png');
     const second = await platform.pictures.save('b.png', new Uint8Array([2]).buffer, 'image/png');
     const source = new FakeOutbox({
+      loaded: true,
       rows: [row('a', { pictures: [first, second] })],
       history: [],
       passRunning: false,

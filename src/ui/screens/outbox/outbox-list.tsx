@@ -238,6 +238,8 @@ export function OutboxList(props: { source: OutboxSource }): ReactNode {
   };
   const waiting = view.rows.filter((row) => row.state.kind !== 'refused').length;
 
+  if (!view.loaded) return <ProgressIndicator label={t('Sæki gögn …')} />;
+
   return (
     <>
       <section className="outbox-section" aria-labelledby="outbox-heading">

@@ -45,7 +45,7 @@ export type OpenWizard = (id: string) => Promise<void>;
  * machine when there is one, so that its pass is the one home shows and tells the outcome of.
  */
 export class AppOutboxSource implements OutboxSource {
-  private view: OutboxView = { rows: [], history: [], passRunning: false };
+  private view: OutboxView = { loaded: false, rows: [], history: [], passRunning: false };
   private seen: { snapshot: OutboxSnapshot; sending: boolean } | undefined;
 
   constructor(
@@ -69,6 +69,7 @@ export class AppOutboxSource implements OutboxSource {
     if (this.seen?.snapshot !== snapshot || this.seen.sending !== sending) {
       this.seen = { snapshot, sending };
       this.view = {
+        loaded: snapshot.loaded,
         rows: snapshot.entries.map(rowOf),
         history: snapshot.history.map(sentRowOf),
         passRunning: sending,

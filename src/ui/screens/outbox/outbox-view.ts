@@ -28,6 +28,8 @@ export interface SentRowView {
 }
 
 export interface OutboxView {
+  /** The outbox has been read; until then nothing is said about what waits. */
+  readonly loaded: boolean;
   /** Newest first. */
   readonly rows: readonly OutboxRowView[];
   /** Newest first. */
