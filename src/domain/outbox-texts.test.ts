@@ -51,7 +51,23 @@ describe.each([
     expect(unsentCountText(t, language, 0)).toBe(unsent);
     const texts = resendOutcomeTexts(t, language, 0);
     expect(texts.heading).toBe(heading);
-    expect(texts.message.startsWith(message)).toBe(true);
+    expect(texts.message?.startsWith(message)).toBe(true);
+  });
+});
+
+describe('resendOutcomeTexts with refusals', () => {
+  it.each([
+    ['is', 0, 1, undefined, '1 tilkynningu var hafnað af þjónustunni. Hún bíður í úthólfinu.'],
+    ['is', 2, 21, `2${IS_SENT_MANY}`, '21 tilkynningu var hafnað af þjónustunni. Hún bíður í úthólfinu.'],
+    ['is', 1, 11, `1${IS_SENT_ONE}`, '11 tilkynningum var hafnað af þjónustunni. Þær bíða í úthólfinu.'],
+    ['en', 0, 2, undefined, '2 reports were refused by the service. They wait in the outbox.'],
+    ['en', 5, 1, `5${EN_SENT_MANY}`, '1 report was refused by the service. It waits in the outbox.'],
+  ])('%s: %i sent, %i refused', (language, sent, refused, message, refusal) => {
+    const texts = resendOutcomeTexts(translate(language), language, sent, refused);
+    // Refused is not "no connection".
+    expect(texts.heading).toBeUndefined();
+    expect(texts.message).toBe(message);
+    expect(texts.refused).toBe(refusal);
   });
 });
 

@@ -14,18 +14,39 @@ export function pictureCountText(t: Translate, language: string, count: number):
 
 export interface ResendOutcomeTexts {
   readonly heading?: string;
-  readonly message: string;
+  readonly message?: string;
+  /** How many the service refused, when it refused any. */
+  readonly refused?: string;
 }
 
-/** What the dialog after a resend pass says, for the number of distinct reports the pass sent. */
-export function resendOutcomeTexts(t: Translate, language: string, sent: number): ResendOutcomeTexts {
-  if (sent === 0) {
+/**
+ * What the dialog after a resend pass says, for the distinct reports the pass sent and those the
+ * service refused. A pass whose every try was refused did not fail for want of a connection.
+ */
+export function resendOutcomeTexts(
+  t: Translate,
+  language: string,
+  sent: number,
+  refused = 0,
+): ResendOutcomeTexts {
+  const refusedText =
+    refused > 0
+      ? {
+          refused: countText(t, language, refused, {
+            one: ' tilkynningu var hafnað af þjónustunni. Hún bíður í úthólfinu.',
+            other: ' tilkynningum var hafnað af þjónustunni. Þær bíða í úthólfinu.',
+          }),
+        }
+      : {};
+  if (sent === 0 && refused === 0) {
     return {
       heading: t('Engin nettenging!'),
       message: t('Ekki tókst að senda ósendar tilkynningar vegna netsambands. Reyndu aftur.'),
     };
   }
+  if (sent === 0) return refusedText;
   return {
+    ...refusedText,
     message: countText(t, language, sent, {
       one: ' áður ósend tilkynning hefur nú verið send og náttúruvárvakt Tarnholts hefur verið gert viðvart. Tarnholt þakkar þér fyrir aðstoðina.',
       other:

@@ -5,10 +5,13 @@ import { useLocalization } from '../services.tsx';
 import { AppImages } from '../theme/images.ts';
 
 /** Tells how a resend pass ended, over whatever page is showing. */
-export function OutcomeDialog(props: { sent: number | undefined; onClose: () => void }): ReactNode {
+export function OutcomeDialog(props: {
+  outcome: { readonly sent: number; readonly refused: number } | undefined;
+  onClose: () => void;
+}): ReactNode {
   const { t, language } = useLocalization();
-  const { sent } = props;
-  const texts = sent === undefined ? undefined : resendOutcomeTexts(t, language, sent);
+  const { outcome } = props;
+  const texts = outcome && resendOutcomeTexts(t, language, outcome.sent, outcome.refused);
   return (
     <Modal open={texts !== undefined} onDismiss={props.onClose} labelledBy="outcome-text">
       {texts && (
@@ -21,7 +24,10 @@ export function OutcomeDialog(props: { sent: number | undefined; onClose: () => 
           )}
           <img className="dialog-logo" src={AppImages.nordaLogo} alt="Tarnholt" />
           <div className="gap-20" />
-          <p id="outcome-text">{texts.message}</p>
+          <div id="outcome-text" className="outcome-text">
+            {texts.message !== undefined && <p>{texts.message}</p>}
+            {texts.refused !== undefined && <p>{texts.refused}</p>}
+          </div>
           <div className="gap-20" />
           <button type="button" className="dialog-button" autoFocus onClick={props.onClose}>
             {t('Allt í lagi')}

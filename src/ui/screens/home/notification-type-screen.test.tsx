@@ -88,6 +88,19 @@ describe('the home screen', () => {
     },
   );
 
+  it('tells of a pass whose report the service refused as a refusal, not as no connection', async () => {
+    const platform = await deviceWith({ queued: 1, kinds: ['wifi'] });
+    platform.http.handler = () => json({ error: 'dateTime is missing' }, 400);
+    renderHome(platform);
+    const dialog = await screen.findByRole('dialog');
+    await waitFor(() =>
+      expect(dialog.textContent).toContain('1 tilkynningu var hafnað af þjónustunni. Hún bíður í úthólfinu.'),
+    );
+    expect(dialog.textContent).not.toContain('Engin nettenging!');
+    // Still in the outbox, as refused: the count tells of it.
+    expect(unsentRow()?.textContent).toBe('1 ósend tilkynning');
+  });
+
   it('keeps its list on screen while it reads the catalogue again', async () => {
     const platform = await deviceWith({ queued: 1, kinds: ['wifi'] });
     platform.http.handler = () => offline();

@@ -12,7 +12,7 @@ import type { NotificationData } from '../../../domain/catalogue.ts';
 import type { AvalancheSubmissionForm } from '../../../domain/avalanche/avalanche-submission-form.ts';
 import { formattingLocale } from '../../../domain/formatting.ts';
 import { AVALANCHE } from '../../../domain/report-kinds.ts';
-import { hasResendConnection, ResendMachine } from '../../../domain/resend-machine.ts';
+import { hasResendConnection, ResendMachine, type ResendOutcome } from '../../../domain/resend-machine.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { ProgressIndicator } from '../../components/progress-indicator.tsx';
@@ -46,7 +46,7 @@ export function NotificationTypeScreen(): ReactNode {
   );
   const [catalogue, setCatalogue] = useState<Catalogue>({ state: 'loading' });
   const [fetching, setFetching] = useState(false);
-  const [shownOutcome, setShownOutcome] = useState<number | undefined>();
+  const [shownOutcome, setShownOutcome] = useState<ResendOutcome | undefined>();
   const [unfinished, setUnfinished] = useState<
     { data: NotificationData; stored: AvalancheSubmissionForm } | undefined
   >();
@@ -94,7 +94,7 @@ export function NotificationTypeScreen(): ReactNode {
   }, [loadCatalogue, resend.sending]);
 
   useEffect(() => {
-    if (resend.lastOutcome) setShownOutcome(resend.lastOutcome.sent);
+    if (resend.lastOutcome) setShownOutcome(resend.lastOutcome);
   }, [resend.lastOutcome]);
 
   // Without a catalogue, a returning connection fetches it.
@@ -194,7 +194,7 @@ export function NotificationTypeScreen(): ReactNode {
           </ul>
         )}
       </main>
-      <OutcomeDialog sent={shownOutcome} onClose={() => setShownOutcome(undefined)} />
+      <OutcomeDialog outcome={shownOutcome} onClose={() => setShownOutcome(undefined)} />
       <ResumeDialog
         open={unfinished !== undefined}
         onDismiss={() => setUnfinished(undefined)}
