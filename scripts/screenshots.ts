@@ -403,6 +403,21 @@ const shots: Shot[] = [
     },
   },
   {
+    name: 'outcome-refused',
+    take: async (harness) => {
+      // One of two queued reports refused, the other received.
+      const page = await home(harness);
+      await seedStore(page, { [QUEUE_KEY]: { kind: 'list', value: queuedReports(2) } });
+      await harness.injectFault('/api/v1/observation/avalanche', 'status', 1, 400);
+      await page.reload();
+      await page
+        .getByRole('dialog')
+        .getByText(/var hafnað/)
+        .waitFor();
+      return page;
+    },
+  },
+  {
     name: 'home-no-catalogue',
     take: async (harness) => {
       await harness.injectFault('/api/v1/data/static', 'reset', 10);
