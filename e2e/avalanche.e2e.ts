@@ -9,6 +9,7 @@ import {
   fillSteps1to3,
   finishAndSend,
   pictureFile,
+  sendAllFromOutbox,
   type Entered,
   type ServiceCatalogue,
 } from './support/wizard.ts';
@@ -16,8 +17,8 @@ import {
 let harness: Harness;
 let catalogue: ServiceCatalogue;
 
-const SENT_TEXT =
-  ' áður ósendar tilkynningar hafa nú verið sendar og náttúruvárvakt Tarnholts hefur verið gert viðvart. Tarnholt þakkar þér fyrir aðstoðina.';
+const SENT_ONE =
+  '1 áður ósend tilkynning hefur nú verið send og náttúruvárvakt Tarnholts hefur verið gert viðvart. Tarnholt þakkar þér fyrir aðstoðina.';
 const MEMBERS = [
   'dateTime',
   'estimatedTimeFrom',
@@ -138,13 +139,13 @@ describe('the avalanche report', () => {
       .getByText('Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.')
       .waitFor();
     await dialog.getByRole('button', { name: 'Allt í lagi' }).click();
-    await page.getByRole('button', { name: /1 ósendar tilkynningar/ }).waitFor();
+    await page.getByRole('button', { name: /^1 ósend tilkynning/ }).waitFor();
     const queued = (await readStoredEntry(page, QUEUE_KEY)) as { value: string[] };
     expect(queued.value).toHaveLength(1);
 
     await context.setOffline(false);
-    await page.getByRole('dialog').getByText(`1${SENT_TEXT}`).waitFor();
-    await expect.poll(() => page.getByRole('button', { name: /ósendar tilkynningar/ }).count()).toBe(0);
+    await page.getByRole('dialog').getByText(SENT_ONE).waitFor();
+    await expect.poll(() => page.getByRole('button', { name: /ósend/ }).count()).toBe(0);
     const received = (await harness.received('avalanche')).slice(before);
     expect(received).toHaveLength(1);
     expectBodyOf(received[0]?.body ?? '', entered);
@@ -167,12 +168,11 @@ describe('the avalanche report', () => {
     await harness.injectFault('/api/v1/observation/avalanche', 'status', 2, 503);
     await finishAndSend(page);
     await page.getByRole('alertdialog').getByRole('button', { name: 'Allt í lagi' }).click();
-    const count = page.getByRole('button', { name: /1 ósendar tilkynningar/ });
-    await count.click();
+    await sendAllFromOutbox(page, /^1 ósend tilkynning/);
     await page.getByRole('dialog').getByText('Engin nettenging!').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Allt í lagi' }).click();
-    await count.click();
-    await page.getByRole('dialog').getByText(`1${SENT_TEXT}`).waitFor();
+    await page.getByRole('button', { name: 'Senda allt' }).click();
+    await page.getByRole('dialog').getByText(SENT_ONE).waitFor();
     expect((await harness.received('avalanche')).slice(before)).toHaveLength(1);
   });
 

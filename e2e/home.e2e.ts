@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Harness } from './support/harness.ts';
 import { QUEUE_KEY, queuedReports, seedStore } from './support/seed.ts';
+import { sendAllFromOutbox } from './support/wizard.ts';
 
 let harness: Harness;
 
@@ -16,6 +17,8 @@ afterAll(async () => {
 
 const SENT_TEXT =
   ' áður ósendar tilkynningar hafa nú verið sendar og náttúruvárvakt Tarnholts hefur verið gert viðvart. Tarnholt þakkar þér fyrir aðstoðina.';
+const SENT_ONE =
+  ' áður ósend tilkynning hefur nú verið send og náttúruvárvakt Tarnholts hefur verið gert viðvart. Tarnholt þakkar þér fyrir aðstoðina.';
 
 async function expectNoSeriousViolations(page: Page) {
   const results = await new AxeBuilder({ page }).analyze();
@@ -59,7 +62,7 @@ describe('the home screen and its resend machinery', () => {
     await context.setOffline(false);
     await dialog.getByText(`3${SENT_TEXT}`).waitFor();
     await dialog.getByRole('button', { name: 'Allt í lagi' }).click();
-    await expect.poll(() => page.getByRole('button', { name: /ósendar tilkynningar/ }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: /ósend/ }).count()).toBe(0);
     const received = (await harness.received('avalanche')).slice(before);
     expect(received).toHaveLength(3);
     expect(received.map((report) => (JSON.parse(report.body) as { notes: string }).notes).sort()).toEqual([
@@ -69,7 +72,7 @@ describe('the home screen and its resend machinery', () => {
     ]);
   });
 
-  it('starts a pass from a tap on the count, whatever the connection', async () => {
+  it('opens the outbox from the count, whose "Senda allt" starts a pass', async () => {
     const context = await harness.newContext();
     const page = await harness.openApp(context);
     await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
@@ -77,8 +80,8 @@ describe('the home screen and its resend machinery', () => {
     await harness.injectFault('/api/v1/observation/avalanche', 'status', 1, 503);
     await page.reload();
     await page.getByRole('dialog').getByRole('button', { name: 'Allt í lagi' }).click();
-    await page.getByRole('button', { name: /1 ósendar tilkynningar/ }).click();
-    await page.getByRole('dialog').getByText(`1${SENT_TEXT}`).waitFor();
+    await sendAllFromOutbox(page, /^1 ósend tilkynning/);
+    await page.getByRole('dialog').getByText(`1${SENT_ONE}`).waitFor();
   });
 
   it('makes no request outside its own origin', () => {

@@ -146,12 +146,12 @@ describe('the installed app', () => {
     await page.getByRole('button', { name: 'Senda tilkynningu' }).click();
     await page.getByRole('alertdialog').getByText('Engin nettenging!').waitFor();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Allt í lagi' }).click();
-    await page.getByRole('button', { name: /1 ósendar tilkynningar/ }).waitFor();
+    await page.getByRole('button', { name: /^1 ósend tilkynning/ }).waitFor();
 
     await context.setOffline(false);
     await page
       .getByRole('dialog')
-      .getByText(/^1 áður ósendar tilkynningar/)
+      .getByText(/^1 áður ósend tilkynning hefur/)
       .waitFor();
     const received = (await harness.received('avalanche')).slice(before);
     expect(received).toHaveLength(1);

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Harness, readStoredEntry } from './support/harness.ts';
+import { sendAllFromOutbox } from './support/wizard.ts';
 
 let harness: Harness;
 
@@ -77,14 +78,13 @@ describe('the wizards opened from the address', () => {
         .getByText('Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.')
         .waitFor();
       await dialog.getByRole('button', { name: 'Allt í lagi' }).click();
-      // Home, where the count tells of it; a tap sends it.
-      const count = page.getByRole('button', { name: /^1 ósend/ });
-      await count.waitFor();
+      // Home, where the count tells of it; the outbox it opens sends it.
+      await page.getByRole('button', { name: /^1 ósend tilkynning/ }).waitFor();
       expect(await harness.received(kind)).toHaveLength(before);
-      await count.click();
+      await sendAllFromOutbox(page, /^1 ósend tilkynning/);
       await page
         .getByRole('dialog')
-        .getByText(/^1 áður ósendar tilkynningar/)
+        .getByText(/^1 áður ósend tilkynning hefur/)
         .waitFor();
       expect(await harness.received(kind)).toHaveLength(before + 1);
       expect(harness.pageErrors).toEqual([]);

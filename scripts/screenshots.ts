@@ -1,7 +1,7 @@
 // Screenshots of every screen at 360 × 740 (device scale 2), to look at after a change.
 // Run with `npm run screenshots`; the pictures go to screenshots/ (not committed).
 import { mkdir } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { Harness } from '../e2e/support/harness.ts';
 import { QUEUE_KEY, queuedReports, seedStore } from '../e2e/support/seed.ts';
 
@@ -104,6 +104,58 @@ const next = async (page: Page, times = 1) => {
   }
 };
 const SHIPPED_PICTURES = ['public/icons/icon-512.png', 'public/icons/maskable-512.png'];
+
+/** A report of a smaller wizard sent while its path answers `status`: it stays in the outbox. */
+async function outboxReport(
+  harness: Harness,
+  context: BrowserContext,
+  report: { hash: string; title: string; steps: number; pictures?: string[]; status?: number },
+  waiting = false,
+): Promise<void> {
+  const page = await harness.openApp(context, `/${report.hash}`);
+  if (waiting) await dismissOutcome(page);
+  await page.getByRole('heading', { name: report.title, exact: true }).waitFor();
+  await page.getByText('64.147, -21.943').waitFor();
+  if (report.pictures) await addPictures(page, report.pictures);
+  for (let step = 0; step < report.steps; step += 1) await next(page);
+  const endpoint = report.hash === '#/phenomenon' ? 'weather_phenomenon' : report.hash.slice(2);
+  await harness.injectFault(`/api/v1/observation/${endpoint}`, 'status', 20, report.status ?? 503);
+  await top(page).getByRole('button', { name: 'Senda tilkynningu' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Allt í lagi' }).click();
+  await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
+  await page.close();
+}
+
+/** With reports waiting, the pass at start tells its outcome first. */
+async function dismissOutcome(page: Page): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name: 'Allt í lagi' }).click();
+}
+
+/** The outbox opened from home in a new page of `context`. */
+async function outboxPage(harness: Harness, context: BrowserContext, waiting = false): Promise<Page> {
+  const page = await harness.openApp(context);
+  await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
+  if (waiting) await dismissOutcome(page);
+  await page.getByRole('button', { name: 'Úthólf og sendar tilkynningar' }).click();
+  await page.getByRole('heading', { name: 'Úthólf', level: 1 }).waitFor();
+  return page;
+}
+
+const FLOOD = { hash: '#/flood', title: 'Vatnsflóð', steps: 3 };
+const PHENOMENON = { hash: '#/phenomenon', title: 'Veðurfyrirbæri', steps: 2 };
+
+/** An avalanche report queued, a flood report with two pictures and a phenomenon report, all waiting. */
+async function threeWaiting(harness: Harness): Promise<BrowserContext> {
+  const context = await harness.newContext({ geolocation: REYKJAVIK, permissions: ['geolocation'] });
+  const seeding = await harness.openApp(context);
+  await seeding.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
+  await seedStore(seeding, { [QUEUE_KEY]: { kind: 'list', value: queuedReports(1) } });
+  await seeding.close();
+  await harness.injectFault('/api/v1/observation/avalanche', 'status', 20, 503);
+  await outboxReport(harness, context, { ...FLOOD, pictures: SHIPPED_PICTURES }, true);
+  await outboxReport(harness, context, PHENOMENON, true);
+  return context;
+}
 
 /** The full-screen map at `zoom`, dragged by (`right`, `down`) pixels at zoom 9 first. */
 function mapAt(zoom: number, right = 0, down = 0) {
@@ -273,6 +325,99 @@ const shots: Shot[] = [
   },
   { name: 'home', take: home },
   {
+    name: 'outbox-empty',
+    take: async (harness) => {
+      const context = await harness.newContext();
+      return outboxPage(harness, context);
+    },
+  },
+  {
+    name: 'outbox-waiting',
+    take: async (harness) => {
+      const page = await outboxPage(harness, await threeWaiting(harness), true);
+      await harness.clearFaults();
+      return page;
+    },
+  },
+  {
+    name: 'outbox-delete',
+    take: async (harness) => {
+      const page = await outboxPage(harness, await threeWaiting(harness), true);
+      await harness.clearFaults();
+      await top(page)
+        .getByRole('listitem')
+        .filter({ hasText: 'Vatnsflóð' })
+        .getByRole('button', { name: 'Eyða' })
+        .click();
+      await page.getByRole('dialog', { name: 'Eyða tilkynningu?' }).waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'outbox-en',
+    take: async (harness) => {
+      const context = await harness.newContext({ locale: 'en-GB' });
+      const seeding = await harness.openApp(context);
+      await seeding.getByRole('button', { name: 'Avalanche', exact: true }).waitFor();
+      await seedStore(seeding, { [QUEUE_KEY]: { kind: 'list', value: queuedReports(2) } });
+      await seeding.close();
+      await harness.injectFault('/api/v1/observation/avalanche', 'status', 20, 503);
+      const page = await harness.openApp(context);
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'Outbox and sent reports' }).click();
+      await page.getByRole('heading', { name: 'Outbox', level: 1 }).waitFor();
+      await harness.clearFaults();
+      return page;
+    },
+  },
+  {
+    name: 'overlay-refused',
+    take: async (harness) => {
+      const page = await wizard('#/flood', 'Vatnsflóð', 3)(harness);
+      await harness.injectFault('/api/v1/observation/flood', 'status', 1, 413);
+      await top(page).getByRole('button', { name: 'Senda tilkynningu' }).click();
+      await page.getByRole('heading', { name: 'Tilkynningu hafnað' }).waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'outbox-refused',
+    take: async (harness) => {
+      const context = await harness.newContext({ geolocation: REYKJAVIK, permissions: ['geolocation'] });
+      await outboxReport(harness, context, { ...FLOOD, pictures: SHIPPED_PICTURES.slice(0, 1), status: 413 });
+      await harness.clearFaults();
+      return outboxPage(harness, context);
+    },
+  },
+  {
+    name: 'outbox-sending',
+    take: async (harness) => {
+      const context = await threeWaiting(harness);
+      const page = await outboxPage(harness, context, true);
+      await harness.clearFaults();
+      await harness.injectFault('/api/v1/observation/flood', 'hang', 1);
+      await top(page)
+        .getByRole('listitem')
+        .filter({ hasText: 'Vatnsflóð' })
+        .getByRole('button', { name: 'Senda núna' })
+        .click();
+      await page.getByText('Í sendingu núna').waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'outbox-history',
+    take: async (harness) => {
+      await harness.clearFaults();
+      const context = await threeWaiting(harness);
+      await harness.clearFaults();
+      const page = await outboxPage(harness, context, true);
+      await page.getByText('Engin tilkynning bíður sendingar.').waitFor();
+      await page.getByRole('region', { name: 'Sent frá þessu tæki' }).scrollIntoViewIfNeeded();
+      return page;
+    },
+  },
+  {
     name: 'home-unsent',
     take: async (harness) => {
       const page = await homeWithQueue(harness, 3, { mode: 'status', count: 3 });
@@ -308,6 +453,21 @@ const shots: Shot[] = [
       const page = await homeWithQueue(harness, 2, { mode: 'status', count: 2 });
       await page.getByRole('dialog').getByText('Engin nettenging!').waitFor();
       await harness.clearFaults();
+      return page;
+    },
+  },
+  {
+    name: 'outcome-refused',
+    take: async (harness) => {
+      // One of two queued reports refused, the other received.
+      const page = await home(harness);
+      await seedStore(page, { [QUEUE_KEY]: { kind: 'list', value: queuedReports(2) } });
+      await harness.injectFault('/api/v1/observation/avalanche', 'status', 1, 400);
+      await page.reload();
+      await page
+        .getByRole('dialog')
+        .getByText(/var hafnað/)
+        .waitFor();
       return page;
     },
   },

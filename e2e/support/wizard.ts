@@ -190,3 +190,9 @@ export async function expectTilesAtZooms9116(page: Page): Promise<void> {
     expect(new Set(await drawnTiles(page, zoom))).toEqual(new Set([256]));
   }
 }
+
+/** The count on the home screen opens the outbox, whose "Senda allt" starts a pass whatever the connection. */
+export async function sendAllFromOutbox(page: Page, count: RegExp): Promise<void> {
+  await page.getByRole('button', { name: count }).click();
+  await page.getByRole('button', { name: 'Senda allt' }).click();
+}

@@ -30,6 +30,10 @@ const FloodScreenFinal = later((module) => module.FloodScreenFinal);
 const PhenomenonScreen = later((module) => module.PhenomenonScreen);
 const PhenomenonScreen2 = later((module) => module.PhenomenonScreen2);
 const PhenomenonScreenFinal = later((module) => module.PhenomenonScreenFinal);
+// Its own chunk: most starts never open it.
+const OutboxScreen = lazy(() =>
+  import('./screens/outbox/outbox-screen.tsx').then((module) => ({ default: module.OutboxScreen })),
+);
 
 /** Named routes, opened with the standard page transition. */
 export const FIRST_TABLE: RouteTable = {
@@ -39,6 +43,7 @@ export const FIRST_TABLE: RouteTable = {
   '/angle_detail': AngleScreen,
   '/sender_detail': SenderScreen,
   '/free_text_detail': FreeTextScreen,
+  '/outbox': OutboxScreen,
 };
 
 /** Routes that fade in and out. "/sender_detail" is here too, but the first table takes it first. */

@@ -46,6 +46,19 @@ describe('the sending overlay', () => {
       'Allt í lagi',
       ['/'],
     ],
+    // A refusal is kept in the outbox: home, with the service's word and, for 413, the size hint.
+    [
+      { kind: 'refused', status: 400, message: 'dateTime is missing' },
+      'dateTime is missing',
+      'Allt í lagi',
+      ['/'],
+    ],
+    [
+      { kind: 'refused', status: 413, message: 'the body is too large' },
+      'Tilkynningin er of stór. Fjarlægðu mynd og sendu hana aftur.',
+      'Allt í lagi',
+      ['/'],
+    ],
     [
       { kind: 'not-sent', reason: 'picture' },
       'Ekki tókst að lesa mynd. Fjarlægðu hana og reyndu aftur.',

@@ -4,6 +4,7 @@ import { ProgressIndicator } from '../components/progress-indicator.tsx';
 import { useNavigation, usePageBack } from '../navigation/navigator.tsx';
 import { useT } from '../services.tsx';
 import { AppImages } from '../theme/images.ts';
+import { RefusedPanel } from './refused-panel.tsx';
 
 /**
  * What covers a review screen while its report is sent, then tells the outcome. Only a report that
@@ -73,16 +74,19 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
     );
   }
 
+  // A refused report is kept in the outbox as refused: home, like a queued one.
+  if (outcome.kind === 'refused') {
+    return <RefusedPanel status={outcome.status} message={outcome.message} onClose={leave} />;
+  }
+
   const queued = outcome.kind === 'queued';
   const message = queued
     ? t('Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.')
-    : outcome.kind === 'refused'
-      ? outcome.message
-      : outcome.reason === 'picture'
-        ? t('Ekki tókst að lesa mynd. Fjarlægðu hana og reyndu aftur.')
-        : outcome.reason === 'storage'
-          ? t('Ekki tókst að vista tilkynninguna á tækinu. Losaðu pláss eða reyndu annan vafra.')
-          : t('Ekki tókst að senda tilkynninguna. Reyndu aftur þegar netsamband næst.');
+    : outcome.reason === 'picture'
+      ? t('Ekki tókst að lesa mynd. Fjarlægðu hana og reyndu aftur.')
+      : outcome.reason === 'storage'
+        ? t('Ekki tókst að vista tilkynninguna á tækinu. Losaðu pláss eða reyndu annan vafra.')
+        : t('Ekki tókst að senda tilkynninguna. Reyndu aftur þegar netsamband næst.');
   return (
     <div className="overlay-centre">
       <div

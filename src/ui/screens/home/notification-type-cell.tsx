@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../../components/icons.tsx';
-import { useT } from '../../services.tsx';
+import { unsentCountText } from '../../../domain/outbox-texts.ts';
+import { useLocalization } from '../../services.tsx';
 import { AppImages } from '../../theme/images.ts';
 
 /**
  * One report kind. The whole row opens the wizard, except the unsent-reports line under the
- * title, which starts a resend pass.
+ * title, which opens the outbox.
  */
 export function NotificationTypeCell(props: {
   title: string;
@@ -13,9 +14,9 @@ export function NotificationTypeCell(props: {
   onOpen: () => void;
   unsentCount: number;
   sending: boolean;
-  onResend: () => void;
+  onOpenOutbox: () => void;
 }): ReactNode {
-  const t = useT();
+  const { t, language } = useLocalization();
   const { unsentCount, sending } = props;
   return (
     <div className="type-cell">
@@ -28,22 +29,9 @@ export function NotificationTypeCell(props: {
           {props.title}
         </span>
         {unsentCount > 0 && (
-          <button
-            type="button"
-            className="unsent-row"
-            onClick={props.onResend}
-            aria-disabled={sending}
-            aria-live="polite"
-          >
-            {sending ? (
-              t('Sendi gögn ...')
-            ) : (
-              <>
-                {unsentCount}
-                {t(' ósendar tilkynningar')}
-                <Icon name="refresh" size={17} label={t('Senda aftur')} />
-              </>
-            )}
+          <button type="button" className="unsent-row" onClick={props.onOpenOutbox} aria-live="polite">
+            {sending ? t('Sendi gögn ...') : unsentCountText(t, language, unsentCount)}
+            <Icon name="forward" size={17} />
           </button>
         )}
       </span>

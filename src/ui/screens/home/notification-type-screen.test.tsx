@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NOTIFICATIONS_KEY } from '../../../domain/api-client.ts';
 import { AvalancheSubmissionForm } from '../../../domain/avalanche/avalanche-submission-form.ts';
+import { ResendMachine } from '../../../domain/resend-machine.ts';
 import { json, offline } from '../../../platform/http-client-memory.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory.ts';
 import { useRoute } from '../../navigation/navigator.tsx';
@@ -33,7 +34,7 @@ function renderHome(platform: MemoryPlatform) {
   return renderApp(<NotificationTypeScreen />, { platform, second: { '/avalanche': AvalancheProbe } });
 }
 
-const unsentRow = () => screen.queryByRole('button', { name: /ósendar tilkynningar|Sendi gögn/ });
+const unsentRow = () => screen.queryByRole('button', { name: /ósend|Sendi gögn/ });
 
 describe('the home screen', () => {
   it('shows only the title and arrow with an empty queue, and opens step 1 with the avalanche part', async () => {
@@ -45,18 +46,12 @@ describe('the home screen', () => {
     expect(opened).toMatchObject({ types: [{ id: 10, name: 'Af sjálfu sér' }, { id: 11 }] });
   });
 
-  it('shows the count with its refresh icon, the sending text during a pass, and the outcome after it', async () => {
-    const platform = await deviceWith({ queued: 3 });
+  it('shows the count, the sending text during a pass, and the outcome after it', async () => {
+    const platform = await deviceWith({ queued: 3, kinds: ['wifi'] });
     let answer: (() => void) | undefined;
     platform.http.handler = () => new Promise((resolve) => (answer = () => resolve(json({}))));
-    const { user } = renderHome(platform);
-    const row = await screen.findByRole('button', { name: '3 ósendar tilkynningar Senda aftur' });
-    // No Wi-Fi or mobile connection, yet a tap starts a pass.
-    await user.click(row);
+    renderHome(platform);
     await waitFor(() => expect(unsentRow()?.textContent).toBe('Sendi gögn ...'));
-    expect(within(unsentRow() as HTMLElement).queryByRole('img')).toBeNull();
-    // A tap while the pass runs starts nothing more.
-    await user.click(unsentRow() as HTMLElement);
     for (let sent = 0; sent < 3; sent += 1) {
       await waitFor(() => expect(answer).toBeDefined());
       const next = answer as () => void;
@@ -69,11 +64,47 @@ describe('the home screen', () => {
     await waitFor(() => expect(unsentRow()).toBeNull());
   });
 
+  it.each([
+    [1, '1 ósend tilkynning'],
+    [2, '2 ósendar tilkynningar'],
+  ])(
+    'with %i waiting reads "%s", and the count opens the outbox with the pass of this screen',
+    async (queued, text) => {
+      const platform = await deviceWith({ queued });
+      let outboxArgs: unknown;
+      function OutboxProbe(): ReactNode {
+        outboxArgs = useRoute().args;
+        return <p>outbox</p>;
+      }
+      const { user } = renderApp(<NotificationTypeScreen />, {
+        platform,
+        routes: { '/outbox': OutboxProbe },
+      });
+      await user.click(await screen.findByRole('button', { name: text }));
+      await screen.findByText('outbox');
+      expect(outboxArgs).toMatchObject({ machine: expect.any(ResendMachine) as unknown });
+      // Opening the outbox sends nothing by itself.
+      expect(platform.http.requests).toHaveLength(0);
+    },
+  );
+
+  it('tells of a pass whose report the service refused as a refusal, not as no connection', async () => {
+    const platform = await deviceWith({ queued: 1, kinds: ['wifi'] });
+    platform.http.handler = () => json({ error: 'dateTime is missing' }, 400);
+    renderHome(platform);
+    const dialog = await screen.findByRole('dialog');
+    await waitFor(() =>
+      expect(dialog.textContent).toContain('1 tilkynningu var hafnað af þjónustunni. Hún bíður í úthólfinu.'),
+    );
+    expect(dialog.textContent).not.toContain('Engin nettenging!');
+    // Still in the outbox, as refused: the count tells of it.
+    expect(unsentRow()?.textContent).toBe('1 ósend tilkynning');
+  });
+
   it('keeps its list on screen while it reads the catalogue again', async () => {
-    const platform = await deviceWith({ queued: 1 });
+    const platform = await deviceWith({ queued: 1, kinds: ['wifi'] });
     platform.http.handler = () => offline();
-    const { user } = renderHome(platform);
-    await user.click(await screen.findByRole('button', { name: /1 ósendar tilkynningar/ }));
+    renderHome(platform);
     await screen.findByText('Engin nettenging!');
     // The pass started and ended; the indicator never replaced the list.
     expect(screen.queryByRole('progressbar')).toBeNull();

@@ -12,8 +12,9 @@ import type { NotificationData } from '../../../domain/catalogue.ts';
 import type { AvalancheSubmissionForm } from '../../../domain/avalanche/avalanche-submission-form.ts';
 import { formattingLocale } from '../../../domain/formatting.ts';
 import { AVALANCHE } from '../../../domain/report-kinds.ts';
-import { hasResendConnection, ResendMachine } from '../../../domain/resend-machine.ts';
+import { hasResendConnection, ResendMachine, type ResendOutcome } from '../../../domain/resend-machine.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
+import { Icon } from '../../components/icons.tsx';
 import { ProgressIndicator } from '../../components/progress-indicator.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import { OutcomeDialog } from '../../overlays/outcome-dialog.tsx';
@@ -45,7 +46,7 @@ export function NotificationTypeScreen(): ReactNode {
   );
   const [catalogue, setCatalogue] = useState<Catalogue>({ state: 'loading' });
   const [fetching, setFetching] = useState(false);
-  const [shownOutcome, setShownOutcome] = useState<number | undefined>();
+  const [shownOutcome, setShownOutcome] = useState<ResendOutcome | undefined>();
   const [unfinished, setUnfinished] = useState<
     { data: NotificationData; stored: AvalancheSubmissionForm } | undefined
   >();
@@ -93,7 +94,7 @@ export function NotificationTypeScreen(): ReactNode {
   }, [loadCatalogue, resend.sending]);
 
   useEffect(() => {
-    if (resend.lastOutcome) setShownOutcome(resend.lastOutcome.sent);
+    if (resend.lastOutcome) setShownOutcome(resend.lastOutcome);
   }, [resend.lastOutcome]);
 
   // Without a catalogue, a returning connection fetches it.
@@ -104,6 +105,9 @@ export function NotificationTypeScreen(): ReactNode {
       if (hasResendConnection(kinds)) void fetchCatalogue();
     });
   }, [missing, platform, fetchCatalogue]);
+
+  // The outbox's "send all" is this screen's pass, so that its outcome is told here as any other.
+  const openOutbox = () => void navigation.push('/outbox', { machine });
 
   const goToAvalanche = async (data: NotificationData) => {
     await navigation.push('/avalanche', data.avalanche);
@@ -178,13 +182,19 @@ export function NotificationTypeScreen(): ReactNode {
                 onOpen={() => void openAvalanche(catalogue.catalogue)}
                 unsentCount={resend.unsentCount}
                 sending={resend.sending}
-                onResend={() => void machine.tapUnsent()}
+                onOpenOutbox={openOutbox}
               />
+            </li>
+            <li className="home-outbox">
+              <button type="button" className="home-outbox__link" onClick={openOutbox}>
+                {t('Úthólf og sendar tilkynningar')}
+                <Icon name="forward" size={16} />
+              </button>
             </li>
           </ul>
         )}
       </main>
-      <OutcomeDialog sent={shownOutcome} onClose={() => setShownOutcome(undefined)} />
+      <OutcomeDialog outcome={shownOutcome} onClose={() => setShownOutcome(undefined)} />
       <ResumeDialog
         open={unfinished !== undefined}
         onDismiss={() => setUnfinished(undefined)}
