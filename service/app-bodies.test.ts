@@ -6,6 +6,7 @@ import { Data } from '../src/domain/avalanche/data.ts';
 import { EarthquakeSubmissionForm } from '../src/domain/earthquake/earthquake-submission-form.ts';
 import { FloodSubmissionForm } from '../src/domain/flood/flood-submission-form.ts';
 import { PhenomenonSubmissionForm } from '../src/domain/phenomenon/phenomenon-submission-form.ts';
+import { TEXT_LIMITS } from '../src/domain/text-limits.ts';
 import { MemoryPictureStore } from '../src/platform/picture-store-memory.ts';
 import { DEFAULT_CATALOGUE } from './catalogue.ts';
 import { parseStrictJson } from './strict-json.ts';
@@ -44,12 +45,13 @@ const cases: [string, ReportKind, (pictures: MemoryPictureStore) => Promise<Requ
         direction: last(avalanche.directions),
         size: last(avalanche.sizes),
         additionalObservations: [last(avalanche.additionalObservations)],
-        notes: 'Brotlína ofan við veg. '.repeat(200),
+        // The longest texts the app's fields take, with letters that are two bytes in UTF-8.
+        notes: 'ð'.repeat(TEXT_LIMITS.notes),
         estimatedReleaseHeight: 2100,
         estimatedTongueWidth: Data.sliderValueList.length - 1,
         estimatedTongueDepth: 500,
-        phoneNumber: '+354 555 1234',
-        senderName: 'Guðrún Jónsdóttir',
+        phoneNumber: '5'.repeat(TEXT_LIMITS.phoneNumber),
+        senderName: 'Þ'.repeat(TEXT_LIMITS.senderName),
       });
       form.imageList.push(...(await threePictures(pictures)));
       return form.asRequest(pictures);

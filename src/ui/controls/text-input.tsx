@@ -17,6 +17,8 @@ export function TextInputSelectionWidget(props: {
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
   autoComplete?: string;
   name?: string;
+  /** The longest text the field takes. */
+  maxLength?: number;
   onChanged: (text: string) => void;
   initialValue?: string;
   'aria-label'?: string;
@@ -37,6 +39,7 @@ export function TextInputSelectionWidget(props: {
         autoCorrect="on"
         spellCheck
         name={props.name}
+        maxLength={props.maxLength}
         placeholder={props.hintText}
         defaultValue={props.initialValue}
         {...labelAttributes(props['aria-label'], props['aria-labelledby'], cellTitleId)}

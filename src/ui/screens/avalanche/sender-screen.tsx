@@ -9,6 +9,7 @@ import { useT } from '../../services.tsx';
 import { AvalancheFrame } from './avalanche-frame.tsx';
 import { AVALANCHE } from '../../../domain/report-kinds.ts';
 import { useStoredRecord } from '../wizard/use-stored-record.ts';
+import { TEXT_LIMITS } from '../../../domain/text-limits.ts';
 
 /** Step 4: the sender's telephone number and name, both optional. */
 export function SenderScreen(): ReactNode {
@@ -41,6 +42,7 @@ export function SenderScreen(): ReactNode {
               inputMode="tel"
               type="tel"
               autoComplete="tel"
+              maxLength={TEXT_LIMITS.phoneNumber}
               autoCapitalize="none"
               initialValue={state.record.phoneNumber}
               onChanged={(text) => state.change((form) => (form.phoneNumber = removeEmojis(text)))}
@@ -53,6 +55,7 @@ export function SenderScreen(): ReactNode {
               icon={<Icon name="personCard" color="#000" />}
               type="text"
               autoComplete="name"
+              maxLength={TEXT_LIMITS.senderName}
               autoCapitalize="words"
               initialValue={state.record.senderName}
               onChanged={(text) => state.change((form) => (form.senderName = removeEmojis(text)))}

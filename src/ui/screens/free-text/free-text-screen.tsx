@@ -7,6 +7,7 @@ import { isFreeTextScreenArguments, type FreeTextScreenArguments } from '../../n
 import { useServices, useT } from '../../services.tsx';
 import { AppColors } from '../../theme/colors.ts';
 import '../../controls/controls.css';
+import { TEXT_LIMITS } from '../../../domain/text-limits.ts';
 
 const NO_ARGUMENTS: FreeTextScreenArguments = { title: '', text: '', onChanged: () => undefined };
 
@@ -74,6 +75,7 @@ export function FreeTextScreen(): ReactNode {
             ref={editor}
             className="free-text-screen__editor"
             defaultValue={args.text}
+            maxLength={TEXT_LIMITS.notes}
             aria-label={args.title || undefined}
             autoCapitalize="none"
             autoCorrect="on"
