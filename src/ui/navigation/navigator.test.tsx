@@ -251,6 +251,22 @@ describe('the back button', () => {
     expect(visiblePages(container)).toEqual(['/dialog']);
   });
 
+  it('leaves the history to the next navigator once it is gone with a dialog open', async () => {
+    const gone = renderAt('/dialog');
+    fireEvent.click(screen.getByText('open dialog'));
+    gone.unmount();
+    // The next one opens a dialog of its own before the first one's patience would run out.
+    const { container } = renderAt('/dialog');
+    fireEvent.click(screen.getByText('open dialog'));
+    expect(depth()).toBe(2);
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(depth()).toBe(2);
+    await back();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(visiblePages(container)).toEqual(['/dialog']);
+  });
+
   it('keeps a page pushed while a dialog closes, with one entry for it', async () => {
     const { container } = renderAt('/dialog');
     fireEvent.click(screen.getByText('open dialog'));

@@ -173,23 +173,32 @@ export function Navigator(props: {
   const pageBack = useRef(new Map<number, () => void>());
   const watchdog = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const arrive = useRef<(depth: number) => void>(() => undefined);
-  // A watchdog left running after the navigator is gone would read a history that is no longer ours.
-  useEffect(() => () => clearTimeout(watchdog.current), []);
+  // While false (before the first effect, and once the navigator is gone) only the bookkeeping
+  // changes: React unmounts parents first, so the dialogs close after their navigator, and a step
+  // back taken then, or its watchdog, would act on a history the next navigator owns.
+  const mounted = useRef(false);
 
-  /** Goes `delta` entries back; nothing is written to the history until its popstate came. */
-  const traverse = useCallback((delta: number) => {
-    traversing.current = true;
+  /** A traversal that never reports (the browser dropped it) must not stop the history for good. */
+  const armWatchdog = useCallback(() => {
     clearTimeout(watchdog.current);
-    // A traversal that never reports (the browser dropped it) must not stop the history for good:
-    // then we are wherever the current entry says.
     watchdog.current = setTimeout(() => {
+      // Then we are wherever the current entry says.
       if (traversing.current) arrive.current(depthOf(window.history.state));
     }, TRAVERSAL_PATIENCE_MS);
-    window.history.go(delta);
   }, []);
 
+  /** Goes `delta` entries back; nothing is written to the history until its popstate came. */
+  const traverse = useCallback(
+    (delta: number) => {
+      traversing.current = true;
+      armWatchdog();
+      window.history.go(delta);
+    },
+    [armWatchdog],
+  );
+
   const syncHistory = useCallback(() => {
-    if (traversing.current) return;
+    if (!mounted.current || traversing.current) return;
     const wanted = stack.current.map((item) => item.id);
     const had = inHistory.current;
     let same = 0;
@@ -381,6 +390,7 @@ export function Navigator(props: {
       }
     };
     window.addEventListener('popstate', onPopState);
+    mounted.current = true;
     if (!started.current) {
       started.current = true;
       // After a reload the entries of the pages before it are still there: go back over them, so
@@ -392,8 +402,16 @@ export function Navigator(props: {
         window.history.replaceState({ tarnholtDepth: 0 } satisfies HistoryState, '');
       }
     }
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [goneBack, syncHistory]);
+    // Dialogs open from the start, or taken and given back by StrictMode's second run, get their
+    // entries now; a traversal still under way gets its watchdog back.
+    if (traversing.current) armWatchdog();
+    else syncHistory();
+    return () => {
+      mounted.current = false;
+      clearTimeout(watchdog.current);
+      window.removeEventListener('popstate', onPopState);
+    };
+  }, [goneBack, syncHistory, traverse, armWatchdog]);
 
   const live = entries.filter((entry) => entry.phase !== 'leaving');
   const top = live[live.length - 1];
