@@ -257,10 +257,12 @@ describe('the back button', () => {
     expect(sends).toHaveLength(1);
 
     // The hung send ends without an answer: the report is queued, and back is the dialog's button.
+    // The service stays down until then: Chromium quietly retries a PUT whose connection closed,
+    // and a service back at once would receive it.
     await harness.stopService();
-    await harness.restartService();
     const dialog = page.getByRole('alertdialog').filter({ hasText: 'Engin nettenging!' });
     await dialog.waitFor();
+    await harness.restartService();
     await back(page);
     await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     await expect.poll(() => page.locator('section.page').count()).toBe(1);
