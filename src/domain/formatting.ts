@@ -1,10 +1,9 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
-import { is } from 'date-fns/locale/is';
-import type { Locale } from 'date-fns';
-
-// Every date text goes through date-fns: some browsers' Intl (Debian's Chromium) lacks Icelandic.
-const LOCALES: Readonly<Record<string, Locale>> = { is, en: enUS };
+// Month names of our own: date-fns with its locales would put some 8 KiB into the start's script
+// for two patterns, and some browsers' Intl (Debian's Chromium) lacks Icelandic.
+const MONTHS: Readonly<Record<string, readonly string[]>> = {
+  is: ['jan.', 'feb.', 'mars', 'apríl', 'maí', 'júní', 'júlí', 'ágúst', 'sept.', 'okt.', 'nóv.', 'des.'],
+  en: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+};
 
 let defaultLocale: string | undefined;
 
@@ -20,7 +19,15 @@ export function formattingLocale(): string | undefined {
 
 export type DatePattern = 'd. MMM' | 'd. MMM - HH:mm';
 
-/** A date in one of our patterns, month names in the default locale (Icelandic until set). */
+/**
+ * A date in one of our patterns, month names in the default locale (Icelandic until set). An invalid
+ * date throws, as date-fns did.
+ */
 export function formatDate(date: Date, pattern: DatePattern, language = defaultLocale ?? 'is'): string {
-  return format(date, pattern, { locale: LOCALES[language] ?? enUS });
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  const months = MONTHS[language] ?? MONTHS.en ?? [];
+  const day = `${date.getDate()}. ${months[date.getMonth()] ?? ''}`;
+  if (pattern === 'd. MMM') return day;
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${day} - ${two(date.getHours())}:${two(date.getMinutes())}`;
 }

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { setFormattingLocale } from '../../domain/formatting.ts';
 import { canonicalLanguage, type StringTable } from '../../domain/i18n.ts';
 import { Navigator } from '../navigation/navigator.tsx';
-import { FIRST_TABLE, SECOND_TABLE } from '../routes.tsx';
+import { FIRST_TABLE, prefetchScreens, SECOND_TABLE } from '../routes.tsx';
 import { LocalizationContext, ServicesContext, type AppServices } from '../services.tsx';
 import { initGrid } from '../theme/scale.ts';
 import { AppMenu } from './app-menu.tsx';
@@ -19,6 +19,23 @@ function useScaleFactor(): void {
   }, []);
 }
 
+/**
+ * Once the home screen is drawn and the page idles, the other screens' chunks are fetched (the
+ * service worker keeps them), so that no step waits on the network later.
+ */
+function usePrefetchWhenIdle(log: AppServices['log']): void {
+  useEffect(() => {
+    const prefetch = () =>
+      void prefetchScreens().catch((error: unknown) => log.error('prefetch failed', error));
+    if ('requestIdleCallback' in window) {
+      const handle = window.requestIdleCallback(prefetch, { timeout: 5_000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const handle = window.setTimeout(prefetch, 1_000);
+    return () => window.clearTimeout(handle);
+  }, [log]);
+}
+
 /** The application view: string table, route tables, scaling and the app menu. */
 export function App(props: { services: AppServices; language: string; table: StringTable }): ReactNode {
   const { services, language, table } = props;
@@ -26,6 +43,7 @@ export function App(props: { services: AppServices; language: string; table: Str
   const [menuOpen, setMenuOpen] = useState(false);
   const [persisted, setPersisted] = useState<boolean | undefined>();
   useScaleFactor();
+  usePrefetchWhenIdle(services.log);
   // Month names follow the app's language.
   setFormattingLocale(canonicalLanguage(language));
 
