@@ -27,12 +27,13 @@ function usePrefetchWhenIdle(log: AppServices['log']): void {
   useEffect(() => {
     const prefetch = () =>
       void prefetchScreens().catch((error: unknown) => log.error('prefetch failed', error));
-    if ('requestIdleCallback' in window) {
-      const handle = window.requestIdleCallback(prefetch, { timeout: 5_000 });
-      return () => window.cancelIdleCallback(handle);
+    // Safari has no idle callback.
+    if (typeof window.requestIdleCallback !== 'function') {
+      const handle = setTimeout(prefetch, 1_000);
+      return () => clearTimeout(handle);
     }
-    const handle = window.setTimeout(prefetch, 1_000);
-    return () => window.clearTimeout(handle);
+    const handle = window.requestIdleCallback(prefetch, { timeout: 5_000 });
+    return () => window.cancelIdleCallback(handle);
   }, [log]);
 }
 
