@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
+import { inlineEntryStyles } from './scripts/vite-inline-styles.ts';
+import { precompress } from './scripts/vite-precompress.ts';
 import { serviceWorker } from './scripts/vite-service-worker.ts';
 
 const servicePort = Number(process.env.PORT ?? 8080);
@@ -22,7 +24,7 @@ export function checkServiceBaseUrl(baseUrl: string | undefined): void {
 export default defineConfig(({ mode }) => {
   checkServiceBaseUrl(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE_URL);
   return {
-    plugins: [react(), serviceWorker()],
+    plugins: [react(), inlineEntryStyles(), serviceWorker(), precompress()],
     define: { __APP_VERSION__: JSON.stringify(version) },
     build: {
       outDir: 'dist',
