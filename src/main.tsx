@@ -1,3 +1,4 @@
+import './platform/database-early.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './platform/browser.ts';

@@ -119,6 +119,23 @@ describe('appInitialize', () => {
     expect(asked).toEqual(['assets/i18n/en.json']);
   });
 
+  it.each([
+    ['guessed right', 'en', 'en', 'Avalanche'],
+    ['guessed wrong: names read in the other language', 'is', 'en', undefined],
+  ])('hands on the catalogue its request brought, %s', async (_, answered, likely, name) => {
+    const { platform, start } = setup(() => answered, likely);
+    platform.http.handler = () =>
+      json({
+        ...catalogue,
+        avalanche: {
+          ...catalogue.avalanche,
+          types: [{ id: 0, name: 'Snjóflóð', name_en: 'Avalanche', description: '', description_en: '' }],
+        },
+      });
+    const outcome = await start();
+    expect(outcome.catalogue?.avalanche.types[0]?.name).toBe(name);
+  });
+
   it('loads the answered language’s table when the likely one was another', async () => {
     const { asked, start } = setup(() => 'is', 'en');
     const outcome = await start();
@@ -193,6 +210,8 @@ describe('appInitialize on a link that connects but never answers', () => {
     expect(await settled(outcome)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await expect(outcome).resolves.toMatchObject({ kind: 'language', language: 'is' });
+    // The home screen reads the stored copy: the start brought none.
+    expect((await outcome).catalogue).toBeUndefined();
     const fresh = {
       ...catalogue,
       flood: {

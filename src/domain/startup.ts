@@ -3,16 +3,25 @@ import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { Logger } from '../platform/log.ts';
 import { MissingPluginError, type MethodChannel } from '../platform/method-channel.ts';
 import { NOTIFICATIONS_KEY, parseCatalogueText, type ApiClient } from './api-client.ts';
+import type { NotificationData } from './catalogue.ts';
 import { loadStringTable, tableLanguage, type StringTable } from './i18n.ts';
 
 /** With a usable catalogue on the device, the home screen waits no longer than this for a fresh one. */
 export const STORED_CATALOGUE_WAIT_MS = 2_000;
 
-export type StartOutcome =
-  /** The host answered; the catalogue request has ended, or a stored catalogue stood in for it. */
-  | { kind: 'language'; language: string; table: StringTable }
-  /** The host has no handler: Icelandic, and the start does not wait for the catalogue. */
-  | { kind: 'no-host'; language: 'is'; table: StringTable };
+export type StartOutcome = (
+  | /** The host answered; the catalogue request has ended, or a stored catalogue stood in for it. */
+    { kind: 'language'; language: string }
+    /** The host has no handler: Icelandic, and the start does not wait for the catalogue. */
+  | { kind: 'no-host'; language: 'is' }
+) & {
+  table: StringTable;
+  /**
+   * The catalogue this start's request brought, in the app's language, when it came before the
+   * app opened: the home screen can show it before the device's store has opened.
+   */
+  catalogue?: NotificationData;
+};
 
 export interface StartDependencies {
   channel: MethodChannel;
@@ -70,28 +79,39 @@ export async function appInitialize(start: StartDependencies): Promise<StartOutc
       return { kind: 'language' as const, language: 'is' };
     },
   );
+  let fresh: NotificationData | undefined;
   const catalogue = api.getNotificationInfo(start.likelyLanguage).then(
-    () => undefined,
+    (data) => {
+      fresh = data;
+    },
     (error: unknown) => log.error('catalogue not loaded', error),
   );
-  const stored = store.getText(NOTIFICATIONS_KEY).then(
-    (text) => {
+  const stored = store
+    .getText(NOTIFICATIONS_KEY)
+    .then((text) => {
       if (text === undefined) return false;
       parseCatalogueText(text, 'is');
       return true;
-    },
-    () => false,
-  );
-  stored.catch(() => undefined);
+    })
+    .catch(() => false);
 
   const { kind, language } = await answer;
   if (kind === 'language') {
-    if (await stored.catch(() => false)) await Promise.race([catalogue, deadline]);
-    else await catalogue;
+    // The stored copy only matters once the 2 s are up: an answer before then is not held up by
+    // reading the device's store.
+    await Promise.race([
+      catalogue,
+      deadline.then(async () => {
+        if (!(await stored)) await catalogue;
+      }),
+    ]);
   }
   const table =
     tableLanguage(language) === tableLanguage(start.likelyLanguage)
       ? await likelyTable
       : await loadTable(language);
-  return kind === 'no-host' ? { kind, language: 'is', table } : { kind, language, table };
+  // Names were read in the likely language: of use only when that is the app's.
+  const shown = language === start.likelyLanguage ? fresh : undefined;
+  const extra = shown === undefined ? {} : { catalogue: shown };
+  return kind === 'no-host' ? { kind, language: 'is', table, ...extra } : { kind, language, table, ...extra };
 }

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import { ApiClient, DEFAULT_API_SETTINGS, type ApiClientSettings } from '../domain/api-client.ts';
+import type { NotificationData } from '../domain/catalogue.ts';
 import type { Translate } from '../domain/i18n.ts';
 import { SharedPref } from '../domain/shared-pref.ts';
 import { SubmissionFormService } from '../domain/submission-form-service.ts';
@@ -43,6 +44,9 @@ export function useServices(): AppServices {
   if (!services) throw new Error('useServices outside the app');
   return services;
 }
+
+/** The catalogue the start's request brought, if it came before the app opened. */
+export const StartCatalogueContext = createContext<NotificationData | undefined>(undefined);
 
 export interface Localization {
   language: string;

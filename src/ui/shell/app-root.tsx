@@ -1,11 +1,14 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import type { NotificationData } from '../../domain/catalogue.ts';
 import { canonicalLanguage, type StringTable } from '../../domain/i18n.ts';
 import { appInitialize, type StartOutcome } from '../../domain/startup.ts';
 import { ProgressIndicator } from '../components/progress-indicator.tsx';
 import type { AppServices } from '../services.tsx';
 import { App } from './app.tsx';
 
-type Start = { state: 'starting' } | { state: 'ready'; language: string; table: StringTable };
+type Start =
+  | { state: 'starting' }
+  | { state: 'ready'; language: string; table: StringTable; catalogue?: NotificationData };
 
 /** Starts the start-up sequence; called before anything is drawn, so that no request waits on React. */
 export function startApp(services: AppServices, likelyLanguage: string): Promise<StartOutcome> {
@@ -30,7 +33,12 @@ export function AppRoot(props: { services: AppServices; started: Promise<StartOu
     started.then(
       (outcome) => {
         if (current)
-          setStart({ state: 'ready', language: canonicalLanguage(outcome.language), table: outcome.table });
+          setStart({
+            state: 'ready',
+            language: canonicalLanguage(outcome.language),
+            table: outcome.table,
+            ...(outcome.catalogue ? { catalogue: outcome.catalogue } : {}),
+          });
       },
       (error: unknown) => services.log.error('start-up failed', error),
     );
@@ -40,5 +48,7 @@ export function AppRoot(props: { services: AppServices; started: Promise<StartOu
   }, [services, started]);
 
   if (start.state === 'starting') return <ProgressIndicator />;
-  return <App services={services} language={start.language} table={start.table} />;
+  return (
+    <App services={services} language={start.language} table={start.table} startCatalogue={start.catalogue} />
+  );
 }

@@ -3,7 +3,13 @@ import { setFormattingLocale } from '../../domain/formatting.ts';
 import { canonicalLanguage, type StringTable } from '../../domain/i18n.ts';
 import { Navigator } from '../navigation/navigator.tsx';
 import { FIRST_TABLE, prefetchScreens, SECOND_TABLE } from '../routes.tsx';
-import { LocalizationContext, ServicesContext, type AppServices } from '../services.tsx';
+import type { NotificationData } from '../../domain/catalogue.ts';
+import {
+  LocalizationContext,
+  ServicesContext,
+  StartCatalogueContext,
+  type AppServices,
+} from '../services.tsx';
 import { initGrid } from '../theme/scale.ts';
 import { AppMenu } from './app-menu.tsx';
 
@@ -38,7 +44,13 @@ function usePrefetchWhenIdle(log: AppServices['log']): void {
 }
 
 /** The application view: string table, route tables, scaling and the app menu. */
-export function App(props: { services: AppServices; language: string; table: StringTable }): ReactNode {
+export function App(props: {
+  services: AppServices;
+  language: string;
+  table: StringTable;
+  /** What the start's catalogue request brought, for the home screen's first drawing. */
+  startCatalogue?: NotificationData | undefined;
+}): ReactNode {
   const { services, language, table } = props;
   const localization = useMemo(() => ({ language, t: table.t }), [language, table]);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -65,12 +77,14 @@ export function App(props: { services: AppServices; language: string; table: Str
   return (
     <ServicesContext.Provider value={services}>
       <LocalizationContext.Provider value={localization}>
-        <Navigator
-          first={FIRST_TABLE}
-          second={SECOND_TABLE}
-          initialRoute="/"
-          onError={(error) => services.log.error('navigation failed', error)}
-        />
+        <StartCatalogueContext.Provider value={props.startCatalogue}>
+          <Navigator
+            first={FIRST_TABLE}
+            second={SECOND_TABLE}
+            initialRoute="/"
+            onError={(error) => services.log.error('navigation failed', error)}
+          />
+        </StartCatalogueContext.Provider>
         <AppMenu open={menuOpen} onClose={() => setMenuOpen(false)} storagePersisted={persisted} />
       </LocalizationContext.Provider>
     </ServicesContext.Provider>
