@@ -12,15 +12,15 @@ import { createHazardService } from '../../service/server.ts';
 const CATALOGUE = '/api/v1/data/static';
 
 /**
- * The same-origin paths a page fetched until its home list was in the document (noted by the
- * bench's init script as `benchHome`), once, in the order first asked for.
+ * The same-origin paths whose answers a page had when its home list was in the document (noted by
+ * the bench's init script as `benchHome`): what the list waited for. Once each, in the order asked.
  */
 export async function startFilesOf(page: Page): Promise<string[]> {
   await page.waitForFunction(() => (window as unknown as { benchHome?: unknown }).benchHome !== undefined);
   return page.evaluate(() => {
     const shown = (window as unknown as { benchHome: { inDocument: number } }).benchHome.inDocument;
     return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((entry) => entry.startTime <= shown && new URL(entry.name).origin === location.origin)
+      .filter((entry) => entry.responseEnd <= shown && new URL(entry.name).origin === location.origin)
       .map((entry) => new URL(entry.name).pathname)
       .filter((path, index, all) => all.indexOf(path) === index);
   });
