@@ -9,9 +9,11 @@ const HOME_IMAGES = [
 
 /**
  * Asks for what the start needs as soon as index.html is read, while the script is still on its
- * way: the catalogue (under the service's base URL), the Icelandic string table (the app's first
- * language; another is asked for by the script) and the home screen's images. The app's own
- * requests then take these answers instead of asking again.
+ * way: the catalogue (under the service's base URL) and the home screen's images; the service names
+ * the string table of the browser's language in a Link header. The app's own requests then take
+ * these answers instead of asking again. Every other chunk is prefetched: the browser fetches it
+ * when the page has loaded and idles, without running it, so that no step waits on the network
+ * later (the service worker keeps them too, once installed).
  */
 export function startPreloads(serviceBaseUrl: string): Plugin {
   let base = '/';
@@ -21,17 +23,25 @@ export function startPreloads(serviceBaseUrl: string): Plugin {
     configResolved(config) {
       base = config.base;
     },
-    transformIndexHtml() {
-      const preload = (href: string, as: 'fetch' | 'image'): HtmlTagDescriptor => ({
-        tag: 'link',
-        attrs: { rel: 'preload', href, as, ...(as === 'fetch' ? { crossorigin: '' } : {}) },
-        injectTo: 'head',
-      });
-      return [
-        preload(`${serviceBaseUrl}api/v1/data/static`, 'fetch'),
-        preload(`${base}assets/i18n/is.json`, 'fetch'),
-        ...HOME_IMAGES.map((path) => preload(`${base}${path}`, 'image')),
-      ];
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const link = (rel: string, href: string, as?: 'fetch' | 'image'): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel, href, ...(as ? { as } : {}), ...(as === 'fetch' ? { crossorigin: '' } : {}) },
+          injectTo: 'head',
+        });
+        const later = Object.values(context.bundle ?? {})
+          .filter((item) => (item.type === 'chunk' ? !item.isEntry : item.fileName.endsWith('.css')))
+          .map((item) => item.fileName)
+          .filter((name) => name.startsWith('app/') && name !== 'sw.js')
+          .sort();
+        return [
+          link('preload', `${serviceBaseUrl}api/v1/data/static`, 'fetch'),
+          ...HOME_IMAGES.map((path) => link('preload', `${base}${path}`, 'image')),
+          ...later.map((name) => link('prefetch', `${base}${name}`)),
+        ];
+      },
     },
   };
 }

@@ -3,7 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { CONTENT_SECURITY_POLICY, contentSecurityPolicyFor, resolveUnderRoot } from './static-files.ts';
+import {
+  CONTENT_SECURITY_POLICY,
+  contentSecurityPolicyFor,
+  resolveUnderRoot,
+  stringTableLinkFor,
+} from './static-files.ts';
 import { rawRequest, startTestService, type RunningService } from './test-service.ts';
 
 const INDEX = '<!doctype html><title>Tarnholt</title>';
@@ -87,6 +92,20 @@ describe('static files', () => {
     expect(policy).not.toContain('unsafe-inline');
     const answer = await rawRequest(running.url, 'GET', '/styled.html');
     expect(answer.headers['content-security-policy']).toBe(policy);
+  });
+
+  it.each([
+    ['is-IS,is;q=0.9,en;q=0.5', 'is'],
+    ['IS', 'is'],
+    ['en-GB,is;q=0.9', 'en'],
+    ['de', 'en'],
+    [undefined, 'en'],
+  ])('names the string table of %j for the page to fetch at once: %s', async (accepted, language) => {
+    const link = `</assets/i18n/${language}.json>; rel=preload; as=fetch; crossorigin`;
+    expect(stringTableLinkFor(accepted)).toBe(link);
+    const answer = await rawRequest(running.url, 'GET', '/', accepted ? { 'Accept-Language': accepted } : {});
+    expect(answer.headers.link).toBe(link);
+    expect(answer.headers.vary).toContain('Accept-Language');
   });
 
   it.each(['/avalanche2', '/map_detail', '/some/deep/route', '/avalanche?step=2'])(

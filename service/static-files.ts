@@ -33,6 +33,17 @@ export function contentSecurityPolicyFor(html: string): string {
   return CONTENT_SECURITY_POLICY.replace("style-src 'self'", `style-src 'self' ${hashes.join(' ')}`);
 }
 
+/**
+ * Names the string table of the browser's first language (the app's own rule: Icelandic for "is",
+ * English otherwise) for the browser to fetch with the page, before the app's script asks for it.
+ */
+export function stringTableLinkFor(acceptLanguage: string | string[] | undefined): string {
+  const header = Array.isArray(acceptLanguage) ? acceptLanguage.join(',') : (acceptLanguage ?? '');
+  const first = header.split(',')[0]?.split(';')[0]?.trim().toLowerCase() ?? '';
+  const language = first === 'is' || first.startsWith('is-') ? 'is' : 'en';
+  return `</assets/i18n/${language}.json>; rel=preload; as=fetch; crossorigin`;
+}
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -145,16 +156,19 @@ export function createStaticHandler(rootDir: string, setHeaders: HeaderSetter) {
     // A compressed copy is another representation, so it carries its own tag.
     const etag = `W/"${version}${encoding === undefined ? '' : encoding === 'gzip' ? '-gz' : '-br'}"`;
     setHeaders(res, contentType);
-    if (contentType.startsWith('text/html')) {
+    const isPage = contentType.startsWith('text/html');
+    if (isPage) {
       const file = found.file;
       res.setHeader(
         'Content-Security-Policy',
         policies.get(`${file}:${version}`, () => contentSecurityPolicyFor(fs.readFileSync(file, 'utf8'))),
       );
+      res.setHeader('Link', stringTableLinkFor(req.headers['accept-language']));
     }
     res.setHeader('Cache-Control', cacheControlOf(servedPath));
     res.setHeader('ETag', etag);
-    if (compressible) res.setHeader('Vary', 'Accept-Encoding');
+    const varies = [...(compressible ? ['Accept-Encoding'] : []), ...(isPage ? ['Accept-Language'] : [])];
+    if (varies.length > 0) res.setHeader('Vary', varies.join(', '));
     if (req.headers['if-none-match'] === etag) {
       res.statusCode = 304;
       res.end();

@@ -60,10 +60,15 @@ export interface RawAnswer {
 }
 
 /** A request whose path goes out exactly as written (fetch would tidy "/../" away). */
-export function rawRequest(base: string, method: string, rawPath: string): Promise<RawAnswer> {
+export function rawRequest(
+  base: string,
+  method: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: hostname, port, method, path: rawPath }, (res) => {
+    const req = http.request({ host: hostname, port, method, path: rawPath, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>

@@ -68,11 +68,17 @@ export async function startFloorPage(startFiles: readonly string[]): Promise<Flo
   for (const path of files) {
     await mkdir(dirname(join(root, path)), { recursive: true });
     await copyFile(join(DIST_DIR, path), join(root, path));
+    // The build's compressed copies too, after their file, so that the service takes them as current.
+    for (const suffix of ['.br', '.gz']) {
+      await copyFile(join(DIST_DIR, path + suffix), join(root, path + suffix)).catch(() => undefined);
+    }
   }
   const html = await readFile(join(DIST_DIR, 'index.html'), 'utf8');
   const floorHtml = html
     .replace(/<script type="module"[^>]*><\/script>/, '<script type="module" src="/floor.js"></script>')
-    .replace(/<link rel="manifest"[^>]*>/, '');
+    .replace(/<link rel="manifest"[^>]*>/, '')
+    // The app's later chunks are not bytes of its start.
+    .replace(/<link rel="prefetch"[^>]*>\n?\s*/g, '');
   await writeFile(join(root, 'index.html'), floorHtml);
   await writeFile(join(root, 'floor.js'), FLOOR_SCRIPT([...files, CATALOGUE]));
   await writeFile(join(root, 'floor-sw.js'), FLOOR_WORKER(['/', '/floor.js', ...files]));

@@ -4,7 +4,7 @@ import { NotificationTypeScreen } from './screens/home/notification-type-screen.
 
 /**
  * Only the home screen is in the first chunk. Every other screen comes with a chunk of its own,
- * loaded the first time it opens; `prefetchScreens` fetches them all once the home screen shows.
+ * loaded the first time it opens; index.html has the browser prefetch them all once the page idles.
  */
 const CHUNKS = {
   avalancheFirst: () => import('./screens/avalanche-first.ts'),
@@ -15,15 +15,6 @@ const CHUNKS = {
 
 function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
   return lazy(() => load().then((module) => ({ default: pick(module) })));
-}
-
-/** Loads every screen chunk (and what they load first), so that none waits on the network later. */
-export function prefetchScreens(): Promise<unknown> {
-  return Promise.all([
-    ...Object.values(CHUNKS).map((load) => load()),
-    import('./pickers/when-calendar.tsx'),
-    import('./map/leaflet-map.ts'),
-  ]);
 }
 
 const AvalancheScreen = later(CHUNKS.avalancheFirst, (module) => module.AvalancheScreen);

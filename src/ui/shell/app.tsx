@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { setFormattingLocale } from '../../domain/formatting.ts';
 import { canonicalLanguage, type StringTable } from '../../domain/i18n.ts';
 import { Navigator } from '../navigation/navigator.tsx';
-import { FIRST_TABLE, prefetchScreens, SECOND_TABLE } from '../routes.tsx';
+import { FIRST_TABLE, SECOND_TABLE } from '../routes.tsx';
 import type { NotificationData } from '../../domain/catalogue.ts';
 import {
   LocalizationContext,
@@ -25,24 +25,6 @@ function useScaleFactor(): void {
   }, []);
 }
 
-/**
- * Once the home screen is drawn and the page idles, the other screens' chunks are fetched (the
- * service worker keeps them), so that no step waits on the network later.
- */
-function usePrefetchWhenIdle(log: AppServices['log']): void {
-  useEffect(() => {
-    const prefetch = () =>
-      void prefetchScreens().catch((error: unknown) => log.error('prefetch failed', error));
-    // Safari has no idle callback.
-    if (typeof window.requestIdleCallback !== 'function') {
-      const handle = setTimeout(prefetch, 1_000);
-      return () => clearTimeout(handle);
-    }
-    const handle = window.requestIdleCallback(prefetch, { timeout: 5_000 });
-    return () => window.cancelIdleCallback(handle);
-  }, [log]);
-}
-
 /** The application view: string table, route tables, scaling and the app menu. */
 export function App(props: {
   services: AppServices;
@@ -56,7 +38,6 @@ export function App(props: {
   const [menuOpen, setMenuOpen] = useState(false);
   const [persisted, setPersisted] = useState<boolean | undefined>();
   useScaleFactor();
-  usePrefetchWhenIdle(services.log);
   // Month names follow the app's language.
   setFormattingLocale(canonicalLanguage(language));
 
