@@ -1,5 +1,8 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
+/** Must match the name the app reads (src/ui/shell/app.tsx). */
+const LATER_CHUNKS_META = 'tarnholt-later-chunks';
+
 /** The home screen's images, fetched with the page instead of after the first drawing. */
 const HOME_IMAGES = [
   'assets/images/btn_menu.svg',
@@ -11,9 +14,8 @@ const HOME_IMAGES = [
  * Asks for what the start needs as soon as index.html is read, while the script is still on its
  * way: the catalogue (under the service's base URL) and the home screen's images; the service names
  * the string table of the browser's language in a Link header. The app's own requests then take
- * these answers instead of asking again. Every other chunk is prefetched: the browser fetches it
- * when the page has loaded and idles, without running it, so that no step waits on the network
- * later (the service worker keeps them too, once installed).
+ * these answers instead of asking again. Every other chunk is named in a `<meta>` for the app to
+ * prefetch once its home screen shows (`LATER_CHUNKS_META`).
  */
 export function startPreloads(serviceBaseUrl: string): Plugin {
   let base = '/';
@@ -39,7 +41,11 @@ export function startPreloads(serviceBaseUrl: string): Plugin {
         return [
           link('preload', `${serviceBaseUrl}api/v1/data/static`, 'fetch'),
           ...HOME_IMAGES.map((path) => link('preload', `${base}${path}`, 'image')),
-          ...later.map((name) => link('prefetch', `${base}${name}`)),
+          {
+            tag: 'meta',
+            attrs: { name: LATER_CHUNKS_META, content: later.map((name) => `${base}${name}`).join(' ') },
+            injectTo: 'head',
+          },
         ];
       },
     },

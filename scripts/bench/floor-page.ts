@@ -64,7 +64,14 @@ export interface FloorPage {
 export async function startFloorPage(startFiles: readonly string[]): Promise<FloorPage> {
   const dir = await mkdtemp(join(os.tmpdir(), 'tarnholt-floor-'));
   const root = join(dir, 'static');
-  const files = startFiles.filter((path) => path !== '/' && path !== '/index.html' && path !== CATALOGUE);
+  const html = await readFile(join(DIST_DIR, 'index.html'), 'utf8');
+  // What the app prefetches for later is not part of its start, even when it came in time.
+  const prefetched = new Set(
+    /<meta name="tarnholt-later-chunks" content="([^"]*)"/.exec(html)?.[1]?.split(' ') ?? [],
+  );
+  const files = startFiles.filter(
+    (path) => path !== '/' && path !== '/index.html' && path !== CATALOGUE && !prefetched.has(path),
+  );
   for (const path of files) {
     await mkdir(dirname(join(root, path)), { recursive: true });
     await copyFile(join(DIST_DIR, path), join(root, path));
@@ -73,12 +80,11 @@ export async function startFloorPage(startFiles: readonly string[]): Promise<Flo
       await copyFile(join(DIST_DIR, path + suffix), join(root, path + suffix)).catch(() => undefined);
     }
   }
-  const html = await readFile(join(DIST_DIR, 'index.html'), 'utf8');
   const floorHtml = html
     .replace(/<script type="module"[^>]*><\/script>/, '<script type="module" src="/floor.js"></script>')
     .replace(/<link rel="manifest"[^>]*>/, '')
     // The app's later chunks are not bytes of its start.
-    .replace(/<link rel="prefetch"[^>]*>\n?\s*/g, '');
+    .replace(/<meta name="tarnholt-later-chunks"[^>]*>\n?\s*/, '');
   await writeFile(join(root, 'index.html'), floorHtml);
   await writeFile(join(root, 'floor.js'), FLOOR_SCRIPT([...files, CATALOGUE]));
   await writeFile(join(root, 'floor-sw.js'), FLOOR_WORKER(['/', '/floor.js', ...files]));

@@ -25,6 +25,33 @@ function useScaleFactor(): void {
   }, []);
 }
 
+/**
+ * Once the home screen is drawn and the page idles, the browser fetches every later chunk that
+ * index.html names, without running it, so that no step waits on the network later; the service
+ * worker keeps them too once installed. Fetched earlier, they would take the start's bandwidth.
+ */
+function usePrefetchWhenIdle(): void {
+  useEffect(() => {
+    const prefetch = () => {
+      const names =
+        document.querySelector<HTMLMetaElement>('meta[name="tarnholt-later-chunks"]')?.content ?? '';
+      for (const href of names.split(' ').filter((name) => name !== '')) {
+        const link = document.createElement('link');
+        link.rel = 'prefetch';
+        link.href = href;
+        document.head.append(link);
+      }
+    };
+    // Safari has no idle callback.
+    if (typeof window.requestIdleCallback !== 'function') {
+      const handle = setTimeout(prefetch, 1_000);
+      return () => clearTimeout(handle);
+    }
+    const handle = window.requestIdleCallback(prefetch, { timeout: 5_000 });
+    return () => window.cancelIdleCallback(handle);
+  }, []);
+}
+
 /** The application view: string table, route tables, scaling and the app menu. */
 export function App(props: {
   services: AppServices;
@@ -38,6 +65,7 @@ export function App(props: {
   const [menuOpen, setMenuOpen] = useState(false);
   const [persisted, setPersisted] = useState<boolean | undefined>();
   useScaleFactor();
+  usePrefetchWhenIdle();
   // Month names follow the app's language.
   setFormattingLocale(canonicalLanguage(language));
 
