@@ -1,6 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
+import { inlineEntryStyles } from './scripts/vite-inline-styles.ts';
+import { precompress } from './scripts/vite-precompress.ts';
+import { startPreloads } from './scripts/vite-start-preloads.ts';
 import { serviceWorker } from './scripts/vite-service-worker.ts';
 
 const servicePort = Number(process.env.PORT ?? 8080);
@@ -20,9 +23,16 @@ export function checkServiceBaseUrl(baseUrl: string | undefined): void {
 }
 
 export default defineConfig(({ mode }) => {
-  checkServiceBaseUrl(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE_URL);
+  const serviceBaseUrl = loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE_URL;
+  checkServiceBaseUrl(serviceBaseUrl);
   return {
-    plugins: [react(), serviceWorker()],
+    plugins: [
+      react(),
+      startPreloads(serviceBaseUrl || '/'),
+      inlineEntryStyles(),
+      serviceWorker(),
+      precompress(),
+    ],
     define: { __APP_VERSION__: JSON.stringify(version) },
     build: {
       outDir: 'dist',

@@ -1,11 +1,17 @@
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST_DIR, Harness, readStoredEntry } from './support/harness.ts';
 import { QUEUE_KEY, queuedReports, seedStore } from './support/seed.ts';
-import { addPicture, pictureFile, expectTilesAtZooms9116 } from './support/wizard.ts';
+import {
+  addPicture,
+  calendarDays,
+  chooseWhen,
+  expectTilesAtZooms9116,
+  pictureFile,
+} from './support/wizard.ts';
 
 let harness: Harness;
 
@@ -55,6 +61,30 @@ async function wholeMap(page: Page): Promise<void> {
 async function coreCache(page: Page): Promise<string | undefined> {
   return page.evaluate(async () => (await caches.keys()).find((name) => name.startsWith('tarnholt-core-')));
 }
+
+/**
+ * Every request of the context's pages that the service worker did not answer: one that went to
+ * the network, or failed trying. The service's API never goes through the worker, so it is left out.
+ */
+function requestsOffDevice(context: BrowserContext): { off: string[]; kept: string[] } {
+  const off: string[] = [];
+  const kept: string[] = [];
+  const ours = (url: string) =>
+    !url.startsWith('data:') && !url.startsWith('blob:') && !new URL(url).pathname.startsWith('/api/');
+  context.on('requestfinished', (request) => {
+    if (request.serviceWorker() || !ours(request.url())) return;
+    void request.response().then((response) => {
+      if (response?.fromServiceWorker()) kept.push(new URL(request.url()).pathname);
+      else off.push(request.url());
+    });
+  });
+  context.on('requestfailed', (request) => {
+    if (!request.serviceWorker() && ours(request.url())) off.push(`${request.url()} (failed)`);
+  });
+  return { off, kept };
+}
+
+const REYKJAVIK = { latitude: 64.1466, longitude: -21.9426 };
 
 describe('the installed app', () => {
   it('starts with no network at all, from the device alone', async () => {
@@ -160,6 +190,73 @@ describe('the installed app', () => {
     expect(body.latitude).toBeGreaterThan(63);
     // The whole map's fill bounds this test; it fails on a stall, not on a slow machine.
   }, 900_000);
+
+  it('opens every wizard step and the map offline after one visit, with no request leaving the device', async () => {
+    const context = await harness.newContext({ geolocation: REYKJAVIK, permissions: ['geolocation'] });
+    const first = await harness.openApp(context);
+    await first.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
+    await installed(first);
+    await wholeMap(first);
+    await first.close();
+
+    await context.setOffline(true);
+    const { off, kept } = requestsOffDevice(context);
+    const page = await harness.openApp(context);
+    const next = () =>
+      page.locator('section[aria-hidden="false"]').getByRole('button', { name: 'Næsta skref' }).click();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+    await page.getByText('Skref 1 af 5').waitFor();
+    await chooseWhen(page, calendarDays());
+    await page.getByRole('button', { name: /^Staðsetning/ }).click();
+    await page
+      .getByRole('application', { name: 'Velja á korti' })
+      .locator('.leaflet-tile-loaded')
+      .first()
+      .waitFor();
+    await page.getByRole('application', { name: 'Velja á korti' }).click();
+    await page.getByRole('button', { name: 'Vista staðsetningu' }).click();
+    await page.getByRole('button', { name: /^Staðsetning: \d/ }).waitFor();
+    for (const step of ['Skref 2 af 5', 'Skref 3 af 5']) {
+      await next();
+      await page.getByText(step).waitFor();
+    }
+    await page.getByRole('button', { name: /Annað sem þú vilt koma á framfæri/ }).click();
+    await page.getByRole('textbox').fill('Ofan við veg');
+    await page.getByRole('button', { name: 'Vista', exact: true }).click();
+    await page.getByText('Ofan við veg').waitFor();
+    await next();
+    await page.getByText('Skref 4 af 5').waitFor();
+    await next();
+    await page.getByRole('button', { name: 'Samþykkja' }).click();
+    await page.getByText('Skref 5 af 5').waitFor();
+
+    // The smaller wizards, from the address, each walked to its review.
+    for (const [hash, steps] of [
+      ['#/earthquake', 3],
+      ['#/flood', 3],
+      ['#/phenomenon', 2],
+    ] as const) {
+      const wizard = await harness.openApp(context, `/${hash}`);
+      const top = () => wizard.locator('section[aria-hidden="false"]');
+      await wizard.getByText('64.147, -21.943').waitFor();
+      for (let step = 0; step < steps; step += 1)
+        await top().getByRole('button', { name: 'Næsta skref' }).click();
+      await top().getByText('64.147 - -21.943').waitFor();
+      await wizard.close();
+    }
+    expect(off).toEqual([]);
+    // The screens' own chunks came from the worker.
+    for (const chunk of [
+      'avalanche-first',
+      'avalanche-steps',
+      'map-screen',
+      'smaller-wizards',
+      'when-calendar',
+      'leaflet-map',
+    ])
+      expect(kept.some((path) => path.startsWith(`/app/${chunk}-`))).toBe(true);
+    await context.setOffline(false);
+  }, 180_000);
 
   it('makes no request outside its own origin', () => {
     expect(harness.offsiteRequests).toEqual([]);

@@ -1,3 +1,4 @@
+import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Harness, readStoredEntry } from './support/harness.ts';
 
@@ -58,6 +59,59 @@ describe('start-up', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Snjóflóð' }).isVisible()).toBe(true);
     const fresh = await harness.openApp(await harness.newContext());
     await fresh.getByText('Vinsamlegast athugið nettengingu.').waitFor();
+    await harness.clearFaults();
+  });
+
+  it('asks for the string table and the catalogue before either has answered', async () => {
+    const context = await harness.newContext();
+    const asked = new Map<string, number>();
+    let bothAsked!: () => void;
+    const both = new Promise<void>((resolve) => (bothAsked = resolve));
+    // Neither is answered until both have been asked for: a start that waits for one before
+    // asking for the other never shows its home screen.
+    const hold = async (route: Route) => {
+      asked.set(new URL(route.request().url()).pathname, Date.now());
+      if (asked.size === 2) bothAsked();
+      await both;
+      await route.continue();
+    };
+    await context.route('**/assets/i18n/is.json', hold);
+    await context.route('**/api/v1/data/static', hold);
+    const page = await harness.openApp(context);
+    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    expect([...asked.keys()].sort()).toEqual(['/api/v1/data/static', '/assets/i18n/is.json']);
+    // As the page saw them: each request started before the other's answer began.
+    const timings = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => /\/(is\.json|static)$/.test(new URL(entry.name).pathname))
+        .map((entry) => ({ start: entry.startTime, answer: entry.responseStart })),
+    );
+    expect(timings).toHaveLength(2);
+    const [table, catalogue] = timings as [
+      { start: number; answer: number },
+      { start: number; answer: number },
+    ];
+    expect(table.start).toBeLessThan(catalogue.answer);
+    expect(catalogue.start).toBeLessThan(table.answer);
+    await context.unrouteAll();
+  });
+
+  it('opens with the stored catalogue while the catalogue request still hangs', async () => {
+    const context = await harness.newContext();
+    const first = await harness.openApp(context);
+    await first.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await first.close();
+    await harness.injectFault('/api/v1/data/static', 'hang', 1);
+    const ended: string[] = [];
+    const catalogueEnded = (request: { url(): string }) => {
+      if (request.url().endsWith('/api/v1/data/static')) ended.push(request.url());
+    };
+    context.on('requestfinished', catalogueEnded);
+    context.on('requestfailed', catalogueEnded);
+    const page = await harness.openApp(context);
+    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    // The home screen is there with the stored copy, and the request has not ended.
+    expect(ended).toEqual([]);
     await harness.clearFaults();
   });
 

@@ -30,40 +30,45 @@ export function serviceWorker(publicDir = 'public'): Plugin {
     buildStart() {
       this.emitFile({ type: 'chunk', id: SW_SOURCE, fileName: 'sw.js' });
     },
-    generateBundle(_options, bundle) {
-      const publicFiles = walk(publicDir).map((path) => ({
-        name: relative(publicDir, path).split(sep).join('/'),
-        content: readFileSync(path),
-      }));
-      const tiles = publicFiles.filter((file) => file.name.startsWith('assets/map/iceland/'));
-      const others = publicFiles.filter((file) => !file.name.startsWith('assets/map/iceland/'));
-      const built = Object.values(bundle).filter(
-        (item) => item.fileName !== 'sw.js' && !item.fileName.endsWith('.map'),
-      );
-      const core = [
-        'index.html',
-        ...built.map((item) => item.fileName).filter((name) => name !== 'index.html'),
-      ]
-        .concat(others.map((file) => file.name))
-        .sort();
-      const fingerprint = (item: (typeof built)[number]) =>
-        item.type === 'chunk'
-          ? item.code
-          : typeof item.source === 'string'
-            ? item.source
-            : Buffer.from(item.source);
-      const version = hashOf([
-        ...built.map((item) => `${item.fileName}:${hashOf([fingerprint(item).toString()])}`),
-        ...others.map((file) => `${file.name}:${hashOf([file.content.toString('base64')])}`),
-      ]);
-      const tilesVersion = hashOf(tiles.map((file) => `${file.name}:${file.content.length}`));
-      const worker = bundle['sw.js'];
-      if (!worker || worker.type !== 'chunk') throw new Error('service worker chunk missing');
-      worker.code = worker.code
-        .replace('__SW_VERSION__', version)
-        .replace('__SW_TILES_VERSION__', tilesVersion)
-        .replace('__SW_CORE__', JSON.stringify(core).replaceAll("'", "\\'"))
-        .replace('__SW_TILES__', JSON.stringify(tiles.map((file) => file.name).sort()));
+    // After index.html is written, so that its final text is in the version and what it no longer
+    // links is not kept.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const publicFiles = walk(publicDir).map((path) => ({
+          name: relative(publicDir, path).split(sep).join('/'),
+          content: readFileSync(path),
+        }));
+        const tiles = publicFiles.filter((file) => file.name.startsWith('assets/map/iceland/'));
+        const others = publicFiles.filter((file) => !file.name.startsWith('assets/map/iceland/'));
+        const built = Object.values(bundle).filter(
+          (item) => item.fileName !== 'sw.js' && !item.fileName.endsWith('.map'),
+        );
+        const core = [
+          'index.html',
+          ...built.map((item) => item.fileName).filter((name) => name !== 'index.html'),
+        ]
+          .concat(others.map((file) => file.name))
+          .sort();
+        const fingerprint = (item: (typeof built)[number]) =>
+          item.type === 'chunk'
+            ? item.code
+            : typeof item.source === 'string'
+              ? item.source
+              : Buffer.from(item.source);
+        const version = hashOf([
+          ...built.map((item) => `${item.fileName}:${hashOf([fingerprint(item).toString()])}`),
+          ...others.map((file) => `${file.name}:${hashOf([file.content.toString('base64')])}`),
+        ]);
+        const tilesVersion = hashOf(tiles.map((file) => `${file.name}:${file.content.length}`));
+        const worker = bundle['sw.js'];
+        if (!worker || worker.type !== 'chunk') throw new Error('service worker chunk missing');
+        worker.code = worker.code
+          .replace('__SW_VERSION__', version)
+          .replace('__SW_TILES_VERSION__', tilesVersion)
+          .replace('__SW_CORE__', JSON.stringify(core).replaceAll("'", "\\'"))
+          .replace('__SW_TILES__', JSON.stringify(tiles.map((file) => file.name).sort()));
+      },
     },
   };
 }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptsGzip } from './compression.ts';
+import { acceptsEncoding, acceptsGzip } from './compression.ts';
 import { startTestService, type RunningService } from './test-service.ts';
 
 describe('acceptsGzip', () => {
@@ -20,6 +20,20 @@ describe('acceptsGzip', () => {
   });
 });
 
+describe('acceptsEncoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'br', true],
+    ['br;q=0, gzip', 'br', false],
+    ['br;q=0, gzip', 'gzip', true],
+    ['gzip;q=0, *', 'gzip', false],
+    ['*;q=0.1', 'br', true],
+    ['identity', 'br', false],
+    [undefined, 'gzip', false],
+  ] as const)('%j takes %s: %s', (header, coding, accepted) => {
+    expect(acceptsEncoding(header, coding)).toBe(accepted);
+  });
+});
+
 let running: RunningService;
 let staticDir: string;
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(5000))});\n`;
@@ -29,6 +43,19 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(staticDir, 'app'));
   fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>t</title>');
   fs.writeFileSync(path.join(staticDir, 'app', 'index-abc.js'), SCRIPT);
+  // Copies as the build writes them, and a pair left over from an older version of their file.
+  for (const [name, content] of [
+    ['pre-abc.js', SCRIPT],
+    ['stale-abc.js', 'console.log("an older version");'],
+  ] as const) {
+    const file = path.join(staticDir, 'app', name);
+    fs.writeFileSync(file, SCRIPT);
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content, { level: 9 }));
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(content));
+  }
+  const stale = path.join(staticDir, 'app', 'stale-abc.js');
+  const older = new Date(Date.now() - 60_000);
+  for (const suffix of ['.gz', '.br']) fs.utimesSync(stale + suffix, older, older);
   running = await startTestService({ staticDir });
 });
 
@@ -72,5 +99,41 @@ describe('compressed answers', () => {
     const zipped = await get('/app/index-abc.js', 'gzip');
     const plain = await get('/app/index-abc.js');
     expect(zipped.headers.etag).not.toBe(plain.headers.etag);
+  });
+});
+
+describe('copies compressed at build', () => {
+  const copy = (name: string, suffix: string) => fs.readFileSync(path.join(staticDir, 'app', name + suffix));
+
+  it.each([
+    ['gzip, deflate, br', 'br', '.br'],
+    ['br;q=0, gzip', 'gzip', '.gz'],
+    ['gzip', 'gzip', '.gz'],
+  ])('%j gets the %s copy as it was written', async (accepted, encoding, suffix) => {
+    const answer = await get('/app/pre-abc.js', accepted);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.body.equals(copy('pre-abc.js', suffix))).toBe(true);
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+  });
+
+  it('sends the file itself to a client that takes neither', async () => {
+    const answer = await get('/app/pre-abc.js', 'identity');
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toBe(SCRIPT);
+  });
+
+  it('tags each representation apart', async () => {
+    const tags = await Promise.all(
+      ['br', 'gzip', 'identity'].map((coding) => get('/app/pre-abc.js', coding)),
+    );
+    expect(new Set(tags.map((answer) => answer.headers.etag)).size).toBe(3);
+  });
+
+  it('does not use copies older than their file: gzip made per request, no brotli', async () => {
+    const answer = await get('/app/stale-abc.js', 'br, gzip');
+    expect(answer.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(answer.body).toString()).toBe(SCRIPT);
   });
 });

@@ -9,18 +9,34 @@ export function isCompressible(contentType: string, size: number): boolean {
   return size >= MIN_BYTES && COMPRESSIBLE.test(contentType);
 }
 
-/** Whether the client takes gzip: the token is listed and not refused with q=0. */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
+export type Encoding = 'br' | 'gzip';
+
+/** Whether the client takes `coding`: the token (or "*") is listed and not refused with q=0. */
+export function acceptsEncoding(header: string | string[] | undefined, coding: Encoding): boolean {
   const value = Array.isArray(header) ? header.join(',') : (header ?? '');
-  return value.split(',').some((part) => {
-    const [coding, ...parameters] = part.trim().toLowerCase().split(';');
-    if (coding !== 'gzip' && coding !== '*') return false;
+  const qualities = new Map<string, number>();
+  for (const part of value.split(',')) {
+    const [token, ...parameters] = part.trim().toLowerCase().split(';');
+    if (token === undefined || token === '') continue;
     const quality = parameters
       .map((parameter) => parameter.trim())
       .find((parameter) => parameter.startsWith('q='));
-    return quality === undefined || Number(quality.slice(2)) > 0;
-  });
+    qualities.set(token, quality === undefined ? 1 : Number(quality.slice(2)));
+  }
+  // A coding named outright wins over the wildcard.
+  const quality = qualities.get(coding) ?? qualities.get('*');
+  return quality !== undefined && quality > 0;
 }
+
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  return acceptsEncoding(header, 'gzip');
+}
+
+/** The precompressed copies the build writes beside a file, best first. */
+export const PRECOMPRESSED: readonly { encoding: Encoding; suffix: string }[] = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+];
 
 /**
  * Compressed copies of what is served over and over (the app's files, the catalogue), made once

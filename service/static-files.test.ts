@@ -2,11 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY, resolveUnderRoot } from './static-files.ts';
+import { createHash } from 'node:crypto';
+import {
+  CONTENT_SECURITY_POLICY,
+  contentSecurityPolicyFor,
+  resolveUnderRoot,
+  stringTableLinkFor,
+} from './static-files.ts';
 import { rawRequest, startTestService, type RunningService } from './test-service.ts';
 
 const INDEX = '<!doctype html><title>Tarnholt</title>';
 const SECRET = 'not for the web';
+const STYLED = '<!doctype html><style>body{margin:0}</style><title>t</title><style>\n.a{color:red}\n</style>';
 
 let top: string;
 let running: RunningService;
@@ -16,6 +23,7 @@ beforeAll(async () => {
   const root = path.join(top, 'dist');
   const files: Record<string, string> = {
     'index.html': INDEX,
+    'styled.html': STYLED,
     'app/index-3f2a1b.js': 'console.log(1)',
     'app/index-3f2a1b.css': 'body{}',
     'app/index-3f2a1b.js.map': '{}',
@@ -70,6 +78,34 @@ describe('static files', () => {
         "worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; " +
         "frame-ancestors 'none'",
     );
+  });
+
+  it('lets exactly the inline style blocks of a page apply, by their hashes', async () => {
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const policy = contentSecurityPolicyFor(STYLED);
+    expect(policy).toBe(
+      CONTENT_SECURITY_POLICY.replace(
+        "style-src 'self'",
+        `style-src 'self' ${hash('body{margin:0}')} ${hash('\n.a{color:red}\n')}`,
+      ),
+    );
+    expect(policy).not.toContain('unsafe-inline');
+    const answer = await rawRequest(running.url, 'GET', '/styled.html');
+    expect(answer.headers['content-security-policy']).toBe(policy);
+  });
+
+  it.each([
+    ['is-IS,is;q=0.9,en;q=0.5', 'is'],
+    ['IS', 'is'],
+    ['en-GB,is;q=0.9', 'en'],
+    ['de', 'en'],
+    [undefined, 'en'],
+  ])('names the string table of %j for the page to fetch at once: %s', async (accepted, language) => {
+    const link = `</assets/i18n/${language}.json>; rel=preload; as=fetch; crossorigin`;
+    expect(stringTableLinkFor(accepted)).toBe(link);
+    const answer = await rawRequest(running.url, 'GET', '/', accepted ? { 'Accept-Language': accepted } : {});
+    expect(answer.headers.link).toBe(link);
+    expect(answer.headers.vary).toContain('Accept-Language');
   });
 
   it.each(['/avalanche2', '/map_detail', '/some/deep/route', '/avalanche?step=2'])(

@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import { acceptsGzip, GzipCache, isCompressible, sendMaybeCompressed } from './compression.ts';
+import { acceptsEncoding, GzipCache, isCompressible, PRECOMPRESSED, type Encoding } from './compression.ts';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -16,6 +17,32 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * The policy for one page: the strict one, with the hash of each `<style>` block the page holds
+ * (the build puts the first screen's rules there), so that no other inline style may apply.
+ */
+export function contentSecurityPolicyFor(html: string): string {
+  const hashes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (match) =>
+      `'sha256-${createHash('sha256')
+        .update(match[1] ?? '')
+        .digest('base64')}'`,
+  );
+  if (hashes.length === 0) return CONTENT_SECURITY_POLICY;
+  return CONTENT_SECURITY_POLICY.replace("style-src 'self'", `style-src 'self' ${hashes.join(' ')}`);
+}
+
+/**
+ * Names the string table of the browser's first language (the app's own rule: Icelandic for "is",
+ * English otherwise) for the browser to fetch with the page, before the app's script asks for it.
+ */
+export function stringTableLinkFor(acceptLanguage: string | string[] | undefined): string {
+  const header = Array.isArray(acceptLanguage) ? acceptLanguage.join(',') : (acceptLanguage ?? '');
+  const first = header.split(',')[0]?.split(';')[0]?.trim().toLowerCase() ?? '';
+  const language = first === 'is' || first.startsWith('is-') ? 'is' : 'en';
+  return `</assets/i18n/${language}.json>; rel=preload; as=fetch; crossorigin`;
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -90,6 +117,7 @@ async function regularFile(file: string, root: string): Promise<Found | undefine
 export function createStaticHandler(rootDir: string, setHeaders: HeaderSetter) {
   let realRoot: string | undefined;
   const gzipped = new GzipCache();
+  const policies = new TextCache();
 
   return async (req: http.IncomingMessage, res: http.ServerResponse, urlPath: string): Promise<void> => {
     const notFound = (status = 404, text = 'Not found'): void => {
@@ -120,38 +148,104 @@ export function createStaticHandler(rootDir: string, setHeaders: HeaderSetter) {
 
     const contentType = contentTypeOf(found.file);
     const version = `${found.stat.size.toString(16)}-${Math.floor(found.stat.mtimeMs).toString(16)}`;
-    // The compressed copy is another representation, so it carries its own tag.
-    const compressed =
-      isCompressible(contentType, found.stat.size) && acceptsGzip(req.headers['accept-encoding']);
-    const etag = `W/"${version}${compressed ? '-gz' : ''}"`;
+    const compressible = isCompressible(contentType, found.stat.size);
+    const accepted = req.headers['accept-encoding'];
+    const copy = compressible ? await precompressedCopy(found, realRoot, accepted) : undefined;
+    const encoding: Encoding | undefined =
+      copy?.encoding ?? (compressible && acceptsEncoding(accepted, 'gzip') ? 'gzip' : undefined);
+    // A compressed copy is another representation, so it carries its own tag.
+    const etag = `W/"${version}${encoding === undefined ? '' : encoding === 'gzip' ? '-gz' : '-br'}"`;
     setHeaders(res, contentType);
+    const isPage = contentType.startsWith('text/html');
+    if (isPage) {
+      const file = found.file;
+      res.setHeader(
+        'Content-Security-Policy',
+        policies.get(`${file}:${version}`, () => contentSecurityPolicyFor(fs.readFileSync(file, 'utf8'))),
+      );
+      res.setHeader('Link', stringTableLinkFor(req.headers['accept-language']));
+    }
     res.setHeader('Cache-Control', cacheControlOf(servedPath));
     res.setHeader('ETag', etag);
+    const varies = [...(compressible ? ['Accept-Encoding'] : []), ...(isPage ? ['Accept-Language'] : [])];
+    if (varies.length > 0) res.setHeader('Vary', varies.join(', '));
     if (req.headers['if-none-match'] === etag) {
       res.statusCode = 304;
       res.end();
       return;
     }
     res.statusCode = 200;
-    if (isCompressible(contentType, found.stat.size)) {
+    if (copy) {
+      res.setHeader('Content-Encoding', copy.encoding);
+      return sendFile(req, res, copy.file, copy.size);
+    }
+    if (encoding === 'gzip') {
       const file = found.file;
-      const body = await fs.promises.readFile(file);
-      sendMaybeCompressed(req, res, body, contentType, () => gzipped.get(`${file}:${version}`, () => body));
+      const body = gzipped.get(`${file}:${version}`, () => fs.readFileSync(file));
+      res.setHeader('Content-Encoding', 'gzip');
+      res.setHeader('Content-Length', body.length);
+      res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
-    res.setHeader('Content-Length', found.stat.size);
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    await new Promise<void>((resolve) => {
-      const stream = fs.createReadStream(found.file);
-      stream.on('error', () => {
-        res.destroy();
-        resolve();
-      });
-      stream.on('end', resolve);
-      stream.pipe(res);
-    });
+    return sendFile(req, res, found.file, found.stat.size);
   };
+}
+
+/** One text per key, made once: the policy of each version of a page. */
+class TextCache {
+  private readonly texts = new Map<string, string>();
+  get(key: string, make: () => string): string {
+    let text = this.texts.get(key);
+    if (text === undefined) {
+      text = make();
+      this.texts.set(key, text);
+    }
+    return text;
+  }
+}
+
+interface Copy {
+  encoding: Encoding;
+  file: string;
+  size: number;
+}
+
+/**
+ * The best copy the build compressed beside `found` that the client takes. A copy older than its
+ * file was made for another version and is not used.
+ */
+async function precompressedCopy(
+  found: Found,
+  root: string,
+  accepted: string | string[] | undefined,
+): Promise<Copy | undefined> {
+  for (const { encoding, suffix } of PRECOMPRESSED) {
+    if (!acceptsEncoding(accepted, encoding)) continue;
+    const copy = await regularFile(found.file + suffix, root);
+    if (copy && copy.stat.mtimeMs >= found.stat.mtimeMs)
+      return { encoding, file: copy.file, size: copy.stat.size };
+  }
+  return undefined;
+}
+
+async function sendFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  file: string,
+  size: number,
+): Promise<void> {
+  res.setHeader('Content-Length', size);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = fs.createReadStream(file);
+    stream.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    stream.on('end', resolve);
+    stream.pipe(res);
+  });
 }

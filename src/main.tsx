@@ -1,8 +1,10 @@
+import './platform/database-early.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './platform/browser.ts';
 import { createAppServices } from './ui/services.tsx';
-import { AppRoot } from './ui/shell/app-root.tsx';
+import { languageFromBrowser } from './platform/method-channel-browser.ts';
+import { AppRoot, startApp } from './ui/shell/app-root.tsx';
 import './ui/styles.css';
 
 // The platform is chosen here, once.
@@ -12,11 +14,17 @@ const services = createAppServices(
   import.meta.env.VITE_SERVICE_BASE_URL ? { baseUrl: import.meta.env.VITE_SERVICE_BASE_URL } : {},
 );
 
+// Every request of the start leaves now, before React draws anything.
+const started = startApp(
+  services,
+  platform.languageChoice.get() ?? languageFromBrowser(navigator.languages ?? [navigator.language]),
+);
+
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <AppRoot services={services} />
+      <AppRoot services={services} started={started} />
     </StrictMode>,
   );
 }

@@ -3,14 +3,14 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, launchChromiumWithProfile } from '../../e2e/support/chromium.ts';
 import { DIST_DIR, PHONE } from '../../e2e/support/harness.ts';
-import { kib, median, ms, range, sample, type Row, type Section } from './common.ts';
+import { kib, median, ms, range, RUNS, sample, type Row, type Section } from './common.ts';
+import { startFilesOf, startFloorPage, type FloorPage } from './floor-page.ts';
 import { initialScripts } from './initial-scripts.ts';
 
 const CPU_SLOWDOWN = 4;
-const COLD_RUNS = 5;
 const TILE_DIR = join(DIST_DIR, 'assets/map/iceland');
 const STORED_FORM_KEY = 'AvalancheSubmissionForm';
 
@@ -113,29 +113,67 @@ async function measuredSlowdown(page: Page): Promise<number | undefined> {
   return fast === undefined || slow === undefined ? undefined : slow / fast;
 }
 
+/** App over floor: the ratio of the medians, and the median of the runs' own ratios. */
+function ratioRows(app: readonly number[], floor: readonly number[], target: string): Row[] {
+  const appMedian = median(app);
+  const floorMedian = median(floor);
+  const pairwise = median(app.map((value, index) => value / (floor[index] ?? Number.NaN)));
+  const times = (value: number | undefined) => (value === undefined ? 'n/a' : `${value.toFixed(2)}×`);
+  return [
+    {
+      measure: 'app: navigation start → avalanche entry in the document',
+      value: ms(appMedian),
+      target: '',
+      note: range(app),
+    },
+    {
+      measure: 'floor page: navigation start → its list in the document',
+      value: ms(floorMedian),
+      target: '',
+      note: range(floor),
+    },
+    {
+      measure: 'app ÷ floor (medians)',
+      value: times(
+        appMedian === undefined || floorMedian === undefined ? undefined : appMedian / floorMedian,
+      ),
+      target,
+      note: `median of the runs' own ratios ${times(pairwise)}`,
+    },
+  ];
+}
+
 const warmStart: Section = {
-  name: 'Warm start: installed app reloaded to the home list, 4× CPU',
+  name: `Warm start: installed app and floor page reloaded to their list, 4× CPU (median of ${RUNS})`,
   async run(env) {
     const context = await openPhone(env.profileDir());
+    let floor: FloorPage | undefined;
     try {
       await context.addInitScript(watchForHome);
       const page = await installApp(context, env.appUrl);
+      floor = await startFloorPage(await startFilesOf(page));
+      const floorPage = await context.newPage();
+      await floorPage.goto(floor.url);
+      await floorPage.evaluate(() => navigator.serviceWorker.ready);
+      await floorPage.waitForFunction(() => navigator.serviceWorker.controller !== null);
       const slowdown = await measuredSlowdown(page);
+      await slowCpu(floorPage);
+      // Alternated, so that a busy moment of the machine falls on both alike.
       const runs = await sample(async () => {
         await page.reload({ waitUntil: 'commit' });
-        return homeShown(page);
+        const app = await homeShown(page);
+        await floorPage.reload({ waitUntil: 'commit' });
+        return { app, floor: await homeShown(floorPage) };
       });
-      const inDocument = runs.map((run) => run.inDocument);
       return [
+        ...ratioRows(
+          runs.map((run) => run.app.inDocument),
+          runs.map((run) => run.floor.inDocument),
+          '≤ 1.3×',
+        ),
         {
-          measure: 'navigation start → avalanche entry in the document',
-          value: ms(median(inDocument)),
-          target: '≤ 1000 ms',
-          note: range(inDocument),
-        },
-        {
-          measure: 'navigation start → the frame after it',
-          value: ms(median(runs.map((run) => run.nextFrame))),
+          measure: 'app: navigation start → the frame after it',
+          value: ms(median(runs.map((run) => run.app.nextFrame))),
           target: '',
         },
         {
@@ -144,9 +182,16 @@ const warmStart: Section = {
           target: '',
           note: `asked for ${CPU_SLOWDOWN}×`,
         },
+        {
+          measure: 'files of the start',
+          value: String(floor.files.length),
+          target: '',
+          note: floor.files.join(', '),
+        },
       ];
     } finally {
       await context.close();
+      await floor?.close();
     }
   },
 };
@@ -160,63 +205,76 @@ interface ColdRun extends HomeShown {
   scripts: string[];
 }
 
+/** One start in a new context, over slow 3G with the CPU slowed down. */
+async function coldRun(browser: Browser, url: string): Promise<ColdRun> {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript(watchForHome);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    const shown = await homeShown(page);
+    const loaded = await page.evaluate((until) => {
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      const before = entries.filter((entry) => entry.responseEnd <= until);
+      const scripts = before.filter((entry) => new URL(entry.name).pathname.endsWith('.js'));
+      return {
+        transferred: before.reduce((sum, entry) => sum + entry.transferSize, 0),
+        scriptBody: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+        scriptCode: scripts.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
+        scripts: scripts.map((entry) => new URL(entry.name).pathname),
+      };
+    }, shown.inDocument);
+    return { ...shown, ...loaded };
+  } finally {
+    await context.close();
+  }
+}
+
 const coldStart: Section = {
-  name: 'Cold start over slow 3G (400 ms, 400 kbit/s), 4× CPU, no service worker yet',
+  name: `Cold start over slow 3G (400 ms, 400 kbit/s), 4× CPU, no service worker yet: app and floor page (median of ${RUNS})`,
   async run(env) {
     const browser = await launchChromium();
+    let floor: FloorPage | undefined;
     try {
-      const runs = await sample(async (): Promise<ColdRun> => {
-        const context = await browser.newContext(PHONE);
-        try {
-          await context.addInitScript(watchForHome);
-          const page = await context.newPage();
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Network.enable');
-          await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-          await page.goto(env.appUrl, { waitUntil: 'commit' });
-          const shown = await homeShown(page);
-          const loaded = await page.evaluate((until) => {
-            const entries = [
-              ...performance.getEntriesByType('navigation'),
-              ...performance.getEntriesByType('resource'),
-            ] as PerformanceResourceTiming[];
-            const before = entries.filter((entry) => entry.responseEnd <= until);
-            const scripts = before.filter((entry) => new URL(entry.name).pathname.endsWith('.js'));
-            return {
-              transferred: before.reduce((sum, entry) => sum + entry.transferSize, 0),
-              scriptBody: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
-              scriptCode: scripts.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
-              scripts: scripts.map((entry) => new URL(entry.name).pathname),
-            };
-          }, shown.inDocument);
-          return { ...shown, ...loaded };
-        } finally {
-          await context.close();
-        }
-      }, COLD_RUNS);
-      const inDocument = runs.map((run) => run.inDocument);
-      const scripts = [...new Set(runs.flatMap((run) => run.scripts))].sort();
+      const context = await browser.newContext(PHONE);
+      await context.addInitScript(watchForHome);
+      const first = await context.newPage();
+      await first.goto(env.appUrl);
+      floor = await startFloorPage(await startFilesOf(first));
+      await context.close();
+      const floorUrl = floor.url;
+      const runs = await sample(async () => ({
+        app: await coldRun(browser, env.appUrl),
+        floor: await coldRun(browser, floorUrl),
+      }));
+      const app = runs.map((run) => run.app);
+      const scripts = [...new Set(app.flatMap((run) => run.scripts))].sort();
       return [
+        ...ratioRows(
+          app.map((run) => run.inDocument),
+          runs.map((run) => run.floor.inDocument),
+          '≤ 1.15×',
+        ),
         {
-          measure: 'navigation start → avalanche entry in the document',
-          value: ms(median(inDocument)),
+          measure: 'app: navigation start → the frame after it',
+          value: ms(median(app.map((run) => run.nextFrame))),
           target: '',
-          note: range(inDocument),
         },
         {
-          measure: 'navigation start → the frame after it',
-          value: ms(median(runs.map((run) => run.nextFrame))),
+          measure: 'bytes over the wire until then: app, floor page',
+          value: kib(median(app.map((run) => run.transferred))),
           target: '',
+          note: `floor ${kib(median(runs.map((run) => run.floor.transferred)))}; app scripts ${kib(median(app.map((run) => run.scriptBody)))} sent for ${kib(median(app.map((run) => run.scriptCode)))} of code`,
         },
         {
-          measure: 'bytes over the wire until then',
-          value: kib(median(runs.map((run) => run.transferred))),
-          target: '',
-          note: `scripts ${kib(median(runs.map((run) => run.scriptBody)))} sent for ${kib(median(runs.map((run) => run.scriptCode)))} of code`,
-        },
-        {
-          measure: 'scripts fetched until then',
+          measure: 'app scripts fetched until then',
           value: String(scripts.length),
           target: '',
           note: scripts.join(', '),
@@ -224,6 +282,7 @@ const coldStart: Section = {
       ];
     } finally {
       await browser.close();
+      await floor?.close();
     }
   },
 };
@@ -262,7 +321,7 @@ const jsSize: Section = {
       {
         measure: 'loaded at start by index.html',
         value: kib(total),
-        target: '≤ 120 KiB',
+        target: '≤ 90 KiB',
         note: `${total} bytes`,
       },
       ...initial.map((file) => line(file, '  ')),

@@ -5,16 +5,16 @@ import { dirname, join } from 'node:path';
 import type { default as lighthouse, Result } from 'lighthouse';
 import { launchChromiumWithProfile } from '../../e2e/support/chromium.ts';
 import { REPO_ROOT } from '../../e2e/support/harness.ts';
-import { median, type Row, type Section } from './common.ts';
+import { median, ms, type Row, type Section } from './common.ts';
 
 const LIGHTHOUSE_VERSION = '12.8.2';
-const RUNS = 3;
+const RUNS = 5;
 const SHOWN_AUDITS = 10;
 /** The whole report of the median run, for the audits' details. */
 const REPORT_FILE = join(REPO_ROOT, 'build/lighthouse-report.json');
 
 const CATEGORIES = [
-  { id: 'performance', target: 95 },
+  { id: 'performance', target: 97 },
   { id: 'accessibility', target: 100 },
   { id: 'best-practices', target: 100 },
 ] as const;
@@ -155,6 +155,19 @@ export const lighthouseSection: Section = {
       }
       if (audits.length > SHOWN_AUDITS)
         rows.push({ measure: `  … ${audits.length - SHOWN_AUDITS} more`, value: '', target: '' });
+    }
+    for (const [id, target] of [
+      ['total-blocking-time', '≤ 100 ms'],
+      ['first-contentful-paint', ''],
+      ['largest-contentful-paint', ''],
+    ] as const) {
+      const values = reports.map((report) => report.audits[id]?.numericValue);
+      rows.push({
+        measure: reports[0]?.audits[id]?.title ?? id,
+        value: ms(median(values)),
+        target,
+        note: `runs ${values.map((value) => (value === undefined ? 'n/a' : Math.round(value))).join(', ')} ms`,
+      });
     }
     const warnings = [...new Set(reports.flatMap((report) => report.runWarnings))];
     rows.push({

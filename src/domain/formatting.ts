@@ -1,10 +1,9 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
-import { is } from 'date-fns/locale/is';
-import type { Locale } from 'date-fns';
-
-// Every date text goes through date-fns: some browsers' Intl (Debian's Chromium) lacks Icelandic.
-const LOCALES: Readonly<Record<string, Locale>> = { is, en: enUS };
+// Month names of our own: date-fns with its locales would put some 8 KiB into the start's script
+// for two patterns, and some browsers' Intl (Debian's Chromium) lacks Icelandic.
+const MONTHS: Readonly<Record<string, readonly string[]>> = {
+  is: ['jan.', 'feb.', 'mars', 'apríl', 'maí', 'júní', 'júlí', 'ágúst', 'sept.', 'okt.', 'nóv.', 'des.'],
+  en: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+};
 
 let defaultLocale: string | undefined;
 
@@ -20,12 +19,18 @@ export function formattingLocale(): string | undefined {
 
 export type DatePattern = 'd. MMM' | 'd. MMM - HH:mm' | 'HH:mm';
 
-/** Icelandic writes the day as an ordinal ("20. des."); English writes it bare ("20 Dec"). */
-function localPattern(pattern: DatePattern, language: string): string {
-  return language === 'is' ? pattern : pattern.replace('d. ', 'd ');
-}
-
-/** A date in one of our patterns, month names in the default locale (Icelandic until set). */
+/**
+ * A date in one of our patterns, month names in the default locale (Icelandic until set). An invalid
+ * date throws, as date-fns did.
+ */
 export function formatDate(date: Date, pattern: DatePattern, language = defaultLocale ?? 'is'): string {
-  return format(date, localPattern(pattern, language), { locale: LOCALES[language] ?? enUS });
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  const two = (value: number) => String(value).padStart(2, '0');
+  const time = `${two(date.getHours())}:${two(date.getMinutes())}`;
+  if (pattern === 'HH:mm') return time;
+  const months = MONTHS[language] ?? MONTHS.en ?? [];
+  // Icelandic writes the day as an ordinal ("20. des."); English writes it bare ("20 Dec").
+  const day = `${date.getDate()}${language === 'is' ? '.' : ''} ${months[date.getMonth()] ?? ''}`;
+  if (pattern === 'd. MMM') return day;
+  return `${day} - ${time}`;
 }

@@ -145,9 +145,14 @@ export function stringTablePath(language: string): string {
   return `assets/i18n/${canonicalLanguage(language)}.json`;
 }
 
+/** The language whose table `language` is shown with: its own, or Icelandic when it has none. */
+export function tableLanguage(language: string): SupportedLanguage {
+  const code = canonicalLanguage(language);
+  return isSupportedLanguage(code) ? code : 'is';
+}
+
 /** Loads the table of `language`; a language without a table of its own gets the Icelandic one. */
 export async function loadStringTable(assets: AssetBundle, language: string): Promise<StringTable> {
-  const code = canonicalLanguage(language);
-  const table = isSupportedLanguage(code) ? code : 'is';
+  const table = tableLanguage(language);
   return StringTable.fromJson(table, await assets.loadText(stringTablePath(table)));
 }

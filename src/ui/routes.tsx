@@ -1,39 +1,46 @@
 import { lazy, type ComponentType } from 'react';
 import type { RouteTable } from './navigation/route-tables.ts';
-import type * as SmallerWizardsModule from './screens/smaller-wizards.ts';
 import { NotificationTypeScreen } from './screens/home/notification-type-screen.tsx';
-import { MapScreen } from './map/map-screen.tsx';
-import { FreeTextScreen } from './screens/free-text/free-text-screen.tsx';
-import { AvalancheScreen } from './screens/avalanche/avalanche-screen.tsx';
-import { AvalancheScreen2 } from './screens/avalanche/avalanche-screen-2.tsx';
-import { AvalancheScreen3 } from './screens/avalanche/avalanche-screen-3.tsx';
-import { AvalancheScreenFinal } from './screens/avalanche/avalanche-screen-final.tsx';
-import { SenderScreen, TermsScreen } from './screens/avalanche/sender-screen.tsx';
-import { WhereScreen } from './pickers/where-screen.tsx';
 
-type SmallerWizards = typeof SmallerWizardsModule;
+/**
+ * Only the home screen is in the first chunk. Every other screen comes with a chunk of its own,
+ * loaded the first time it opens; index.html has the browser prefetch them all once the page idles.
+ */
+const CHUNKS = {
+  avalancheFirst: () => import('./screens/avalanche-first.ts'),
+  avalancheSteps: () => import('./screens/avalanche-steps.ts'),
+  map: () => import('./map/map-screen.tsx'),
+  smallerWizards: () => import('./screens/smaller-wizards.ts'),
+  outbox: () => import('./screens/outbox/outbox-screen.tsx'),
+};
 
-/** A screen of the smaller wizards, loaded with their chunk the first time one of them opens. */
-function later(pick: (module: SmallerWizards) => ComponentType): ComponentType {
-  return lazy(() => import('./screens/smaller-wizards.ts').then((module) => ({ default: pick(module) })));
+function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+  return lazy(() => load().then((module) => ({ default: pick(module) })));
 }
 
-const AngleScreen = later((module) => module.AngleScreen);
-const EarthquakeScreen = later((module) => module.EarthquakeScreen);
-const EarthquakeScreen2 = later((module) => module.EarthquakeScreen2);
-const EarthquakeScreen3 = later((module) => module.EarthquakeScreen3);
-const EarthquakeScreenFinal = later((module) => module.EarthquakeScreenFinal);
-const FloodScreen = later((module) => module.FloodScreen);
-const FloodScreen2 = later((module) => module.FloodScreen2);
-const FloodScreen3 = later((module) => module.FloodScreen3);
-const FloodScreenFinal = later((module) => module.FloodScreenFinal);
-const PhenomenonScreen = later((module) => module.PhenomenonScreen);
-const PhenomenonScreen2 = later((module) => module.PhenomenonScreen2);
-const PhenomenonScreenFinal = later((module) => module.PhenomenonScreenFinal);
-// Its own chunk: most starts never open it.
-const OutboxScreen = lazy(() =>
-  import('./screens/outbox/outbox-screen.tsx').then((module) => ({ default: module.OutboxScreen })),
-);
+const AvalancheScreen = later(CHUNKS.avalancheFirst, (module) => module.AvalancheScreen);
+const AvalancheScreen2 = later(CHUNKS.avalancheSteps, (module) => module.AvalancheScreen2);
+const AvalancheScreen3 = later(CHUNKS.avalancheSteps, (module) => module.AvalancheScreen3);
+const AvalancheScreenFinal = later(CHUNKS.avalancheSteps, (module) => module.AvalancheScreenFinal);
+const SenderScreen = later(CHUNKS.avalancheSteps, (module) => module.SenderScreen);
+const TermsScreen = later(CHUNKS.avalancheSteps, (module) => module.TermsScreen);
+const FreeTextScreen = later(CHUNKS.avalancheSteps, (module) => module.FreeTextScreen);
+const WhereScreen = later(CHUNKS.avalancheSteps, (module) => module.WhereScreen);
+const MapScreen = later(CHUNKS.map, (module) => module.MapScreen);
+
+const AngleScreen = later(CHUNKS.smallerWizards, (module) => module.AngleScreen);
+const EarthquakeScreen = later(CHUNKS.smallerWizards, (module) => module.EarthquakeScreen);
+const EarthquakeScreen2 = later(CHUNKS.smallerWizards, (module) => module.EarthquakeScreen2);
+const EarthquakeScreen3 = later(CHUNKS.smallerWizards, (module) => module.EarthquakeScreen3);
+const EarthquakeScreenFinal = later(CHUNKS.smallerWizards, (module) => module.EarthquakeScreenFinal);
+const FloodScreen = later(CHUNKS.smallerWizards, (module) => module.FloodScreen);
+const FloodScreen2 = later(CHUNKS.smallerWizards, (module) => module.FloodScreen2);
+const FloodScreen3 = later(CHUNKS.smallerWizards, (module) => module.FloodScreen3);
+const FloodScreenFinal = later(CHUNKS.smallerWizards, (module) => module.FloodScreenFinal);
+const PhenomenonScreen = later(CHUNKS.smallerWizards, (module) => module.PhenomenonScreen);
+const PhenomenonScreen2 = later(CHUNKS.smallerWizards, (module) => module.PhenomenonScreen2);
+const PhenomenonScreenFinal = later(CHUNKS.smallerWizards, (module) => module.PhenomenonScreenFinal);
+const OutboxScreen = later(CHUNKS.outbox, (module) => module.OutboxScreen);
 
 /** Named routes, opened with the standard page transition. */
 export const FIRST_TABLE: RouteTable = {

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import { ApiClient, DEFAULT_API_SETTINGS, type ApiClientSettings } from '../domain/api-client.ts';
 import { formattingLocale } from '../domain/formatting.ts';
+import type { NotificationData } from '../domain/catalogue.ts';
 import type { Translate } from '../domain/i18n.ts';
 import { DevicePositions } from '../domain/map/device-positions.ts';
 import { Outbox } from '../domain/outbox.ts';
@@ -43,6 +44,9 @@ export function useServices(): AppServices {
   if (!services) throw new Error('useServices outside the app');
   return services;
 }
+
+/** The catalogue the start's request brought, if it came before the app opened. */
+export const StartCatalogueContext = createContext<NotificationData | undefined>(undefined);
 
 export interface Localization {
   language: string;

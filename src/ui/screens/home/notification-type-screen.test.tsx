@@ -2,13 +2,14 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { NOTIFICATIONS_KEY } from '../../../domain/api-client.ts';
+import { NOTIFICATIONS_KEY, parseCatalogueText } from '../../../domain/api-client.ts';
 import { AvalancheSubmissionForm } from '../../../domain/avalanche/avalanche-submission-form.ts';
 import { ResendMachine } from '../../../domain/resend-machine.ts';
 import { json, offline } from '../../../platform/http-client-memory.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory.ts';
 import { useRoute } from '../../navigation/navigator.tsx';
 import { catalogueDocument } from '../../test-support/catalogue-fixture.ts';
+import { StartCatalogueContext } from '../../services.tsx';
 import { renderApp } from '../../test-support/render-app.tsx';
 import { NotificationTypeScreen } from './notification-type-screen.tsx';
 
@@ -99,6 +100,20 @@ describe('the home screen', () => {
     expect(dialog.textContent).not.toContain('Engin nettenging!');
     // Still in the outbox, as refused: the count tells of it.
     expect(unsentRow()?.textContent).toBe('1 ósend tilkynning');
+  });
+
+  it('draws its list from the catalogue the start brought while the device’s store has not answered', async () => {
+    const platform = await deviceWith({ catalogue: false });
+    platform.store.getText = () => new Promise(() => undefined);
+    const fresh = parseCatalogueText(JSON.stringify(catalogueDocument()), 'is');
+    renderApp(
+      <StartCatalogueContext.Provider value={fresh}>
+        <NotificationTypeScreen />
+      </StartCatalogueContext.Provider>,
+      { platform },
+    );
+    await screen.findByRole('button', { name: 'Snjóflóð' });
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('keeps its list on screen while it reads the catalogue again', async () => {

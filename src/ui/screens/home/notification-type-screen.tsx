@@ -1,5 +1,6 @@
 import {
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -19,7 +20,7 @@ import { ProgressIndicator } from '../../components/progress-indicator.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import { OutcomeDialog } from '../../overlays/outcome-dialog.tsx';
 import { ResumeDialog } from '../../overlays/resume-dialog.tsx';
-import { useServices, useT } from '../../services.tsx';
+import { StartCatalogueContext, useServices, useT } from '../../services.tsx';
 import { AppImages } from '../../theme/images.ts';
 import { DeepLinkOpener } from './deep-link-opener.tsx';
 import { NotificationTypeCell } from './notification-type-cell.tsx';
@@ -44,7 +45,11 @@ export function NotificationTypeScreen(): ReactNode {
     useCallback((listener) => machine.subscribe(listener), [machine]),
     () => machine.getState(),
   );
-  const [catalogue, setCatalogue] = useState<Catalogue>({ state: 'loading' });
+  // The start's fresh catalogue draws the list before the device's store has opened.
+  const startCatalogue = useContext(StartCatalogueContext);
+  const [catalogue, setCatalogue] = useState<Catalogue>(() =>
+    startCatalogue ? { state: 'loaded', catalogue: startCatalogue } : { state: 'loading' },
+  );
   const [fetching, setFetching] = useState(false);
   const [shownOutcome, setShownOutcome] = useState<ResendOutcome | undefined>();
   const [unfinished, setUnfinished] = useState<
