@@ -69,7 +69,7 @@ describe('injected faults', () => {
 
   it('hang until the client gives up, storing nothing', async () => {
     await postFault({ path: '/api/v1/observation/flood', mode: 'hang', count: 1 });
-    const before = running.service.reports().length;
+    const before = (await running.service.reports()).length;
     const sent = fetch(`${running.url}api/v1/observation/flood`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json' },
@@ -77,7 +77,7 @@ describe('injected faults', () => {
       signal: AbortSignal.timeout(200),
     });
     await expect(sent).rejects.toMatchObject({ name: 'TimeoutError' });
-    expect(running.service.reports()).toHaveLength(before);
+    expect(await running.service.reports()).toHaveLength(before);
     expect((await putReport(running.url, 'flood', BODY, {})).status).toBe(201);
   });
 

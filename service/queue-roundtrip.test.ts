@@ -83,7 +83,7 @@ async function queuedReport() {
 
   running.service.faults.add({ path: REPORT_PATH, mode: 'status', status: 503, count: 1 });
   expect(await app.submissions.sendAvalancheObservation(form)).toBeUndefined();
-  expect(running.service.reports('avalanche')).toEqual([]);
+  expect(await running.service.reports('avalanche')).toEqual([]);
   expect((await app.prefs.readList(AvalancheSubmissionForm)).map((entry) => entry.record)).toEqual([form]);
   expect(await app.prefs.read(AvalancheSubmissionForm)).toBeUndefined();
   return { form, captured, sizes };
@@ -116,7 +116,7 @@ describe('a report queued while the service fails, resent once it is up', () => 
     }
     platform.storeBackend.failWrites = false;
 
-    const received = running.service.reports('avalanche');
+    const received = await running.service.reports('avalanche');
     expect(received).toHaveLength(1);
     expect(received[0]?.body).toBe(captured);
     expect(received[0]?.key).toBe(sha256Hex(captured));
@@ -131,6 +131,6 @@ describe('a report queued while the service fails, resent once it is up', () => 
     const again = await putReport(running.url, 'avalanche', captured);
     expect(again.status).toBe(200);
     expect(await again.json()).toEqual({ id: received[0]?.id, repeated: true });
-    expect(running.service.reports('avalanche')).toHaveLength(1);
+    expect(await running.service.reports('avalanche')).toHaveLength(1);
   });
 });

@@ -29,7 +29,7 @@ const FULL_AVALANCHE = {
   estimatedTongueDepth: 500,
   latitude: 65.68,
   longitude: -18.1,
-  images: [{ data: PNG }, { data: 'data:image/JPG;base64,/9j/4A==' }, { data: 'data:image/;base64,' }],
+  images: [{ data: PNG }, { data: 'data:image/JPG;base64,/9j/4A==' }, { data: 'data:image/;base64,AAEC' }],
   notes: 'Féll á veginn 🙂',
   type: { id: 3 },
   direction: { id: 7 },
@@ -267,6 +267,12 @@ const BAD: [string, string, Body | unknown[], string][] = [
   ],
   [
     'avalanche',
+    'an empty picture',
+    { ...NEW_AVALANCHE, images: [{ data: PNG }, { data: 'data:image/png;base64,' }] },
+    '"images"[1] is empty',
+  ],
+  [
+    'avalanche',
     'a picture as a bare text',
     { ...NEW_AVALANCHE, images: [PNG] },
     '"images"[0] must be an object',
@@ -350,16 +356,16 @@ describe('report bodies', () => {
     const answer = await putReport(running.url, kind, text);
     expect(answer.status, await answer.clone().text()).toBe(201);
     const { id } = (await answer.json()) as { id: number };
-    expect(running.service.reports().find((report) => report.id === id)?.body).toBe(text);
+    expect((await running.service.reports()).find((report) => report.id === id)?.body).toBe(text);
   });
 
   it.each(BAD)('%s: %s is refused, naming the fault', async (kind, _case, body, fault) => {
-    const before = running.service.reports().length;
+    const before = (await running.service.reports()).length;
     const answer = await putReport(running.url, kind, JSON.stringify(body));
     expect(answer.status).toBe(400);
     expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(((await answer.json()) as { error: string }).error).toContain(fault);
-    expect(running.service.reports()).toHaveLength(before);
+    expect(await running.service.reports()).toHaveLength(before);
   });
 
   it.each(BAD_TEXT)('%s is refused', async (_case, text, fault) => {

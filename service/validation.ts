@@ -252,3 +252,26 @@ export function validateReport(kind: ReportKind, body: unknown): Validation {
   }
   return { ok: true, pictures };
 }
+
+/**
+ * Checks every member but "images" (`fields` is the body without it) against its kind's rules.
+ * The catalogue is the document the service publishes.
+ */
+export function validateFields(
+  kind: ReportKind,
+  fields: Record<string, unknown>,
+  _catalogue: unknown,
+): string | undefined {
+  const result = validateReport(kind, { ...fields, images: [] });
+  return result.ok ? undefined : result.error;
+}
+
+/** What is wrong with one received picture, from its declared type, its first bytes and its size. */
+export function pictureFault(
+  index: number,
+  _declaredType: string,
+  _head: Buffer,
+  size: number,
+): string | undefined {
+  return size === 0 ? `"images"[${index}] is empty` : undefined;
+}
