@@ -30,6 +30,7 @@ beforeAll(async () => {
   await build({
     configFile: false,
     root: ROOT,
+    publicDir: false,
     logLevel: 'warn',
     build: {
       ssr: path.join(ROOT, 'service/main.ts'),
@@ -117,7 +118,9 @@ describe.each(IMPLEMENTATIONS)('kill -9 during uploads, on $name', ({ postgres }
       await Promise.all(Array.from({ length: CLIENTS }, client));
       expect(killed).toBe(true);
       await new Promise((resolve) =>
-        first.child.exitCode === null ? first.child.once('exit', resolve) : resolve(0),
+        first.child.exitCode === null && first.child.signalCode === null
+          ? first.child.once('exit', resolve)
+          : resolve(0),
       );
 
       const second = await launch(env);
@@ -145,6 +148,6 @@ describe.each(IMPLEMENTATIONS)('kill -9 during uploads, on $name', ({ postgres }
         second.child.kill('SIGKILL');
       }
     },
-    180_000,
+    60_000,
   );
 });

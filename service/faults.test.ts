@@ -107,9 +107,9 @@ describe('closing the service', () => {
   it('ends requests that a fault holds', async () => {
     const other = await startTestService();
     other.service.faults.add({ path: AVALANCHE_PATH, mode: 'hang' });
-    const waiting = putReport(other.url, 'avalanche', BODY);
+    const waiting = expect(putReport(other.url, 'avalanche', BODY)).rejects.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 50));
     await other.stop();
-    await expect(waiting).rejects.toThrow();
+    await waiting;
   });
 });

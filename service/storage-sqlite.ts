@@ -3,11 +3,12 @@
 // A report is durable before add() resolves: its pictures were synced when staged, are renamed to
 // their names here and the folder is synced, and only then is the row committed, with
 // `synchronous = FULL` so that the commit itself is on disk. A crash at any point leaves at most
-// files without a row, which open() removes.
-import Database from 'better-sqlite3';
+// files without a row, which open() removes. The database runs on a thread of its own
+// (sqlite-worker.ts), where reports that arrive together share one commit.
 import fs from 'node:fs';
 import path from 'node:path';
 import { rebuildBody } from './report-stream.ts';
+import { SqliteThread } from './sqlite-worker.ts';
 import {
   pictureContentType,
   pictureFileName,
@@ -81,123 +82,127 @@ async function syncFolder(folder: string): Promise<void> {
 export class SqliteReportStorage implements ReportStorage {
   readonly stagingDir: string;
   readonly picturesDir: string;
-  private readonly db: Database.Database;
-  /** Adds and removes one at a time: an add takes the next id before its row exists. */
-  private turn: Promise<unknown> = Promise.resolve();
+  private readonly db: SqliteThread;
+  /** Ids are handed out here, before the row exists, so that picture files can be named by them. */
+  private nextId = 1;
+  private folderSync: Promise<void> | undefined;
+  private nextFolderSync: Promise<void> | undefined;
 
   constructor(dataDir: string) {
     this.picturesDir = path.join(dataDir, 'pictures');
     this.stagingDir = path.join(dataDir, 'incoming');
     fs.mkdirSync(this.picturesDir, { recursive: true });
     fs.mkdirSync(this.stagingDir, { recursive: true });
-    this.db = new Database(path.join(dataDir, 'reports.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    // Every commit is synced: a report answered 2xx survives a power loss.
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
+    this.db = new SqliteThread(path.join(dataDir, 'reports.sqlite'));
   }
 
   async open(): Promise<void> {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
+    const version = (await this.db.get<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
     for (const [index, migration] of MIGRATIONS.entries()) {
       if (index < version) continue;
-      this.db.transaction(() => {
-        this.db.exec(migration);
-        this.db.pragma(`user_version = ${index + 1}`);
-      })();
+      try {
+        await this.db.exec(`BEGIN; ${migration}; PRAGMA user_version = ${index + 1}; COMMIT;`);
+      } catch (error) {
+        await this.db.exec('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
     }
+    const next = await this.db.get<{ next: number }>(
+      `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'reports'), 0),
+                  COALESCE((SELECT MAX(id) FROM reports), 0)) + 1 AS next`,
+    );
+    this.nextId = next?.next ?? 1;
     // What a crash left: staged pictures, and picture files whose row was never committed.
-    await this.exclusive(async () => {
-      for (const name of await fs.promises.readdir(this.stagingDir)) {
-        await fs.promises.rm(path.join(this.stagingDir, name), { force: true });
-      }
-      const named = new Set(
-        this.db
-          .prepare<[], { file_name: string }>('SELECT file_name FROM pictures')
-          .all()
-          .map((row) => row.file_name),
-      );
-      for (const name of await fs.promises.readdir(this.picturesDir)) {
-        if (!named.has(name)) await fs.promises.rm(path.join(this.picturesDir, name), { force: true });
-      }
-      await syncFolder(this.picturesDir);
-    });
+    for (const name of await fs.promises.readdir(this.stagingDir)) {
+      await fs.promises.rm(path.join(this.stagingDir, name), { force: true });
+    }
+    const named = new Set(
+      (await this.db.all<{ file_name: string }>('SELECT file_name FROM pictures')).map(
+        (row) => row.file_name,
+      ),
+    );
+    for (const name of await fs.promises.readdir(this.picturesDir)) {
+      if (!named.has(name)) await fs.promises.rm(path.join(this.picturesDir, name), { force: true });
+    }
+    await syncFolder(this.picturesDir);
   }
 
-  async findByKey(kind: ReportKind, key: string): Promise<number | undefined> {
+  findByKey(kind: ReportKind, key: string): Promise<number | undefined> {
     return this.idForKey(kind, key);
   }
 
-  add(report: NewReport, checkpoint: StoreCheckpoint = () => {}): Promise<{ id: number; repeated: boolean }> {
-    return this.exclusive(async () => {
-      const placed: string[] = [];
-      try {
-        const earlier = report.key === null ? undefined : this.idForKey(report.kind, report.key);
-        if (earlier !== undefined) return { id: earlier, repeated: true };
-        const { next } = this.db
-          .prepare<[], { next: number }>(
-            `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'reports'), 0),
-                        COALESCE((SELECT MAX(id) FROM reports), 0)) + 1 AS next`,
-          )
-          .get() ?? { next: 1 };
-        const id = next;
-        for (const picture of report.pictures) {
-          await checkpoint('rename picture');
-          const file = path.join(this.picturesDir, pictureFileName(id, picture.index, picture.type));
-          // Ids restart when the database file is removed; an old picture of the same name is stale.
-          await fs.promises.rename(picture.file, file);
-          placed.push(file);
-        }
-        await checkpoint('sync pictures folder');
-        await syncFolder(this.picturesDir);
-        await checkpoint('commit row');
-        const offsets = new Map(report.splices.map((splice) => [splice.index, splice.at]));
-        this.db.transaction(() => {
-          this.db
-            .prepare(
-              `INSERT INTO reports (id, kind, idempotency_key, received_at, body, body_sha256, summary)
-               VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              id,
-              report.kind,
-              report.key,
-              new Date().toISOString(),
-              report.template,
-              report.bodySha256,
-              summaryText(report.fields),
-            );
-          const addPicture = this.db.prepare(
-            `INSERT INTO pictures (report_id, position, file_name, content_type, size, body_offset)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          );
-          for (const picture of report.pictures) {
-            addPicture.run(
-              id,
-              picture.index,
-              pictureFileName(id, picture.index, picture.type),
-              pictureContentType(sanitiseExtension(picture.type)),
-              picture.size,
-              offsets.get(picture.index) ?? null,
-            );
-          }
-        })();
-        placed.length = 0;
-        return { id, repeated: false };
-      } finally {
-        for (const file of placed) await fs.promises.rm(file, { force: true });
-        if (placed.length > 0) await syncFolder(this.picturesDir).catch(() => undefined);
-        for (const picture of report.pictures) await fs.promises.rm(picture.file, { force: true });
+  async add(
+    report: NewReport,
+    checkpoint: StoreCheckpoint = () => {},
+  ): Promise<{ id: number; repeated: boolean }> {
+    const placed: string[] = [];
+    try {
+      const earlier = report.key === null ? undefined : await this.idForKey(report.kind, report.key);
+      if (earlier !== undefined) return { id: earlier, repeated: true };
+      const id = this.nextId;
+      this.nextId += 1;
+      for (const picture of report.pictures) {
+        await checkpoint('rename picture');
+        const file = path.join(this.picturesDir, pictureFileName(id, picture.index, picture.type));
+        // Ids restart when the database file is removed; an old picture of the same name is stale.
+        await fs.promises.rename(picture.file, file);
+        placed.push(file);
       }
-    });
+      if (placed.length > 0) {
+        await checkpoint('sync pictures folder');
+        await this.syncPicturesFolder();
+      }
+      await checkpoint('commit row');
+      const offsets = new Map(report.splices.map((splice) => [splice.index, splice.at]));
+      const [inserted] = (await this.db.write([
+        {
+          sql: `INSERT INTO reports (id, kind, idempotency_key, received_at, body, body_sha256, summary)
+                VALUES (?, ?, ?, ?, ?, ?, ?)
+                ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING`,
+          params: [
+            id,
+            report.kind,
+            report.key,
+            new Date().toISOString(),
+            report.template,
+            report.bodySha256,
+            summaryText(report.fields),
+          ],
+        },
+        ...report.pictures.map((picture) => ({
+          // Only with its report: a report whose key came in meanwhile is not inserted.
+          sql: `INSERT INTO pictures (report_id, position, file_name, content_type, size, body_offset)
+                SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM reports WHERE id = ?)`,
+          params: [
+            id,
+            picture.index,
+            pictureFileName(id, picture.index, picture.type),
+            pictureContentType(sanitiseExtension(picture.type)),
+            picture.size,
+            offsets.get(picture.index) ?? null,
+            id,
+          ],
+        })),
+      ])) as { changes: number }[];
+      if (inserted?.changes === 0 && report.key !== null) {
+        const first = await this.idForKey(report.kind, report.key);
+        if (first !== undefined) return { id: first, repeated: true };
+      }
+      placed.length = 0;
+      return { id, repeated: false };
+    } finally {
+      for (const file of placed) await fs.promises.rm(file, { force: true });
+      if (placed.length > 0) await syncFolder(this.picturesDir).catch(() => undefined);
+      for (const picture of report.pictures) await fs.promises.rm(picture.file, { force: true });
+    }
   }
 
   async list(kind?: ReportKind): Promise<StoredReport[]> {
     const rows =
       kind === undefined
-        ? this.db.prepare<[], ReportRow>('SELECT * FROM reports ORDER BY id').all()
-        : this.db.prepare<[string], ReportRow>('SELECT * FROM reports WHERE kind = ? ORDER BY id').all(kind);
-    const pictures = this.pictureRows();
+        ? await this.db.all<ReportRow>('SELECT * FROM reports ORDER BY id')
+        : await this.db.all<ReportRow>('SELECT * FROM reports WHERE kind = ? ORDER BY id', kind);
+    const pictures = await this.pictureRows(rows.map((row) => row.id));
     const reports: StoredReport[] = [];
     for (const row of rows) {
       const own = pictures.get(row.id) ?? [];
@@ -221,57 +226,56 @@ export class SqliteReportStorage implements ReportStorage {
   }
 
   async summaries(): Promise<ReportSummary[]> {
-    return this.summariesOf(this.db.prepare<[], ReportRow>('SELECT * FROM reports ORDER BY id DESC').all());
+    return this.summariesOf(await this.db.all<ReportRow>('SELECT * FROM reports ORDER BY id DESC'));
   }
 
   async page(offset: number, limit: number): Promise<{ total: number; reports: ReportSummary[] }> {
-    const { total } = this.db
-      .prepare<[], { total: number }>('SELECT COUNT(*) AS total FROM reports')
-      .get() ?? {
-      total: 0,
-    };
-    const rows = this.db
-      .prepare<[number, number], ReportRow>('SELECT * FROM reports ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(limit, offset);
-    return { total, reports: this.summariesOf(rows) };
+    const [count, rows] = (await this.db.read([
+      { sql: 'SELECT COUNT(*) AS total FROM reports', mode: 'get' },
+      {
+        sql: 'SELECT * FROM reports ORDER BY id DESC LIMIT ? OFFSET ?',
+        params: [limit, offset],
+        mode: 'all',
+      },
+    ])) as [{ total: number }, ReportRow[]];
+    return { total: count.total, reports: await this.summariesOf(rows) };
   }
 
   async summary(id: number): Promise<ReportSummary | undefined> {
-    const row = this.db.prepare<[number], ReportRow>('SELECT * FROM reports WHERE id = ?').get(id);
-    return row === undefined ? undefined : this.summariesOf([row])[0];
+    const row = await this.db.get<ReportRow>('SELECT * FROM reports WHERE id = ?', id);
+    return row === undefined ? undefined : (await this.summariesOf([row]))[0];
   }
 
   async receivedBetween(fromIso: string, toIso: string): Promise<ReportSummary[]> {
     return this.summariesOf(
-      this.db
-        .prepare<[string, string], ReportRow>(
-          'SELECT * FROM reports WHERE received_at >= ? AND received_at < ? ORDER BY id',
-        )
-        .all(fromIso, toIso),
+      await this.db.all<ReportRow>(
+        'SELECT * FROM reports WHERE received_at >= ? AND received_at < ? ORDER BY id',
+        fromIso,
+        toIso,
+      ),
     );
   }
 
-  remove(id: number): Promise<boolean> {
-    return this.exclusive(async () => {
-      const files = this.db
-        .prepare<[number], { file_name: string }>('SELECT file_name FROM pictures WHERE report_id = ?')
-        .all(id)
-        .map((row) => row.file_name);
-      const removed = this.db.transaction(() => {
-        this.db.prepare('DELETE FROM pictures WHERE report_id = ?').run(id);
-        return this.db.prepare('DELETE FROM reports WHERE id = ?').run(id).changes > 0;
-      })();
-      // After the commit: a crash in between leaves files without a row, which open() removes.
-      for (const name of files) await fs.promises.rm(path.join(this.picturesDir, name), { force: true });
-      if (files.length > 0) await syncFolder(this.picturesDir);
-      return removed;
-    });
+  async remove(id: number): Promise<boolean> {
+    const files = (
+      await this.db.all<{ file_name: string }>('SELECT file_name FROM pictures WHERE report_id = ?', id)
+    ).map((row) => row.file_name);
+    const [, removed] = (await this.db.write([
+      { sql: 'DELETE FROM pictures WHERE report_id = ?', params: [id] },
+      { sql: 'DELETE FROM reports WHERE id = ?', params: [id] },
+    ])) as { changes: number }[];
+    // After the commit: a crash in between leaves files without a row, which open() removes.
+    for (const name of files) await fs.promises.rm(path.join(this.picturesDir, name), { force: true });
+    if (files.length > 0) await syncFolder(this.picturesDir);
+    return (removed?.changes ?? 0) > 0;
   }
 
   async picture(reportId: number, index: number): Promise<PictureContent | undefined> {
-    const row = this.db
-      .prepare<[number, number], PictureRow>('SELECT * FROM pictures WHERE report_id = ? AND position = ?')
-      .get(reportId, index);
+    const row = await this.db.get<PictureRow>(
+      'SELECT * FROM pictures WHERE report_id = ? AND position = ?',
+      reportId,
+      index,
+    );
     if (!row) return undefined;
     const file = path.join(this.picturesDir, row.file_name);
     const size = (await fs.promises.stat(file).catch(() => undefined))?.size;
@@ -279,35 +283,47 @@ export class SqliteReportStorage implements ReportStorage {
     return { contentType: row.content_type, size, open: () => fs.createReadStream(file) };
   }
 
-  async close(): Promise<void> {
-    await this.turn.catch(() => undefined);
-    if (this.db.open) this.db.close();
+  close(): Promise<void> {
+    return this.db.close();
   }
 
-  private idForKey(kind: ReportKind, key: string): number | undefined {
-    return this.db
-      .prepare<[string, string], { id: number }>(
-        'SELECT id FROM reports WHERE kind = ? AND idempotency_key = ?',
-      )
-      .get(kind, key)?.id;
+  private async idForKey(kind: ReportKind, key: string): Promise<number | undefined> {
+    const row = await this.db.get<{ id: number }>(
+      'SELECT id FROM reports WHERE kind = ? AND idempotency_key = ?',
+      kind,
+      key,
+    );
+    return row?.id;
   }
 
-  private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.turn.then(work, work);
-    this.turn = result.catch(() => undefined);
-    return result;
+  /**
+   * Syncs the pictures folder after the caller's renames: one sync serves every rename made before
+   * it started, so reports that arrive together share it.
+   */
+  private syncPicturesFolder(): Promise<void> {
+    if (this.folderSync === undefined) {
+      this.folderSync = syncFolder(this.picturesDir).finally(() => {
+        this.folderSync = undefined;
+      });
+      return this.folderSync;
+    }
+    // The running sync may have started before this caller's rename: wait for the next one.
+    this.nextFolderSync ??= this.folderSync
+      .catch(() => undefined)
+      .then(() => {
+        this.nextFolderSync = undefined;
+        return this.syncPicturesFolder();
+      });
+    return this.nextFolderSync;
   }
 
-  private pictureRows(reportIds?: readonly number[]): Map<number, PictureRow[]> {
-    const rows =
-      reportIds === undefined
-        ? this.db.prepare<[], PictureRow>('SELECT * FROM pictures ORDER BY report_id, position').all()
-        : this.db
-            .prepare<[string], PictureRow>(
-              'SELECT * FROM pictures WHERE report_id IN (SELECT value FROM json_each(?)) ORDER BY report_id, position',
-            )
-            .all(JSON.stringify(reportIds));
+  private async pictureRows(reportIds: readonly number[]): Promise<Map<number, PictureRow[]>> {
     const byReport = new Map<number, PictureRow[]>();
+    if (reportIds.length === 0) return byReport;
+    const rows = await this.db.all<PictureRow>(
+      'SELECT * FROM pictures WHERE report_id IN (SELECT value FROM json_each(?)) ORDER BY report_id, position',
+      JSON.stringify(reportIds),
+    );
     for (const row of rows) {
       const list = byReport.get(row.report_id) ?? [];
       list.push(row);
@@ -316,8 +332,8 @@ export class SqliteReportStorage implements ReportStorage {
     return byReport;
   }
 
-  private summariesOf(rows: readonly ReportRow[]): ReportSummary[] {
-    const pictures = this.pictureRows(rows.map((row) => row.id));
+  private async summariesOf(rows: readonly ReportRow[]): Promise<ReportSummary[]> {
+    const pictures = await this.pictureRows(rows.map((row) => row.id));
     return rows.map((row) => ({
       id: row.id,
       kind: row.kind,
