@@ -148,6 +148,16 @@ describe('a report body read piece by piece', () => {
       '{"images":[{"data":"data:image/png;base64,AA==AAAA"}]}',
       'is not strict base64',
     ],
+    [
+      'URL-safe base64 amid the rest',
+      `{"images":[{"data":"data:image/png;base64,${'AAAA'.repeat(8)}A-_A${'AAAA'.repeat(8)}"}]}`,
+      'is not strict base64',
+    ],
+    [
+      'a space amid the base64',
+      `{"images":[{"data":"data:image/png;base64,${'AAAA'.repeat(8)}AA A${'AAAA'.repeat(8)}"}]}`,
+      'is not strict base64',
+    ],
     ['pictures that are not a list', '{"images":{}}', 'BodyFault: "images" must be an array'],
     ['an empty picture object', '{"images":[{}]}', 'BodyFault: "images"[0].data must be a text'],
     ['a picture as a number', '{"images":[{"data":1}]}', 'BodyFault: "images"[0].data must be a text'],

@@ -75,7 +75,6 @@ const DATA_URL_START = 'data:image/';
 const BASE64_MARK = ';base64,';
 /** Longer than any type the app writes; a head without the mark by then is no data URL. */
 const MAX_HEAD = 1024;
-const BASE64_BODY = /^[A-Za-z0-9+/]*$/;
 const BASE64_LAST = /^(?:[A-Za-z0-9+/]{4}|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2}==)$/;
 const AT_CHARACTER = / at character (\d+)$/;
 
@@ -324,9 +323,9 @@ export class ReportBodyParser {
             // Keep at least one character back, so that the last group is judged as the last.
             const ready = Math.floor((pending.length - 1) / 4) * 4;
             if (ready > 0) {
-              const part = pending.slice(0, ready);
-              if (!BASE64_BODY.test(part)) fault(`[${this.picture}].data is not strict base64`);
-              events.push({ event: 'bytes', index: this.picture, bytes: Buffer.from(part, 'base64') });
+              const bytes = decodeGroups(pending.slice(0, ready));
+              if (bytes === undefined) fault(`[${this.picture}].data is not strict base64`);
+              else events.push({ event: 'bytes', index: this.picture, bytes });
             }
             this.carry = pending.slice(Math.max(ready, 0));
             break;
@@ -466,11 +465,23 @@ function closingQuote(text: string, from: number, before: string): number {
 function finalBase64(pending: string): Buffer | undefined {
   if (pending.length % 4 !== 0) return undefined;
   if (pending.length === 0) return Buffer.alloc(0);
-  const body = pending.slice(0, -4);
+  const body = decodeGroups(pending.slice(0, -4));
   const last = pending.slice(-4);
-  if (!BASE64_BODY.test(body) || !BASE64_LAST.test(last)) return undefined;
+  if (body === undefined || !BASE64_LAST.test(last)) return undefined;
   // Strict: bits that decoding would drop must be zero, as re-encoding shows.
   const lastBytes = Buffer.from(last, 'base64');
   if (lastBytes.toString('base64') !== last) return undefined;
-  return body === '' ? lastBytes : Buffer.concat([Buffer.from(body, 'base64'), lastBytes]);
+  return body.length === 0 ? lastBytes : Buffer.concat([body, lastBytes]);
+}
+
+/**
+ * Whole groups of four base64 characters without padding, or undefined when any character is
+ * outside the standard alphabet. Node's decoder skips what it does not know (so fewer bytes come
+ * out) but also takes the URL-safe "-" and "_", which are looked for apart. A regular expression
+ * over the text took seconds for a few pictures.
+ */
+function decodeGroups(text: string): Buffer | undefined {
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length !== (text.length / 4) * 3) return undefined;
+  return text.includes('-') || text.includes('_') ? undefined : bytes;
 }

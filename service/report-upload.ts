@@ -30,6 +30,8 @@ export type Upload =
   | { ok: false; status: number; error: string; close: boolean };
 
 const HEAD_BYTES = 16;
+/** Bytes gathered before a write: fewer, larger writes keep the file threads free for the syncs. */
+const WRITE_BYTES = 1024 * 1024;
 
 interface OpenPicture {
   index: number;
@@ -39,6 +41,16 @@ interface OpenPicture {
   size: number;
   head: Buffer[];
   headSize: number;
+  pending: Buffer[];
+  pendingSize: number;
+}
+
+async function flush(picture: OpenPicture): Promise<void> {
+  if (picture.pendingSize === 0) return;
+  const bytes = Buffer.concat(picture.pending, picture.pendingSize);
+  picture.pending = [];
+  picture.pendingSize = 0;
+  await picture.handle.write(bytes);
 }
 
 /**
@@ -112,9 +124,21 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
       if (event.event === 'start') {
         const file = path.join(settings.stagingDir, `${randomBytes(12).toString('hex')}.part`);
         const handle = await fs.promises.open(file, 'wx');
-        open = { index: event.index, type: event.type, file, handle, size: 0, head: [], headSize: 0 };
+        open = {
+          index: event.index,
+          type: event.type,
+          file,
+          handle,
+          size: 0,
+          head: [],
+          headSize: 0,
+          pending: [],
+          pendingSize: 0,
+        };
       } else if (event.event === 'bytes' && open !== undefined) {
-        await open.handle.write(event.bytes);
+        open.pending.push(event.bytes);
+        open.pendingSize += event.bytes.length;
+        if (open.pendingSize >= WRITE_BYTES) await flush(open);
         open.size += event.bytes.length;
         if (open.headSize < HEAD_BYTES) {
           open.head.push(event.bytes.subarray(0, HEAD_BYTES - open.headSize));
@@ -122,6 +146,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
         }
       } else if (event.event === 'end' && open !== undefined) {
         const done = open;
+        await flush(done);
         await done.handle.sync();
         await done.handle.close();
         open = undefined;
