@@ -135,7 +135,9 @@ export class PostgresReportStorage implements ReportStorage {
       const client = await this.pool.connect();
       let broken = false;
       try {
-        await client.query('BEGIN');
+        // A report without pictures is one statement, committed on its own; with pictures, one transaction.
+        const alone = report.pictures.length === 0;
+        if (!alone) await client.query('BEGIN');
         await checkpoint('insert row');
         const inserted = await client.query<{ id: string }>(
           `INSERT INTO reports (kind, idempotency_key, received_at, body, body_sha256, summary)
@@ -154,7 +156,7 @@ export class PostgresReportStorage implements ReportStorage {
         const row = inserted.rows[0];
         if (row === undefined) {
           // Another instance stored it first (the insert waited for its commit).
-          await client.query('ROLLBACK');
+          if (!alone) await client.query('ROLLBACK');
           // On the same client: the pool may have none to spare while others wait as this one did.
           const earlier = await client.query<{ id: string }>(
             'SELECT id FROM reports WHERE kind = $1 AND idempotency_key = $2',
@@ -189,8 +191,10 @@ export class PostgresReportStorage implements ReportStorage {
             seq += 1;
           }
         }
-        await checkpoint('commit');
-        await client.query('COMMIT');
+        if (!alone) {
+          await checkpoint('commit');
+          await client.query('COMMIT');
+        }
         return { id, repeated: false };
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {

@@ -29,6 +29,47 @@ const server = http.createServer((req, res) => {
 server.listen(0, '127.0.0.1', () => console.log('Tarnholt hazard watch: http://127.0.0.1:' + server.address().port + '/'));
 `;
 
+/**
+ * A person opening the app now and then during the load: a catalogue GET every 25 ms, from a
+ * process of its own so that the senders' work does not count as the service's delay. Prints the
+ * longest wait when its input ends.
+ */
+const GET_PROBE = `
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+let longest = 0;
+let running = true;
+process.stdin.resume();
+process.stdin.on('end', () => { running = false; });
+(async () => {
+  while (running) {
+    const started = performance.now();
+    await new Promise((resolve) => {
+      http.get(process.argv[1] + 'api/v1/data/static', { agent }, (res) => { res.resume(); res.on('end', resolve); })
+        .on('error', resolve);
+    });
+    longest = Math.max(longest, performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  console.log(JSON.stringify({ longest }));
+  agent.destroy();
+})();
+`;
+
+function startProbe(url: string): { stop(): Promise<number> } {
+  const child = spawn(process.execPath, ['-e', GET_PROBE, url], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    async stop() {
+      child.stdin.end();
+      await exited;
+      return (JSON.parse(out) as { longest: number }).longest;
+    },
+  };
+}
+
 interface Instance {
   url: string;
   child: ChildProcess;
@@ -129,26 +170,7 @@ async function load(
   const latencies: number[] = [];
   let failures = 0;
   let next = 0;
-  let running = true;
-  let longestGet = 0;
-  const probe = (async () => {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    while (running) {
-      const started = performance.now();
-      await new Promise<void>((resolve) => {
-        http
-          .get(`${urls[0]}api/v1/data/static`, { agent }, (res) => {
-            res.resume();
-            res.on('end', () => resolve());
-          })
-          .on('error', () => resolve());
-      });
-      longestGet = Math.max(longestGet, performance.now() - started);
-      // A person opening the app now and then, not a second load.
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-    agent.destroy();
-  })();
+  const probe = startProbe(urls[0] ?? '');
   const started = performance.now();
   await Promise.all(
     Array.from({ length: clients }, async () => {
@@ -169,8 +191,7 @@ async function load(
     }),
   );
   const seconds = (performance.now() - started) / 1000;
-  running = false;
-  await probe;
+  const longestGet = await probe.stop();
   for (const agent of agents) agent.destroy();
   return { seconds, latencies, failures, longestGet };
 }
