@@ -5,6 +5,7 @@
 // `synchronous = FULL` so that the commit itself is on disk. A crash at any point leaves at most
 // files without a row, which open() removes. The database runs on a thread of its own
 // (sqlite-worker.ts), where reports that arrive together share one commit.
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { rebuildBody } from './report-stream.ts';
@@ -83,6 +84,12 @@ export class SqliteReportStorage implements ReportStorage {
   readonly stagingDir: string;
   readonly picturesDir: string;
   private readonly db: SqliteThread;
+  private readonly file: string;
+  /**
+   * A read-only connection on this thread for the one lookup every send makes (is this key stored
+   * already?): an indexed read that takes microseconds, and under WAL never waits for a commit.
+   */
+  private keys: Database.Database | undefined;
   /** Ids are handed out here, before the row exists, so that picture files can be named by them. */
   private nextId = 1;
   private folderSync: Promise<void> | undefined;
@@ -93,7 +100,8 @@ export class SqliteReportStorage implements ReportStorage {
     this.stagingDir = path.join(dataDir, 'incoming');
     fs.mkdirSync(this.picturesDir, { recursive: true });
     fs.mkdirSync(this.stagingDir, { recursive: true });
-    this.db = new SqliteThread(path.join(dataDir, 'reports.sqlite'));
+    this.file = path.join(dataDir, 'reports.sqlite');
+    this.db = new SqliteThread(this.file);
   }
 
   async open(): Promise<void> {
@@ -125,6 +133,7 @@ export class SqliteReportStorage implements ReportStorage {
       if (!named.has(name)) await fs.promises.rm(path.join(this.picturesDir, name), { force: true });
     }
     await syncFolder(this.picturesDir);
+    this.keys = new Database(this.file, { readonly: true, fileMustExist: true });
   }
 
   findByKey(kind: ReportKind, key: string): Promise<number | undefined> {
@@ -137,8 +146,7 @@ export class SqliteReportStorage implements ReportStorage {
   ): Promise<{ id: number; repeated: boolean }> {
     const placed: string[] = [];
     try {
-      const earlier = report.key === null ? undefined : await this.idForKey(report.kind, report.key);
-      if (earlier !== undefined) return { id: earlier, repeated: true };
+      // A key stored meanwhile is caught by the insert (ON CONFLICT), as a repeat.
       const id = this.nextId;
       this.nextId += 1;
       for (const picture of report.pictures) {
@@ -284,10 +292,19 @@ export class SqliteReportStorage implements ReportStorage {
   }
 
   close(): Promise<void> {
+    this.keys?.close();
+    this.keys = undefined;
     return this.db.close();
   }
 
   private async idForKey(kind: ReportKind, key: string): Promise<number | undefined> {
+    if (this.keys !== undefined) {
+      return this.keys
+        .prepare<[string, string], { id: number }>(
+          'SELECT id FROM reports WHERE kind = ? AND idempotency_key = ?',
+        )
+        .get(kind, key)?.id;
+    }
     const row = await this.db.get<{ id: number }>(
       'SELECT id FROM reports WHERE kind = ? AND idempotency_key = ?',
       kind,

@@ -10,10 +10,12 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../../e2e/support/harness.ts';
 import { havePostgres, startTestPostgres, type TestPostgres } from '../../service/test-postgres.ts';
-import { mib, ms, type Row, type Section } from './common.ts';
+import { median, mib, ms, type Row, type Section } from './common.ts';
 
 const MAIN_JS = join(REPO_ROOT, 'build/service/main.js');
 const MIB = 1024 * 1024;
+/** Medians of this many rounds; a round runs every server once. */
+const ROUNDS = 3;
 
 /** Reads each body to its end and answers as the service does, without storing anything. */
 const FLOOR_SERVER = `
@@ -326,7 +328,7 @@ export const serviceLoadSection: Section = {
       }
       const rows: Row[] = [
         {
-          measure: `Node ${process.version}, load average ${os.loadavg()[0]?.toFixed(1)} at the start`,
+          measure: `Medians of ${ROUNDS} rounds; load average ${os.loadavg()[0]?.toFixed(1)} at the start`,
           value: '',
           target: '',
           note: postgres === undefined ? 'PostgreSQL binaries missing: its rows are left out' : undefined,
@@ -338,34 +340,49 @@ export const serviceLoadSection: Section = {
           value: '',
           target: '',
         });
-        let floor: number | undefined;
+        // Rounds alternate the servers, so that a busy moment of the machine falls on all alike;
+        // each ratio is to the floor of its own round.
+        const rounds: Awaited<ReturnType<typeof measure>>[][] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const results = [];
+          for (const setup of setups) results.push(await measure(setup, scenario, (runs += 1)));
+          rounds.push(results);
+        }
+        const small = scenario.make === smallReports;
         for (const [index, setup] of setups.entries()) {
-          const result = await measure(setup, scenario, index);
-          const perSecond = result.latencies.length / result.seconds;
-          floor ??= perSecond;
+          const results = rounds.map((results) => results[index] as Awaited<ReturnType<typeof measure>>);
+          const perSecond = results.map((result) => result.latencies.length / result.seconds);
+          const ratios = rounds.map(
+            (results, round) =>
+              (perSecond[round] ?? 0) / ((results[0]?.latencies.length ?? 0) / (results[0]?.seconds ?? 1)),
+          );
           const isFloor = index === 0;
-          const small = scenario.make === smallReports;
+          const failures = results.reduce((sum, result) => sum + result.failures, 0);
           rows.push({
             measure: `  ${setup.name}: requests per second${isFloor ? '' : ' (× floor)'}`,
             value: isFloor
-              ? perSecond.toFixed(0)
-              : `${perSecond.toFixed(0)} (${(perSecond / floor).toFixed(2)}×)`,
+              ? (median(perSecond) ?? 0).toFixed(0)
+              : `${(median(perSecond) ?? 0).toFixed(0)} (${(median(ratios) ?? 0).toFixed(2)}×)`,
             target: !isFloor && small ? '≥ 0.5× floor' : '',
-            note: result.failures > 0 ? `${result.failures} not answered 2xx` : undefined,
+            note: failures > 0 ? `${failures} not answered 2xx` : undefined,
           });
           rows.push({
             measure: `  ${setup.name}: p50 / p99`,
-            value: `${ms(percentile(result.latencies, 0.5))} / ${ms(percentile(result.latencies, 0.99))}`,
+            value: `${ms(median(results.map((result) => percentile(result.latencies, 0.5))))} / ${ms(
+              median(results.map((result) => percentile(result.latencies, 0.99))),
+            )}`,
             target: '',
           });
           rows.push({
-            measure: `  ${setup.name}: peak memory per instance`,
-            value: result.memory.map((bytes) => mib(bytes)).join(', '),
+            measure: `  ${setup.name}: peak memory per instance (highest of the rounds)`,
+            value: (results[0]?.memory ?? [])
+              .map((_, instance) => mib(Math.max(...results.map((result) => result.memory[instance] ?? 0))))
+              .join(', '),
             target: !isFloor && !small ? '< 300 MiB' : '',
           });
           rows.push({
-            measure: `  ${setup.name}: longest catalogue GET during the load`,
-            value: ms(result.longestGet),
+            measure: `  ${setup.name}: longest catalogue GET during the load (of all rounds)`,
+            value: ms(Math.max(...results.map((result) => result.longestGet))),
             target: !isFloor && !small ? '≤ 200 ms' : '',
           });
         }
