@@ -89,7 +89,8 @@ export class SqliteReportStorage implements ReportStorage {
    * A read-only connection on this thread for the one lookup every send makes (is this key stored
    * already?): an indexed read that takes microseconds, and under WAL never waits for a commit.
    */
-  private keys: Database.Database | undefined;
+  private keys:
+    { db: Database.Database; byKey: Database.Statement<[string, string], { id: number }> } | undefined;
   /** Ids are handed out here, before the row exists, so that picture files can be named by them. */
   private nextId = 1;
   private folderSync: Promise<void> | undefined;
@@ -133,7 +134,11 @@ export class SqliteReportStorage implements ReportStorage {
       if (!named.has(name)) await fs.promises.rm(path.join(this.picturesDir, name), { force: true });
     }
     await syncFolder(this.picturesDir);
-    this.keys = new Database(this.file, { readonly: true, fileMustExist: true });
+    const keys = new Database(this.file, { readonly: true, fileMustExist: true });
+    this.keys = {
+      db: keys,
+      byKey: keys.prepare('SELECT id FROM reports WHERE kind = ? AND idempotency_key = ?'),
+    };
   }
 
   findByKey(kind: ReportKind, key: string): Promise<number | undefined> {
@@ -292,19 +297,13 @@ export class SqliteReportStorage implements ReportStorage {
   }
 
   close(): Promise<void> {
-    this.keys?.close();
+    this.keys?.db.close();
     this.keys = undefined;
     return this.db.close();
   }
 
   private async idForKey(kind: ReportKind, key: string): Promise<number | undefined> {
-    if (this.keys !== undefined) {
-      return this.keys
-        .prepare<[string, string], { id: number }>(
-          'SELECT id FROM reports WHERE kind = ? AND idempotency_key = ?',
-        )
-        .get(kind, key)?.id;
-    }
+    if (this.keys !== undefined) return this.keys.byKey.get(kind, key)?.id;
     const row = await this.db.get<{ id: number }>(
       'SELECT id FROM reports WHERE kind = ? AND idempotency_key = ?',
       kind,
