@@ -85,7 +85,9 @@ export class PostgresReportStorage implements ReportStorage {
   constructor(databaseUrl: string, dataDir: string) {
     this.stagingDir = path.join(dataDir, 'incoming');
     fs.mkdirSync(this.stagingDir, { recursive: true });
-    this.pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    // Commits that run together share PostgreSQL's sync of its log; four instances stay inside its
+    // default of 100 connections.
+    this.pool = new pg.Pool({ connectionString: databaseUrl, max: 20 });
     // An idle client that loses its server must not take the process down; the next query fails.
     this.pool.on('error', () => undefined);
   }
