@@ -4,10 +4,12 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HazardServiceOptions } from './server.ts';
+import { SqliteReportStorage } from './storage-sqlite.ts';
 import { havePostgres, startTestPostgres, type TestPostgres } from './test-postgres.ts';
 import { putReport, sha256Hex, startTestService, type RunningService } from './test-service.ts';
 
@@ -241,6 +243,53 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
       expect(stored[0]?.pictures.map((picture) => picture.size)).toEqual([70_000, 5]);
       // The next case sends the same body again from nothing.
       expect(await running.service.storage.remove(stored[0]?.id ?? 0)).toBe(true);
+    });
+  });
+
+  // What a power cut at each step would leave is the folder as it is at that step: copied there,
+  // and opened as the service does at start.
+  describe.skipIf(postgres)('the store as a crash at any step leaves it', () => {
+    it('holds, once opened, the reports stored before and no file besides theirs', async () => {
+      let copyAt = 0;
+      let steps = 0;
+      const copies: string[] = [];
+      const running = await start({
+        storeCheckpoint: () => {
+          steps += 1;
+          if (steps !== copyAt) return;
+          const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'hazard-watch-cut-'));
+          fs.cpSync(running.dataDir, copy, { recursive: true });
+          copies.push(copy);
+        },
+      });
+      expect((await putReport(running.url, KIND, bodyWithPictures([3000]))).status).toBe(201);
+      const before = await running.service.reports();
+      const send = async (): Promise<void> => {
+        steps = 0;
+        expect((await putReport(running.url, KIND, bodyWithPictures([40_000, 7]))).status).toBe(201);
+        await running.service.storage.remove((await running.service.reports()).at(-1)?.id ?? 0);
+      };
+      await send();
+      const total = steps;
+      try {
+        for (copyAt = 1; copyAt <= total; copyAt++) await send();
+        expect(copies).toHaveLength(total);
+        for (const copy of copies) {
+          const reopened = new SqliteReportStorage(copy);
+          await reopened.open();
+          try {
+            expect(await reopened.list()).toEqual(before);
+            expect(fs.readdirSync(path.join(copy, 'incoming'))).toEqual([]);
+            expect(fs.readdirSync(path.join(copy, 'pictures'))).toEqual(
+              before.flatMap((report) => report.pictures.map((picture) => picture.fileName)),
+            );
+          } finally {
+            await reopened.close();
+          }
+        }
+      } finally {
+        for (const copy of copies) fs.rmSync(copy, { recursive: true, force: true });
+      }
     });
   });
 
