@@ -4,7 +4,7 @@
 // server is a process of its own, started fresh for each run, so that its peak memory is its own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import { join } from 'node:path';
@@ -77,22 +77,29 @@ interface Instance {
   child: ChildProcess;
 }
 
-function startProcess(args: string[], env: Record<string, string>): Promise<Instance> {
+let logs = 0;
+
+/**
+ * Its output goes to a file, as under a service manager: a pipe that this busy process drained
+ * late would hold up the server's log writes (synchronous to a pipe on Linux), not the server.
+ */
+async function startProcess(args: string[], env: Record<string, string>, logDir: string): Promise<Instance> {
+  const logFile = join(logDir, `server-${(logs += 1)}.log`);
+  const out = await open(logFile, 'w');
   const child = spawn(process.execPath, args, {
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', out.fd, 'inherit'],
   });
-  return new Promise((resolve, reject) => {
-    let head = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      // One line per request follows; only the first line is read.
-      if (head.length > 4096) return;
-      head += chunk.toString();
-      const url = /Tarnholt hazard watch: (\S+)/.exec(head)?.[1];
-      if (url !== undefined) resolve({ url: url.replace('//localhost:', '//127.0.0.1:'), child });
-    });
-    child.once('exit', (code) => reject(new Error(`a server ended with ${code}`)));
-  });
+  await out.close();
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  for (let waited = 0; waited < 60_000 && !exited; waited += 20) {
+    const url = /Tarnholt hazard watch: (\S+)/.exec(await readFile(logFile, 'utf8'))?.[1];
+    if (url !== undefined) return { url: url.replace('//localhost:', '//127.0.0.1:'), child };
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`a server did not start: ${await readFile(logFile, 'utf8')}`);
 }
 
 /** The process's peak resident memory so far (Linux). */
@@ -305,10 +312,13 @@ export const serviceLoadSection: Section = {
     try {
       if (havePostgres) postgres = await startTestPostgres();
       const setups: Setup[] = [
-        { name: 'floor: bare node:http', start: async () => [await startProcess(['-e', FLOOR_SERVER], {})] },
+        {
+          name: 'floor: bare node:http',
+          start: async () => [await startProcess(['-e', FLOOR_SERVER], {}, dataDir)],
+        },
         {
           name: 'SQLite and files',
-          start: async () => [await startProcess([MAIN_JS], serviceEnv('sqlite'))],
+          start: async () => [await startProcess([MAIN_JS], serviceEnv('sqlite'), dataDir)],
         },
       ];
       if (postgres !== undefined) {
@@ -318,10 +328,14 @@ export const serviceLoadSection: Section = {
           start: async () => {
             const databaseUrl = await server.createDatabase();
             // One first, so that the second finds the schema migrated.
-            const first = await startProcess([MAIN_JS], { ...serviceEnv('pg-a'), DATABASE_URL: databaseUrl });
+            const first = await startProcess(
+              [MAIN_JS],
+              { ...serviceEnv('pg-a'), DATABASE_URL: databaseUrl },
+              dataDir,
+            );
             return [
               first,
-              await startProcess([MAIN_JS], { ...serviceEnv('pg-b'), DATABASE_URL: databaseUrl }),
+              await startProcess([MAIN_JS], { ...serviceEnv('pg-b'), DATABASE_URL: databaseUrl }, dataDir),
             ];
           },
         });
