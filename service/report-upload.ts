@@ -22,6 +22,8 @@ export interface UploadSettings {
   /** False when the body need only be hashed (its key is stored already). */
   parse: boolean;
   checkpoint: StoreCheckpoint;
+  /** The sender's stall that drops the connection; not counted while a piece is worked on. */
+  idleTimeoutMs: number;
 }
 
 export type Upload =
@@ -164,7 +166,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   };
 
   try {
-    const how = await eachChunk(req, take);
+    const how = await eachChunk(req, take, settings.idleTimeoutMs);
     if (how === 'stop' || refused !== undefined) {
       await discard();
       return refused ?? tooLarge;
@@ -197,6 +199,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
 function eachChunk(
   req: http.IncomingMessage,
   take: (chunk: Buffer) => Promise<'go' | 'stop'>,
+  idleTimeoutMs: number,
 ): Promise<'end' | 'stop'> {
   return new Promise((resolve, reject) => {
     let busy = false;
@@ -215,6 +218,7 @@ function eachChunk(
     };
     const onData = (chunk: Buffer): void => {
       req.pause();
+      req.socket.setTimeout(0);
       busy = true;
       take(chunk).then(
         (next) => {
@@ -222,7 +226,10 @@ function eachChunk(
           if (next === 'stop') settle('stop');
           else if (gone) settle(new ClientGone('the client went away'));
           else if (ended) settle('end');
-          else req.resume();
+          else {
+            req.socket.setTimeout(idleTimeoutMs);
+            req.resume();
+          }
         },
         (error: unknown) => {
           busy = false;
@@ -242,6 +249,7 @@ function eachChunk(
     const onClose = (): void => {
       if (!req.complete) onGone();
     };
+    req.socket.setTimeout(idleTimeoutMs);
     req.on('data', onData);
     req.on('end', onEnd);
     req.on('error', onGone);

@@ -207,7 +207,10 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         stagingDir: storage.stagingDir,
         parse: earlier === undefined,
         checkpoint,
+        idleTimeoutMs,
       });
+      // Idle counts only the sender's stalls: not while the report is stored (a slow disk).
+      req.socket.setTimeout(0);
       if (!upload.ok) return sendError(res, upload.status, upload.error, upload.close ? early : undefined);
       let fault: string | undefined;
       if (key !== null && upload.sha256 !== key) fault = 'Idempotency-Key is not the SHA-256 of the body';

@@ -31,11 +31,12 @@ interface Open {
 }
 
 /** A PUT whose body the test writes itself, piece by piece. */
-function openUpload(base: string, headers: Record<string, string | number>): Open {
+function openUpload(base: string, headers: Record<string, string | number>, agent?: http.Agent): Open {
   const { hostname, port } = new URL(base);
   const req = http.request({
     host: hostname,
     port,
+    agent: agent ?? false,
     method: 'PUT',
     path: PATH,
     headers: { 'Content-Type': 'application/json', ...headers },
@@ -377,6 +378,16 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
         .toEqual([]);
       expect(await running.service.reports()).toEqual([]);
       expect((await putReport(running.url, KIND, bodyWithPictures([100_000]))).status).toBe(201);
+    });
+
+    it('count as idle only the time the sender stalls, not a slow store', async () => {
+      const running = await start({
+        idleTimeoutMs: 200,
+        // A disk slower than the idle time-out, at every step of the store.
+        storeCheckpoint: () => new Promise((resolve) => setTimeout(resolve, 150)),
+      });
+      const answer = await putReport(running.url, KIND, bodyWithPictures([1000, 2000]));
+      expect(answer.status).toBe(201);
     });
 
     it('let a report wait for room in flight, and turn away a client with too many at once', async () => {
