@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HazardServiceOptions } from './server.ts';
 import { SqliteReportStorage } from './storage-sqlite.ts';
 import { havePostgres, startTestPostgres, type TestPostgres } from './test-postgres.ts';
-import { putReport, sha256Hex, startTestService, type RunningService } from './test-service.ts';
+import { putReport, rawRequest, sha256Hex, startTestService, type RunningService } from './test-service.ts';
 
 const KIND = 'weather_phenomenon';
 const PATH = `/api/v1/observation/${KIND}`;
@@ -198,6 +198,57 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
       expect(await storage.picture(ids[1] ?? 0, 0)).toBeUndefined();
       expect((await running.service.reports()).map((report) => report.body)).toEqual([bodies[0], bodies[2]]);
       expect(filesOf(running)).toEqual(postgres ? [] : [`pictures/${ids[0]}-0.png`]);
+    });
+  });
+
+  describe.skipIf(skip)("the operator's pages", () => {
+    it('list, show, serve, export and delete a report from this store', async () => {
+      const running = await start();
+      const body = bodyWithPictures([5000, 300_000], 'Aurskriða við bæinn');
+      const { id } = (await (await putReport(running.url, KIND, body)).json()) as { id: number };
+      const sent = (JSON.parse(body) as { images: { data: string }[] }).images.map((image) =>
+        Buffer.from(image.data.split(',')[1] ?? '', 'base64'),
+      );
+      const text = async (target: string): Promise<string> => {
+        const answer = await fetch(`${running.url}${target}`);
+        expect(answer.status, target).toBe(200);
+        return answer.text();
+      };
+
+      // A name rebound to this machine reads nothing; a service without the flag has no faults.
+      for (const target of ['/reports', `/reports/${id}`, `/reports/pictures/${id}/0`, '/__received']) {
+        expect((await rawRequest(running.url, 'GET', target, { Host: 'evil.test' })).status).toBe(403);
+      }
+      const plain = await start({ faultInjection: false }, databaseUrls.get(running));
+      expect((await fetch(`${plain.url}__faults`)).status).toBe(404);
+      expect(await text('reports')).toContain(`href="/reports/${id}"`);
+      const own = await text(`reports/${id}`);
+      expect(own).toContain('Aurskriða við bæinn');
+      expect(own).toContain(`<img src="/reports/pictures/${id}/1"`);
+      for (const [index, bytes] of sent.entries()) {
+        const picture = await fetch(`${running.url}reports/pictures/${id}/${index}`);
+        expect(picture.headers.get('content-type')).toBe('image/png');
+        expect(Number(picture.headers.get('content-length'))).toBe(bytes.length);
+        expect(Buffer.from(await picture.arrayBuffer()).equals(bytes)).toBe(true);
+      }
+      const today = new Date().toISOString().slice(0, 10);
+      expect(await text(`reports/export.csv?from=${today}&to=${today}`)).toContain(`"${id}","${KIND}"`);
+      const geojson = JSON.parse(await text(`reports/export.geojson?from=${today}&to=${today}`)) as {
+        features: { id: number }[];
+      };
+      expect(geojson.features.map((feature) => feature.id)).toEqual([id]);
+
+      const origin = new URL(running.url).origin;
+      const deleted = await fetch(`${running.url}reports/${id}/delete`, {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' },
+        redirect: 'manual',
+      });
+      expect(deleted.status).toBe(303);
+      expect((await fetch(`${running.url}reports/${id}`)).status).toBe(404);
+      expect((await fetch(`${running.url}reports/pictures/${id}/0`)).status).toBe(404);
+      expect(await running.service.reports()).toEqual([]);
+      expect(filesOf(running)).toEqual([]);
     });
   });
 
