@@ -73,7 +73,7 @@ describe('injected faults', () => {
 
   it('hang until the client gives up, storing nothing', async () => {
     await postFault({ path: '/api/v1/observation/flood', mode: 'hang', count: 1 });
-    const before = running.service.reports().length;
+    const before = (await running.service.reports()).length;
     const sent = fetch(`${running.url}api/v1/observation/flood`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json' },
@@ -81,7 +81,7 @@ describe('injected faults', () => {
       signal: AbortSignal.timeout(200),
     });
     await expect(sent).rejects.toMatchObject({ name: 'TimeoutError' });
-    expect(running.service.reports()).toHaveLength(before);
+    expect(await running.service.reports()).toHaveLength(before);
     expect((await putReport(running.url, 'flood', BODY, {})).status).toBe(201);
   });
 
@@ -170,9 +170,9 @@ describe('closing the service', () => {
   it('ends requests that a fault holds', async () => {
     const other = await startTestService();
     other.service.faults.add({ path: AVALANCHE_PATH, mode: 'hang' });
-    const waiting = putReport(other.url, 'avalanche', BODY);
+    const waiting = expect(putReport(other.url, 'avalanche', BODY)).rejects.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 50));
     await other.stop();
-    await expect(waiting).rejects.toThrow();
+    await waiting;
   });
 });

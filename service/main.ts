@@ -21,10 +21,29 @@ const listFrom = (text: string | undefined): string[] =>
     .map((item) => item.trim())
     .filter((item) => item !== '');
 
+/** A whole number from the environment, or the default when it is not set. */
+function settingFrom(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    console.error(`${name} must be a positive whole number, not ${JSON.stringify(text)}`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const MIB = 1024 * 1024;
 const port = portFrom(process.env.PORT);
 const host = process.env.HOST || '127.0.0.1';
 const service = createHazardService({
   dataDir: path.resolve(process.env.DATA_DIR || 'data'),
+  ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
+  maxBodyBytes: settingFrom('MAX_BODY_MIB', 64) * MIB,
+  maxInFlightBytes: settingFrom('MAX_IN_FLIGHT_MIB', 512) * MIB,
+  maxUploadsPerClient: settingFrom('MAX_UPLOADS_PER_CLIENT', 8),
+  headersTimeoutMs: settingFrom('HEADERS_TIMEOUT_S', 30) * 1000,
+  idleTimeoutMs: settingFrom('IDLE_TIMEOUT_S', 30) * 1000,
   staticDir: path.resolve(process.env.STATIC_DIR || path.join(here, '..', '..', 'dist')),
   corsOrigins: listFrom(process.env.CORS_ORIGINS),
   operatorHosts: listFrom(process.env.OPERATOR_HOSTS),

@@ -3,8 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostName, isOperatorHost } from './operator-routes.ts';
 import { csvCell } from './report-export.ts';
-import { ReportStore } from './storage.ts';
-import { putReport, rawRequest, startTestService, type RunningService } from './test-service.ts';
+import { putReport, rawRequest, sha256Hex, startTestService, type RunningService } from './test-service.ts';
 
 const PNG = `data:image/png;base64,${Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64')}`;
 const phenomenon = (notes: string, extra: Record<string, unknown> = {}): string =>
@@ -82,7 +81,7 @@ describe('the operator paths', () => {
       Origin: 'http://evil.test',
     });
     expect(deleted.status).toBe(403);
-    expect(running.service.reports().some((report) => report.id === id)).toBe(true);
+    expect((await running.service.reports()).some((report) => report.id === id)).toBe(true);
   });
 
   it.each(['localhost', '127.0.0.1', '[::1]', 'ops.example'])('answer under %s', async (name) => {
@@ -139,10 +138,17 @@ describe('the reports list', () => {
 
   it('shows a text stored before texts had limits only in part', async () => {
     // Written straight into the store, as a report taken by an older service would be.
-    const store = new ReportStore(running.dataDir);
     const notes = 'ö'.repeat(2_000_000);
-    const old = store.add('weather_phenomenon', null, phenomenon(notes), { notes }, []);
-    store.close();
+    const body = phenomenon(notes);
+    const { id: old } = await running.service.storage.add({
+      kind: 'weather_phenomenon',
+      key: null,
+      template: body,
+      splices: [],
+      bodySha256: sha256Hex(body),
+      fields: { notes },
+      pictures: [],
+    });
     const { html, shown } = await page();
     expect(shown[0]).toBe(old);
     expect(html.length).toBeLessThan(200_000);
@@ -174,7 +180,7 @@ describe('a report', () => {
 
   it('is deleted with its pictures only after a confirmation posted from our own origin', async () => {
     const id = await send(running, phenomenon('Eyða', { images: [{ data: PNG }] }));
-    const files = running.service.reports().find((report) => report.id === id)?.pictures ?? [];
+    const files = (await running.service.reports()).find((report) => report.id === id)?.pictures ?? [];
     expect(files).toHaveLength(1);
     const confirmation = await (await fetch(`${running.url}reports/${id}/delete`)).text();
     expect(confirmation).toContain(`<form method="post" action="/reports/${id}/delete">`);
@@ -197,12 +203,12 @@ describe('a report', () => {
     for (const headers of refused) {
       expect((await post(headers)).status, JSON.stringify(headers)).toBe(403);
     }
-    expect(running.service.reports().some((report) => report.id === id)).toBe(true);
+    expect((await running.service.reports()).some((report) => report.id === id)).toBe(true);
 
     const deleted = await post({ Origin: origin(), 'Sec-Fetch-Site': 'same-origin' });
     expect(deleted.status).toBe(303);
     expect(deleted.headers.location).toBe(`/reports?deleted=${id}`);
-    expect(running.service.reports().some((report) => report.id === id)).toBe(false);
+    expect((await running.service.reports()).some((report) => report.id === id)).toBe(false);
     for (const file of files)
       expect(fs.existsSync(path.join(running.dataDir, 'pictures', file.fileName))).toBe(false);
     expect((await fetch(`${running.url}reports/pictures/${id}/0`)).status).toBe(404);

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type http from 'node:http';
 import net from 'node:net';
 import {
@@ -13,11 +12,11 @@ import type { CatalogueDocument } from './catalogue.ts';
 import { isLoopbackAddress, parseFault, type FaultTable } from './faults.ts';
 import { exportCsv, exportGeoJson, parseExportRange } from './report-export.ts';
 import { deletePage, REPORTS_CSS, reportPage, reportsPage, REPORTS_PER_PAGE } from './reports-page.ts';
-import type { ReportStore } from './storage.ts';
+import type { ReportStorage } from './storage.ts';
 import { isReportKind } from './validation.ts';
 
 export interface OperatorRoutesOptions {
-  store: ReportStore;
+  storage: ReportStorage;
   catalogue: CatalogueDocument;
   /** Only when the service was started for tests; without it "/__faults" does not exist. */
   faults: FaultTable | undefined;
@@ -113,7 +112,7 @@ function sendHtml(res: Answer, status: number, html: string): void {
 
 /** The operator's pages, the received list for tests, and the fault controls when there are any. */
 export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRoutes {
-  const { store, catalogue, faults, operatorHosts } = options;
+  const { storage, catalogue, faults, operatorHosts } = options;
 
   async function controlFaults(req: http.IncomingMessage, res: Answer, table: FaultTable): Promise<void> {
     if (req.method === 'GET') return sendJson(res, 200, table.pending());
@@ -144,7 +143,7 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
 
   async function deleteReport(req: http.IncomingMessage, res: Answer, id: number): Promise<void> {
     if (req.method === 'GET' || req.method === 'HEAD') {
-      const report = store.summary(id);
+      const report = await storage.summary(id);
       if (report === undefined) return sendError(res, 404, 'no such report');
       return sendHtml(res, 200, deletePage(report));
     }
@@ -153,7 +152,7 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
     if (!fromOwnOrigin(req, true)) return sendError(res, 403, 'reports are deleted from this origin only');
     const body = await readSmallBody(req, CONTROL_BODY_LIMIT);
     if (!body.ok) return sendError(res, 413, 'the body is too large', { Connection: 'close' });
-    if (!store.remove(id)) return sendError(res, 404, 'no such report');
+    if (!(await storage.remove(id))) return sendError(res, 404, 'no such report');
     res.statusCode = 303;
     res.setHeader('Location', `/reports?deleted=${id}`);
     res.setHeader('Cache-Control', 'no-store');
@@ -166,38 +165,37 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
     id: number,
     index: number,
   ): Promise<void> {
-    const picture = store.picture(id, index);
-    const size = picture && (await fs.promises.stat(picture.file).catch(() => undefined))?.size;
-    if (!picture || size === undefined) return sendError(res, 404, 'no such picture');
+    const picture = await storage.picture(id, index);
+    if (picture === undefined) return sendError(res, 404, 'no such picture');
     res.statusCode = 200;
     setContentType(res, picture.contentType);
     // Pictures are the reporters' bytes: never let them run as a document of this origin.
     res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox");
     res.setHeader('Cache-Control', 'private, max-age=3600');
-    res.setHeader('Content-Length', size);
+    res.setHeader('Content-Length', picture.size);
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    const stream = fs.createReadStream(picture.file);
+    const stream = picture.open();
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   }
 
-  function listPage(res: Answer, query: URLSearchParams): void {
+  async function listPage(res: Answer, query: URLSearchParams): Promise<void> {
     const pageText = query.get('page') ?? '1';
     if (!PAGE_NUMBER.test(pageText)) return sendError(res, 400, '"page" must be a page number from 1');
     const page = Number(pageText);
-    const { total, reports } = store.page((page - 1) * REPORTS_PER_PAGE, REPORTS_PER_PAGE);
+    const { total, reports } = await storage.page((page - 1) * REPORTS_PER_PAGE, REPORTS_PER_PAGE);
     const deletedText = query.get('deleted');
     const deleted = deletedText !== null && /^\d{1,15}$/.test(deletedText) ? Number(deletedText) : undefined;
     sendHtml(res, 200, reportsPage({ reports, total, page, deleted }, catalogue));
   }
 
-  function exportRange(res: Answer, query: URLSearchParams, format: 'geojson' | 'csv'): void {
+  async function exportRange(res: Answer, query: URLSearchParams, format: 'geojson' | 'csv'): Promise<void> {
     const range = parseExportRange(query.get('from'), query.get('to'));
     if (typeof range === 'string') return sendError(res, 400, range);
-    const reports = store.receivedBetween(range.from, range.to);
+    const reports = await storage.receivedBetween(range.from, range.to);
     const name = `reports-${range.from.slice(0, 10)}-${range.to.slice(0, 10)}`;
     if (format === 'geojson') {
       sendText(res, 200, 'application/geo+json; charset=utf-8', exportGeoJson(reports, catalogue), {
@@ -231,7 +229,7 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
     if (path === '/reports/export.csv') return exportRange(res, query, 'csv');
     const one = REPORT_PATH.exec(path);
     if (one) {
-      const report = store.summary(Number(one[1]));
+      const report = await storage.summary(Number(one[1]));
       if (report === undefined) return sendError(res, 404, 'no such report');
       return sendHtml(res, 200, reportPage(report, catalogue));
     }
@@ -263,7 +261,7 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
       }
       const kind = query.get('kind');
       if (kind !== null && !isReportKind(kind)) sendError(res, 400, `unknown kind ${kind}`);
-      else sendJson(res, 200, store.list(kind ?? undefined));
+      else sendJson(res, 200, await storage.list(kind ?? undefined));
     } else {
       await reportsPaths(req, res, path, query);
     }

@@ -91,7 +91,7 @@ async function queuedReport() {
 
   running.service.faults.add({ path: REPORT_PATH, mode: 'status', status: 503, count: 1 });
   expect(await app.outbox.send(AVALANCHE, form)).toEqual({ kind: 'queued' });
-  expect(running.service.reports('avalanche')).toEqual([]);
+  expect(await running.service.reports('avalanche')).toEqual([]);
   expect((await app.reports.readQueue(AVALANCHE)).map((entry) => entry.record)).toEqual([form]);
   expect(await app.reports.readSlot(AVALANCHE)).toBeUndefined();
   return { form, captured, sizes };
@@ -124,7 +124,7 @@ describe('a report queued while the service fails, resent once it is up', () => 
     }
     platform.storeBackend.failWrites = false;
 
-    const received = running.service.reports('avalanche');
+    const received = await running.service.reports('avalanche');
     expect(received).toHaveLength(1);
     expect(received[0]?.body).toBe(captured);
     expect(received[0]?.key).toBe(sha256Hex(captured));
@@ -139,7 +139,7 @@ describe('a report queued while the service fails, resent once it is up', () => 
     const again = await putReport(running.url, 'avalanche', captured);
     expect(again.status).toBe(200);
     expect(await again.json()).toEqual({ id: received[0]?.id, repeated: true });
-    expect(running.service.reports('avalanche')).toHaveLength(1);
+    expect(await running.service.reports('avalanche')).toHaveLength(1);
   });
 });
 
@@ -171,7 +171,7 @@ describe('a report the service refuses', () => {
     const requests = http.outcomes.length;
     expect(await app.outbox.resendAll()).toEqual({ sent: 0, attempted: 0, refused: 0 });
     expect(http.outcomes).toHaveLength(requests);
-    expect(running.service.reports('avalanche')).toEqual([]);
+    expect(await running.service.reports('avalanche')).toEqual([]);
     expect((await app.reports.readQueue(AVALANCHE)).map((entry) => entry.record)).toEqual([form]);
   });
 });

@@ -107,7 +107,9 @@ describe('report sending', () => {
     const first = await putReport(running.url, 'weather_phenomenon', body);
     const repeat = await putReport(running.url, 'weather_phenomenon', body);
     expect([first.status, repeat.status]).toEqual([201, 200]);
-    const stored = running.service.reports('weather_phenomenon').filter((report) => report.body === body);
+    const stored = (await running.service.reports('weather_phenomenon')).filter(
+      (report) => report.body === body,
+    );
     expect(stored).toHaveLength(1);
     expect(stored[0]?.key).toBe(sha256Hex(body));
     expect(((await repeat.json()) as { id: number }).id).toBe(stored[0]?.id);
@@ -119,7 +121,7 @@ describe('report sending', () => {
     expect([earthquake.status, phenomenon.status]).toEqual([201, 201]);
     const body = JSON.stringify({ dateTime: '2024-01-02T08:00:00.000', images: [] });
     for (let i = 0; i < 2; i++) expect((await putReport(running.url, 'flood', body, {})).status).toBe(201);
-    expect(running.service.reports('flood').filter((report) => report.body === body)).toHaveLength(2);
+    expect((await running.service.reports('flood')).filter((report) => report.body === body)).toHaveLength(2);
   });
 
   it.each([
@@ -176,7 +178,7 @@ describe('report sending', () => {
       JSON.stringify({ dateTime: '2024-01-05T08:00:00.000', images: [], notes }),
     );
     expect(answer.status).toBe(413);
-    expect(running.service.reports().some((report) => report.body.includes(notes))).toBe(false);
+    expect((await running.service.reports()).some((report) => report.body.includes(notes))).toBe(false);
   });
 
   it('stops reading a streamed body as soon as it passes the limit', async () => {
@@ -224,7 +226,7 @@ describe('pictures', () => {
     const answer = await putReport(running.url, 'weather_phenomenon', body);
     expect(answer.status).toBe(201);
     const { id } = (await answer.json()) as { id: number };
-    const report = running.service.reports().find((r) => r.id === id);
+    const report = (await running.service.reports()).find((r) => r.id === id);
     expect(report?.pictures.map((p) => p.fileName)).toEqual([
       `${id}-0.png`,
       `${id}-1.xeviljs`,

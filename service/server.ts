@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_CATALOGUE, type CatalogueDocument } from './catalogue.ts';
@@ -8,24 +8,49 @@ import { sendMaybeCompressed } from './compression.ts';
 import { FaultTable, type FaultControl } from './faults.ts';
 import { createOperatorRoutes } from './operator-routes.ts';
 import { createStaticHandler } from './static-files.ts';
-import { ReportStore, type StoredReport } from './storage.ts';
-import { JsonSyntaxError, parseStrictJson } from './strict-json.ts';
-import { isReportKind, validateReport, type ReportKind } from './validation.ts';
+import { ClientGone, receiveUpload } from './report-upload.ts';
+import {
+  isOutOfSpace,
+  type ReportStorage,
+  type StagedPicture,
+  type StoreCheckpoint,
+  type StoredReport,
+} from './storage.ts';
+import { PostgresReportStorage } from './storage-postgres.ts';
+import { SqliteReportStorage } from './storage-sqlite.ts';
+import { ByteBudget, PerClientCount } from './upload-limits.ts';
+import { isReportKind, validateFields, type ReportKind } from './validation.ts';
 
 export type { CatalogueDocument } from './catalogue.ts';
 export type { Fault, FaultControl, FaultMode, PendingFault } from './faults.ts';
-export type { StoredPicture, StoredReport } from './storage.ts';
+export type { ReportStorage, StoredPicture, StoredReport } from './storage.ts';
 export type { ReportKind } from './validation.ts';
 
 export interface HazardServiceOptions {
-  /** Holds the SQLite file and the pictures folder; created when missing. */
+  /** Holds the SQLite file and the pictures folder (on PostgreSQL: pictures being received); created when missing. */
   dataDir: string;
+  /** A PostgreSQL connection URL: store there instead of in SQLite under dataDir. */
+  databaseUrl?: string;
   /** The built app (dist/); without it only the service's own paths answer. */
   staticDir?: string;
   /** Origins allowed to call /api/ from elsewhere; none by default. "*" allows any. */
   corsOrigins?: readonly string[];
   /** Largest request body taken; 64 MiB unless given. */
   maxBodyBytes?: number;
+  /** Largest text of a report outside its pictures' base64, held in memory; 1 Mi characters unless given. */
+  maxTextChars?: number;
+  /** Report bodies on their way in, over all requests (declared lengths); 512 MiB unless given. */
+  maxInFlightBytes?: number;
+  /** How long a report waits for room under maxInFlightBytes before 503; 10 s unless given. */
+  inFlightWaitMs?: number;
+  /** Reports one client address may send at once; 8 unless given. */
+  maxUploadsPerClient?: number;
+  /** Time to receive a request's headers; 30 s unless given. */
+  headersTimeoutMs?: number;
+  /** A connection that moves no byte this long is dropped; 30 s unless given. */
+  idleTimeoutMs?: number;
+  /** Called between the steps of storing a report; tests inject faults there. */
+  storeCheckpoint?: StoreCheckpoint;
   /** Replaces the built-in catalogue document. */
   catalogue?: CatalogueDocument;
   /** One line per request: method, path, status, milliseconds. */
@@ -41,7 +66,9 @@ export interface HazardService {
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
   /** Reports received, oldest first, each with its body text exactly as received. */
-  reports(kind?: ReportKind): StoredReport[];
+  reports(kind?: ReportKind): Promise<StoredReport[]>;
+  /** What the service stores in: SQLite and files, or PostgreSQL. */
+  readonly storage: ReportStorage;
   /** Faults for the next requests to a path, as POST /__faults sets them; only with `faultInjection`. */
   readonly faults: FaultControl;
 }
@@ -58,33 +85,6 @@ function setCommonHeaders(res: Answer): void {
   res.setHeader('Referrer-Policy', 'no-referrer');
 }
 
-type BodyResult = { ok: true; bytes: Buffer } | { ok: false };
-
-/** Reads the whole body, or stops as soon as it grows past `limit`. */
-function readBody(req: http.IncomingMessage, limit: number): Promise<BodyResult> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) return Promise.resolve({ ok: false });
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer): void => {
-      size += chunk.length;
-      if (size > limit) {
-        req.off('data', onData);
-        req.off('end', onEnd);
-        req.pause();
-        resolve({ ok: false });
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = (): void => resolve({ ok: true, bytes: Buffer.concat(chunks, size) });
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('error', reject);
-  });
-}
-
 /** What `faults` is without `faultInjection`: setting a fault is a mistake in the test. */
 const NO_FAULTS: FaultControl = {
   add() {
@@ -94,7 +94,9 @@ const NO_FAULTS: FaultControl = {
   pending: () => [],
 };
 
-const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+async function discardStaged(pictures: readonly StagedPicture[]): Promise<void> {
+  for (const picture of pictures) await fs.promises.rm(picture.file, { force: true });
+}
 
 function hostForUrl(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
@@ -109,10 +111,21 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
   const catalogueGzip = zlib.gzipSync(catalogueBody, { level: 9 });
   const log = options.log ?? ((): void => {});
   const corsOrigins = new Set(options.corsOrigins ?? []);
-  const store = new ReportStore(options.dataDir);
+  const storage: ReportStorage =
+    options.databaseUrl === undefined
+      ? new SqliteReportStorage(options.dataDir)
+      : new PostgresReportStorage(options.databaseUrl, options.dataDir);
+  let opened: Promise<void> | undefined;
+  const maxTextChars = options.maxTextChars ?? MIB;
+  const inFlight = new ByteBudget(options.maxInFlightBytes ?? 512 * MIB);
+  const inFlightWaitMs = options.inFlightWaitMs ?? 10_000;
+  const uploads = new PerClientCount(options.maxUploadsPerClient ?? 8);
+  const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
+  const headersTimeoutMs = options.headersTimeoutMs ?? 30_000;
+  const checkpoint = options.storeCheckpoint ?? ((): void => {});
   const faults = options.faultInjection === true ? new FaultTable() : undefined;
   const operatorRoutes = createOperatorRoutes({
-    store,
+    storage,
     catalogue,
     faults,
     operatorHosts: options.operatorHosts ?? [],
@@ -124,43 +137,82 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
 
   async function acceptReport(req: http.IncomingMessage, res: Answer, kind: ReportKind): Promise<void> {
     if (req.method !== 'PUT') return methodNotAllowed(res, 'PUT');
+    // Answers before the body is read close the connection: the rest of the body is never taken.
+    const early = { Connection: 'close' };
     if (!isJsonContentType(req.headers['content-type'])) {
-      return sendError(res, 415, 'the body must be sent as application/json');
-    }
-    const body = await readBody(req, maxBodyBytes);
-    if (!body.ok) {
-      return sendError(res, 413, `the body is larger than ${maxBodyBytes} bytes`, { Connection: 'close' });
-    }
-    let text: string;
-    try {
-      text = UTF8.decode(body.bytes);
-    } catch {
-      return sendError(res, 400, 'the body is not UTF-8 text');
+      return sendError(res, 415, 'the body must be sent as application/json', early);
     }
     const keyHeader = req.headers['idempotency-key'];
-    let key: string | null = null;
-    if (keyHeader !== undefined) {
-      key = String(keyHeader).trim().toLowerCase();
-      if (!SHA256_HEX.test(key)) return sendError(res, 400, 'Idempotency-Key must be a SHA-256 hex digest');
-      if (createHash('sha256').update(body.bytes).digest('hex') !== key) {
-        return sendError(res, 400, 'Idempotency-Key is not the SHA-256 of the body');
-      }
-      const earlier = store.findByKey(kind, key);
-      if (earlier !== undefined) return sendJson(res, 200, { id: earlier, repeated: true });
+    const key = keyHeader === undefined ? null : String(keyHeader).trim().toLowerCase();
+    if (key !== null && !SHA256_HEX.test(key)) {
+      return sendError(res, 400, 'Idempotency-Key must be a SHA-256 hex digest', early);
     }
-    let parsed: unknown;
+    const client = req.socket.remoteAddress ?? '';
+    if (!uploads.enter(client)) {
+      return sendError(res, 429, 'too many reports at once from here', { ...early, 'Retry-After': '5' });
+    }
+    const declared = Number(req.headers['content-length']);
+    const reserved =
+      Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, maxBodyBytes) : maxBodyBytes;
+    let granted = false;
     try {
-      parsed = parseStrictJson(text);
+      granted = await inFlight.acquire(reserved, inFlightWaitMs);
+      if (!granted) {
+        return sendError(res, 503, 'the service is busy; try again', { ...early, 'Retry-After': '5' });
+      }
+      const earlier = key === null ? undefined : await storage.findByKey(kind, key);
+      const upload = await receiveUpload(req, {
+        maxBodyBytes,
+        maxTextChars,
+        stagingDir: storage.stagingDir,
+        parse: earlier === undefined,
+        checkpoint,
+        idleTimeoutMs,
+      });
+      // Idle counts only the sender's stalls: not while the report is stored (a slow disk).
+      req.socket.setTimeout(0);
+      if (!upload.ok) return sendError(res, upload.status, upload.error, upload.close ? early : undefined);
+      let fault: string | undefined;
+      if (key !== null && upload.sha256 !== key) fault = 'Idempotency-Key is not the SHA-256 of the body';
+      else if (earlier === undefined && upload.body !== undefined) {
+        fault =
+          validateFields(kind, upload.body.fields, catalogue) ??
+          (upload.body.hasImages ? undefined : '"images" is missing');
+      }
+      if (fault !== undefined || upload.body === undefined) {
+        await discardStaged(upload.pictures);
+        if (fault !== undefined) return sendError(res, 400, fault);
+        return sendJson(res, 200, { id: earlier, repeated: true });
+      }
+      const stored = await storage.add(
+        {
+          kind,
+          key,
+          template: upload.body.template,
+          splices: upload.body.splices,
+          bodySha256: upload.sha256,
+          fields: upload.body.fields,
+          pictures: upload.pictures,
+        },
+        checkpoint,
+      );
+      if (stored.repeated) sendJson(res, 200, { id: stored.id, repeated: true });
+      else sendJson(res, 201, { id: stored.id });
     } catch (error) {
-      if (!(error instanceof JsonSyntaxError)) throw error;
-      return sendError(res, 400, `the body is not JSON: ${error.message}`);
+      if (error instanceof ClientGone) {
+        res.destroy();
+        return;
+      }
+      log(`storing a ${kind} report failed: ${error instanceof Error ? error.message : String(error)}`);
+      // Nothing of the report was kept: the app keeps it and sends it again later.
+      if (isOutOfSpace(error)) {
+        sendError(res, 507, 'no room to store the report', { ...early, 'Retry-After': '60' });
+      } else
+        sendError(res, 503, 'the report could not be stored; try again', { ...early, 'Retry-After': '5' });
+    } finally {
+      if (granted) inFlight.release(reserved);
+      uploads.leave(client);
     }
-    const validation = validateReport(kind, parsed, catalogue);
-    if (!validation.ok) return sendError(res, 400, validation.error);
-    // The operator's page needs the fields, never the picture data again.
-    const { images: _images, ...fields } = parsed as Record<string, unknown>;
-    const id = store.add(kind, key, text, fields, validation.pictures);
-    sendJson(res, 201, { id });
   }
 
   /** CORS for /api/ when origins are configured; true when the request was a preflight, now answered. */
@@ -202,6 +254,8 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     if (fault?.mode === 'hang') {
       // Take the body in, so that the request counts as received and no request time-out answers it.
       req.resume();
+      // Held until the client gives up, however long: the idle time-out does not apply.
+      req.socket.setTimeout(0);
       hung.add(res);
       res.on('close', () => hung.delete(res));
       return;
@@ -226,27 +280,41 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     return sendError(res, 404, 'not found');
   }
 
-  const server = http.createServer((req, res) => {
-    const started = performance.now();
-    const path = (req.url ?? '').split('?')[0]?.slice(0, 200) ?? '';
-    res.on('close', () => {
-      const status = res.writableEnded ? String(res.statusCode) : res.headersSent ? 'cut off' : 'no answer';
-      log(`${req.method ?? '?'} ${path} ${status} ${Math.round(performance.now() - started)}ms`);
-    });
-    setCommonHeaders(res);
-    route(req, res).catch((error: unknown) => {
-      log(`error on ${req.method ?? '?'} ${path}: ${error instanceof Error ? error.message : String(error)}`);
-      if (res.headersSent) res.destroy();
-      else sendError(res, 500, 'internal error');
-    });
-  });
+  const server = http.createServer(
+    {
+      headersTimeout: headersTimeoutMs,
+      // A big report over one bar of signal may take long; the idle time-out ends one that stalls.
+      requestTimeout: 0,
+      connectionsCheckingInterval: Math.min(1000, headersTimeoutMs),
+    },
+    (req, res) => {
+      const started = performance.now();
+      const path = (req.url ?? '').split('?')[0]?.slice(0, 200) ?? '';
+      res.on('close', () => {
+        const status = res.writableEnded ? String(res.statusCode) : res.headersSent ? 'cut off' : 'no answer';
+        log(`${req.method ?? '?'} ${path} ${status} ${Math.round(performance.now() - started)}ms`);
+      });
+      setCommonHeaders(res);
+      route(req, res).catch((error: unknown) => {
+        log(
+          `error on ${req.method ?? '?'} ${path}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        if (res.headersSent) res.destroy();
+        else sendError(res, 500, 'internal error');
+      });
+    },
+  );
+  server.timeout = idleTimeoutMs;
 
   let closing: Promise<void> | undefined;
 
   return {
     faults: faults ?? NO_FAULTS,
-    reports: (kind) => store.list(kind),
-    listen(port = 0, host = '127.0.0.1') {
+    storage,
+    reports: (kind) => storage.list(kind),
+    async listen(port = 0, host = '127.0.0.1') {
+      // Migrations and the clean-up after a crash come before the first request.
+      await (opened ??= storage.open());
       return new Promise((resolve, reject) => {
         server.once('error', reject);
         server.listen(port, host, () => {
@@ -260,15 +328,18 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
       closing ??= new Promise<void>((resolve) => {
         for (const res of hung) res.destroy();
         hung.clear();
+        const closeStorage = (): void => {
+          void (opened ?? Promise.resolve())
+            .catch(() => undefined)
+            .then(() => storage.close())
+            .catch(() => undefined)
+            .then(resolve);
+        };
         if (!server.listening) {
-          store.close();
-          resolve();
+          closeStorage();
           return;
         }
-        server.close(() => {
-          store.close();
-          resolve();
-        });
+        server.close(closeStorage);
         server.closeAllConnections();
       });
       return closing;

@@ -537,16 +537,16 @@ describe('report bodies', () => {
     const answer = await putReport(running.url, kind, text);
     expect(answer.status, await answer.clone().text()).toBe(201);
     const { id } = (await answer.json()) as { id: number };
-    expect(running.service.reports().find((report) => report.id === id)?.body).toBe(text);
+    expect((await running.service.reports()).find((report) => report.id === id)?.body).toBe(text);
   });
 
   it.each(BAD)('%s: %s is refused, naming the fault', async (kind, _case, body, fault) => {
-    const before = running.service.reports().length;
+    const before = (await running.service.reports()).length;
     const answer = await putReport(running.url, kind, JSON.stringify(body));
     expect(answer.status).toBe(400);
     expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(((await answer.json()) as { error: string }).error).toContain(fault);
-    expect(running.service.reports()).toHaveLength(before);
+    expect(await running.service.reports()).toHaveLength(before);
   });
 
   it.each(BAD_TEXT)('%s is refused', async (_case, text, fault) => {

@@ -1,0 +1,199 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  BodyFault,
+  rebuildBody,
+  ReportBodyParser,
+  TextLimitError,
+  type PictureEvent,
+} from './report-stream.ts';
+import { parseStrictJson, WrittenDecimal } from './strict-json.ts';
+
+/** Cuts a text at the given places, never inside a surrogate pair (a decoder never does). */
+function cut(text: string, places: readonly number[]): string[] {
+  const at = [...new Set(places.map((place) => place % (text.length + 1)))]
+    .map((place) => (/[\uDC00-\uDFFF]/.test(text[place] ?? '') ? place - 1 : place))
+    .sort((a, b) => a - b);
+  const pieces: string[] = [];
+  let from = 0;
+  for (const place of at) {
+    pieces.push(text.slice(from, place));
+    from = place;
+  }
+  pieces.push(text.slice(from));
+  return pieces;
+}
+
+function readAll(pieces: readonly string[], maxTextChars = 1_000_000) {
+  const parser = new ReportBodyParser(maxTextChars);
+  const events: PictureEvent[] = [];
+  for (const piece of pieces) events.push(...parser.push(piece));
+  const parsed = parser.end();
+  const bytes = new Map<number, Buffer[]>();
+  const types = new Map<number, string>();
+  for (const event of events) {
+    if (event.event === 'start') {
+      types.set(event.index, event.type);
+      bytes.set(event.index, []);
+    }
+    if (event.event === 'bytes') bytes.get(event.index)?.push(event.bytes);
+  }
+  const pictures = [...bytes.entries()].map(([index, parts]) => ({ index, bytes: Buffer.concat(parts) }));
+  return { parsed, pictures, types };
+}
+
+function failureOf(pieces: readonly string[]): string {
+  try {
+    readAll(pieces);
+  } catch (error) {
+    return `${(error as Error).name}: ${(error as Error).message}`;
+  }
+  return 'accepted';
+}
+
+const space = fc.constantFrom('', ' ', '\n  ', '\t');
+const text = fc.string({ unit: 'binary', maxLength: 30 });
+const member = fc.tuple(
+  fc.constantFrom('notes', 'a"b', 'c\\', 'ð', '__proto__', 'x'),
+  fc.oneof(text, fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.constant(null)),
+);
+const picture = fc.record({
+  type: fc.constantFrom('png', 'JPG', '', 'a"b', 'þ'),
+  bytes: fc.uint8Array({ maxLength: 300 }),
+});
+
+describe('a report body read piece by piece', () => {
+  it('gives the members strictly, the picture bytes, and the received text again, however it is cut', () => {
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(member, { selector: ([name]) => name, maxLength: 4 }),
+        fc.array(picture, { maxLength: 3 }),
+        space,
+        fc.array(fc.nat(), { maxLength: 12 }),
+        (members, pictures, gap, places) => {
+          const images = pictures.map(
+            (p) =>
+              `{${gap}"data"${gap}:${gap}${JSON.stringify(`data:image/${p.type};base64,${Buffer.from(p.bytes).toString('base64')}`)}${gap}}`,
+          );
+          const written = [
+            `"images"${gap}:${gap}[${gap}${images.join(`,${gap}`)}${gap}]`,
+            ...members.map(([name, value]) => `${JSON.stringify(name)}:${gap}${JSON.stringify(value)}`),
+          ];
+          const body = `${gap}{${gap}${written.join(`${gap},`)}${gap}}${gap}`;
+
+          const { parsed, pictures: read, types } = readAll(cut(body, places));
+          const { images: _images, ...expected } = parseStrictJson(body) as Record<string, unknown>;
+          expect(parsed.fields).toEqual(expected);
+          expect(parsed.hasImages).toBe(true);
+          expect(read.map((p) => [...p.bytes])).toEqual(pictures.map((p) => [...p.bytes]));
+          expect([...types.values()]).toEqual(pictures.map((p) => p.type));
+          const spliced = parsed.splices.map((splice) => ({
+            at: splice.at,
+            bytes: read.find((p) => p.index === splice.index)?.bytes ?? Buffer.alloc(0),
+          }));
+          expect(rebuildBody(parsed.template, spliced)).toBe(body);
+          const base64Chars = pictures.reduce(
+            (sum, p) => sum + Buffer.from(p.bytes).toString('base64').length,
+            0,
+          );
+          expect(parsed.template.length).toBe(body.length - base64Chars);
+        },
+      ),
+    );
+  });
+
+  it('keeps a number written as a decimal as such', () => {
+    const { parsed } = readAll(cut('{"images":[],"size":{"id":3.0},"n":1e2,"m":4}', [20, 21, 33]));
+    expect(parsed.fields).toEqual({ size: { id: new WrittenDecimal(3) }, n: new WrittenDecimal(100), m: 4 });
+  });
+
+  it.each([
+    [
+      'a repeated member',
+      '{"images":[],"notes":"a","notes":"b"}',
+      'JsonSyntaxError: member "notes" repeated',
+    ],
+    ['a repeated images', '{"images":[],"images":[]}', 'JsonSyntaxError: member "images" repeated'],
+    ['a repeated name inside a member', '{"images":[],"type":{"id":1,"id":2}}', 'member "id" repeated'],
+    [
+      'a repeated data',
+      '{"images":[{"data":"data:image/png;base64,AAAA","data":""}]}',
+      'member "data" repeated',
+    ],
+    ['text after the end', '{"images":[]} {}', 'JsonSyntaxError: unexpected text after the end'],
+    [
+      'a body cut short',
+      '{"images":[{"data":"data:image/png;base64,AAAA"}]',
+      'JsonSyntaxError: the body ends too soon',
+    ],
+    ['a number at the very end', '{"images":[],"n":1', 'JsonSyntaxError'],
+    ['a trailing comma', '{"images":[],}', 'JsonSyntaxError: expected a member name'],
+    [
+      'a trailing comma in the pictures',
+      '{"images":[{"data":"data:image/png;base64,"},]}',
+      'JsonSyntaxError',
+    ],
+    [
+      'an escape in the base64',
+      '{"images":[{"data":"data:image/png;base64,AA\\u0041A"}]}',
+      'BodyFault: "images"[0].data is not strict base64',
+    ],
+    [
+      'base64 with bits left over',
+      '{"images":[{"data":"data:image/png;base64,AB=="}]}',
+      'is not strict base64',
+    ],
+    [
+      'padding inside the base64',
+      '{"images":[{"data":"data:image/png;base64,AA==AAAA"}]}',
+      'is not strict base64',
+    ],
+    [
+      'URL-safe base64 amid the rest',
+      `{"images":[{"data":"data:image/png;base64,${'AAAA'.repeat(8)}A-_A${'AAAA'.repeat(8)}"}]}`,
+      'is not strict base64',
+    ],
+    [
+      'a space amid the base64',
+      `{"images":[{"data":"data:image/png;base64,${'AAAA'.repeat(8)}AA A${'AAAA'.repeat(8)}"}]}`,
+      'is not strict base64',
+    ],
+    ['pictures that are not a list', '{"images":{}}', 'BodyFault: "images" must be an array'],
+    ['an empty picture object', '{"images":[{}]}', 'BodyFault: "images"[0].data must be a text'],
+    ['a picture as a number', '{"images":[{"data":1}]}', 'BodyFault: "images"[0].data must be a text'],
+    ['a data URL without its mark', '{"images":[{"data":"data:image/png,AAAA"}]}', 'must be a data URL'],
+    ['a list body', '[{"images":[]}]', 'BodyFault: the body must be a JSON object'],
+  ])('refuses %s alike however it is cut', (_case, body, fault) => {
+    const whole = failureOf([body]);
+    expect(whole).toContain(fault);
+    for (let place = 1; place < body.length; place++) expect(failureOf(cut(body, [place]))).toBe(whole);
+    expect(failureOf([...body])).toBe(whole);
+  });
+
+  it('refuses a fourth picture as soon as it starts', () => {
+    const picture = '{"data":"data:image/png;base64,AAAA"}';
+    const parser = new ReportBodyParser(1000);
+    parser.push(`{"images":[${picture},${picture},${picture},`);
+    expect(() => parser.push('{"da')).toThrow(BodyFault);
+  });
+
+  it('stops at the text limit, counting everything but the pictures', () => {
+    const big = `{"images":[{"data":"data:image/png;base64,${'A'.repeat(4000)}"}],"notes":"`;
+    const parser = new ReportBodyParser(100);
+    expect(() => parser.push(big)).not.toThrow();
+    expect(() => parser.push('x'.repeat(60))).toThrow(TextLimitError);
+    expect(() => new ReportBodyParser(10).push('{"notes":"' + 'y'.repeat(20))).toThrow(TextLimitError);
+  });
+
+  it('names the same place in the body as a reader of the whole text', () => {
+    const body = '{"images":[],"a":{"b":01}}';
+    let whole = '';
+    try {
+      parseStrictJson(body);
+    } catch (error) {
+      whole = (error as Error).message;
+    }
+    expect(whole).toMatch(/at character \d+$/);
+    expect(failureOf(cut(body, [18]))).toBe(`JsonSyntaxError: ${whole}`);
+  });
+});

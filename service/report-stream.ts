@@ -1,0 +1,487 @@
+/**
+ * A report body read as it arrives. Every member but "images" is kept as text and read with
+ * parseStrictJson, so the strict checks (repeated names, 3.0 for an integer) hold as for a whole
+ * body; each picture's base64 is decoded piece by piece and handed out as bytes, never held whole.
+ *
+ * What is kept of the text is the body with each picture's base64 left out, and where each went:
+ * enough to give back the received text exactly from the stored pictures (`rebuildBody`).
+ */
+import { Buffer } from 'node:buffer';
+import { JsonSyntaxError, parseStrictJson } from './strict-json.ts';
+import { MAX_PICTURES } from './validation.ts';
+
+/** A fault in what the body says, as the validator words it: answered 400. */
+export class BodyFault extends Error {
+  override name = 'BodyFault';
+}
+
+/** The body's text outside its pictures grew past the limit: answered 413. */
+export class TextLimitError extends Error {
+  override name = 'TextLimitError';
+}
+
+export type PictureEvent =
+  | { event: 'start'; index: number; type: string }
+  | { event: 'bytes'; index: number; bytes: Buffer }
+  | { event: 'end'; index: number };
+
+export interface ParsedBody {
+  /** Every member but "images", each as parseStrictJson reads it. */
+  fields: Record<string, unknown>;
+  hasImages: boolean;
+  /** The body text without its pictures' base64. */
+  template: string;
+  /** Where each picture's base64 goes back into the template, in order. */
+  splices: { index: number; at: number }[];
+}
+
+/** The received body text again: the template with each picture's bytes written back as base64. */
+export function rebuildBody(template: string, pictures: readonly { at: number; bytes: Buffer }[]): string {
+  const ordered = [...pictures].sort((a, b) => a.at - b.at);
+  let text = '';
+  let from = 0;
+  for (const picture of ordered) {
+    text += template.slice(from, picture.at) + picture.bytes.toString('base64');
+    from = picture.at;
+  }
+  return text + template.slice(from);
+}
+
+const enum State {
+  Start,
+  FirstMember,
+  NextMember,
+  Name,
+  Colon,
+  Value,
+  Raw,
+  AfterValue,
+  End,
+  ImagesStart,
+  Element,
+  ElementFirstMember,
+  ElementName,
+  ElementColon,
+  ElementValue,
+  DataHead,
+  Payload,
+  ElementAfterData,
+  ElementNextName,
+  ElementDone,
+}
+
+const SPACE = new Set([' ', '\n', '\r', '\t']);
+const DATA_URL_START = 'data:image/';
+const BASE64_MARK = ';base64,';
+/** Longer than any type the app writes; a head without the mark by then is no data URL. */
+const MAX_HEAD = 1024;
+const BASE64_LAST = /^(?:[A-Za-z0-9+/]{4}|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2}==)$/;
+const AT_CHARACTER = / at character (\d+)$/;
+
+export class ReportBodyParser {
+  private state = State.Start;
+  private readonly fields = Object.create(null) as Record<string, unknown>;
+  private hasImages = false;
+  private template = '';
+  private readonly splices: { index: number; at: number }[] = [];
+  /** Characters read so far, for the positions in messages. */
+  private offset = 0;
+  /** The text of the name, value or data URL head being read. */
+  private raw = '';
+  private name = '';
+  private scan = { depth: 0, inText: false, escaped: false, scalar: false };
+  private picture = 0;
+  /** Base64 held back: the last group, until it is known whether it ends the picture. */
+  private carry = '';
+
+  constructor(private readonly maxTextChars: number) {}
+
+  /** Reads the next piece of the text; yields the picture events it completes. */
+  push(text: string): PictureEvent[] {
+    const events: PictureEvent[] = [];
+    let copyFrom = 0;
+    let at = 0;
+    const fail = (what: string): never => {
+      throw new JsonSyntaxError(`${what} at character ${this.offset + at}`);
+    };
+    const fault = (what: string): never => {
+      throw new BodyFault(`"images"${what}`);
+    };
+    const keep = (to: number): void => {
+      this.template += text.slice(copyFrom, to);
+      copyFrom = to;
+      if (this.template.length > this.maxTextChars) {
+        throw new TextLimitError(`the body's text outside its pictures is longer than ${this.maxTextChars}`);
+      }
+    };
+    /** Reads a member name's text; true once its closing quote is taken. */
+    const readName = (): boolean => {
+      const end = closingQuote(text, at, this.raw);
+      const until = end < 0 ? text.length : end + 1;
+      this.raw += text.slice(at, until);
+      at = until;
+      if (this.raw.length > this.maxTextChars) keep(at);
+      if (end < 0) return false;
+      try {
+        this.name = JSON.parse(this.raw) as string;
+      } catch {
+        fail('bad text');
+      }
+      this.raw = '';
+      return true;
+    };
+
+    while (at < text.length) {
+      const c = text[at] as string;
+      switch (this.state) {
+        case State.Start:
+        case State.FirstMember:
+        case State.NextMember:
+        case State.Colon:
+        case State.Value:
+        case State.AfterValue:
+        case State.End:
+        case State.ImagesStart:
+        case State.Element:
+        case State.ElementFirstMember:
+        case State.ElementColon:
+        case State.ElementValue:
+        case State.ElementAfterData:
+        case State.ElementDone:
+          if (SPACE.has(c)) {
+            at++;
+            continue;
+          }
+          break;
+        default:
+          break;
+      }
+      switch (this.state) {
+        case State.Start:
+          // JSON that is not an object is told as such, as the validator words it.
+          if ('["-0123456789tfn'.includes(c)) throw new BodyFault('the body must be a JSON object');
+          if (c !== '{') fail('unexpected character');
+          at++;
+          this.state = State.FirstMember;
+          break;
+        case State.FirstMember:
+        case State.NextMember:
+          if (c === '}' && this.state === State.FirstMember) {
+            at++;
+            this.state = State.End;
+          } else if (c === '"') {
+            this.state = State.Name;
+          } else fail('expected a member name');
+          break;
+        case State.Name:
+          if (readName()) {
+            if (Object.hasOwn(this.fields, this.name) || (this.name === 'images' && this.hasImages)) {
+              at -= 1;
+              fail(`member "${this.name}" repeated`);
+            }
+            this.state = State.Colon;
+          }
+          break;
+        case State.Colon:
+          if (c !== ':') fail('expected ":"');
+          at++;
+          this.state = State.Value;
+          break;
+        case State.Value:
+          if (this.name === 'images' && c === '[') {
+            at++;
+            this.hasImages = true;
+            this.picture = 0;
+            this.state = State.ImagesStart;
+          } else {
+            this.scan = {
+              depth: 0,
+              inText: false,
+              escaped: false,
+              scalar: c !== '{' && c !== '[' && c !== '"',
+            };
+            this.state = State.Raw;
+          }
+          break;
+        case State.Raw: {
+          const start = at;
+          const done = this.scanValue(text, at);
+          at = done < 0 ? text.length : done;
+          this.raw += text.slice(start, at);
+          if (this.raw.length > this.maxTextChars) keep(at);
+          if (done >= 0) {
+            const valueStart = this.offset + start - (this.raw.length - (at - start));
+            let value: unknown;
+            try {
+              value = parseStrictJson(this.raw);
+            } catch (error) {
+              if (!(error instanceof JsonSyntaxError)) throw error;
+              throw new JsonSyntaxError(
+                error.message.replace(
+                  AT_CHARACTER,
+                  (_m, n: string) => ` at character ${valueStart + Number(n)}`,
+                ),
+              );
+            }
+            this.raw = '';
+            if (this.name === 'images') {
+              this.hasImages = true;
+              throw new BodyFault('"images" must be an array');
+            }
+            this.fields[this.name] = value;
+            this.state = State.AfterValue;
+          }
+          break;
+        }
+        case State.AfterValue:
+          at++;
+          if (c === ',') this.state = State.NextMember;
+          else if (c === '}') this.state = State.End;
+          else fail('expected "," or "}"');
+          break;
+        case State.End:
+          fail('unexpected text after the end');
+          break;
+        case State.ImagesStart:
+        case State.Element:
+          if (c === ']' && this.state === State.ImagesStart) {
+            at++;
+            this.state = State.AfterValue;
+            break;
+          }
+          if (c === ']') fail('unexpected character');
+          if (this.picture >= MAX_PICTURES) {
+            throw new BodyFault(
+              `"images" holds ${this.picture + 1} pictures or more; at most ${MAX_PICTURES} are taken`,
+            );
+          }
+          if (c !== '{') fault(`[${this.picture}] must be an object {"data": data URL}`);
+          at++;
+          this.state = State.ElementFirstMember;
+          break;
+        case State.ElementFirstMember:
+          if (c === '}') fault(`[${this.picture}].data must be a text`);
+          if (c !== '"') fail('expected a member name');
+          this.state = State.ElementName;
+          break;
+        case State.ElementName:
+          if (readName()) {
+            if (this.name !== 'data')
+              fault(`[${this.picture}] has a member ${JSON.stringify(this.name)} besides "data"`);
+            this.state = State.ElementColon;
+          }
+          break;
+        case State.ElementColon:
+          if (c !== ':') fail('expected ":"');
+          at++;
+          this.state = State.ElementValue;
+          break;
+        case State.ElementValue:
+          if (c !== '"') fault(`[${this.picture}].data must be a text`);
+          at++;
+          this.raw = '"';
+          this.state = State.DataHead;
+          break;
+        case State.DataHead: {
+          const start = at;
+          const quote = closingQuote(text, at, this.raw);
+          const until = quote < 0 ? text.length : quote + 1;
+          this.raw += text.slice(start, until);
+          const mark = this.raw.indexOf(BASE64_MARK);
+          if (mark >= 0) {
+            // The base64 starts right after the mark: everything up to it is the head.
+            at = start + (mark + BASE64_MARK.length - (this.raw.length - (until - start)));
+            const head = this.decodeText(`${this.raw.slice(0, mark + BASE64_MARK.length)}"`, fail);
+            this.raw = '';
+            this.startPicture(head, events, fault);
+            keep(at);
+            this.carry = '';
+            this.state = State.Payload;
+            break;
+          }
+          at = until;
+          if (quote >= 0) {
+            this.decodeText(this.raw, fail);
+            fault(`[${this.picture}].data must be a data URL "data:image/<type>;base64,<data>"`);
+          }
+          if (this.raw.length > MAX_HEAD) {
+            fault(`[${this.picture}].data must be a data URL "data:image/<type>;base64,<data>"`);
+          }
+          break;
+        }
+        case State.Payload: {
+          const quote = text.indexOf('"', at);
+          const backslash = text.indexOf('\\', at);
+          if (backslash >= 0 && (quote < 0 || backslash < quote)) {
+            fault(`[${this.picture}].data is not strict base64`);
+          }
+          const end = quote < 0 ? text.length : quote;
+          const pending = this.carry + text.slice(at, end);
+          at = end;
+          copyFrom = end;
+          if (quote < 0) {
+            // Keep at least one character back, so that the last group is judged as the last.
+            const ready = Math.floor((pending.length - 1) / 4) * 4;
+            if (ready > 0) {
+              const bytes = decodeGroups(pending.slice(0, ready));
+              if (bytes === undefined) fault(`[${this.picture}].data is not strict base64`);
+              else events.push({ event: 'bytes', index: this.picture, bytes });
+            }
+            this.carry = pending.slice(Math.max(ready, 0));
+            break;
+          }
+          const bytes = finalBase64(pending);
+          if (bytes === undefined) fault(`[${this.picture}].data is not strict base64`);
+          if (bytes !== undefined && bytes.length > 0) {
+            events.push({ event: 'bytes', index: this.picture, bytes });
+          }
+          events.push({ event: 'end', index: this.picture });
+          this.splices.push({ index: this.picture, at: this.template.length });
+          this.carry = '';
+          at++;
+          this.state = State.ElementAfterData;
+          break;
+        }
+        case State.ElementAfterData:
+          at++;
+          if (c === '}') this.state = State.ElementDone;
+          else if (c === ',') this.state = State.ElementNextName;
+          else fail('expected "," or "}"');
+          break;
+        case State.ElementNextName:
+          if (this.raw === '' && SPACE.has(c)) {
+            at++;
+            break;
+          }
+          if (this.raw === '' && c !== '"') fail('expected a member name');
+          if (readName()) {
+            if (this.name === 'data') {
+              at -= 1;
+              fail('member "data" repeated');
+            }
+            fault(`[${this.picture}] has a member ${JSON.stringify(this.name)} besides "data"`);
+          }
+          break;
+        case State.ElementDone:
+          at++;
+          if (c === ',') {
+            this.picture++;
+            this.state = State.Element;
+          } else if (c === ']') {
+            this.picture++;
+            this.state = State.AfterValue;
+          } else fail('expected "," or "]"');
+          break;
+      }
+    }
+    if (this.state !== State.Payload) keep(text.length);
+    this.offset += text.length;
+    return events;
+  }
+
+  /** The body once its text has all been pushed. */
+  end(): ParsedBody {
+    if (this.state === State.Raw && this.scan.scalar && this.raw !== '') {
+      // A number or word at the very end cannot be the last thing in an object.
+      throw new JsonSyntaxError(`expected "," or "}" at character ${this.offset}`);
+    }
+    if (this.state !== State.End)
+      throw new JsonSyntaxError(`the body ends too soon at character ${this.offset}`);
+    return {
+      fields: this.fields,
+      hasImages: this.hasImages,
+      template: this.template,
+      splices: this.splices,
+    };
+  }
+
+  /** Where the value that starts before `from` ends in `text` (the index after it), or -1. */
+  private scanValue(text: string, from: number): number {
+    const s = this.scan;
+    for (let i = from; i < text.length; i++) {
+      const c = text[i];
+      if (s.inText) {
+        if (s.escaped) s.escaped = false;
+        else if (c === '\\') s.escaped = true;
+        else if (c === '"') {
+          s.inText = false;
+          if (s.depth === 0) return i + 1;
+        }
+        continue;
+      }
+      if (s.scalar) {
+        if (c === ',' || c === '}' || c === ']' || (c !== undefined && SPACE.has(c))) return i;
+        continue;
+      }
+      if (c === '"') s.inText = true;
+      else if (c === '{' || c === '[') s.depth++;
+      else if (c === '}' || c === ']') {
+        s.depth--;
+        if (s.depth <= 0) return i + 1;
+      }
+    }
+    return -1;
+  }
+
+  private decodeText(raw: string, fail: (what: string) => never): string {
+    try {
+      return JSON.parse(raw) as string;
+    } catch {
+      return fail('bad text');
+    }
+  }
+
+  private startPicture(head: string, events: PictureEvent[], fault: (what: string) => never): void {
+    if (!head.startsWith(DATA_URL_START)) {
+      fault(`[${this.picture}].data must be a data URL "data:image/<type>;base64,<data>"`);
+    }
+    const type = head.slice(DATA_URL_START.length, head.length - BASE64_MARK.length);
+    // eslint-disable-next-line no-control-regex -- control characters are what is refused here
+    if (/[\u0000-\u001f\u007f]/.test(type))
+      fault(`[${this.picture}].data has control characters in its type`);
+    events.push({ event: 'start', index: this.picture, type });
+  }
+}
+
+/** The index of the quote that closes a JSON text in `text` from `from`, or -1; `before` is what came earlier. */
+function closingQuote(text: string, from: number, before: string): number {
+  // The opening quote is the first character of the text; it closes nothing.
+  let start = before === '' ? from + 1 : from;
+  for (;;) {
+    const quote = text.indexOf('"', start);
+    if (quote < 0) return -1;
+    let backslashes = 0;
+    for (let i = quote - 1; i >= from && text[i] === '\\'; i--) backslashes++;
+    if (quote - backslashes === from) {
+      // The backslashes reach back into the earlier piece.
+      for (let i = before.length - 1; i >= 0 && before[i] === '\\'; i--) backslashes++;
+    }
+    if (backslashes % 2 === 0) return quote;
+    start = quote + 1;
+  }
+}
+
+/** The bytes of the last base64 of a picture, or undefined when it is not strict base64. */
+function finalBase64(pending: string): Buffer | undefined {
+  if (pending.length % 4 !== 0) return undefined;
+  if (pending.length === 0) return Buffer.alloc(0);
+  const body = decodeGroups(pending.slice(0, -4));
+  const last = pending.slice(-4);
+  if (body === undefined || !BASE64_LAST.test(last)) return undefined;
+  // Strict: bits that decoding would drop must be zero, as re-encoding shows.
+  const lastBytes = Buffer.from(last, 'base64');
+  if (lastBytes.toString('base64') !== last) return undefined;
+  return body.length === 0 ? lastBytes : Buffer.concat([body, lastBytes]);
+}
+
+/**
+ * Whole groups of four base64 characters without padding, or undefined when any character is
+ * outside the standard alphabet. Node's decoder skips what it does not know (so fewer bytes come
+ * out) but also takes the URL-safe "-" and "_", which are looked for apart. A regular expression
+ * over the text took seconds for a few pictures.
+ */
+function decodeGroups(text: string): Buffer | undefined {
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length !== (text.length / 4) * 3) return undefined;
+  return text.includes('-') || text.includes('_') ? undefined : bytes;
+}

@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import type http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { receiveUpload, type Upload } from './report-upload.ts';
+
+/** Formats whose magic bytes lie past the first few: only a head gathered over many pieces shows them. */
+const WEBP = Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 \x00\x00\x00\x00', 'latin1');
+const HEIC = Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00\x01\x02', 'latin1');
+const WAVE = Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt \x00\x00\x00\x00', 'latin1');
+const JPEG = Buffer.from('ffd8ffe000104a464946000101000001', 'hex');
+
+const body = (pictures: [string, Buffer][]): Buffer =>
+  Buffer.from(
+    JSON.stringify({
+      dateTime: '2024-03-05T14:30:00.000',
+      images: pictures.map(([type, bytes]) => ({
+        data: `data:image/${type};base64,${bytes.toString('base64')}`,
+      })),
+    }),
+  );
+
+/** A request whose body arrives in pieces of 1 to 5 bytes, as over a poor link. */
+function trickled(bytes: Buffer): http.IncomingMessage {
+  const pieces: Buffer[] = [];
+  for (let at = 0, size = 1; at < bytes.length; at += size, size = (size % 5) + 1) {
+    pieces.push(bytes.subarray(at, at + size));
+  }
+  const req = Readable.from(pieces, { objectMode: false });
+  return Object.assign(req, {
+    headers: { 'content-length': String(bytes.length) },
+    socket: { setTimeout: () => undefined },
+    complete: true,
+  }) as unknown as http.IncomingMessage;
+}
+
+describe('a body read in small pieces', () => {
+  let stagingDir: string;
+  beforeEach(() => {
+    stagingDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hazard-watch-upload-'));
+  });
+  afterEach(() => fs.rmSync(stagingDir, { recursive: true, force: true }));
+
+  const receive = (bytes: Buffer): Promise<Upload> =>
+    receiveUpload(trickled(bytes), {
+      maxBodyBytes: 1024 * 1024,
+      maxTextChars: 64 * 1024,
+      stagingDir,
+      parse: true,
+      checkpoint: () => undefined,
+      idleTimeoutMs: 30_000,
+    });
+
+  it('checks each picture by its first bytes, however they were cut', async () => {
+    const pictures: [string, Buffer][] = [
+      ['webp', Buffer.concat([WEBP, Buffer.alloc(40, 7)])],
+      ['heic', HEIC],
+      ['', JPEG.subarray(0, 4)],
+    ];
+    const upload = await receive(body(pictures));
+    expect(upload).toMatchObject({ ok: true });
+    const staged = upload.ok ? upload.pictures : [];
+    expect(staged.map((picture) => [picture.type, picture.size])).toEqual(
+      pictures.map(([type, bytes]) => [type, bytes.length]),
+    );
+    for (const [index, picture] of staged.entries()) {
+      expect(fs.readFileSync(picture.file)).toEqual(pictures[index]?.[1]);
+    }
+  });
+
+  it.each([
+    ['webp', WAVE, '"images"[1] is declared "webp" but its bytes are no known picture format'],
+    ['png', JPEG, '"images"[1] is declared "png" but its bytes are JPEG'],
+    ['jpg', Buffer.alloc(0), '"images"[1] is empty'],
+  ])(
+    'refuses a picture declared %j whose bytes do not match, and stages nothing',
+    async (type, bytes, fault) => {
+      const upload = await receive(
+        body([
+          ['heic', HEIC],
+          [type, bytes],
+        ]),
+      );
+      expect(upload).toEqual({ ok: false, status: 400, error: fault, close: false });
+      expect(fs.readdirSync(stagingDir)).toEqual([]);
+    },
+  );
+});

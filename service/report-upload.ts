@@ -1,0 +1,258 @@
+// Takes a report body in as it arrives: hashed and parsed piece by piece, each picture decoded
+// straight into a staging file that is synced when it ends. Memory holds the text members and the
+// piece at hand, whatever the size of the pictures.
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import { BodyFault, ReportBodyParser, TextLimitError, type ParsedBody } from './report-stream.ts';
+import type { StagedPicture, StoreCheckpoint } from './storage.ts';
+import { JsonSyntaxError } from './strict-json.ts';
+import { pictureFault } from './validation.ts';
+
+/** The client went away before its body ended. */
+export class ClientGone extends Error {
+  override name = 'ClientGone';
+}
+
+export interface UploadSettings {
+  maxBodyBytes: number;
+  maxTextChars: number;
+  stagingDir: string;
+  /** False when the body need only be hashed (its key is stored already). */
+  parse: boolean;
+  checkpoint: StoreCheckpoint;
+  /** The sender's stall that drops the connection; not counted while a piece is worked on. */
+  idleTimeoutMs: number;
+}
+
+export type Upload =
+  | { ok: true; sha256: string; body: ParsedBody | undefined; pictures: StagedPicture[] }
+  /** `close`: the body was not read to its end, so the connection cannot carry another request. */
+  | { ok: false; status: number; error: string; close: boolean };
+
+const HEAD_BYTES = 16;
+/** Bytes gathered before a write: fewer, larger writes keep the file threads free for the syncs. */
+const WRITE_BYTES = 1024 * 1024;
+
+interface OpenPicture {
+  index: number;
+  type: string;
+  file: string;
+  handle: fs.promises.FileHandle;
+  size: number;
+  head: Buffer[];
+  headSize: number;
+  pending: Buffer[];
+  pendingSize: number;
+}
+
+async function flush(picture: OpenPicture): Promise<void> {
+  if (picture.pendingSize === 0) return;
+  const bytes = Buffer.concat(picture.pending, picture.pendingSize);
+  picture.pending = [];
+  picture.pendingSize = 0;
+  await picture.handle.write(bytes);
+}
+
+/**
+ * Reads the request's body to its end, or until it passes the limit. Pictures staged for a body
+ * that is not taken are removed before it resolves; a fault of the disk rejects, with nothing left.
+ */
+export async function receiveUpload(req: http.IncomingMessage, settings: UploadSettings): Promise<Upload> {
+  const tooLarge: Upload = {
+    ok: false,
+    status: 413,
+    error: `the body is larger than ${settings.maxBodyBytes} bytes`,
+    close: true,
+  };
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > settings.maxBodyBytes) return tooLarge;
+
+  const hash = createHash('sha256');
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const parser = new ReportBodyParser(settings.maxTextChars);
+  const staged: StagedPicture[] = [];
+  let open: OpenPicture | undefined;
+  let size = 0;
+  let refused: Upload | undefined;
+
+  const closeOpen = async (): Promise<void> => {
+    if (open === undefined) return;
+    const { handle, file } = open;
+    open = undefined;
+    await handle.close().catch(() => undefined);
+    await fs.promises.rm(file, { force: true });
+  };
+  const discard = async (): Promise<void> => {
+    await closeOpen();
+    for (const picture of staged.splice(0)) await fs.promises.rm(picture.file, { force: true });
+  };
+  const refuse = (status: number, error: string, close = false): Upload => {
+    refused ??= { ok: false, status, error, close };
+    return refused;
+  };
+  const parseFault = (error: unknown): Upload => {
+    if (error instanceof BodyFault) return refuse(400, error.message);
+    if (error instanceof JsonSyntaxError) return refuse(400, `the body is not JSON: ${error.message}`);
+    if (error instanceof TextLimitError) return refuse(413, error.message, true);
+    throw error;
+  };
+
+  const take = async (chunk: Buffer): Promise<'go' | 'stop'> => {
+    size += chunk.length;
+    if (size > settings.maxBodyBytes) {
+      refused = tooLarge;
+      return 'stop';
+    }
+    hash.update(chunk);
+    // A body already refused is read on only to its end, so that the answer arrives whole.
+    if (!settings.parse || refused !== undefined) return 'go';
+    let text: string;
+    try {
+      text = decoder.decode(chunk, { stream: true });
+    } catch {
+      refuse(400, 'the body is not UTF-8 text');
+      return 'go';
+    }
+    let events;
+    try {
+      events = parser.push(text);
+    } catch (error) {
+      const outcome = parseFault(error);
+      return !outcome.ok && outcome.close ? 'stop' : 'go';
+    }
+    for (const event of events) {
+      if (event.event === 'start') {
+        const file = path.join(settings.stagingDir, `${randomBytes(12).toString('hex')}.part`);
+        const handle = await fs.promises.open(file, 'wx');
+        open = {
+          index: event.index,
+          type: event.type,
+          file,
+          handle,
+          size: 0,
+          head: [],
+          headSize: 0,
+          pending: [],
+          pendingSize: 0,
+        };
+      } else if (event.event === 'bytes' && open !== undefined) {
+        open.pending.push(event.bytes);
+        open.pendingSize += event.bytes.length;
+        if (open.pendingSize >= WRITE_BYTES) await flush(open);
+        open.size += event.bytes.length;
+        if (open.headSize < HEAD_BYTES) {
+          open.head.push(event.bytes.subarray(0, HEAD_BYTES - open.headSize));
+          open.headSize += Math.min(event.bytes.length, HEAD_BYTES - open.headSize);
+        }
+      } else if (event.event === 'end' && open !== undefined) {
+        const done = open;
+        await flush(done);
+        await done.handle.sync();
+        await done.handle.close();
+        open = undefined;
+        staged.push({ index: done.index, type: done.type, file: done.file, size: done.size });
+        await settings.checkpoint('stage picture');
+        const fault = pictureFault(done.index, done.type, Buffer.concat(done.head), done.size);
+        if (fault !== undefined) {
+          refuse(400, fault);
+          await discard();
+          return 'go';
+        }
+      }
+    }
+    return 'go';
+  };
+
+  try {
+    const how = await eachChunk(req, take, settings.idleTimeoutMs);
+    if (how === 'stop' || refused !== undefined) {
+      await discard();
+      return refused ?? tooLarge;
+    }
+    let body: ParsedBody | undefined;
+    if (settings.parse) {
+      try {
+        parser.push(decoder.decode());
+        body = parser.end();
+      } catch (error) {
+        if (error instanceof TypeError) refuse(400, 'the body is not UTF-8 text');
+        else parseFault(error);
+      }
+    }
+    if (refused !== undefined) {
+      await discard();
+      return refused;
+    }
+    return { ok: true, sha256: hash.digest('hex'), body, pictures: staged };
+  } catch (error) {
+    await discard();
+    throw error;
+  }
+}
+
+/**
+ * Hands each piece of the body to `take`, one at a time: the request is paused while a piece is
+ * worked on, so a slow disk slows the sender instead of filling memory.
+ */
+function eachChunk(
+  req: http.IncomingMessage,
+  take: (chunk: Buffer) => Promise<'go' | 'stop'>,
+  idleTimeoutMs: number,
+): Promise<'end' | 'stop'> {
+  return new Promise((resolve, reject) => {
+    let busy = false;
+    let ended = false;
+    let gone = false;
+    let settled = false;
+    const settle = (how: 'end' | 'stop' | Error): void => {
+      if (settled) return;
+      settled = true;
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onGone);
+      req.off('close', onClose);
+      if (how instanceof Error) reject(how);
+      else resolve(how);
+    };
+    const onData = (chunk: Buffer): void => {
+      req.pause();
+      req.socket.setTimeout(0);
+      busy = true;
+      take(chunk).then(
+        (next) => {
+          busy = false;
+          if (next === 'stop') settle('stop');
+          else if (gone) settle(new ClientGone('the client went away'));
+          else if (ended) settle('end');
+          else {
+            req.socket.setTimeout(idleTimeoutMs);
+            req.resume();
+          }
+        },
+        (error: unknown) => {
+          busy = false;
+          settle(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    };
+    const onEnd = (): void => {
+      ended = true;
+      if (!busy) settle('end');
+    };
+    // A piece being worked on finishes first, so that nothing it writes is left behind.
+    const onGone = (): void => {
+      gone = true;
+      if (!busy) settle(new ClientGone('the client went away'));
+    };
+    const onClose = (): void => {
+      if (!req.complete) onGone();
+    };
+    req.socket.setTimeout(idleTimeoutMs);
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onGone);
+    req.on('close', onClose);
+  });
+}

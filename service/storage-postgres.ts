@@ -1,0 +1,341 @@
+// The store for several instances: everything in one PostgreSQL database, the pictures too (in
+// chunks), so that the instances share no disk. A report is one transaction: its row, its pictures
+// and their chunks commit together or not at all, and the commit is durable (PostgreSQL's
+// synchronous_commit, on by default) before add() resolves. The key is a unique index, so the same
+// report sent to two instances at once is stored once.
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import pg from 'pg';
+import { rebuildBody } from './report-stream.ts';
+import {
+  pictureContentType,
+  pictureFileName,
+  sanitiseExtension,
+  summaryText,
+  type NewReport,
+  type PictureContent,
+  type ReportStorage,
+  type ReportSummary,
+  type StoreCheckpoint,
+  type StoredPicture,
+  type StoredReport,
+} from './storage.ts';
+import type { ReportKind } from './validation.ts';
+
+const CHUNK_BYTES = 1024 * 1024;
+/** Taken while migrating, so that instances started at once migrate one after the other. */
+const MIGRATION_LOCK = 7_310_424;
+
+/** Each entry takes the schema one version on; schema_migrations lists the versions applied. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE reports (
+     id BIGSERIAL PRIMARY KEY,
+     kind TEXT NOT NULL,
+     idempotency_key TEXT,
+     received_at TEXT NOT NULL,
+     body TEXT NOT NULL,
+     body_sha256 TEXT,
+     summary TEXT NOT NULL
+   );
+   CREATE UNIQUE INDEX reports_by_key ON reports (kind, idempotency_key) WHERE idempotency_key IS NOT NULL;
+   CREATE INDEX reports_by_received ON reports (received_at);
+   CREATE TABLE pictures (
+     report_id BIGINT NOT NULL REFERENCES reports (id) ON DELETE CASCADE,
+     position INTEGER NOT NULL,
+     file_name TEXT NOT NULL,
+     content_type TEXT NOT NULL,
+     size BIGINT NOT NULL,
+     body_offset INTEGER,
+     PRIMARY KEY (report_id, position)
+   );
+   CREATE TABLE picture_chunks (
+     report_id BIGINT NOT NULL,
+     position INTEGER NOT NULL,
+     seq INTEGER NOT NULL,
+     data BYTEA NOT NULL,
+     PRIMARY KEY (report_id, position, seq),
+     FOREIGN KEY (report_id, position) REFERENCES pictures (report_id, position) ON DELETE CASCADE
+   );`,
+];
+
+interface ReportRow {
+  id: string;
+  kind: ReportKind;
+  idempotency_key: string | null;
+  received_at: string;
+  body: string;
+  body_sha256: string | null;
+  summary: string;
+}
+
+interface PictureRow {
+  report_id: string;
+  position: number;
+  file_name: string;
+  content_type: string;
+  size: string;
+  body_offset: number | null;
+}
+
+export class PostgresReportStorage implements ReportStorage {
+  readonly stagingDir: string;
+  private readonly pool: pg.Pool;
+
+  constructor(databaseUrl: string, dataDir: string) {
+    this.stagingDir = path.join(dataDir, 'incoming');
+    fs.mkdirSync(this.stagingDir, { recursive: true });
+    // Commits that run together share PostgreSQL's sync of its log; four instances stay inside its
+    // default of 100 connections.
+    this.pool = new pg.Pool({ connectionString: databaseUrl, max: 20 });
+    // An idle client that loses its server must not take the process down; the next query fails.
+    this.pool.on('error', () => undefined);
+  }
+
+  async open(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
+      );
+      const applied = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+      const done = new Set(applied.rows.map((row) => row.version));
+      for (const [index, migration] of MIGRATIONS.entries()) {
+        if (done.has(index + 1)) continue;
+        await client.query(migration);
+        await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [index + 1]);
+      }
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+    // Staged pictures of this instance that a crash left; nothing half stored can be in the database.
+    for (const name of await fs.promises.readdir(this.stagingDir)) {
+      await fs.promises.rm(path.join(this.stagingDir, name), { force: true });
+    }
+  }
+
+  async findByKey(kind: ReportKind, key: string): Promise<number | undefined> {
+    const result = await this.pool.query<{ id: string }>(
+      'SELECT id FROM reports WHERE kind = $1 AND idempotency_key = $2',
+      [kind, key],
+    );
+    const id = result.rows[0]?.id;
+    return id === undefined ? undefined : Number(id);
+  }
+
+  async add(
+    report: NewReport,
+    checkpoint: StoreCheckpoint = () => {},
+  ): Promise<{ id: number; repeated: boolean }> {
+    try {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        // A report without pictures is one statement, committed on its own; with pictures, one transaction.
+        const alone = report.pictures.length === 0;
+        if (!alone) await client.query('BEGIN');
+        await checkpoint('insert row');
+        const inserted = await client.query<{ id: string }>(
+          `INSERT INTO reports (kind, idempotency_key, received_at, body, body_sha256, summary)
+           VALUES ($1, $2, $3, $4, $5, $6)
+           ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
+           RETURNING id`,
+          [
+            report.kind,
+            report.key,
+            new Date().toISOString(),
+            report.template,
+            report.bodySha256,
+            summaryText(report.fields),
+          ],
+        );
+        const row = inserted.rows[0];
+        if (row === undefined) {
+          // Another instance stored it first (the insert waited for its commit).
+          if (!alone) await client.query('ROLLBACK');
+          // On the same client: the pool may have none to spare while others wait as this one did.
+          const earlier = await client.query<{ id: string }>(
+            'SELECT id FROM reports WHERE kind = $1 AND idempotency_key = $2',
+            [report.kind, report.key],
+          );
+          const id = earlier.rows[0]?.id;
+          if (id === undefined) throw new Error('a report with this key vanished while storing');
+          return { id: Number(id), repeated: true };
+        }
+        const id = Number(row.id);
+        const offsets = new Map(report.splices.map((splice) => [splice.index, splice.at]));
+        for (const picture of report.pictures) {
+          await checkpoint('insert picture');
+          await client.query(
+            `INSERT INTO pictures (report_id, position, file_name, content_type, size, body_offset)
+             VALUES ($1, $2, $3, $4, $5, $6)`,
+            [
+              id,
+              picture.index,
+              pictureFileName(id, picture.index, picture.type),
+              pictureContentType(sanitiseExtension(picture.type)),
+              picture.size,
+              offsets.get(picture.index) ?? null,
+            ],
+          );
+          let seq = 0;
+          for await (const chunk of fs.createReadStream(picture.file, { highWaterMark: CHUNK_BYTES })) {
+            await client.query(
+              'INSERT INTO picture_chunks (report_id, position, seq, data) VALUES ($1, $2, $3, $4)',
+              [id, picture.index, seq, chunk as Buffer],
+            );
+            seq += 1;
+          }
+        }
+        if (!alone) {
+          await checkpoint('commit');
+          await client.query('COMMIT');
+        }
+        return { id, repeated: false };
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    } finally {
+      for (const picture of report.pictures) await fs.promises.rm(picture.file, { force: true });
+    }
+  }
+
+  async list(kind?: ReportKind): Promise<StoredReport[]> {
+    const rows = (
+      kind === undefined
+        ? await this.pool.query<ReportRow>('SELECT * FROM reports ORDER BY id')
+        : await this.pool.query<ReportRow>('SELECT * FROM reports WHERE kind = $1 ORDER BY id', [kind])
+    ).rows;
+    const pictures = await this.pictureRows(rows.map((row) => row.id));
+    const reports: StoredReport[] = [];
+    for (const row of rows) {
+      const own = pictures.get(row.id) ?? [];
+      const spliced: { at: number; bytes: Buffer }[] = [];
+      for (const picture of own) {
+        if (picture.body_offset === null) continue;
+        spliced.push({ at: picture.body_offset, bytes: await this.pictureBytes(row.id, picture.position) });
+      }
+      reports.push({
+        id: Number(row.id),
+        kind: row.kind,
+        key: row.idempotency_key,
+        receivedAt: row.received_at,
+        body: rebuildBody(row.body, spliced),
+        bodySha256: row.body_sha256,
+        pictures: own.map(storedPicture),
+      });
+    }
+    return reports;
+  }
+
+  async page(offset: number, limit: number): Promise<{ total: number; reports: ReportSummary[] }> {
+    const [count, rows] = await Promise.all([
+      this.pool.query<{ total: string }>('SELECT COUNT(*) AS total FROM reports'),
+      this.pool.query<ReportRow>('SELECT * FROM reports ORDER BY id DESC LIMIT $1 OFFSET $2', [
+        limit,
+        offset,
+      ]),
+    ]);
+    return { total: Number(count.rows[0]?.total ?? 0), reports: await this.summariesOf(rows.rows) };
+  }
+
+  async summary(id: number): Promise<ReportSummary | undefined> {
+    const rows = (await this.pool.query<ReportRow>('SELECT * FROM reports WHERE id = $1', [id])).rows;
+    return (await this.summariesOf(rows))[0];
+  }
+
+  async receivedBetween(fromIso: string, toIso: string): Promise<ReportSummary[]> {
+    const rows = await this.pool.query<ReportRow>(
+      'SELECT * FROM reports WHERE received_at >= $1 AND received_at < $2 ORDER BY id',
+      [fromIso, toIso],
+    );
+    return this.summariesOf(rows.rows);
+  }
+
+  async remove(id: number): Promise<boolean> {
+    // The pictures and their chunks go with the row (ON DELETE CASCADE), in the one statement.
+    const result = await this.pool.query('DELETE FROM reports WHERE id = $1', [id]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async picture(reportId: number, index: number): Promise<PictureContent | undefined> {
+    const result = await this.pool.query<PictureRow>(
+      'SELECT * FROM pictures WHERE report_id = $1 AND position = $2',
+      [reportId, index],
+    );
+    const row = result.rows[0];
+    if (row === undefined) return undefined;
+    const pool = this.pool;
+    async function* chunks(): AsyncGenerator<Buffer> {
+      // One chunk a query, so that a big picture is never held whole.
+      for (let seq = 0; ; seq += 1) {
+        const chunk = await pool.query<{ data: Buffer }>(
+          'SELECT data FROM picture_chunks WHERE report_id = $1 AND position = $2 AND seq = $3',
+          [reportId, index, seq],
+        );
+        const data = chunk.rows[0]?.data;
+        if (data === undefined) return;
+        yield data;
+      }
+    }
+    return { contentType: row.content_type, size: Number(row.size), open: () => Readable.from(chunks()) };
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  private async pictureBytes(reportId: string, position: number): Promise<Buffer> {
+    const result = await this.pool.query<{ data: Buffer }>(
+      'SELECT data FROM picture_chunks WHERE report_id = $1 AND position = $2 ORDER BY seq',
+      [reportId, position],
+    );
+    return Buffer.concat(result.rows.map((row) => row.data));
+  }
+
+  private async pictureRows(reportIds: readonly string[]): Promise<Map<string, PictureRow[]>> {
+    const byReport = new Map<string, PictureRow[]>();
+    if (reportIds.length === 0) return byReport;
+    const result = await this.pool.query<PictureRow>(
+      'SELECT * FROM pictures WHERE report_id = ANY($1::bigint[]) ORDER BY report_id, position',
+      [reportIds],
+    );
+    for (const row of result.rows) {
+      const list = byReport.get(row.report_id) ?? [];
+      list.push(row);
+      byReport.set(row.report_id, list);
+    }
+    return byReport;
+  }
+
+  private async summariesOf(rows: readonly ReportRow[]): Promise<ReportSummary[]> {
+    const pictures = await this.pictureRows(rows.map((row) => row.id));
+    return rows.map((row) => ({
+      id: Number(row.id),
+      kind: row.kind,
+      receivedAt: row.received_at,
+      fields: JSON.parse(row.summary) as Record<string, unknown>,
+      pictures: (pictures.get(row.id) ?? []).map(storedPicture),
+    }));
+  }
+}
+
+function storedPicture(row: PictureRow): StoredPicture {
+  return {
+    index: row.position,
+    fileName: row.file_name,
+    contentType: row.content_type,
+    size: Number(row.size),
+  };
+}

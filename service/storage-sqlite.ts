@@ -1,0 +1,361 @@
+// The embedded store: one SQLite file, and each picture as a file of its own beside it.
+//
+// A report is durable before add() resolves: its pictures were synced when staged, are renamed to
+// their names here and the folder is synced, and only then is the row committed, with
+// `synchronous = FULL` so that the commit itself is on disk. A crash at any point leaves at most
+// files without a row, which open() removes. The database runs on a thread of its own
+// (sqlite-worker.ts), where reports that arrive together share one commit.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { rebuildBody } from './report-stream.ts';
+import { SqliteThread } from './sqlite-worker.ts';
+import {
+  pictureContentType,
+  pictureFileName,
+  sanitiseExtension,
+  summaryText,
+  type NewReport,
+  type PictureContent,
+  type ReportStorage,
+  type ReportSummary,
+  type StoreCheckpoint,
+  type StoredPicture,
+  type StoredReport,
+} from './storage.ts';
+import type { ReportKind } from './validation.ts';
+
+interface ReportRow {
+  id: number;
+  kind: ReportKind;
+  idempotency_key: string | null;
+  received_at: string;
+  body: string;
+  body_sha256: string | null;
+  summary: string;
+}
+
+interface PictureRow {
+  report_id: number;
+  position: number;
+  file_name: string;
+  content_type: string;
+  size: number;
+  body_offset: number | null;
+}
+
+/** Each entry takes the schema one version on; PRAGMA user_version says how far a file is. */
+const MIGRATIONS: readonly string[] = [
+  // 1: reports with their whole body text, pictures as files.
+  `CREATE TABLE IF NOT EXISTS reports (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     kind TEXT NOT NULL,
+     idempotency_key TEXT,
+     received_at TEXT NOT NULL,
+     body TEXT NOT NULL,
+     summary TEXT NOT NULL
+   );
+   CREATE UNIQUE INDEX IF NOT EXISTS reports_by_key ON reports (kind, idempotency_key)
+     WHERE idempotency_key IS NOT NULL;
+   CREATE TABLE IF NOT EXISTS pictures (
+     report_id INTEGER NOT NULL REFERENCES reports (id),
+     position INTEGER NOT NULL,
+     file_name TEXT NOT NULL,
+     content_type TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     PRIMARY KEY (report_id, position)
+   );`,
+  // 2: the body without its pictures' base64 and where each goes back (NULL: the body holds it).
+  `ALTER TABLE reports ADD COLUMN body_sha256 TEXT;
+   ALTER TABLE pictures ADD COLUMN body_offset INTEGER;
+   CREATE INDEX reports_by_received ON reports (received_at);`,
+];
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await fs.promises.open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export class SqliteReportStorage implements ReportStorage {
+  readonly stagingDir: string;
+  readonly picturesDir: string;
+  private readonly db: SqliteThread;
+  private readonly file: string;
+  /**
+   * A read-only connection on this thread for the one lookup every send makes (is this key stored
+   * already?): an indexed read that takes microseconds, and under WAL never waits for a commit.
+   */
+  private keys:
+    { db: Database.Database; byKey: Database.Statement<[string, string], { id: number }> } | undefined;
+  /** Ids are handed out here, before the row exists, so that picture files can be named by them. */
+  private nextId = 1;
+  private folderSync: Promise<void> | undefined;
+  private nextFolderSync: Promise<void> | undefined;
+
+  constructor(dataDir: string) {
+    this.picturesDir = path.join(dataDir, 'pictures');
+    this.stagingDir = path.join(dataDir, 'incoming');
+    fs.mkdirSync(this.picturesDir, { recursive: true });
+    fs.mkdirSync(this.stagingDir, { recursive: true });
+    this.file = path.join(dataDir, 'reports.sqlite');
+    this.db = new SqliteThread(this.file);
+  }
+
+  async open(): Promise<void> {
+    const version = (await this.db.get<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
+    for (const [index, migration] of MIGRATIONS.entries()) {
+      if (index < version) continue;
+      try {
+        await this.db.exec(`BEGIN; ${migration}; PRAGMA user_version = ${index + 1}; COMMIT;`);
+      } catch (error) {
+        await this.db.exec('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    }
+    const next = await this.db.get<{ next: number }>(
+      `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'reports'), 0),
+                  COALESCE((SELECT MAX(id) FROM reports), 0)) + 1 AS next`,
+    );
+    this.nextId = next?.next ?? 1;
+    // What a crash left: staged pictures, and picture files whose row was never committed.
+    for (const name of await fs.promises.readdir(this.stagingDir)) {
+      await fs.promises.rm(path.join(this.stagingDir, name), { force: true });
+    }
+    const named = new Set(
+      (await this.db.all<{ file_name: string }>('SELECT file_name FROM pictures')).map(
+        (row) => row.file_name,
+      ),
+    );
+    for (const name of await fs.promises.readdir(this.picturesDir)) {
+      if (!named.has(name)) await fs.promises.rm(path.join(this.picturesDir, name), { force: true });
+    }
+    await syncFolder(this.picturesDir);
+    const keys = new Database(this.file, { readonly: true, fileMustExist: true });
+    this.keys = {
+      db: keys,
+      byKey: keys.prepare('SELECT id FROM reports WHERE kind = ? AND idempotency_key = ?'),
+    };
+  }
+
+  findByKey(kind: ReportKind, key: string): Promise<number | undefined> {
+    return this.idForKey(kind, key);
+  }
+
+  async add(
+    report: NewReport,
+    checkpoint: StoreCheckpoint = () => {},
+  ): Promise<{ id: number; repeated: boolean }> {
+    const placed: string[] = [];
+    try {
+      // A key stored meanwhile is caught by the insert (ON CONFLICT), as a repeat.
+      const id = this.nextId;
+      this.nextId += 1;
+      for (const picture of report.pictures) {
+        await checkpoint('rename picture');
+        const file = path.join(this.picturesDir, pictureFileName(id, picture.index, picture.type));
+        // Ids restart when the database file is removed; an old picture of the same name is stale.
+        await fs.promises.rename(picture.file, file);
+        placed.push(file);
+      }
+      if (placed.length > 0) {
+        await checkpoint('sync pictures folder');
+        await this.syncPicturesFolder();
+      }
+      await checkpoint('commit row');
+      const offsets = new Map(report.splices.map((splice) => [splice.index, splice.at]));
+      const [inserted] = (await this.db.write([
+        {
+          sql: `INSERT INTO reports (id, kind, idempotency_key, received_at, body, body_sha256, summary)
+                VALUES (?, ?, ?, ?, ?, ?, ?)
+                ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING`,
+          params: [
+            id,
+            report.kind,
+            report.key,
+            new Date().toISOString(),
+            report.template,
+            report.bodySha256,
+            summaryText(report.fields),
+          ],
+        },
+        ...report.pictures.map((picture) => ({
+          // Only with its report: a report whose key came in meanwhile is not inserted.
+          sql: `INSERT INTO pictures (report_id, position, file_name, content_type, size, body_offset)
+                SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM reports WHERE id = ?)`,
+          params: [
+            id,
+            picture.index,
+            pictureFileName(id, picture.index, picture.type),
+            pictureContentType(sanitiseExtension(picture.type)),
+            picture.size,
+            offsets.get(picture.index) ?? null,
+            id,
+          ],
+        })),
+      ])) as { changes: number }[];
+      if (inserted?.changes === 0 && report.key !== null) {
+        const first = await this.idForKey(report.kind, report.key);
+        if (first !== undefined) return { id: first, repeated: true };
+      }
+      placed.length = 0;
+      return { id, repeated: false };
+    } finally {
+      for (const file of placed) await fs.promises.rm(file, { force: true });
+      if (placed.length > 0) await syncFolder(this.picturesDir).catch(() => undefined);
+      for (const picture of report.pictures) await fs.promises.rm(picture.file, { force: true });
+    }
+  }
+
+  async list(kind?: ReportKind): Promise<StoredReport[]> {
+    const rows =
+      kind === undefined
+        ? await this.db.all<ReportRow>('SELECT * FROM reports ORDER BY id')
+        : await this.db.all<ReportRow>('SELECT * FROM reports WHERE kind = ? ORDER BY id', kind);
+    const pictures = await this.pictureRows(rows.map((row) => row.id));
+    const reports: StoredReport[] = [];
+    for (const row of rows) {
+      const own = pictures.get(row.id) ?? [];
+      const spliced: { at: number; bytes: Buffer }[] = [];
+      for (const picture of own) {
+        if (picture.body_offset === null) continue;
+        const bytes = await fs.promises.readFile(path.join(this.picturesDir, picture.file_name));
+        spliced.push({ at: picture.body_offset, bytes });
+      }
+      reports.push({
+        id: row.id,
+        kind: row.kind,
+        key: row.idempotency_key,
+        receivedAt: row.received_at,
+        body: rebuildBody(row.body, spliced),
+        bodySha256: row.body_sha256,
+        pictures: own.map(storedPicture),
+      });
+    }
+    return reports;
+  }
+
+  async page(offset: number, limit: number): Promise<{ total: number; reports: ReportSummary[] }> {
+    const [count, rows] = (await this.db.read([
+      { sql: 'SELECT COUNT(*) AS total FROM reports', mode: 'get' },
+      {
+        sql: 'SELECT * FROM reports ORDER BY id DESC LIMIT ? OFFSET ?',
+        params: [limit, offset],
+        mode: 'all',
+      },
+    ])) as [{ total: number }, ReportRow[]];
+    return { total: count.total, reports: await this.summariesOf(rows) };
+  }
+
+  async summary(id: number): Promise<ReportSummary | undefined> {
+    const row = await this.db.get<ReportRow>('SELECT * FROM reports WHERE id = ?', id);
+    return row === undefined ? undefined : (await this.summariesOf([row]))[0];
+  }
+
+  async receivedBetween(fromIso: string, toIso: string): Promise<ReportSummary[]> {
+    return this.summariesOf(
+      await this.db.all<ReportRow>(
+        'SELECT * FROM reports WHERE received_at >= ? AND received_at < ? ORDER BY id',
+        fromIso,
+        toIso,
+      ),
+    );
+  }
+
+  async remove(id: number): Promise<boolean> {
+    const files = (
+      await this.db.all<{ file_name: string }>('SELECT file_name FROM pictures WHERE report_id = ?', id)
+    ).map((row) => row.file_name);
+    const [, removed] = (await this.db.write([
+      { sql: 'DELETE FROM pictures WHERE report_id = ?', params: [id] },
+      { sql: 'DELETE FROM reports WHERE id = ?', params: [id] },
+    ])) as { changes: number }[];
+    // After the commit: a crash in between leaves files without a row, which open() removes.
+    for (const name of files) await fs.promises.rm(path.join(this.picturesDir, name), { force: true });
+    if (files.length > 0) await syncFolder(this.picturesDir);
+    return (removed?.changes ?? 0) > 0;
+  }
+
+  async picture(reportId: number, index: number): Promise<PictureContent | undefined> {
+    const row = await this.db.get<PictureRow>(
+      'SELECT * FROM pictures WHERE report_id = ? AND position = ?',
+      reportId,
+      index,
+    );
+    if (!row) return undefined;
+    const file = path.join(this.picturesDir, row.file_name);
+    const size = (await fs.promises.stat(file).catch(() => undefined))?.size;
+    if (size === undefined) return undefined;
+    return { contentType: row.content_type, size, open: () => fs.createReadStream(file) };
+  }
+
+  close(): Promise<void> {
+    this.keys?.db.close();
+    this.keys = undefined;
+    return this.db.close();
+  }
+
+  private async idForKey(kind: ReportKind, key: string): Promise<number | undefined> {
+    if (this.keys !== undefined) return this.keys.byKey.get(kind, key)?.id;
+    const row = await this.db.get<{ id: number }>(
+      'SELECT id FROM reports WHERE kind = ? AND idempotency_key = ?',
+      kind,
+      key,
+    );
+    return row?.id;
+  }
+
+  /**
+   * Syncs the pictures folder after the caller's renames: one sync serves every rename made before
+   * it started, so reports that arrive together share it.
+   */
+  private syncPicturesFolder(): Promise<void> {
+    if (this.folderSync === undefined) {
+      this.folderSync = syncFolder(this.picturesDir).finally(() => {
+        this.folderSync = undefined;
+      });
+      return this.folderSync;
+    }
+    // The running sync may have started before this caller's rename: wait for the next one.
+    this.nextFolderSync ??= this.folderSync
+      .catch(() => undefined)
+      .then(() => {
+        this.nextFolderSync = undefined;
+        return this.syncPicturesFolder();
+      });
+    return this.nextFolderSync;
+  }
+
+  private async pictureRows(reportIds: readonly number[]): Promise<Map<number, PictureRow[]>> {
+    const byReport = new Map<number, PictureRow[]>();
+    if (reportIds.length === 0) return byReport;
+    const rows = await this.db.all<PictureRow>(
+      'SELECT * FROM pictures WHERE report_id IN (SELECT value FROM json_each(?)) ORDER BY report_id, position',
+      JSON.stringify(reportIds),
+    );
+    for (const row of rows) {
+      const list = byReport.get(row.report_id) ?? [];
+      list.push(row);
+      byReport.set(row.report_id, list);
+    }
+    return byReport;
+  }
+
+  private async summariesOf(rows: readonly ReportRow[]): Promise<ReportSummary[]> {
+    const pictures = await this.pictureRows(rows.map((row) => row.id));
+    return rows.map((row) => ({
+      id: row.id,
+      kind: row.kind,
+      receivedAt: row.received_at,
+      fields: JSON.parse(row.summary) as Record<string, unknown>,
+      pictures: (pictures.get(row.id) ?? []).map(storedPicture),
+    }));
+  }
+}
+
+function storedPicture(row: PictureRow): StoredPicture {
+  return { index: row.position, fileName: row.file_name, contentType: row.content_type, size: row.size };
+}
