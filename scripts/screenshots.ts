@@ -163,6 +163,11 @@ function mapAt(zoom: number, right = 0, down = 0) {
     await page.getByRole('button', { name: /^Staðsetning/ }).click();
     const map = page.getByRole('application', { name: 'Velja á korti' });
     await map.waitFor();
+    // The map opens on the report's place at zoom 11: from zoom 9, as the views below are reckoned.
+    for (let step = 0; step < 2; step += 1) {
+      await page.getByRole('button', { name: 'Minnka aðdrátt' }).click();
+      await page.waitForTimeout(400);
+    }
     const drags = Math.ceil(Math.max(Math.abs(right), Math.abs(down)) / 300);
     for (let drag = 0; drag < drags; drag += 1) {
       await page.mouse.move(180, 150);
@@ -535,12 +540,13 @@ const shots: Shot[] = [
     },
   },
   {
-    name: 'phenomenon-not-sent',
+    name: 'phenomenon-queued',
     take: async (harness) => {
       const page = await wizard('#/phenomenon', 'Veðurfyrirbæri', 2)(harness);
       await harness.injectFault('/api/v1/observation/weather_phenomenon', 'status', 1);
       await page.getByRole('button', { name: 'Senda tilkynningu' }).click();
-      await page.getByRole('heading', { name: 'Tilkynning ekki send' }).waitFor();
+      // A failing service keeps every kind in the outbox, as the avalanche report always was.
+      await page.getByRole('heading', { name: 'Engin nettenging!' }).waitFor();
       await harness.clearFaults();
       return page;
     },
