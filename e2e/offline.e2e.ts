@@ -204,6 +204,10 @@ describe('the installed app', () => {
     const page = await harness.openApp(context);
     const next = () =>
       page.locator('section[aria-hidden="false"]').getByRole('button', { name: 'Næsta skref' }).click();
+    // The menu too is a chunk of its own, loaded on first opening.
+    await page.getByRole('button', { name: 'Valmynd' }).click();
+    await page.getByRole('dialog', { name: 'Valmynd' }).getByRole('button', { name: 'English' }).waitFor();
+    await page.getByRole('button', { name: 'Loka' }).click();
     await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
     await page.getByText('Skref 1 af 5').waitFor();
     await chooseWhen(page, calendarDays());
@@ -253,6 +257,8 @@ describe('the installed app', () => {
       'smaller-wizards',
       'when-calendar',
       'leaflet-map',
+      'outbox-stack',
+      'app-menu',
     ])
       expect(kept.some((path) => path.startsWith(`/app/${chunk}-`))).toBe(true);
     await context.setOffline(false);

@@ -1,6 +1,7 @@
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Harness, readStoredEntry } from './support/harness.ts';
+import { QUEUE_KEY, queuedReports, seedStore } from './support/seed.ts';
 
 let harness: Harness;
 
@@ -112,6 +113,45 @@ describe('start-up', () => {
     await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
     // The home screen is there with the stored copy, and the request has not ended.
     expect(ended).toEqual([]);
+    await harness.clearFaults();
+  });
+
+  it('draws the home list while the outbox is still on its way, and its count once it has come', async () => {
+    const context = await harness.newContext();
+    const first = await harness.openApp(context);
+    await first.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await seedStore(first, { [QUEUE_KEY]: { kind: 'list', value: queuedReports(2) } });
+    // Without the service worker the next start fetches its chunks, through the route below.
+    await first.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) {
+        await registration.unregister();
+      }
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    await first.close();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await context.route(/\/app\/outbox-stack-[^/]*\.js$/, async (route) => {
+      asked += 1;
+      await released;
+      await route.continue();
+    });
+    await harness.injectFault('/api/v1/observation/avalanche', 'status', 2, 503);
+    const page = await harness.openApp(context);
+    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    expect(await page.getByRole('button', { name: /ósend/ }).count()).toBe(0);
+
+    // The chunk comes: the start's pass runs (and fails), and the count shows what waits.
+    release();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Engin nettenging!').waitFor();
+    await dialog.getByRole('button', { name: 'Allt í lagi' }).click();
+    await expect
+      .poll(() => page.getByRole('button', { name: /2 ósendar tilkynningar/ }).isVisible())
+      .toBe(true);
+    await context.unrouteAll();
     await harness.clearFaults();
   });
 

@@ -2,6 +2,10 @@ import type { ConnectionKind, ConnectivityMonitor } from '../platform/connectivi
 import type { Logger } from '../platform/log.ts';
 import type { Translate } from './i18n.ts';
 import type { Outbox, OutboxSnapshot, PassResult } from './outbox.ts';
+import { hasResendConnection } from './resend-connection.ts';
+
+// The home screen asks this before the machine's chunk is loaded.
+export { hasResendConnection };
 
 export interface ResendOutcome {
   /** Distinct reports the pass sent. */
@@ -19,11 +23,6 @@ export interface ResendState {
   readonly waitingCount: number;
   readonly sending: boolean;
   readonly lastOutcome?: ResendOutcome;
-}
-
-/** The kinds over which queued reports are resent. */
-export function hasResendConnection(kinds: readonly ConnectionKind[]): boolean {
-  return kinds.includes('mobile') || kinds.includes('wifi');
 }
 
 /**

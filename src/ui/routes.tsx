@@ -1,6 +1,7 @@
 import { lazy, type ComponentType } from 'react';
 import type { RouteTable } from './navigation/route-tables.ts';
 import { NotificationTypeScreen } from './screens/home/notification-type-screen.tsx';
+import { loadOutboxModule } from './services.tsx';
 
 /**
  * Only the home screen is in the first chunk. Every other screen comes with a chunk of its own,
@@ -14,8 +15,11 @@ const CHUNKS = {
   outbox: () => import('./screens/outbox/outbox-screen.tsx'),
 };
 
+/** Every later screen may use the outbox, so its chunk comes with the outbox stack's. */
 function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
-  return lazy(() => load().then((module) => ({ default: pick(module) })));
+  return lazy(() =>
+    Promise.all([load(), loadOutboxModule()]).then(([module]) => ({ default: pick(module) })),
+  );
 }
 
 const AvalancheScreen = later(CHUNKS.avalancheFirst, (module) => module.AvalancheScreen);

@@ -4,20 +4,52 @@ import { formattingLocale } from '../domain/formatting.ts';
 import type { NotificationData } from '../domain/catalogue.ts';
 import type { Translate } from '../domain/i18n.ts';
 import { DevicePositions } from '../domain/map/device-positions.ts';
-import { Outbox } from '../domain/outbox.ts';
-import { ReportStore } from '../domain/report-store.ts';
+import type { Outbox } from '../domain/outbox.ts';
+import type * as OutboxStack from '../domain/outbox-stack.ts';
+import type { ReportStore } from '../domain/report-store.ts';
 import { Logger } from '../platform/log.ts';
 import type { Platform } from '../platform/platform.ts';
+
+type OutboxModule = typeof OutboxStack;
+
+let outboxModule: OutboxModule | undefined;
+let outboxLoading: Promise<OutboxModule> | undefined;
+
+/**
+ * Loads the outbox stack's chunk, once per page. The home screen asks for it right after its first
+ * drawing; every other screen's chunk waits for it too (routes.tsx), so that those screens read
+ * `services.outbox` and `services.reports` as plain values.
+ */
+export function loadOutboxModule(): Promise<OutboxModule> {
+  outboxLoading ??= import('../domain/outbox-stack.ts').then(
+    (module) => (outboxModule = module),
+    (error: unknown) => {
+      // Not fetched (offline before the service worker kept it): the next call asks again.
+      outboxLoading = undefined;
+      throw error;
+    },
+  );
+  return outboxLoading;
+}
+
+/** The outbox stack of one app, with the module it came from (kinds, resend machine). */
+export interface LoadedOutbox {
+  readonly reports: ReportStore;
+  readonly outbox: Outbox;
+  readonly module: OutboxModule;
+}
 
 /** What screens compose: the platform facilities and the domain services over them. */
 export interface AppServices {
   platform: Platform;
   log: Logger;
   api: ApiClient;
-  /** Every kind's in-progress slot, outbox queue, states and sent history. */
-  reports: ReportStore;
-  /** The one outbox of the app: sends, passes, and what waits (observable). */
-  outbox: Outbox;
+  /** Every kind's in-progress slot, outbox queue, states and sent history (once `outboxReady`). */
+  readonly reports: ReportStore;
+  /** The one outbox of the app: sends, passes, and what waits (observable; once `outboxReady`). */
+  readonly outbox: Outbox;
+  /** Loads the outbox stack's chunk if need be; `reports` and `outbox` can be read once it settles. */
+  outboxReady(): Promise<LoadedOutbox>;
   /** The device's last fix, for the place card and the map screen. */
   positions: DevicePositions;
 }
@@ -32,9 +64,39 @@ export function createAppServices(
     ...DEFAULT_API_SETTINGS,
     ...settings,
   });
-  const reports = new ReportStore(platform.store, log.child('store'), () => formattingLocale() ?? 'is');
-  const outbox = new Outbox(api, reports, platform.pictures, platform.exclusive, log.child('send'));
-  return { platform, log, api, reports, outbox, positions: new DevicePositions(platform.location) };
+  let loaded: LoadedOutbox | undefined;
+  const made = (module: OutboxModule): LoadedOutbox => {
+    loaded ??= {
+      ...module.createOutboxParts({
+        api,
+        store: platform.store,
+        pictures: platform.pictures,
+        exclusive: platform.exclusive,
+        log,
+        language: () => formattingLocale() ?? 'is',
+      }),
+      module,
+    };
+    return loaded;
+  };
+  const parts = (): LoadedOutbox => {
+    // Reached only by code that loaded the chunk first; anything else is a programming error.
+    if (!outboxModule) throw new Error('outbox used before its chunk was loaded');
+    return made(outboxModule);
+  };
+  return {
+    platform,
+    log,
+    api,
+    get reports() {
+      return parts().reports;
+    },
+    get outbox() {
+      return parts().outbox;
+    },
+    outboxReady: () => loadOutboxModule().then(made),
+    positions: new DevicePositions(platform.location),
+  };
 }
 
 export const ServicesContext = createContext<AppServices | undefined>(undefined);

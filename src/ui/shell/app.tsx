@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { setFormattingLocale } from '../../domain/formatting.ts';
 import { canonicalLanguage, type StringTable } from '../../domain/i18n.ts';
 import { Navigator } from '../navigation/navigator.tsx';
@@ -11,7 +11,9 @@ import {
   type AppServices,
 } from '../services.tsx';
 import { initGrid } from '../theme/scale.ts';
-import { AppMenu } from './app-menu.tsx';
+
+// The home screen draws without the menu: a chunk of its own, loaded when first opened.
+const AppMenu = lazy(() => import('./app-menu.tsx').then((module) => ({ default: module.AppMenu })));
 
 function useScaleFactor(): void {
   useEffect(() => {
@@ -63,6 +65,7 @@ export function App(props: {
   const { services, language, table } = props;
   const localization = useMemo(() => ({ language, t: table.t }), [language, table]);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [menuWanted, setMenuWanted] = useState(false);
   const [persisted, setPersisted] = useState<boolean | undefined>();
   useScaleFactor();
   usePrefetchWhenIdle();
@@ -79,7 +82,10 @@ export function App(props: {
 
   useEffect(() => {
     document.documentElement.lang = language;
-    services.platform.setMenuHandler(() => setMenuOpen(true));
+    services.platform.setMenuHandler(() => {
+      setMenuWanted(true);
+      setMenuOpen(true);
+    });
     return () => services.platform.setMenuHandler(undefined);
   }, [services, language]);
 
@@ -93,7 +99,11 @@ export function App(props: {
             initialRoute="/"
             onError={(error) => services.log.error('navigation failed', error)}
           >
-            <AppMenu open={menuOpen} onClose={() => setMenuOpen(false)} storagePersisted={persisted} />
+            {menuWanted && (
+              <Suspense fallback={null}>
+                <AppMenu open={menuOpen} onClose={() => setMenuOpen(false)} storagePersisted={persisted} />
+              </Suspense>
+            )}
           </Navigator>
         </StartCatalogueContext.Provider>
       </LocalizationContext.Provider>

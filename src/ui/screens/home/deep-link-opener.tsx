@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { deepLinkRoute, storedFullCatalogue, type DeepLinkRoute } from '../../../domain/deep-link.ts';
-import { REPORT_KINDS, type ReportKind } from '../../../domain/report-kinds.ts';
+import type { ReportKind } from '../../../domain/report-kinds.ts';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import { ResumeDialog } from '../../overlays/resume-dialog.tsx';
 import { useLocalization, useServices } from '../../services.tsx';
@@ -18,7 +18,8 @@ interface Unfinished {
  * kind has an unfinished report on the device asks first, as the avalanche entry does.
  */
 export function DeepLinkOpener(props: { ready: boolean }): ReactNode {
-  const { platform, outbox, log } = useServices();
+  const services = useServices();
+  const { platform, log } = services;
   const { language } = useLocalization();
   const navigation = useNavigation();
   const looked = useRef(false);
@@ -35,12 +36,13 @@ export function DeepLinkOpener(props: { ready: boolean }): ReactNode {
       const { pathname, search } = window.location;
       // The navigator's own history state stays; only the fragment goes.
       window.history.replaceState(window.history.state, '', pathname + search);
-      const kind = REPORT_KINDS.find((candidate) => candidate.route === route.name);
+      const { outbox, module } = await services.outboxReady();
+      const kind = module.REPORT_KINDS.find((candidate) => candidate.route === route.name);
       const stored = kind ? await outbox.unfinished(kind) : undefined;
       if (kind && stored) setUnfinished({ route, kind, stored });
       else void navigation.push(route.name, route.args);
     })();
-  }, [props.ready, platform, language, navigation, outbox]);
+  }, [props.ready, platform, language, navigation, services]);
 
   const go = (route: DeepLinkRoute) => {
     setUnfinished(undefined);
@@ -54,7 +56,7 @@ export function DeepLinkOpener(props: { ready: boolean }): ReactNode {
       onResume={() => unfinished && go(unfinished.route)}
       onStartNew={() => {
         if (!unfinished) return;
-        void outbox
+        void services.outbox
           .discard(unfinished.kind, unfinished.stored)
           .catch((error: unknown) => log.error('old report not removed', error))
           .then(() => go(unfinished.route));

@@ -9,7 +9,7 @@ import { json, offline } from '../../../platform/http-client-memory.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory.ts';
 import { useRoute } from '../../navigation/navigator.tsx';
 import { catalogueDocument } from '../../test-support/catalogue-fixture.ts';
-import { StartCatalogueContext } from '../../services.tsx';
+import { createAppServices, ServicesContext, StartCatalogueContext } from '../../services.tsx';
 import { renderApp } from '../../test-support/render-app.tsx';
 import { NotificationTypeScreen } from './notification-type-screen.tsx';
 
@@ -135,6 +135,30 @@ describe('the home screen', () => {
     expect(screen.getByRole('button', { name: 'Reyna aftur' })).toBeTruthy();
     act(() => platform.connectivity.set(['wifi']));
     expect(await screen.findByRole('button', { name: 'Snjóflóð' })).toBeTruthy();
+  });
+
+  it('draws its list when the outbox cannot be loaded, and loads it on the next change of connection', async () => {
+    const platform = await deviceWith({ queued: 2 });
+    const services = createAppServices(platform);
+    let asked = 0;
+    const flaky = {
+      ...services,
+      // The first load fails, as a chunk fetch offline before the service worker kept it.
+      outboxReady: () =>
+        ++asked === 1 ? Promise.reject(new Error('chunk not fetched')) : services.outboxReady(),
+    };
+    renderApp(
+      <ServicesContext.Provider value={flaky}>
+        <NotificationTypeScreen />
+      </ServicesContext.Provider>,
+      { platform },
+    );
+    expect(await screen.findByRole('button', { name: 'Snjóflóð' })).toBeTruthy();
+    await waitFor(() => expect(asked).toBe(1));
+    expect(unsentRow()).toBeNull();
+    act(() => platform.connectivity.set(['ethernet']));
+    await waitFor(() => expect(unsentRow()?.textContent).toBe('2 ósendar tilkynningar'));
+    expect(platform.http.requests).toHaveLength(0);
   });
 
   it('asks before it throws away an unfinished report, and starts anew on request', async () => {

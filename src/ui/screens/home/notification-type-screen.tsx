@@ -1,19 +1,10 @@
-import {
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { NOTIFICATIONS_KEY, parseCatalogueText } from '../../../domain/api-client.ts';
 import type { NotificationData } from '../../../domain/catalogue.ts';
 import type { AvalancheSubmissionForm } from '../../../domain/avalanche/avalanche-submission-form.ts';
 import { formattingLocale } from '../../../domain/formatting.ts';
-import { AVALANCHE } from '../../../domain/report-kinds.ts';
-import { hasResendConnection, ResendMachine, type ResendOutcome } from '../../../domain/resend-machine.ts';
+import { hasResendConnection } from '../../../domain/resend-connection.ts';
+import type { ResendOutcome } from '../../../domain/resend-machine.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { ProgressIndicator } from '../../components/progress-indicator.tsx';
@@ -25,6 +16,7 @@ import { AppImages } from '../../theme/images.ts';
 import { DeepLinkOpener } from './deep-link-opener.tsx';
 import { NotificationTypeCell } from './notification-type-cell.tsx';
 import { UpdateNotice } from './update-notice.tsx';
+import { useResendMachine } from './use-resend-machine.ts';
 
 type Catalogue = { state: 'loading' } | { state: 'none' } | { state: 'loaded'; catalogue: NotificationData };
 
@@ -34,17 +26,11 @@ type Catalogue = { state: 'loading' } | { state: 'none' } | { state: 'loaded'; c
  */
 export function NotificationTypeScreen(): ReactNode {
   const services = useServices();
-  const { platform, log, api, outbox } = services;
+  const { platform, log, api } = services;
   const t = useT();
   const navigation = useNavigation();
-  const machine = useMemo(
-    () => new ResendMachine(outbox, platform.connectivity, log.child('resend')),
-    [outbox, platform, log],
-  );
-  const resend = useSyncExternalStore(
-    useCallback((listener) => machine.subscribe(listener), [machine]),
-    () => machine.getState(),
-  );
+  // The outbox stack comes as a chunk of its own, right after this screen's first drawing.
+  const { state: resend, ready } = useResendMachine(services);
   // The start's fresh catalogue draws the list before the device's store has opened.
   const startCatalogue = useContext(StartCatalogueContext);
   const [catalogue, setCatalogue] = useState<Catalogue>(() =>
@@ -88,11 +74,6 @@ export function NotificationTypeScreen(): ReactNode {
     }
   }, [api, language, log, loadCatalogue]);
 
-  useEffect(() => {
-    void machine.onInit();
-    return () => machine.dispose();
-  }, [machine]);
-
   // Every pass that starts or ends redraws the screen, which reads the catalogue again.
   useEffect(() => {
     void loadCatalogue();
@@ -112,9 +93,10 @@ export function NotificationTypeScreen(): ReactNode {
   }, [missing, platform, fetchCatalogue]);
 
   // The outbox's "send all" is this screen's pass, so that its outcome is told here as any other.
-  const openOutbox = () => void navigation.push('/outbox', { machine });
+  const openOutbox = () => void ready().then(({ machine }) => navigation.push('/outbox', { machine }));
 
   const goToAvalanche = async (data: NotificationData) => {
+    const { machine } = await ready();
     await navigation.push('/avalanche', data.avalanche);
     // Back from the wizard: the count may have changed.
     void machine.refresh();
@@ -125,7 +107,8 @@ export function NotificationTypeScreen(): ReactNode {
    * anything entered, ask first. Otherwise a new report begins.
    */
   const openAvalanche = async (data: NotificationData) => {
-    const stored = await outbox.unfinished(AVALANCHE);
+    const { outbox, module } = await ready();
+    const stored = await outbox.unfinished(module.AVALANCHE);
     if (stored) {
       setUnfinished({ data, stored });
       return;
@@ -136,8 +119,9 @@ export function NotificationTypeScreen(): ReactNode {
   const startNew = async () => {
     if (!unfinished) return;
     setUnfinished(undefined);
+    const { outbox, module } = await ready();
     await outbox
-      .discard(AVALANCHE, unfinished.stored)
+      .discard(module.AVALANCHE, unfinished.stored)
       .catch((error: unknown) => log.error('old report not removed', error));
     await goToAvalanche(unfinished.data);
   };
