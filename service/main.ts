@@ -33,6 +33,19 @@ function settingFrom(name: string, fallback: number): number {
   return value;
 }
 
+/**
+ * The lines of one turn of the event loop go out in one write: under load a write per request
+ * (synchronous to a file or a pipe) costs more than the request itself.
+ */
+let logLines: string[] = [];
+function flushLog(): void {
+  if (logLines.length === 0) return;
+  const text = `${logLines.join('\n')}\n`;
+  logLines = [];
+  process.stdout.write(text);
+}
+process.on('exit', flushLog);
+
 const MIB = 1024 * 1024;
 const port = portFrom(process.env.PORT);
 const host = process.env.HOST || '127.0.0.1';
@@ -47,7 +60,9 @@ const service = createHazardService({
   staticDir: path.resolve(process.env.STATIC_DIR || path.join(here, '..', '..', 'dist')),
   corsOrigins: listFrom(process.env.CORS_ORIGINS),
   operatorHosts: listFrom(process.env.OPERATOR_HOSTS),
-  log: (line) => console.log(line),
+  log: (line) => {
+    if (logLines.push(line) === 1) setImmediate(flushLog);
+  },
 });
 
 const url = await service.listen(port, host);

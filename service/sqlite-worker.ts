@@ -19,6 +19,11 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
+// Checkpoints run inside a commit. Ten times SQLite's default of pages between them: the pages
+// every report touches (the table's last leaf, the time index, the inner pages) are copied back
+// once per checkpoint rather than many times; the log stays under 40 MiB and is cut back after.
+db.pragma('wal_autocheckpoint = 10000');
+db.pragma('journal_size_limit = ' + 64 * 1024 * 1024);
 db.pragma('foreign_keys = ON');
 const statements = new Map();
 function step(s) {
@@ -41,15 +46,15 @@ function commit() {
   writes = [];
   try {
     const results = db.transaction(() => batch.map((m) => m.steps.map(step)))();
-    batch.forEach((m, i) => parentPort.postMessage({ id: m.id, result: results[i] }));
+    parentPort.postMessage(batch.map((m, i) => ({ id: m.id, result: results[i] })));
   } catch (error) {
-    for (const m of batch) parentPort.postMessage({ id: m.id, error: fault(error) });
+    parentPort.postMessage(batch.map((m) => ({ id: m.id, error: fault(error) })));
   }
 }
 parentPort.on('message', (m) => {
-  if (m.op === 'write') {
+  if (m.op === 'writes') {
     if (writes.length === 0) setImmediate(commit);
-    writes.push(m);
+    writes.push(...m.writes);
     return;
   }
   try {
@@ -63,6 +68,12 @@ parentPort.on('message', (m) => {
   }
 });
 `;
+
+interface Reply {
+  id: number;
+  result?: unknown;
+  error?: { message: string; code?: string };
+}
 
 export class SqliteError extends Error {
   constructor(
@@ -81,21 +92,22 @@ export class SqliteThread {
   >();
   private nextId = 0;
   private failure: Error | undefined;
+  private writes: { id: number; steps: readonly Step[] }[] = [];
 
   constructor(file: string) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(WORKER_CODE, { eval: true, workerData: { file, driver } });
     // Between requests nothing here keeps the process alive.
     this.worker.unref();
-    this.worker.on(
-      'message',
-      (message: { id: number; result?: unknown; error?: { message: string; code?: string } }) => {
-        const waiter = this.waiting.get(message.id);
-        this.waiting.delete(message.id);
-        if (message.error === undefined) waiter?.resolve(message.result);
-        else waiter?.reject(new SqliteError(message.error.message, message.error.code));
-      },
-    );
+    this.worker.on('message', (message: Reply | Reply[]) => {
+      for (const reply of Array.isArray(message) ? message : [message]) {
+        const waiter = this.waiting.get(reply.id);
+        this.waiting.delete(reply.id);
+        if (reply.error === undefined) waiter?.resolve(reply.result);
+        else waiter?.reject(new SqliteError(reply.error.message, reply.error.code));
+      }
+      if (this.waiting.size === 0) this.worker.unref();
+    });
     const fail = (error: Error): void => {
       this.failure = error;
       for (const waiter of this.waiting.values()) waiter.reject(error);
@@ -110,9 +122,17 @@ export class SqliteThread {
     return this.send({ op: 'read', steps }) as Promise<unknown[]>;
   }
 
-  /** Steps in one transaction, committed durably (with other writes of the moment) before it resolves. */
+  /**
+   * Steps in one transaction, committed durably (with other writes of the moment) before it
+   * resolves. The writes of one turn of the event loop cross to the thread in one message.
+   */
   write(steps: readonly Step[]): Promise<unknown[]> {
-    return this.send({ op: 'write', steps }) as Promise<unknown[]>;
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    const id = (this.nextId += 1);
+    return new Promise<unknown[]>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      if (this.writes.push({ id, steps }) === 1) setImmediate(() => this.sendWrites());
+    });
   }
 
   async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
@@ -132,6 +152,14 @@ export class SqliteThread {
     await this.worker.terminate();
   }
 
+  private sendWrites(): void {
+    const writes = this.writes;
+    this.writes = [];
+    if (this.failure !== undefined) return;
+    this.worker.ref();
+    this.worker.postMessage({ op: 'writes', writes });
+  }
+
   private send(message: Record<string, unknown>): Promise<unknown> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
     const id = (this.nextId += 1);
@@ -139,8 +167,6 @@ export class SqliteThread {
       this.waiting.set(id, { resolve, reject });
       this.worker.ref();
       this.worker.postMessage({ ...message, id });
-    }).finally(() => {
-      if (this.waiting.size === 0) this.worker.unref();
     });
   }
 }

@@ -1,7 +1,9 @@
 // The store for several instances: everything in one PostgreSQL database, the pictures too (in
 // chunks), so that the instances share no disk. A report is one transaction: its row, its pictures
 // and their chunks commit together or not at all, and the commit is durable (PostgreSQL's
-// synchronous_commit, on by default) before add() resolves. The key is a unique index, so the same
+// synchronous_commit, on by default) before add() resolves. Reports without pictures that arrive
+// together are inserted by one statement, so they share its round trip and its commit; so do the
+// key lookups. The key is a unique index, so the same
 // report sent to two instances at once is stored once.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,6 +26,10 @@ import {
 import type { ReportKind } from './validation.ts';
 
 const CHUNK_BYTES = 1024 * 1024;
+/** Statements of one kind on their way at once, per instance; what arrives meanwhile waits for the next. */
+const BATCHES_AT_ONCE = 4;
+/** Reports or lookups in one statement. */
+const BATCH_MOST = 200;
 /** Taken while migrating, so that instances started at once migrate one after the other. */
 const MIGRATION_LOCK = 7_310_424;
 
@@ -78,9 +84,68 @@ interface PictureRow {
   body_offset: number | null;
 }
 
+/**
+ * Items that arrive while earlier ones are on their way to the database go together in one call
+ * of `run`, which gives one result (or Error) per item. A call that fails as a whole is tried again
+ * item by item, so that one bad item fails alone.
+ */
+class Batches<T, R> {
+  private queue: { item: T; resolve: (result: R) => void; reject: (error: unknown) => void }[] = [];
+  private running = 0;
+  private scheduled = false;
+
+  constructor(private readonly run: (items: T[]) => Promise<(R | Error)[]>) {}
+
+  push(item: T): Promise<R> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ item, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.running >= BATCHES_AT_ONCE || this.queue.length === 0) return;
+    this.scheduled = true;
+    // What arrives in this turn of the event loop goes along.
+    setImmediate(() => {
+      this.scheduled = false;
+      while (this.running < BATCHES_AT_ONCE && this.queue.length > 0) {
+        this.start(this.queue.splice(0, BATCH_MOST));
+      }
+    });
+  }
+
+  private start(batch: { item: T; resolve: (result: R) => void; reject: (error: unknown) => void }[]): void {
+    this.running += 1;
+    this.run(batch.map((entry) => entry.item))
+      .then(
+        (results) =>
+          batch.forEach((entry, index) => {
+            const result = results[index];
+            if (result instanceof Error) entry.reject(result);
+            else entry.resolve(result as R);
+          }),
+        (error: unknown) => {
+          if (batch.length === 1) batch[0]?.reject(error);
+          else for (const entry of batch) this.start([entry]);
+        },
+      )
+      .finally(() => {
+        this.running -= 1;
+        this.schedule();
+      });
+  }
+}
+
 export class PostgresReportStorage implements ReportStorage {
   readonly stagingDir: string;
   private readonly pool: pg.Pool;
+  private readonly lookups = new Batches<{ kind: ReportKind; key: string }, number | undefined>((items) =>
+    this.lookUp(items),
+  );
+  private readonly inserts = new Batches<NewReport, { id: number; repeated: boolean }>((reports) =>
+    this.insertAlone(reports),
+  );
 
   constructor(databaseUrl: string, dataDir: string) {
     this.stagingDir = path.join(dataDir, 'incoming');
@@ -120,13 +185,8 @@ export class PostgresReportStorage implements ReportStorage {
     }
   }
 
-  async findByKey(kind: ReportKind, key: string): Promise<number | undefined> {
-    const result = await this.pool.query<{ id: string }>(
-      'SELECT id FROM reports WHERE kind = $1 AND idempotency_key = $2',
-      [kind, key],
-    );
-    const id = result.rows[0]?.id;
-    return id === undefined ? undefined : Number(id);
+  findByKey(kind: ReportKind, key: string): Promise<number | undefined> {
+    return this.lookups.push({ kind, key });
   }
 
   async add(
@@ -134,12 +194,14 @@ export class PostgresReportStorage implements ReportStorage {
     checkpoint: StoreCheckpoint = () => {},
   ): Promise<{ id: number; repeated: boolean }> {
     try {
+      if (report.pictures.length === 0) {
+        await checkpoint('insert row');
+        return await this.inserts.push(report);
+      }
       const client = await this.pool.connect();
       let broken = false;
       try {
-        // A report without pictures is one statement, committed on its own; with pictures, one transaction.
-        const alone = report.pictures.length === 0;
-        if (!alone) await client.query('BEGIN');
+        await client.query('BEGIN');
         await checkpoint('insert row');
         const inserted = await client.query<{ id: string }>(
           `INSERT INTO reports (kind, idempotency_key, received_at, body, body_sha256, summary)
@@ -158,7 +220,7 @@ export class PostgresReportStorage implements ReportStorage {
         const row = inserted.rows[0];
         if (row === undefined) {
           // Another instance stored it first (the insert waited for its commit).
-          if (!alone) await client.query('ROLLBACK');
+          await client.query('ROLLBACK');
           // On the same client: the pool may have none to spare while others wait as this one did.
           const earlier = await client.query<{ id: string }>(
             'SELECT id FROM reports WHERE kind = $1 AND idempotency_key = $2',
@@ -193,10 +255,8 @@ export class PostgresReportStorage implements ReportStorage {
             seq += 1;
           }
         }
-        if (!alone) {
-          await checkpoint('commit');
-          await client.query('COMMIT');
-        }
+        await checkpoint('commit');
+        await client.query('COMMIT');
         return { id, repeated: false };
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {
@@ -294,6 +354,80 @@ export class PostgresReportStorage implements ReportStorage {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  private async lookUp(items: readonly { kind: ReportKind; key: string }[]): Promise<(number | undefined)[]> {
+    const result = await this.pool.query<{ id: string; kind: string; idempotency_key: string }>(
+      `SELECT r.id, r.kind, r.idempotency_key
+         FROM reports r JOIN unnest($1::text[], $2::text[]) AS k (kind, key)
+           ON r.kind = k.kind AND r.idempotency_key = k.key
+        WHERE r.idempotency_key IS NOT NULL`,
+      [items.map((item) => item.kind), items.map((item) => item.key)],
+    );
+    const ids = new Map(result.rows.map((row) => [`${row.kind} ${row.idempotency_key}`, Number(row.id)]));
+    return items.map((item) => ids.get(`${item.kind} ${item.key}`));
+  }
+
+  /** Reports without pictures, in one statement: every row commits, or none. */
+  private async insertAlone(
+    reports: readonly NewReport[],
+  ): Promise<({ id: number; repeated: boolean } | Error)[]> {
+    const receivedAt = new Date().toISOString();
+    const inserted = await this.pool.query<{
+      id: string;
+      kind: string;
+      idempotency_key: string | null;
+      body_sha256: string | null;
+    }>(
+      `INSERT INTO reports (kind, idempotency_key, received_at, body, body_sha256, summary)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[])
+       ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
+       RETURNING id, kind, idempotency_key, body_sha256`,
+      [
+        reports.map((report) => report.kind),
+        reports.map((report) => report.key),
+        reports.map(() => receivedAt),
+        reports.map((report) => report.template),
+        reports.map((report) => report.bodySha256),
+        reports.map((report) => summaryText(report.fields)),
+      ],
+    );
+    // Rows are matched by key; rows without one by the hash of their body, which makes rows of one
+    // hash alike, so any of their ids will do.
+    const byKey = new Map<string, number>();
+    const byBody = new Map<string, number[]>();
+    for (const row of inserted.rows) {
+      if (row.idempotency_key !== null) byKey.set(`${row.kind} ${row.idempotency_key}`, Number(row.id));
+      else byBody.set(row.body_sha256 ?? '', [...(byBody.get(row.body_sha256 ?? '') ?? []), Number(row.id)]);
+    }
+    const claimed = new Set<string>();
+    const results = reports.map((report): { id: number; repeated: boolean } | undefined => {
+      if (report.key === null) {
+        const id = byBody.get(report.bodySha256)?.shift();
+        return id === undefined ? undefined : { id, repeated: false };
+      }
+      const name = `${report.kind} ${report.key}`;
+      const id = byKey.get(name);
+      if (id === undefined) return undefined;
+      // The same key twice in one statement is stored once: the first is the new one.
+      const repeated = claimed.has(name);
+      claimed.add(name);
+      return { id, repeated };
+    });
+    // The rest were stored before, by this instance or another (the insert waited for its commit).
+    const missing = reports.flatMap((report, index) =>
+      results[index] === undefined && report.key !== null ? [{ kind: report.kind, key: report.key }] : [],
+    );
+    const earlier = missing.length === 0 ? [] : await this.lookUp(missing);
+    let next = 0;
+    return reports.map((report, index) => {
+      const result = results[index];
+      if (result !== undefined) return result;
+      const id = report.key === null ? undefined : earlier[next++];
+      return id === undefined
+        ? new Error('a report could not be matched to its row')
+        : { id, repeated: true };
+    });
   }
 
   private async pictureBytes(reportId: string, position: number): Promise<Buffer> {

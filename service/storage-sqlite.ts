@@ -71,6 +71,45 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX reports_by_received ON reports (received_at);`,
 ];
 
+/**
+ * The keys this store may hold (a Bloom filter): a key it tells apart as never stored needs no
+ * lookup, and most sends are new. The file is this process's alone (ids are handed out here), so
+ * every key stored passes through add() or was there at open(). A wrong "maybe" costs the lookup.
+ */
+class KeyFilter {
+  /** 2^24 bits (2 MiB): under 1 in 500 wrong at a million keys. */
+  private readonly words = new Uint32Array(1 << 19);
+
+  add(kind: string, key: string): void {
+    this.probe(kind, key, true);
+  }
+
+  mayHold(kind: string, key: string): boolean {
+    return this.probe(kind, key, false);
+  }
+
+  private probe(kind: string, key: string, set: boolean): boolean {
+    // Two FNV-1a hashes of the text, combined into five probes.
+    let a = 0x811c9dc5;
+    let b = 0x01000193;
+    const text = `${kind} ${key}`;
+    for (let index = 0; index < text.length; index++) {
+      const code = text.charCodeAt(index);
+      a = Math.imul(a ^ code, 0x01000193);
+      b = Math.imul(b ^ code, 0x5bd1e995);
+    }
+    let all = true;
+    for (let probe = 0; probe < 5; probe++) {
+      const bit = (a + Math.imul(probe, b | 1)) >>> 8;
+      const word = bit >>> 5;
+      const mask = 1 << (bit & 31);
+      if (set) this.words[word] = (this.words[word] ?? 0) | mask;
+      else if (((this.words[word] ?? 0) & mask) === 0) all = false;
+    }
+    return all;
+  }
+}
+
 async function syncFolder(folder: string): Promise<void> {
   const handle = await fs.promises.open(folder, 'r');
   try {
@@ -91,6 +130,7 @@ export class SqliteReportStorage implements ReportStorage {
    */
   private keys:
     { db: Database.Database; byKey: Database.Statement<[string, string], { id: number }> } | undefined;
+  private readonly keyFilter = new KeyFilter();
   /** Ids are handed out here, before the row exists, so that picture files can be named by them. */
   private nextId = 1;
   private folderSync: Promise<void> | undefined;
@@ -135,6 +175,11 @@ export class SqliteReportStorage implements ReportStorage {
     }
     await syncFolder(this.picturesDir);
     const keys = new Database(this.file, { readonly: true, fileMustExist: true });
+    const stored = keys
+      .prepare('SELECT kind, idempotency_key FROM reports WHERE idempotency_key IS NOT NULL')
+      .raw()
+      .iterate() as IterableIterator<[string, string]>;
+    for (const [kind, key] of stored) this.keyFilter.add(kind, key);
     this.keys = {
       db: keys,
       byKey: keys.prepare('SELECT id FROM reports WHERE kind = ? AND idempotency_key = ?'),
@@ -142,6 +187,7 @@ export class SqliteReportStorage implements ReportStorage {
   }
 
   findByKey(kind: ReportKind, key: string): Promise<number | undefined> {
+    if (this.keys !== undefined && !this.keyFilter.mayHold(kind, key)) return Promise.resolve(undefined);
     return this.idForKey(kind, key);
   }
 
@@ -166,6 +212,8 @@ export class SqliteReportStorage implements ReportStorage {
         await this.syncPicturesFolder();
       }
       await checkpoint('commit row');
+      // Before the commit, so that no lookup after it is told "never stored".
+      if (report.key !== null) this.keyFilter.add(report.kind, report.key);
       const offsets = new Map(report.splices.map((splice) => [splice.index, splice.at]));
       const [inserted] = (await this.db.write([
         {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HazardServiceOptions } from './server.ts';
+import type { NewReport } from './storage.ts';
 import { SqliteReportStorage } from './storage-sqlite.ts';
 import { havePostgres, startTestPostgres, type TestPostgres } from './test-postgres.ts';
 import { putReport, rawRequest, sha256Hex, startTestService, type RunningService } from './test-service.ts';
@@ -376,6 +377,116 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
         expect(reports.map((report) => report.body)).toEqual([body]);
         expect(filesOf(instance).filter((file) => file.startsWith('incoming/'))).toEqual([]);
       }
+    });
+  });
+
+  describe.skipIf(skip)('reports without pictures sent together', () => {
+    it('are each stored once, with their own ids, repeats answered with the first id', async () => {
+      const databaseUrl = postgres ? await server?.createDatabase() : undefined;
+      const first = await start({ maxUploadsPerClient: 100 }, databaseUrl);
+      const instances = postgres ? [first, await start({ maxUploadsPerClient: 100 }, databaseUrl)] : [first];
+      const url = (index: number): string => instances[index % instances.length]?.url ?? '';
+      const storedBefore = bodyWithPictures([], 'Sent before');
+      const before = (await (await putReport(url(0), KIND, storedBefore)).json()) as { id: number };
+      const repeated = bodyWithPictures([], 'Sent twenty times');
+      const distinct = Array.from({ length: 10 }, (_, index) => bodyWithPictures([], `Hail ${index}`));
+      const keyless = bodyWithPictures([], 'Sent five times without a key');
+      const send = (body: string, index: number, headers?: Record<string, string>) =>
+        putReport(url(index), KIND, body, headers).then(async (answer) => ({
+          body,
+          status: answer.status,
+          id: ((await answer.json()) as { id: number }).id,
+        }));
+      const answers = await Promise.all([
+        ...Array.from({ length: 20 }, (_, index) => send(repeated, index)),
+        ...distinct.map((body, index) => send(body, index)),
+        ...Array.from({ length: 5 }, (_, index) => send(keyless, index, {})),
+        ...Array.from({ length: 3 }, (_, index) => send(storedBefore, index)),
+      ]);
+      const of = (body: string) => answers.filter((answer) => answer.body === body);
+      expect(
+        of(repeated)
+          .map((answer) => answer.status)
+          .sort(),
+      ).toEqual([...Array.from({ length: 19 }, () => 200), 201]);
+      expect(new Set(of(repeated).map((answer) => answer.id)).size).toBe(1);
+      expect(of(storedBefore)).toEqual(
+        Array.from({ length: 3 }, () => ({ ...before, body: storedBefore, status: 200 })),
+      );
+      for (const answer of [...distinct.flatMap(of), ...of(keyless)]) expect(answer.status).toBe(201);
+      const created = answers.filter((answer) => answer.status === 201).map((answer) => answer.id);
+      expect(new Set(created).size).toBe(1 + 10 + 5);
+      const stored = await first.service.reports();
+      expect(stored.map((report) => report.id).sort((a, b) => a - b)).toEqual(
+        [before.id, ...created].sort((a, b) => a - b),
+      );
+      const bodies = new Map(stored.map((report) => [report.id, report.body]));
+      for (const answer of answers) expect(bodies.get(answer.id)).toBe(answer.body);
+    });
+
+    it('given to the store at once, keep one row per key and one per keyless report', async () => {
+      const running = await start();
+      const report = (notes: string): NewReport => {
+        const body = bodyWithPictures([], notes);
+        return {
+          kind: KIND,
+          key: sha256Hex(body),
+          template: body,
+          splices: [],
+          bodySha256: sha256Hex(body),
+          fields: { notes },
+          pictures: [],
+        };
+      };
+      const keyed = report('Hail');
+      const keyless = { ...report('Sleet'), key: null };
+      const results = await Promise.all(
+        [keyed, keyed, keyless, keyless, keyed].map((one) => running.service.storage.add(one)),
+      );
+      expect(results.map((result) => result.repeated)).toEqual([false, true, false, false, true]);
+      expect(new Set(results.map((result) => result.id)).size).toBe(3);
+      expect(results[1]?.id).toBe(results[0]?.id);
+      expect((await running.service.reports()).map((stored) => stored.body).sort()).toEqual(
+        [keyed.template, keyless.template, keyless.template].sort(),
+      );
+    });
+
+    it('are known as sent before their body is read, once the service starts again', async () => {
+      const databaseUrl = postgres ? await server?.createDatabase() : undefined;
+      const before = await start({}, databaseUrl);
+      const body = bodyWithPictures([], 'Sent before the restart');
+      const { id } = (await (await putReport(before.url, KIND, body)).json()) as { id: number };
+      await before.service.close();
+      // A repeat is not read again: a text limit tightened since does not turn it away.
+      const after = await start({ dataDir: before.dataDir, maxTextChars: 50 }, databaseUrl);
+      const again = await putReport(after.url, KIND, body);
+      expect(again.status).toBe(200);
+      expect(await again.json()).toEqual({ id, repeated: true });
+      expect((await putReport(after.url, KIND, bodyWithPictures([], 'After'))).status).toBe(413);
+    });
+
+    it.skipIf(!postgres)('fail alone when the database refuses one of them', async () => {
+      const running = await start();
+      const report = (notes: string): NewReport => {
+        const body = bodyWithPictures([], notes);
+        return {
+          kind: KIND,
+          key: sha256Hex(body),
+          template: body,
+          splices: [],
+          bodySha256: sha256Hex(body),
+          fields: { notes },
+          pictures: [],
+        };
+      };
+      // PostgreSQL's text holds no NUL character.
+      const results = await Promise.allSettled(
+        ['Hail', 'Nul \u0000 here', 'Sleet'].map((notes) => running.service.storage.add(report(notes))),
+      );
+      expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect((await running.service.reports()).map((stored) => stored.body).sort()).toEqual(
+        [report('Hail').template, report('Sleet').template].sort(),
+      );
     });
   });
 

@@ -1,7 +1,6 @@
 // What the service stores, behind one interface: SQLite with picture files (the default), or
 // PostgreSQL with the pictures in the database (`DATABASE_URL`), for several instances.
 import type { Readable } from 'node:stream';
-import { WrittenDecimal } from './strict-json.ts';
 import type { ReportKind } from './validation.ts';
 
 export interface StoredPicture {
@@ -133,10 +132,7 @@ export function pictureFileName(reportId: number, index: number, type: string): 
   return `${reportId}-${index}.${sanitiseExtension(type)}`;
 }
 
-const plainNumbers = (_key: string, value: unknown): unknown =>
-  value instanceof WrittenDecimal ? value.value : value;
-
-/** The fields as the operator's page reads them back. */
+/** The fields as the operator's page reads them back (a WrittenDecimal writes itself as its number). */
 export function summaryText(fields: Record<string, unknown>): string {
-  return JSON.stringify(fields, plainNumbers);
+  return JSON.stringify(fields);
 }

@@ -6,6 +6,11 @@
 /** A number written with a fraction or an exponent. */
 export class WrittenDecimal {
   constructor(readonly value: number) {}
+
+  /** Written back as the number it is. */
+  toJSON(): number {
+    return this.value;
+  }
 }
 
 export class JsonSyntaxError extends Error {

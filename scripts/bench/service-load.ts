@@ -136,8 +136,8 @@ interface LoadResult {
   longestGet: number;
 }
 
-function send(agent: http.Agent, base: string, request: Request): Promise<number> {
-  const { hostname, port } = new URL(base);
+function send(agent: http.Agent, base: URL, request: Request): Promise<number> {
+  const { hostname, port } = base;
   const length = request.pieces.reduce((sum, piece) => sum + piece.length, 0);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -176,6 +176,7 @@ async function load(
   requests: readonly Request[],
 ): Promise<LoadResult> {
   const agents = urls.map(() => new http.Agent({ keepAlive: true, maxSockets: clients }));
+  const bases = urls.map((url) => new URL(url));
   const latencies: number[] = [];
   let failures = 0;
   let next = 0;
@@ -191,7 +192,7 @@ async function load(
         const sentAt = performance.now();
         const status = await send(
           agents[index % agents.length] as http.Agent,
-          urls[index % urls.length] ?? '',
+          bases[index % bases.length] as URL,
           request,
         ).catch(() => 0);
         latencies.push(performance.now() - sentAt);
@@ -272,7 +273,8 @@ interface Scenario {
 }
 
 const SCENARIOS: Scenario[] = [
-  { name: 'small reports (no pictures)', clients: 50, requests: 3000, make: smallReports, warmUp: 200 },
+  // Long enough for a second or more at the floor's rate, after a warm-up that lets the JIT settle.
+  { name: 'small reports (no pictures)', clients: 50, requests: 30_000, make: smallReports, warmUp: 3000 },
   {
     name: 'reports with three 4 MiB pictures (16 MiB bodies)',
     clients: 20,
