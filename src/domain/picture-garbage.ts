@@ -1,5 +1,10 @@
 import type { KeyValueStore } from '../platform/key-value-store.ts';
-import { pictureSavedAt, type PictureStore } from '../platform/picture-store.ts';
+import {
+  originalOfSentCopy,
+  pictureSavedAt,
+  sentCopyPath,
+  type PictureStore,
+} from '../platform/picture-store.ts';
 import { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.ts';
 import { listKey } from './shared-pref.ts';
 
@@ -17,7 +22,7 @@ export interface GarbageOptions {
 
 /**
  * Deletes every stored picture that neither the in-progress record nor any queued report refers
- * to, and yields the paths deleted. Stored texts are searched loosely, so that an entry of another
+ * to, with the copy made for sending it, and yields the paths deleted. Stored texts are searched loosely, so that an entry of another
  * shape still keeps its pictures; when a text cannot be decoded at all, nothing is deleted.
  */
 export async function collectGarbagePictures(
@@ -28,14 +33,23 @@ export async function collectGarbagePictures(
   const now = options.now ?? Date.now();
   // Listed before the references are read: a picture saved later is not a candidate.
   const candidates = options.only
-    ? [...new Set(options.only)]
+    ? await withSentCopies(options.only, pictures)
     : (await pictures.list()).filter((path) => (pictureSavedAt(path) ?? 0) < now - PICTURE_GRACE_MS);
   if (candidates.length === 0) return [];
   const referenced = await referencedTexts(store);
   if (referenced === undefined) return [];
-  const garbage = candidates.filter((path) => !referenced.has(path));
+  // A copy made for sending lives as long as its original is named.
+  const garbage = candidates.filter(
+    (path) => !referenced.has(path) && !referenced.has(originalOfSentCopy(path) ?? path),
+  );
   for (const path of garbage) await pictures.delete(path);
   return garbage;
+}
+
+async function withSentCopies(paths: readonly string[], pictures: PictureStore): Promise<string[]> {
+  const copies = new Set(paths.map(sentCopyPath));
+  const present = (await pictures.list()).filter((path) => copies.has(path));
+  return [...new Set([...paths, ...present])];
 }
 
 async function referencedTexts(store: KeyValueStore): Promise<Set<string> | undefined> {

@@ -3,6 +3,7 @@ import type { HttpResponse } from '../platform/http-client.ts';
 import type { Logger } from '../platform/log.ts';
 import type { PictureStore } from '../platform/picture-store.ts';
 import type { ApiClient } from './api-client.ts';
+import type { PictureReader } from './image-element.ts';
 import { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.ts';
 import { collectGarbagePictures } from './picture-garbage.ts';
 import type { ListEntry, SharedPref } from './shared-pref.ts';
@@ -55,6 +56,8 @@ export class SubmissionFormService {
     private readonly pictures: PictureStore,
     private readonly exclusive: Exclusive,
     private readonly log: Logger,
+    /** The pictures as bodies carry them; the store's own bytes unless given. */
+    private readonly bodyPictures: PictureReader = pictures,
   ) {}
 
   /**
@@ -66,7 +69,7 @@ export class SubmissionFormService {
     form: AvalancheSubmissionForm,
     { resending = false }: { resending?: boolean } = {},
   ): Promise<HttpResponse | undefined> {
-    const answer = await this.api.sendReport('avalanche', () => form.asRequest(this.pictures));
+    const answer = await this.api.sendReport('avalanche', () => form.asRequest(this.bodyPictures));
     if (resending) return answer;
     if (answer) {
       await this.removeInProgress(form);

@@ -8,6 +8,7 @@ import { createMemoryKeyValueStore, MemoryStoreBackend } from './key-value-store
 import { MemoryLocationService } from './location.ts';
 import { MemoryLogSink } from './log.ts';
 import { MemoryMethodChannel } from './method-channel.ts';
+import { MemoryPictureReducer } from './picture-reducer.ts';
 import { MemoryPictureStore } from './picture-store-memory.ts';
 import type { Platform } from './platform.ts';
 import type { ViewedStore } from './viewed-store.ts';
@@ -17,6 +18,7 @@ export interface MemoryPlatform extends Platform {
   store: ViewedStore;
   storeBackend: MemoryStoreBackend;
   pictures: MemoryPictureStore;
+  pictureReducer: MemoryPictureReducer;
   http: MemoryHttpClient;
   connectivity: MemoryConnectivity;
   assets: MemoryAssetBundle;
@@ -47,6 +49,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     store: createMemoryKeyValueStore(storeBackend),
     storeBackend,
     pictures: new MemoryPictureStore(),
+    pictureReducer: new MemoryPictureReducer(),
     http: new MemoryHttpClient(),
     connectivity: new MemoryConnectivity(['wifi']),
     assets: new MemoryAssetBundle(),

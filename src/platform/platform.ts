@@ -8,6 +8,7 @@ import type { KeyValueStore } from './key-value-store.ts';
 import type { LocationService } from './location.ts';
 import type { LogSink } from './log.ts';
 import type { MethodChannel } from './method-channel.ts';
+import type { PictureReducer } from './picture-reducer.ts';
 import type { PictureStore } from './picture-store.ts';
 
 /** Every facility the app takes from its host, chosen once at start. */
@@ -15,6 +16,8 @@ export interface Platform {
   channel: MethodChannel;
   store: KeyValueStore;
   pictures: PictureStore;
+  /** Decodes and encodes pictures anew, for sending them at a sensible size. */
+  pictureReducer: PictureReducer;
   http: HttpClient;
   connectivity: ConnectivityMonitor;
   assets: AssetBundle;

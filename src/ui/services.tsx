@@ -1,6 +1,9 @@
 import { createContext, useContext } from 'react';
 import { ApiClient, DEFAULT_API_SETTINGS, type ApiClientSettings } from '../domain/api-client.ts';
 import type { Translate } from '../domain/i18n.ts';
+import type { PictureReader } from '../domain/image-element.ts';
+import { SendingPictures } from '../domain/picture-sending.ts';
+import { readFullSizePictures } from '../domain/send-settings.ts';
 import { SharedPref } from '../domain/shared-pref.ts';
 import { SubmissionFormService } from '../domain/submission-form-service.ts';
 import { Logger } from '../platform/log.ts';
@@ -13,6 +16,8 @@ export interface AppServices {
   api: ApiClient;
   prefs: SharedPref;
   submissions: SubmissionFormService;
+  /** The pictures as a body carries them: reduced unless the reporter asked for full size. */
+  bodyPictures: PictureReader;
 }
 
 /** The one place where the services are put together over a platform. */
@@ -26,14 +31,21 @@ export function createAppServices(
     ...settings,
   });
   const prefs = new SharedPref(platform.store, log.child('store'));
+  const bodyPictures = new SendingPictures(
+    platform.pictures,
+    platform.pictureReducer,
+    () => readFullSizePictures(platform.store),
+    log.child('pictures'),
+  );
   const submissions = new SubmissionFormService(
     api,
     prefs,
     platform.pictures,
     platform.exclusive,
     log.child('send'),
+    bodyPictures,
   );
-  return { platform, log, api, prefs, submissions };
+  return { platform, log, api, prefs, submissions, bodyPictures };
 }
 
 export const ServicesContext = createContext<AppServices | undefined>(undefined);

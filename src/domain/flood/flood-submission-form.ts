@@ -1,12 +1,11 @@
 import type { Logger } from '../../platform/log.ts';
-import type { PictureStore } from '../../platform/picture-store.ts';
 import type { ApiClient, RequestBody } from '../api-client.ts';
 import type { ObservationOption } from '../catalogue.ts';
 import { toLocalIsoText } from '../date-time.ts';
 import { formatDate } from '../formatting.ts';
 import type { GeoPoint } from '../geo-point.ts';
 import type { Translate } from '../i18n.ts';
-import { buildImageElements } from '../image-element.ts';
+import { buildImageElements, type PictureReader } from '../image-element.ts';
 import { coordinatesDashed, optionNameOr } from '../report-texts.ts';
 import { sendOnce } from '../send-once.ts';
 import type { SendOutcome } from '../send-outcome.ts';
@@ -38,7 +37,7 @@ export class FloodSubmissionForm {
   reasonNotes: string | undefined;
 
   /** The request body, members in the order sent. Reads every picture; fails when one cannot be read. */
-  async asRequest(pictures: PictureStore): Promise<RequestBody> {
+  async asRequest(pictures: PictureReader): Promise<RequestBody> {
     const images = await buildImageElements(this.images, pictures);
     const body: RequestBody = { dateTime: toLocalIsoText(this.dateTime) };
     if (this.coordinates) {
@@ -78,7 +77,7 @@ export class FloodSubmissionForm {
 /** Sends the report once; it is never queued, so a failed send leaves it to the reporter. */
 export function sendFloodObservation(
   api: ApiClient,
-  pictures: PictureStore,
+  pictures: PictureReader,
   form: FloodSubmissionForm,
   log: Logger,
 ): Promise<SendOutcome> {

@@ -12,7 +12,7 @@ import { STEP_COUNT, useEarthquakeRecord } from './earthquake-screens.tsx';
 export function EarthquakeScreenFinal(): ReactNode {
   const t = useT();
   const sendAndShow = useSendAndShow();
-  const { api, platform, log } = useServices();
+  const { api, bodyPictures, log } = useServices();
   const { form } = useEarthquakeRecord();
   return (
     <WizardReview
@@ -22,7 +22,7 @@ export function EarthquakeScreenFinal(): ReactNode {
       gap={10}
       isSendEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
       onSend={() =>
-        form && sendAndShow(() => sendEarthquakeObservation(api, platform.pictures, form, log.child('send')))
+        form && sendAndShow(() => sendEarthquakeObservation(api, bodyPictures, form, log.child('send')))
       }
       rows={
         form && [

@@ -9,7 +9,7 @@ import { STEP_COUNT, useFloodRecord } from './flood-screens.tsx';
 export function FloodScreenFinal(): ReactNode {
   const t = useT();
   const sendAndShow = useSendAndShow();
-  const { api, platform, log } = useServices();
+  const { api, bodyPictures, log } = useServices();
   const { form } = useFloodRecord();
   return (
     <WizardReview
@@ -18,7 +18,7 @@ export function FloodScreenFinal(): ReactNode {
       stepCount={STEP_COUNT}
       isSendEnabled={form?.isValidForStep(FloodFormStep.TWO) ?? false}
       onSend={() =>
-        form && sendAndShow(() => sendFloodObservation(api, platform.pictures, form, log.child('send')))
+        form && sendAndShow(() => sendFloodObservation(api, bodyPictures, form, log.child('send')))
       }
       rows={
         form && [

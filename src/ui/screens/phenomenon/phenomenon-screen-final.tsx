@@ -12,7 +12,7 @@ import { STEP_COUNT, usePhenomenonRecord } from './phenomenon-screens.tsx';
 export function PhenomenonScreenFinal(): ReactNode {
   const t = useT();
   const sendAndShow = useSendAndShow();
-  const { api, platform, log } = useServices();
+  const { api, bodyPictures, log } = useServices();
   const { form } = usePhenomenonRecord();
   return (
     <WizardReview
@@ -22,7 +22,7 @@ export function PhenomenonScreenFinal(): ReactNode {
       gap={10}
       isSendEnabled={form?.isValidForStep(PhenomenonFormStep.ONE) ?? false}
       onSend={() =>
-        form && sendAndShow(() => sendPhenomenonObservation(api, platform.pictures, form, log.child('send')))
+        form && sendAndShow(() => sendPhenomenonObservation(api, bodyPictures, form, log.child('send')))
       }
       rows={
         form && [
