@@ -14,7 +14,7 @@ import {
   AvalancheSubmissionForm,
   type AvalancheFormArguments,
 } from './avalanche/avalanche-submission-form.ts';
-import { ResendMachine } from './resend-machine.ts';
+import { ResendMachine, type RetryClock } from './resend-machine.ts';
 import { listKey, SharedPref, storedText } from './shared-pref.ts';
 import { SubmissionFormService } from './submission-form-service.ts';
 
@@ -74,6 +74,33 @@ export class Device {
   }
 }
 
+/** The back-off waits of a tab, run by hand. */
+export class ManualRetryClock implements RetryClock {
+  readonly waiting = new Set<{ ms: number; run: () => void }>();
+
+  after(ms: number, run: () => void): () => void {
+    const wait = { ms, run };
+    this.waiting.add(wait);
+    return () => this.waiting.delete(wait);
+  }
+
+  random(): number {
+    return 0.5;
+  }
+
+  /** The waits now pending, in ms. */
+  pending(): number[] {
+    return [...this.waiting].map((wait) => wait.ms);
+  }
+
+  /** Lets every pending wait end now. */
+  elapse(): void {
+    const due = [...this.waiting];
+    this.waiting.clear();
+    for (const wait of due) wait.run();
+  }
+}
+
 export class Tab {
   readonly store: ViewedStore;
   readonly log: Logger;
@@ -83,6 +110,7 @@ export class Tab {
   readonly connectivity: MemoryConnectivity;
   readonly machine: ResendMachine;
   readonly model: AvalancheModel;
+  readonly retryClock = new ManualRetryClock();
 
   constructor(
     readonly device: Device,
@@ -100,7 +128,7 @@ export class Tab {
       this.log,
     );
     this.connectivity = new MemoryConnectivity(kinds);
-    this.machine = new ResendMachine(this.service, this.prefs, this.connectivity, this.log);
+    this.machine = new ResendMachine(this.service, this.prefs, this.connectivity, this.log, this.retryClock);
     this.model = new AvalancheModel(this.prefs, this.service);
   }
 }

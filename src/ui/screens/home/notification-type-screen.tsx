@@ -91,6 +91,15 @@ export function NotificationTypeScreen(): ReactNode {
     return () => machine.dispose();
   }, [machine]);
 
+  // A phone back from the pocket: what waits is tried at once (hidden tabs' timers are throttled).
+  useEffect(() => {
+    const shown = () => {
+      if (document.visibilityState === 'visible') void machine.onVisible();
+    };
+    document.addEventListener('visibilitychange', shown);
+    return () => document.removeEventListener('visibilitychange', shown);
+  }, [machine]);
+
   // Every pass that starts or ends redraws the screen, which reads the catalogue again.
   useEffect(() => {
     void loadCatalogue();
