@@ -16,6 +16,7 @@ import { DIST_DIR, REPO_ROOT } from '../e2e/support/harness.ts';
 import { createHazardService } from '../service/server.ts';
 import { appSections } from './bench/app-sections.ts';
 import { sendTimingSection } from './bench/send-timing.ts';
+import { weakLinkSection } from './bench/weak-link.ts';
 import { median, mib, ms, RUNS, sample, type BenchEnv, type Row, type Section } from './bench/common.ts';
 import { lighthouseSection } from './bench/lighthouse.ts';
 import type { BenchApi } from './bench/page/bench-api.ts';
@@ -170,6 +171,7 @@ const sections: Section[] = [
   },
   ...appSections,
   sendTimingSection,
+  weakLinkSection,
   lighthouseSection,
 ];
 

@@ -143,6 +143,17 @@ describe('what is sent of a picture', () => {
     expect((await pictures.read(sentCopyPath(path))).mimeType).toBe('image/jpeg');
   });
 
+  it('prepares a picture just picked, so that the send finds its copy made', async () => {
+    const { sending, save, reducer, pictures } = device([photo], { 'image/jpeg': 700_000 });
+    const path = await save(photo);
+    const prepared = sending.prepare(path);
+    const sent = sending.read(path);
+    await prepared;
+    expect((await pictures.read(sentCopyPath(path))).bytes.byteLength).toBe(700_000);
+    expect((await sent).bytes.byteLength).toBe(700_000);
+    expect(reducer.plans).toHaveLength(1);
+  });
+
   it('sends the original when the reduction fails, and logs why', async () => {
     const { sending, save, reducer, sink } = device([photo]);
     reducer.reduce = () => Promise.reject(new Error('worker out of memory'));

@@ -83,17 +83,29 @@ export class SendingPictures implements PictureReader {
 
   async read(path: string): Promise<PictureForBody> {
     if (await this.fullSize()) return this.store.read(path);
+    const run = this.queue.then(() => this.keptOrReduced(path));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Reduces a picture just picked, in the background, so that the send finds its copy made. Never
+   * fails: the send tries again.
+   */
+  async prepare(path: string): Promise<void> {
+    try {
+      await this.read(path);
+    } catch (error) {
+      this.log.error(`picture not prepared: ${path}`, error);
+    }
+  }
+
+  private async keptOrReduced(path: string): Promise<PictureForBody> {
     const kept = await this.store.read(sentCopyPath(path)).catch((error: unknown) => {
       if (error instanceof PictureMissingError) return undefined;
       throw error;
     });
     if (kept) return { ...kept, reencoded: true };
-    const run = this.queue.then(() => this.reduce(path));
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async reduce(path: string): Promise<PictureForBody> {
     const original = await this.store.read(path);
     let outcome: ReduceOutcome;
     try {

@@ -1,7 +1,6 @@
 import { createContext, useContext } from 'react';
 import { ApiClient, DEFAULT_API_SETTINGS, type ApiClientSettings } from '../domain/api-client.ts';
 import type { Translate } from '../domain/i18n.ts';
-import type { PictureReader } from '../domain/image-element.ts';
 import { SendingPictures } from '../domain/picture-sending.ts';
 import { readFullSizePictures } from '../domain/send-settings.ts';
 import { SharedPref } from '../domain/shared-pref.ts';
@@ -17,7 +16,7 @@ export interface AppServices {
   prefs: SharedPref;
   submissions: SubmissionFormService;
   /** The pictures as a body carries them: reduced unless the reporter asked for full size. */
-  bodyPictures: PictureReader;
+  bodyPictures: SendingPictures;
 }
 
 /** The one place where the services are put together over a platform. */
