@@ -136,4 +136,43 @@ describe('delivery over a weak link', () => {
       .waitFor();
     expect((await harness.received('avalanche')).slice(before)).toHaveLength(1);
   });
+
+  it('sends a queued report with every page of the app closed when the connection returns', async () => {
+    const context = await wizardContext();
+    const page = await openHome(context);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const before = (await harness.received('avalanche')).length;
+    await fillSteps1to3(page, catalogue);
+    await context.setOffline(true);
+    await finishAndSend(page);
+    await page.getByRole('alertdialog').getByText('Engin nettenging!').waitFor();
+    await page.close();
+
+    // No page of the app is open: a blank page is only the door to the DevTools protocol.
+    const blank = await context.newPage();
+    const cdp = await context.newCDPSession(blank);
+    const registered = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((registration) => registration.scopeURL === harness.baseUrl);
+        if (ours && !ours.isDeleted) resolve(ours.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registered;
+    await context.setOffline(false);
+    // Headless Chromium does not fire Background Sync by itself: the protocol does it for it.
+    await cdp.send('ServiceWorker.dispatchSyncEvent', {
+      origin: harness.origin,
+      registrationId,
+      tag: 'tarnholt-outbox',
+      lastChance: false,
+    });
+    await expect.poll(async () => (await harness.received('avalanche')).length).toBe(before + 1);
+    expect(context.pages()).toEqual([blank]);
+
+    // The next start finds the outbox as the worker left it.
+    const again = await openHome(context);
+    await expect.poll(() => again.getByRole('button', { name: /ósendar tilkynningar/ }).count()).toBe(0);
+  });
 });

@@ -1,6 +1,7 @@
 import { MemoryAppUpdates } from './app-updates.ts';
 import { ServiceWorkerUpdates } from './app-updates-browser.ts';
 import { FetchAssetBundle } from './asset-bundle.ts';
+import { BrowserBackgroundSend } from './background-send-browser.ts';
 import { BrowserConnectivity } from './connectivity-browser.ts';
 import { createBrowserExclusive } from './exclusive-browser.ts';
 import { FetchHttpClient, XhrHttpClient } from './http-client-browser.ts';
@@ -40,6 +41,7 @@ export function createBrowserPlatform(assetBase: string, withServiceWorker: bool
       withServiceWorker && 'serviceWorker' in navigator
         ? new ServiceWorkerUpdates(`${assetBase}sw.js`)
         : new MemoryAppUpdates(),
+    backgroundSend: new BrowserBackgroundSend(withServiceWorker),
     persistStorage: async () => {
       try {
         return (await navigator.storage?.persisted?.()) || ((await navigator.storage?.persist?.()) ?? false);

@@ -1,5 +1,6 @@
 import { MemoryAppUpdates } from './app-updates.ts';
 import { MemoryAssetBundle } from './asset-bundle.ts';
+import { MemoryBackgroundSend } from './background-send.ts';
 import { MemoryConnectivity } from './connectivity.ts';
 import { createLocalExclusive } from './exclusive.ts';
 import { MemoryHttpClient } from './http-client-memory.ts';
@@ -24,6 +25,7 @@ export interface MemoryPlatform extends Platform {
   assets: MemoryAssetBundle;
   logSink: MemoryLogSink;
   updates: MemoryAppUpdates;
+  backgroundSend: MemoryBackgroundSend;
   location: MemoryLocationService;
   imagePicker: MemoryImagePicker;
   restarts: number;
@@ -56,6 +58,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     logSink: new MemoryLogSink(),
     exclusive: createLocalExclusive(),
     updates: new MemoryAppUpdates(),
+    backgroundSend: new MemoryBackgroundSend(),
     location: new MemoryLocationService(),
     imagePicker: new MemoryImagePicker(),
     persistStorage: async () => true,

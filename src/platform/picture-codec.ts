@@ -1,4 +1,4 @@
-import type { EncodePlan, Encoding, PictureSize } from './picture-reducer.ts';
+import type { EncodePlan, Encoding, PictureReducer, PictureSize, ReduceOutcome } from './picture-reducer.ts';
 import type { StoredPicture } from './picture-store.ts';
 
 /**
@@ -38,4 +38,27 @@ export async function encodePicture(bitmap: ImageBitmap, plan: EncodePlan): Prom
     if (blob.type === mimeType) encodings.push({ mimeType, bytes: await blob.arrayBuffer() });
   }
   return encodings;
+}
+
+/**
+ * The reducer of a scope without workers of its own (a service worker): the same decoding and
+ * encoding, in place. Where it cannot draw, nothing is decoded and pictures go as picked.
+ */
+export class ScopePictureReducer implements PictureReducer {
+  async reduce(
+    picture: StoredPicture,
+    plan: (size: PictureSize) => EncodePlan | undefined,
+  ): Promise<ReduceOutcome> {
+    if (!canCodecHere()) return { kind: 'undecodable' };
+    const bitmap = await decodePicture(picture);
+    if (!bitmap) return { kind: 'undecodable' };
+    try {
+      const size = sizeOf(bitmap);
+      const chosen = plan(size);
+      if (!chosen) return { kind: 'kept', size };
+      return { kind: 'encoded', size, encodings: await encodePicture(bitmap, chosen) };
+    } finally {
+      bitmap.close();
+    }
+  }
 }

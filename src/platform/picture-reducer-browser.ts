@@ -1,4 +1,4 @@
-import { canCodecHere, decodePicture, encodePicture, sizeOf } from './picture-codec.ts';
+import { canCodecHere, ScopePictureReducer } from './picture-codec.ts';
 import type { EncodePlan, PictureReducer, PictureSize, ReduceOutcome } from './picture-reducer.ts';
 import type { FromWorker, ToWorker } from './picture-reducer-worker.ts';
 import type { StoredPicture } from './picture-store.ts';
@@ -15,22 +15,15 @@ export class BrowserPictureReducer implements PictureReducer {
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
 
+  private readonly here = new ScopePictureReducer();
+
   async reduce(
     picture: StoredPicture,
     plan: (size: PictureSize) => EncodePlan | undefined,
   ): Promise<ReduceOutcome> {
     if (!canCodecHere()) return { kind: 'undecodable' };
     if (typeof Worker === 'function') return this.inWorker(picture, plan);
-    const bitmap = await decodePicture(picture);
-    if (!bitmap) return { kind: 'undecodable' };
-    try {
-      const size = sizeOf(bitmap);
-      const chosen = plan(size);
-      if (!chosen) return { kind: 'kept', size };
-      return { kind: 'encoded', size, encodings: await encodePicture(bitmap, chosen) };
-    } finally {
-      bitmap.close();
-    }
+    return this.here.reduce(picture, plan);
   }
 
   private async inWorker(

@@ -1,5 +1,6 @@
 import type { AppUpdates } from './app-updates.ts';
 import type { AssetBundle } from './asset-bundle.ts';
+import type { BackgroundSend } from './background-send.ts';
 import type { ConnectivityMonitor } from './connectivity.ts';
 import type { Exclusive } from './exclusive.ts';
 import type { HttpClient } from './http-client.ts';
@@ -25,6 +26,8 @@ export interface Platform {
   /** Serialises work of one name across the tabs of the app on this device. */
   exclusive: Exclusive;
   updates: AppUpdates;
+  /** Sending the outbox with the app closed, where the browser can. */
+  backgroundSend: BackgroundSend;
   location: LocationService;
   /** The camera and the photo gallery. */
   imagePicker: ImagePicker;
