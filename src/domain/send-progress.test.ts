@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import en from '../../public/assets/i18n/en.json';
 import is from '../../public/assets/i18n/is.json';
 import type { I18nKey, Translate } from './i18n.ts';
-import { megabytesText, passProgressText, uploadProgressText } from './send-progress.ts';
+import { megabytesText, passProgressText, SendProgressTracker, uploadProgressText } from './send-progress.ts';
 
 const tables: Record<'is' | 'en', Translate> = {
   is: (key: I18nKey) => is[key],
@@ -31,5 +31,34 @@ describe('progress texts', () => {
     ['is', 0, 1, 'Sendi gögn ...'],
   ])('%s: pass at report %i of %i', (language, done, of, text) => {
     expect(passProgressText(done, of, tables[language])).toBe(text);
+  });
+});
+
+describe('the send progress of a tab', () => {
+  it('follows an upload and a pass, and forgets both when they end', () => {
+    const tracker = new SendProgressTracker();
+    const seen: unknown[] = [];
+    tracker.subscribe(() => seen.push(tracker.getSnapshot()));
+    tracker.passAt(0, 2);
+    const progress = tracker.uploadOf('avalanche:2024-01-01T00:00:00.000');
+    progress(1000, 4000);
+    progress(4000, 4000);
+    tracker.uploadEnded();
+    tracker.passAt(1, 2);
+    tracker.passEnded();
+    expect(seen).toEqual([
+      { pass: { done: 0, of: 2 } },
+      {
+        pass: { done: 0, of: 2 },
+        upload: { sent: 1000, total: 4000, id: 'avalanche:2024-01-01T00:00:00.000' },
+      },
+      {
+        pass: { done: 0, of: 2 },
+        upload: { sent: 4000, total: 4000, id: 'avalanche:2024-01-01T00:00:00.000' },
+      },
+      { pass: { done: 0, of: 2 } },
+      { pass: { done: 1, of: 2 } },
+      {},
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import { ApiClient, DEFAULT_API_SETTINGS, type ApiClientSettings } from '../domain/api-client.ts';
 import type { Translate } from '../domain/i18n.ts';
 import { SendingPictures } from '../domain/picture-sending.ts';
+import { SendProgressTracker } from '../domain/send-progress.ts';
 import { readFullSizePictures } from '../domain/send-settings.ts';
 import { SharedPref } from '../domain/shared-pref.ts';
 import { SubmissionFormService } from '../domain/submission-form-service.ts';
@@ -17,6 +18,8 @@ export interface AppServices {
   submissions: SubmissionFormService;
   /** The pictures as a body carries them: reduced unless the reporter asked for full size. */
   bodyPictures: SendingPictures;
+  /** What this tab is sending now. */
+  sendProgress: SendProgressTracker;
 }
 
 /** The one place where the services are put together over a platform. */
@@ -36,6 +39,7 @@ export function createAppServices(
     () => readFullSizePictures(platform.store),
     log.child('pictures'),
   );
+  const sendProgress = new SendProgressTracker();
   const submissions = new SubmissionFormService(
     api,
     prefs,
@@ -44,7 +48,7 @@ export function createAppServices(
     log.child('send'),
     bodyPictures,
   );
-  return { platform, log, api, prefs, submissions, bodyPictures };
+  return { platform, log, api, prefs, submissions, bodyPictures, sendProgress };
 }
 
 export const ServicesContext = createContext<AppServices | undefined>(undefined);

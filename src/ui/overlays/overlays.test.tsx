@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AvalancheSubmissionForm } from '../../domain/avalanche/avalanche-submission-form.ts';
 import type { SendOutcome } from '../../domain/send-outcome.ts';
 import { createMemoryPlatform } from '../../platform/memory.ts';
@@ -79,6 +79,40 @@ describe('the sending overlay', () => {
       await waitFor(() => expect(pages(container)).toEqual(after));
     },
   );
+});
+
+describe('the sending overlay while the body goes out', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows how much has gone, and after 10 s a way home while the send goes on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { navigation, container, services } = renderApp(<Home />, {
+      second: { '/avalanche': Home, '/avalanche_final': Review },
+    });
+    act(() => {
+      void navigation.push('/avalanche');
+      void navigation.push('/avalanche_final');
+    });
+    act(() => screen.getByRole('button', { name: 'send' }).click());
+    const progress = services.sendProgress.uploadOf('avalanche:1');
+    act(() => progress(4_200_000, 13_900_000));
+    expect(screen.getByText('Sendi … 4,2 af 13,9 MB')).toBeTruthy();
+    const bar = container.querySelector('progress');
+    expect([bar?.value, bar?.max]).toEqual([4_200_000, 13_900_000]);
+    act(() => vi.advanceTimersByTime(9_000));
+    expect(screen.queryByRole('button', { name: 'Halda áfram í bakgrunni' })).toBeNull();
+    act(() => vi.advanceTimersByTime(1_000));
+    act(() => screen.getByRole('button', { name: 'Halda áfram í bakgrunni' }).click());
+    await act(async () => {
+      await vi.runAllTimersAsync();
+    });
+    expect(pages(container)).toEqual(['/']);
+    // The send itself goes on; its outcome is no longer this page's to show.
+    act(() => settle({ kind: 'sent' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
 });
 
 describe('the cancel dialog', () => {

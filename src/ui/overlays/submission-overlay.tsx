@@ -1,9 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { SendOutcome } from '../../domain/send-outcome.ts';
-import { ProgressIndicator } from '../components/progress-indicator.tsx';
 import { useNavigation } from '../navigation/navigator.tsx';
 import { useT } from '../services.tsx';
 import { AppImages } from '../theme/images.ts';
+import { SendingProgress } from './sending-progress.tsx';
 
 /**
  * What covers a review screen while its report is sent, then tells the outcome. Only a report that
@@ -26,13 +26,7 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
     };
   }, [props.send]);
 
-  if (!outcome) {
-    return (
-      <div className="overlay-centre" aria-live="polite">
-        <ProgressIndicator label={t('Sendum inn tilkynningu')} />
-      </div>
-    );
-  }
+  if (!outcome) return <SendingProgress />;
 
   if (outcome.kind === 'sent') {
     return (
