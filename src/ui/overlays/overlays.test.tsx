@@ -42,7 +42,7 @@ describe('the sending overlay', () => {
     [{ kind: 'sent' }, 'Sendum inn tilkynningu', 'Loka', ['/']],
     [
       { kind: 'queued' },
-      'Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.',
+      'Tilkynning þín hefur verið vistuð og verður send næst þegar forritið er opið með netsambandi.',
       'Allt í lagi',
       ['/'],
     ],
@@ -79,6 +79,17 @@ describe('the sending overlay', () => {
       await waitFor(() => expect(pages(container)).toEqual(after));
     },
   );
+
+  it('promises a send with the app closed only where the browser has Background Sync', async () => {
+    const platform = createMemoryPlatform();
+    platform.backgroundSend.supported = true;
+    const { user } = renderApp(<Review />, { platform });
+    await user.click(screen.getByRole('button', { name: 'send' }));
+    act(() => settle({ kind: 'queued' }));
+    expect((await screen.findByRole('alertdialog')).textContent).toContain(
+      'Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.',
+    );
+  });
 });
 
 describe('the sending overlay while the body goes out', () => {

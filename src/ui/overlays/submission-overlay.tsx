@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { SendOutcome } from '../../domain/send-outcome.ts';
 import { useNavigation } from '../navigation/navigator.tsx';
-import { useT } from '../services.tsx';
+import { useServices, useT } from '../services.tsx';
 import { AppImages } from '../theme/images.ts';
 import { SendingProgress } from './sending-progress.tsx';
 
@@ -11,6 +11,7 @@ import { SendingProgress } from './sending-progress.tsx';
  */
 export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactNode {
   const t = useT();
+  const { platform } = useServices();
   const navigation = useNavigation();
   const [outcome, setOutcome] = useState<SendOutcome | undefined>();
 
@@ -59,7 +60,10 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
 
   const queued = outcome.kind === 'queued';
   const message = queued
-    ? t('Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.')
+    ? // Without Background Sync nothing is sent while the app is closed: the text says so.
+      platform.backgroundSend.available()
+      ? t('Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.')
+      : t('Tilkynning þín hefur verið vistuð og verður send næst þegar forritið er opið með netsambandi.')
     : outcome.reason === 'picture'
       ? t('Ekki tókst að lesa mynd. Fjarlægðu hana og reyndu aftur.')
       : outcome.reason === 'storage'
