@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Harness } from './support/harness.ts';
+import { Harness, readStoredEntry } from './support/harness.ts';
 
 let harness: Harness;
 
@@ -65,7 +65,7 @@ describe('the wizards opened from the address', () => {
   );
 
   it.each(WIZARDS)(
-    '%s says plainly when the service is down, and sends once when it is back',
+    '%s is kept in the outbox while the service is down, and sent once when it is back',
     async (hash, kind, steps) => {
       const { page, top } = await toReview(hash, steps);
       const path = `/api/v1/observation/${kind}`;
@@ -74,16 +74,60 @@ describe('the wizards opened from the address', () => {
       await top().getByRole('button', { name: 'Senda tilkynningu' }).click();
       const dialog = page.getByRole('alertdialog');
       await dialog
-        .getByText('Ekki tókst að senda tilkynninguna. Reyndu aftur þegar netsamband næst.')
+        .getByText('Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.')
         .waitFor();
       await dialog.getByRole('button', { name: 'Allt í lagi' }).click();
-      // Back on the review, with the report as it was.
-      await top().getByText('64.147 - -21.943').waitFor();
+      // Home, where the count tells of it; a tap sends it.
+      const count = page.getByRole('button', { name: /^1 ósend/ });
+      await count.waitFor();
       expect(await harness.received(kind)).toHaveLength(before);
-      await top().getByRole('button', { name: 'Senda tilkynningu' }).click();
-      await page.getByRole('button', { name: 'Loka' }).click();
-      await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+      await count.click();
+      await page
+        .getByRole('dialog')
+        .getByText(/^1 áður ósendar tilkynningar/)
+        .waitFor();
       expect(await harness.received(kind)).toHaveLength(before + 1);
+      expect(harness.pageErrors).toEqual([]);
     },
   );
+
+  it('an earthquake report left at step 2 survives a reload and resumes with its values', async () => {
+    const context = await harness.newContext({ geolocation: REYKJAVIK, permissions: ['geolocation'] });
+    const page = await harness.openApp(context, '/#/earthquake');
+    const top = () => page.locator('section[aria-hidden="false"]');
+    await page.getByText('64.147, -21.943').waitFor();
+    await top().getByRole('button', { name: 'Næsta skref' }).click();
+    await top().getByText('Skref 2 af 4').waitFor();
+    const slider = top().getByRole('slider', { name: 'Hvað varði skjálftinn lengi að þínu mati?' });
+    await slider.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => slider.inputValue()).toBe('1');
+    // Kept in its slot with the duration chosen, before the page goes.
+    const storedDuration = async () => {
+      const stored = (await readStoredEntry(page, 'EarthquakeSubmissionForm')) as
+        { value?: string } | undefined;
+      return stored?.value === undefined
+        ? undefined
+        : (JSON.parse(stored.value) as { duration?: number }).duration;
+    };
+    await expect.poll(storedDuration).toBe(1);
+    await page.goto('about:blank');
+    await page.goto(new URL('/#/earthquake', harness.baseUrl).href);
+    await page.getByRole('dialog').getByRole('button', { name: 'Halda áfram' }).click();
+    await top().getByText('Skref 1 af 4').waitFor();
+    await top().getByRole('button', { name: 'Næsta skref' }).click();
+    await top().getByText('Skref 2 af 4').waitFor();
+    expect(await slider.inputValue()).toBe('1');
+    for (let step = 0; step < 2; step += 1) await top().getByRole('button', { name: 'Næsta skref' }).click();
+    const before = (await harness.received('earthquake')).length;
+    await top().getByRole('button', { name: 'Senda tilkynningu' }).click();
+    await page.getByRole('button', { name: 'Loka' }).click();
+    const received = await harness.received('earthquake');
+    expect(received).toHaveLength(before + 1);
+    expect(JSON.parse(received.at(-1)?.body ?? '{}')).toMatchObject({
+      duration: { id: 1 },
+      latitude: 64.1466,
+    });
+    expect(harness.pageErrors).toEqual([]);
+  });
 });

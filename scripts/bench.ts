@@ -157,7 +157,7 @@ const sections: Section[] = [
       }));
       return [
         {
-          measure: 'SharedPref.save over IndexedDB, until committed',
+          measure: 'ReportStore.saveSlot over IndexedDB, until committed',
           value: ms(median(pairs.map((pair) => pair.app.ms))),
           target: '< 2 ms',
         },

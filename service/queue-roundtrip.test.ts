@@ -3,8 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, DEFAULT_API_SETTINGS } from '../src/domain/api-client.ts';
 import { AvalancheSubmissionForm } from '../src/domain/avalanche/avalanche-submission-form.ts';
-import { SharedPref } from '../src/domain/shared-pref.ts';
-import { SubmissionFormService } from '../src/domain/submission-form-service.ts';
+import { Outbox } from '../src/domain/outbox.ts';
+import { AVALANCHE } from '../src/domain/report-kinds.ts';
+import { ReportStore } from '../src/domain/report-store.ts';
 import { FetchHttpClient } from '../src/platform/http-client-browser.ts';
 import { HttpClientError, type HttpClient, type HttpRequest } from '../src/platform/http-client.ts';
 import { Logger } from '../src/platform/log.ts';
@@ -43,7 +44,7 @@ function randomBytes(length: number): ArrayBuffer {
 let running: RunningService;
 let platform: MemoryPlatform;
 let http: Recording;
-let app: { prefs: SharedPref; submissions: SubmissionFormService };
+let app: { reports: ReportStore; outbox: Outbox };
 
 beforeEach(async () => {
   running = await startTestService();
@@ -52,9 +53,9 @@ beforeEach(async () => {
   // As the app puts its services together, with the service's address as the base URL.
   const log = new Logger(platform.logSink, 'app');
   const api = new ApiClient(http, platform.store, log, { ...DEFAULT_API_SETTINGS, baseUrl: running.url });
-  const prefs = new SharedPref(platform.store, log);
-  const submissions = new SubmissionFormService(api, prefs, platform.pictures, platform.exclusive, log);
-  app = { prefs, submissions };
+  const reports = new ReportStore(platform.store, log);
+  const outbox = new Outbox(api, reports, platform.pictures, platform.exclusive, log);
+  app = { reports, outbox };
 });
 afterEach(() => running.stop());
 
@@ -78,14 +79,14 @@ async function queuedReport() {
     senderName: 'Jóna Jónsdóttir',
     phoneNumber: '+354 555 1234',
   });
-  await app.prefs.save(AvalancheSubmissionForm, form);
+  await app.reports.saveSlot(AVALANCHE, form);
   const captured = JSON.stringify(await form.asRequest(platform.pictures));
 
   running.service.faults.add({ path: REPORT_PATH, mode: 'status', status: 503, count: 1 });
-  expect(await app.submissions.sendAvalancheObservation(form)).toBeUndefined();
+  expect(await app.outbox.send(AVALANCHE, form)).toEqual({ kind: 'queued' });
   expect(running.service.reports('avalanche')).toEqual([]);
-  expect((await app.prefs.readList(AvalancheSubmissionForm)).map((entry) => entry.record)).toEqual([form]);
-  expect(await app.prefs.read(AvalancheSubmissionForm)).toBeUndefined();
+  expect((await app.reports.readQueue(AVALANCHE)).map((entry) => entry.record)).toEqual([form]);
+  expect(await app.reports.readSlot(AVALANCHE)).toBeUndefined();
   return { form, captured, sizes };
 }
 
@@ -94,7 +95,7 @@ describe('a report queued while the service fails, resent once it is up', () => 
     {
       name: 'the answer arrives',
       loseQueueUpdate: false,
-      passes: [{ sent: 1, attempted: 1 }],
+      passes: [{ sent: 1, attempted: 1, refused: 0 }],
       outcomes: ['PUT 503', 'PUT 201'],
     },
     {
@@ -102,8 +103,8 @@ describe('a report queued while the service fails, resent once it is up', () => 
       name: 'the queue is not updated after the service took it',
       loseQueueUpdate: true,
       passes: [
-        { sent: 1, attempted: 1 },
-        { sent: 1, attempted: 1 },
+        { sent: 1, attempted: 1, refused: 0 },
+        { sent: 1, attempted: 1, refused: 0 },
       ],
       outcomes: ['PUT 503', 'PUT 201', 'PUT 200'],
     },
@@ -112,7 +113,7 @@ describe('a report queued while the service fails, resent once it is up', () => 
 
     for (const [index, expected] of row.passes.entries()) {
       platform.storeBackend.failWrites = row.loseQueueUpdate && index === 0;
-      expect(await app.submissions.resendQueue()).toEqual(expected);
+      expect(await app.outbox.resendAll()).toEqual(expected);
     }
     platform.storeBackend.failWrites = false;
 
@@ -122,15 +123,48 @@ describe('a report queued while the service fails, resent once it is up', () => 
     expect(received[0]?.key).toBe(sha256Hex(captured));
     expect(received[0]?.pictures.map((picture) => picture.size)).toEqual(sizes);
     expect(http.outcomes).toEqual(row.outcomes);
-    expect(await app.prefs.readList(AvalancheSubmissionForm)).toEqual([]);
+    expect(await app.reports.readQueue(AVALANCHE)).toEqual([]);
     expect(await platform.pictures.list()).toEqual([]);
 
-    expect(await app.submissions.resendQueue()).toEqual({ sent: 0, attempted: 0 });
+    expect(await app.outbox.resendAll()).toEqual({ sent: 0, attempted: 0, refused: 0 });
     expect(http.outcomes).toEqual(row.outcomes);
 
     const again = await putReport(running.url, 'avalanche', captured);
     expect(again.status).toBe(200);
     expect(await again.json()).toEqual({ id: received[0]?.id, repeated: true });
     expect(running.service.reports('avalanche')).toHaveLength(1);
+  });
+});
+
+describe('a report the service refuses', () => {
+  it.each([
+    { name: 'a 400 with its message', status: 400, small: false, message: 'injected fault' },
+    {
+      name: 'a 413 for a body too large',
+      status: 413,
+      small: true,
+      message: 'the body is larger than 100000 bytes',
+    },
+  ])('$name: kept as refused, with the service’s word, and never sent by a pass', async (row) => {
+    if (row.small) {
+      await running.stop();
+      running = await startTestService({ maxBodyBytes: 100_000 });
+      const log = new Logger(platform.logSink, 'app');
+      const api = new ApiClient(http, platform.store, log, { ...DEFAULT_API_SETTINGS, baseUrl: running.url });
+      const reports = new ReportStore(platform.store, log);
+      app = { reports, outbox: new Outbox(api, reports, platform.pictures, platform.exclusive, log) };
+    }
+    const { form } = await queuedReport();
+    if (!row.small) running.service.faults.add({ path: REPORT_PATH, mode: 'status', status: 400, count: 1 });
+    expect(await app.outbox.resendAll()).toEqual({ sent: 0, attempted: 1, refused: 1 });
+    await app.outbox.refresh();
+    expect(app.outbox.getSnapshot().entries.map((entry) => entry.state)).toEqual([
+      expect.objectContaining({ state: 'refused', status: row.status, message: row.message }),
+    ]);
+    const requests = http.outcomes.length;
+    expect(await app.outbox.resendAll()).toEqual({ sent: 0, attempted: 0, refused: 0 });
+    expect(http.outcomes).toHaveLength(requests);
+    expect(running.service.reports('avalanche')).toEqual([]);
+    expect((await app.reports.readQueue(AVALANCHE)).map((entry) => entry.record)).toEqual([form]);
   });
 });

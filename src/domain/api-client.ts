@@ -57,6 +57,27 @@ export function parseFullCatalogueText(text: string, language: string): FullCata
   return fullCatalogueFromJson(document, language);
 }
 
+/**
+ * How the service took a report. A refusal is an answer of 4xx other than 408, 425 and 429: the
+ * same body would be refused again. Those three, 5xx and no answer at all are "no answer": the
+ * report waits and goes again later.
+ */
+export type SendAnswer =
+  | { readonly kind: 'accepted'; readonly response: HttpResponse }
+  | { readonly kind: 'refused'; readonly status: number; readonly message: string }
+  | { readonly kind: 'no-answer' };
+
+const RETRIED_CLIENT_STATUSES: ReadonlySet<number> = new Set([408, 425, 429]);
+
+/** The one place where an HTTP-client error becomes a refusal or no answer. */
+export function sendAnswerOf(error: HttpClientError): SendAnswer {
+  const { status } = error;
+  if (status !== undefined && status >= 400 && status <= 499 && !RETRIED_CLIENT_STATUSES.has(status)) {
+    return { kind: 'refused', status, message: error.serviceMessage ?? '' };
+  }
+  return { kind: 'no-answer' };
+}
+
 export async function sha256Hex(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -103,16 +124,17 @@ export class ApiClient {
 
   /**
    * The common send rule: build the body (a failure there passes to the caller and nothing is
-   * sent), PUT it, and yield the answer, or undefined on an HTTP-client error (logged).
+   * sent), PUT it with its Idempotency-Key, and yield how the service took it. An HTTP-client
+   * error is logged and becomes a refusal or no answer; every other error passes to the caller.
    */
   async sendReport(
     endpoint: ReportEndpoint,
     buildBody: (() => Promise<RequestBody>) | undefined,
     onUploadProgress?: (sent: number, total: number) => void,
-  ): Promise<HttpResponse | undefined> {
+  ): Promise<SendAnswer> {
     const body = buildBody === undefined ? undefined : JSON.stringify(await buildBody());
     try {
-      return await this.http.request({
+      const response = await this.http.request({
         method: 'PUT',
         url: this.settings.baseUrl + ENDPOINTS[endpoint],
         timeoutMs: this.settings.sendStallMs,
@@ -120,10 +142,11 @@ export class ApiClient {
         ...(onUploadProgress ? { onUploadProgress } : {}),
         ...(body === undefined ? {} : { body, headers: { 'Idempotency-Key': await sha256Hex(body) } }),
       });
+      return { kind: 'accepted', response };
     } catch (error) {
       if (error instanceof HttpClientError) {
         this.log.error(`${endpoint} report not sent`, error);
-        return undefined;
+        return sendAnswerOf(error);
       }
       throw error;
     }

@@ -1,12 +1,10 @@
-import type { KeyValueStore } from '../platform/key-value-store.ts';
 import {
   originalOfSentCopy,
   pictureSavedAt,
   sentCopyPath,
   type PictureStore,
 } from '../platform/picture-store.ts';
-import { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.ts';
-import { listKey } from './shared-pref.ts';
+import type { ReportStore } from './report-store.ts';
 
 /**
  * A picture younger than this is never swept: it may have been picked a moment ago, in this tab or
@@ -21,12 +19,13 @@ export interface GarbageOptions {
 }
 
 /**
- * Deletes every stored picture that neither the in-progress record nor any queued report refers
- * to, with the copy made for sending it, and yields the paths deleted. Stored texts are searched loosely, so that an entry of another
+ * Deletes every stored picture that no kind's in-progress record, queued report or open wizard
+ * page refers to, with the copy made for sending it, and yields the paths deleted. Stored texts
+ * are searched loosely, so that an entry of another
  * shape still keeps its pictures; when a text cannot be decoded at all, nothing is deleted.
  */
 export async function collectGarbagePictures(
-  store: KeyValueStore,
+  reports: ReportStore,
   pictures: PictureStore,
   options: GarbageOptions = {},
 ): Promise<string[]> {
@@ -36,7 +35,7 @@ export async function collectGarbagePictures(
     ? await withSentCopies(options.only, pictures)
     : (await pictures.list()).filter((path) => (pictureSavedAt(path) ?? 0) < now - PICTURE_GRACE_MS);
   if (candidates.length === 0) return [];
-  const referenced = await referencedTexts(store);
+  const referenced = await referencedTexts(reports);
   if (referenced === undefined) return [];
   // A copy made for sending lives as long as its original is named.
   const garbage = candidates.filter(
@@ -52,13 +51,8 @@ async function withSentCopies(paths: readonly string[], pictures: PictureStore):
   return [...new Set([...paths, ...present])];
 }
 
-async function referencedTexts(store: KeyValueStore): Promise<Set<string> | undefined> {
-  const texts: string[] = [];
-  const slot = await store.getText(AvalancheSubmissionForm.storeName);
-  if (slot !== undefined) texts.push(slot);
-  // The queue as durable now, not this tab's view: another tab may just have queued a report
-  // that needs these pictures. The store reads durably only inside an update.
-  texts.push(...(await store.updateTextList(listKey(AvalancheSubmissionForm), (current) => current ?? [])));
+async function referencedTexts(reports: ReportStore): Promise<Set<string> | undefined> {
+  const texts = await reports.textsNamingPictures();
   const found = new Set<string>();
   for (const text of texts) {
     let json: unknown;

@@ -9,17 +9,24 @@ import { Logger, MemoryLogSink } from '../platform/log.ts';
 import { MemoryPictureStore } from '../platform/picture-store-memory.ts';
 import { ViewedStore } from '../platform/viewed-store.ts';
 import { ApiClient, DEFAULT_API_SETTINGS } from './api-client.ts';
-import { AvalancheModel } from './avalanche/avalanche-model.ts';
 import {
   AvalancheSubmissionForm,
   type AvalancheFormArguments,
 } from './avalanche/avalanche-submission-form.ts';
+import { Outbox } from './outbox.ts';
+import { AVALANCHE, type ReportKind } from './report-kinds.ts';
+import { ReportStore } from './report-store.ts';
 import { ResendMachine, type RetryClock } from './resend-machine.ts';
-import { listKey, SharedPref, storedText } from './shared-pref.ts';
-import { SubmissionFormService } from './submission-form-service.ts';
 
-export const QUEUE_KEY = listKey(AvalancheSubmissionForm);
-export const SLOT_KEY = AvalancheSubmissionForm.storeName;
+export const QUEUE_KEY = AVALANCHE.queueKey;
+export const SLOT_KEY = AVALANCHE.slotKey;
+
+/** How the service takes one body: accepts it, is out of reach, or answers with a status of its own. */
+export type ServiceAnswer = 'accept' | 'offline' | { status: number; error?: string };
+
+export function storedText<T extends object>(kind: ReportKind<T>, record: T): string {
+  return JSON.stringify(kind.write(record));
+}
 
 export class Device {
   readonly backend: MemoryStoreBackend;
@@ -30,16 +37,17 @@ export class Device {
   /** The report times ("dateTime") of every body the service accepted. */
   readonly accepted: string[] = [];
   /** Decides each send; by default the service accepts everything. */
-  answer: (
-    request: HttpRequest,
-    body: Record<string, unknown>,
-  ) => 'accept' | 'offline' | Promise<'accept' | 'offline'> = () => 'accept';
+  answer: (request: HttpRequest, body: Record<string, unknown>) => ServiceAnswer | Promise<ServiceAnswer> =
+    () => 'accept';
 
   constructor(backend = new MemoryStoreBackend()) {
     this.backend = backend;
     this.http.handler = async (request): Promise<HttpResponse> => {
       const body = JSON.parse(request.body ?? '{}') as Record<string, unknown>;
-      if ((await this.answer(request, body)) === 'offline') return offline();
+      const answer = await this.answer(request, body);
+      if (answer === 'offline') return offline();
+      if (answer !== 'accept')
+        return json(answer.error === undefined ? {} : { error: answer.error }, answer.status);
       this.accepted.push(String(body.dateTime));
       return json({});
     };
@@ -49,28 +57,38 @@ export class Device {
     return new Tab(this, kinds);
   }
 
-  /** The queue as durably stored. */
-  queueTexts(): string[] {
-    const stored = this.backend.entries.get(QUEUE_KEY);
+  /** A kind's queue as durably stored. */
+  queueTexts(kind: ReportKind = AVALANCHE as ReportKind): string[] {
+    const stored = this.backend.entries.get(kind.queueKey);
     return stored?.kind === 'list' ? [...stored.value] : [];
   }
 
-  queueKeys(): string[] {
-    return this.queueTexts().map((text) => {
+  queueKeys(kind: ReportKind = AVALANCHE as ReportKind): string[] {
+    return this.queueTexts(kind).map((text) => {
       try {
-        return AvalancheSubmissionForm.parser(JSON.parse(text)).reportKey;
+        return kind.reportKey(kind.read(JSON.parse(text), undefined));
       } catch {
         return `unreadable:${text}`;
       }
     });
   }
 
-  /** Puts texts in the queue as if an earlier run had left them there. */
-  seedQueue(entries: readonly (AvalancheSubmissionForm | string)[]): void {
-    this.backend.entries.set(QUEUE_KEY, {
+  /** The durable text of a slot or a list. */
+  stored(key: string): string | string[] | undefined {
+    return this.backend.entries.get(key)?.value;
+  }
+
+  /** Puts texts in a kind's queue as if an earlier run had left them there. */
+  seedQueue(entries: readonly (object | string)[], kind: ReportKind = AVALANCHE as ReportKind): void {
+    this.backend.entries.set(kind.queueKey, {
       kind: 'list',
-      value: entries.map((entry) => (typeof entry === 'string' ? entry : storedText(entry))),
+      value: entries.map((entry) => (typeof entry === 'string' ? entry : storedText(kind, entry))),
     });
+  }
+
+  /** Puts a record in its kind's slot as if an earlier run had left it there. */
+  seedSlot<T extends object>(kind: ReportKind<T>, record: T): void {
+    this.backend.entries.set(kind.slotKey, { kind: 'text', value: storedText(kind, record) });
   }
 }
 
@@ -104,12 +122,11 @@ export class ManualRetryClock implements RetryClock {
 export class Tab {
   readonly store: ViewedStore;
   readonly log: Logger;
-  readonly prefs: SharedPref;
+  readonly reports: ReportStore;
   readonly api: ApiClient;
-  readonly service: SubmissionFormService;
+  readonly outbox: Outbox;
   readonly connectivity: MemoryConnectivity;
   readonly machine: ResendMachine;
-  readonly model: AvalancheModel;
   readonly retryClock = new ManualRetryClock();
 
   constructor(
@@ -118,18 +135,11 @@ export class Tab {
   ) {
     this.store = new ViewedStore(device.backend);
     this.log = new Logger(device.logSink, 'records');
-    this.prefs = new SharedPref(this.store, this.log);
+    this.reports = new ReportStore(this.store, this.log);
     this.api = new ApiClient(device.http, this.store, this.log, DEFAULT_API_SETTINGS);
-    this.service = new SubmissionFormService(
-      this.api,
-      this.prefs,
-      device.pictures,
-      device.exclusive,
-      this.log,
-    );
+    this.outbox = new Outbox(this.api, this.reports, device.pictures, device.exclusive, this.log);
     this.connectivity = new MemoryConnectivity(kinds);
-    this.machine = new ResendMachine(this.service, this.prefs, this.connectivity, this.log, this.retryClock);
-    this.model = new AvalancheModel(this.prefs, this.service);
+    this.machine = new ResendMachine(this.outbox, this.connectivity, this.log, this.retryClock);
   }
 }
 

@@ -8,7 +8,7 @@ export function coordinatesDashed(point: GeoPoint | undefined, t: Translate): st
   return `${point.latitude.toFixed(3)} - ${point.longitude.toFixed(3)}`;
 }
 
-/** The chosen option's name, or "Óútfyllt". */
+/** The chosen option's name, or "Óútfyllt" (also for an option the catalogue no longer names). */
 export function optionNameOr(option: ObservationOption | undefined, t: Translate): string {
-  return option?.name ?? t('Óútfyllt');
+  return option === undefined || option.name === '' ? t('Óútfyllt') : option.name;
 }

@@ -4,7 +4,8 @@ import type { ConnectionKind } from '../platform/connectivity.ts';
 import type { Translate } from './i18n.ts';
 import { Device, picture, report, settle, type Tab } from './records-fixture.ts';
 import { outcomeTexts } from './resend-machine.ts';
-import { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.ts';
+import type { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.ts';
+import { AVALANCHE } from './report-kinds.ts';
 
 const t: Translate = (key) => key;
 const SENT =
@@ -135,6 +136,24 @@ describe('ResendMachine', () => {
     expect(machine.getState().lastOutcome?.id).not.toBe(first?.id);
   });
 
+  it('counts a report queued twice once, and tells of refusals apart from what was sent', async () => {
+    const device = new Device();
+    const [twice, refused] = [report(), report()];
+    device.seedQueue([twice, refused, twice]);
+    device.answer = (_request, body) => (body.dateTime === refused.reportKey ? { status: 413 } : 'accept');
+    const { machine } = device.tab();
+    await machine.onInit();
+    expect(machine.getState()).toMatchObject({
+      unsentCount: 1,
+      waitingCount: 0,
+      lastOutcome: { sent: 1, refused: 1 },
+    });
+    // A tap's pass leaves the refused report alone.
+    device.http.requests.length = 0;
+    await machine.tapUnsent();
+    expect(device.http.requests).toHaveLength(0);
+  });
+
   it('keeps the state object while nothing changes', async () => {
     const { machine } = withQueue(0, ['none']);
     await machine.onInit();
@@ -194,15 +213,12 @@ describe('no report is ever lost', () => {
                 const images = step.picture ? [await picture(device, `IMG_${made.length}.JPG`, 'x')] : [];
                 pictures.push(...images);
                 const form = report({ imageList: images });
-                await tab.model.save(form);
+                await tab.reports.saveSlot(AVALANCHE, form);
                 made.push(form);
-                try {
-                  await tab.service.sendAvalancheObservation(form);
-                } catch {
-                  // Its picture went before the first send: the wizard tells the reporter, and the
-                  // report never left it.
-                  made.splice(made.indexOf(form), 1);
-                }
+                const outcome = await tab.outbox.send(AVALANCHE, form);
+                // Its picture went before the first send: the wizard tells the reporter, and the
+                // report never left it.
+                if (outcome.kind === 'not-sent') made.splice(made.indexOf(form), 1);
                 return;
               }
               case 'pass':
@@ -312,7 +328,7 @@ describe('the back-off schedule while the app is open', () => {
     const { tab, machine } = withQueue(0);
     await machine.onInit();
     expect(tab.retryClock.pending()).toEqual([]);
-    await tab.prefs.saveInList(AvalancheSubmissionForm, report());
+    await tab.reports.enqueue(AVALANCHE, report());
     await machine.refresh();
     expect(tab.retryClock.pending()).toEqual([30 * s]);
     machine.dispose();

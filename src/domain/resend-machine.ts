@@ -1,20 +1,23 @@
 import type { ConnectionKind, ConnectivityMonitor } from '../platform/connectivity.ts';
 import type { Logger } from '../platform/log.ts';
-import { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.ts';
 import { retryDelayMs } from './backoff.ts';
 import type { Translate } from './i18n.ts';
-import type { ListEntry, SharedPref } from './shared-pref.ts';
-import type { PassResult, SubmissionFormService } from './submission-form-service.ts';
+import type { Outbox, OutboxSnapshot, PassResult } from './outbox.ts';
 
 export interface ResendOutcome {
-  /** Reports the pass sent. */
+  /** Distinct reports the pass sent. */
   readonly sent: number;
+  /** Distinct reports the service refused in the pass (they stay in the outbox as refused). */
+  readonly refused: number;
   /** New for every pass, so that each outcome opens its own dialog. */
   readonly id: number;
 }
 
 export interface ResendState {
+  /** Reports in the outbox, of every kind and state. */
   readonly unsentCount: number;
+  /** Of those, the ones a pass would send (not refused). */
+  readonly waitingCount: number;
   readonly sending: boolean;
   readonly lastOutcome?: ResendOutcome;
 }
@@ -47,28 +50,31 @@ type Trigger = 'start' | 'connection' | 'tap' | 'retry' | 'visible';
  * app is shown again. Free of any view: the screen subscribes and draws the state.
  */
 export class ResendMachine {
-  private formsToSubmit: readonly ListEntry<AvalancheSubmissionForm>[] = [];
+  private outboxSeen: OutboxSnapshot | undefined;
   private sending = false;
   private initialised = false;
   private active = false;
   private lastOutcome: ResendOutcome | undefined;
   private outcomes = 0;
-  private refreshes = 0;
-  private state: ResendState = { unsentCount: 0, sending: false };
+  private state: ResendState = { unsentCount: 0, waitingCount: 0, sending: false };
   private readonly listeners = new Set<() => void>();
   private unsubscribeConnectivity: (() => void) | undefined;
+  private unsubscribeOutbox: (() => void) | undefined;
   private pass: Promise<void> = Promise.resolve();
   /** Passes in a row that left reports waiting: the place on the back-off schedule. */
   private retries = 0;
   private cancelRetry: (() => void) | undefined;
 
   constructor(
-    private readonly service: SubmissionFormService,
-    private readonly prefs: SharedPref,
+    private readonly outbox: Outbox,
     private readonly connectivity: ConnectivityMonitor,
     private readonly log: Logger,
     private readonly clock: RetryClock = SYSTEM_RETRY_CLOCK,
   ) {}
+
+  private waiting(): number {
+    return (this.outboxSeen?.entries ?? []).filter((entry) => entry.state.state !== 'refused').length;
+  }
 
   /** The same object until something changes. */
   getState(): ResendState {
@@ -80,9 +86,9 @@ export class ResendMachine {
     return () => this.listeners.delete(listener);
   }
 
-  /** The resend rule: a mobile or Wi-Fi connection, something queued, no pass under way. */
+  /** The resend rule: a mobile or Wi-Fi connection, something waiting, no pass under way. */
   shouldResendSubmissionForms(kinds: readonly ConnectionKind[]): boolean {
-    return hasResendConnection(kinds) && this.formsToSubmit.length > 0 && !this.sending;
+    return hasResendConnection(kinds) && this.waiting() > 0 && !this.sending;
   }
 
   /**
@@ -97,7 +103,10 @@ export class ResendMachine {
         void this.resend('connection');
       }
     });
-    void this.service.collectGarbage();
+    // The count follows the outbox at once, whoever changes it.
+    this.unsubscribeOutbox ??= this.outbox.subscribe(() => this.seeOutbox());
+    void this.outbox.collectGarbage();
+    void this.outbox.recoverInterrupted();
     // Both answers are awaited: a rule applied before the queue is read would never start a pass.
     const [, kinds] = await Promise.all([
       this.refresh(),
@@ -116,17 +125,21 @@ export class ResendMachine {
 
   /** The app is shown again: what waits is tried at once, not at the next step of the schedule. */
   async onVisible(): Promise<void> {
-    if (!this.active || this.sending || this.formsToSubmit.length === 0) return;
+    if (!this.active || this.sending || this.waiting() === 0) return;
     await this.tryQuietly('visible');
   }
 
-  /** Reads the queue again; a refresh started later wins over one that ends later. */
+  /** Reads the outbox again. */
   async refresh(): Promise<void> {
-    const ticket = ++this.refreshes;
-    const entries = await this.prefs.readList(AvalancheSubmissionForm);
-    if (ticket !== this.refreshes) return;
-    this.formsToSubmit = entries;
-    if (entries.length === 0) this.stopRetrying();
+    await this.outbox.refresh();
+    this.seeOutbox();
+  }
+
+  private seeOutbox(): void {
+    const snapshot = this.outbox.getSnapshot();
+    if (snapshot === this.outboxSeen) return;
+    this.outboxSeen = snapshot;
+    if (this.waiting() === 0) this.stopRetrying();
     else if (!this.sending) this.scheduleRetry();
     this.publish();
   }
@@ -141,6 +154,8 @@ export class ResendMachine {
     this.active = false;
     this.unsubscribeConnectivity?.();
     this.unsubscribeConnectivity = undefined;
+    this.unsubscribeOutbox?.();
+    this.unsubscribeOutbox = undefined;
     this.stopRetrying();
   }
 
@@ -164,7 +179,7 @@ export class ResendMachine {
   private async tryQuietly(trigger: 'retry' | 'visible'): Promise<void> {
     const kinds = await this.connectivity.current().catch(() => [] as ConnectionKind[]);
     if (this.active && this.shouldResendSubmissionForms(kinds)) await this.resend(trigger);
-    else if (this.formsToSubmit.length > 0) this.scheduleRetry();
+    else if (this.waiting() > 0) this.scheduleRetry();
   }
 
   private resend(trigger: Trigger): Promise<void> {
@@ -180,26 +195,29 @@ export class ResendMachine {
   private async runPass(trigger: Trigger): Promise<void> {
     let result: PassResult;
     try {
-      result = await this.service.resendQueue();
+      result = await this.outbox.resendAll();
     } catch (error) {
       this.log.error('resend pass failed', error);
-      result = { sent: 0, attempted: this.formsToSubmit.length };
+      result = { sent: 0, attempted: this.waiting(), refused: 0 };
     }
     this.sending = false;
     // A pass that found the queue empty (another tab had sent it) has nothing to tell; one the
     // schedule started tells only of what it sent, not of every failed try every few minutes.
     const quiet = trigger === 'retry' || trigger === 'visible';
     if (result.attempted > 0 && (!quiet || result.sent > 0)) {
-      this.lastOutcome = { sent: result.sent, id: ++this.outcomes };
+      this.lastOutcome = { sent: result.sent, refused: result.refused, id: ++this.outcomes };
     }
     if (result.sent > 0) this.retries = 0;
     this.publish();
     await this.refresh();
+    if (this.waiting() === 0) this.stopRetrying();
+    else this.scheduleRetry();
   }
 
   private publish(): void {
     this.state = {
-      unsentCount: this.formsToSubmit.length,
+      unsentCount: this.outboxSeen?.entries.length ?? 0,
+      waitingCount: this.waiting(),
       sending: this.sending,
       ...(this.lastOutcome ? { lastOutcome: this.lastOutcome } : {}),
     };

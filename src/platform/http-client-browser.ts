@@ -1,6 +1,7 @@
 import {
   HttpClientError,
   isJsonMediaType,
+  serviceMessageOf,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -54,7 +55,12 @@ export class FetchHttpClient implements HttpClient {
         throw new HttpClientError(timedOut ? 'timeout' : 'network', 'the answer was cut off');
       }
       if (response.status < 200 || response.status > 299) {
-        throw new HttpClientError('status', `status ${response.status}`, response.status);
+        throw new HttpClientError(
+          'status',
+          `status ${response.status}`,
+          response.status,
+          serviceMessageOf(text, headers['content-type'], response.statusText),
+        );
       }
       // A JSON answer that does not parse is a fault of the answer, not of the transport.
       const body: unknown = isJsonMediaType(headers['content-type']) ? JSON.parse(text) : text;

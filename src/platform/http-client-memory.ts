@@ -1,4 +1,10 @@
-import { HttpClientError, type HttpClient, type HttpRequest, type HttpResponse } from './http-client.ts';
+import {
+  HttpClientError,
+  serviceMessageOf,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from './http-client.ts';
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -11,7 +17,12 @@ export class MemoryHttpClient implements HttpClient {
     this.requests.push(request);
     const response = await this.handler(request);
     if (response.status < 200 || response.status > 299) {
-      throw new HttpClientError('status', `status ${response.status}`, response.status);
+      throw new HttpClientError(
+        'status',
+        `status ${response.status}`,
+        response.status,
+        serviceMessageOf(response.text, response.headers['content-type'], ''),
+      );
     }
     return response;
   }

@@ -37,9 +37,31 @@ export class HttpClientError extends Error {
     readonly kind: HttpClientErrorKind,
     message: string,
     readonly status?: number,
+    /** With a status: the service's own word on it (its JSON "error" or "message"), else the status text. */
+    readonly serviceMessage?: string,
   ) {
     super(message);
   }
+}
+
+/**
+ * What the service said in an answer outside 2xx: the "error" or "message" member of a JSON
+ * answer, else the status text, else "".
+ */
+export function serviceMessageOf(text: string, contentType: string | undefined, statusText: string): string {
+  if (isJsonMediaType(contentType)) {
+    try {
+      const body: unknown = JSON.parse(text);
+      if (typeof body === 'object' && body !== null) {
+        const { error, message } = body as { error?: unknown; message?: unknown };
+        if (typeof error === 'string' && error !== '') return error;
+        if (typeof message === 'string' && message !== '') return message;
+      }
+    } catch {
+      // Not JSON after all: the status text says enough.
+    }
+  }
+  return statusText;
 }
 
 export interface HttpClient {

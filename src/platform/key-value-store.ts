@@ -17,6 +17,11 @@ export interface KeyValueStore {
     key: string,
     change: (current: string[] | undefined) => readonly string[],
   ): Promise<string[]>;
+  /**
+   * Tells `listener` the key of every change of this tab's view: a write started here, or one
+   * another tab made. Yields the unsubscribe.
+   */
+  subscribe(listener: (key: string) => void): () => void;
 }
 
 export type StoredValue = { kind: 'text'; value: string } | { kind: 'list'; value: string[] };

@@ -29,6 +29,7 @@ export class ViewedStore implements KeyValueStore {
   /** Latest write started per key, so that a failed older write does not undo a newer one. */
   private readonly latest = new Map<string, number>();
   private writeCount = 0;
+  private readonly listeners = new Set<(key: string) => void>();
 
   constructor(private readonly backend: StoreBackend) {
     this.ready = backend.loadAll().then((all) => {
@@ -41,6 +42,15 @@ export class ViewedStore implements KeyValueStore {
     await this.ready;
     // ready resolved means view is set
     return this.view as Map<string, StoredValue>;
+  }
+
+  subscribe(listener: (key: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(key: string): void {
+    for (const listener of [...this.listeners]) listener(key);
   }
 
   async getText(key: string): Promise<string | undefined> {
@@ -77,7 +87,11 @@ export class ViewedStore implements KeyValueStore {
       if (current !== undefined && sameTexts(current, next)) {
         // Nothing changes (a durable read): no write, but this tab's view catches up with the
         // backend unless a write of its own has started meanwhile.
-        if (this.latest.get(key) === localBefore) memory.set(key, { kind: 'list', value: next });
+        if (this.latest.get(key) === localBefore) {
+          const before = memory.get(key);
+          memory.set(key, { kind: 'list', value: next });
+          if (before?.kind !== 'list' || !sameTexts(before.value, next)) this.changed(key);
+        }
         return next;
       }
       await this.write(key, { kind: 'list', value: next });
@@ -91,6 +105,7 @@ export class ViewedStore implements KeyValueStore {
     this.latest.set(key, id);
     if (value === undefined) memory.delete(key);
     else memory.set(key, value);
+    this.changed(key);
     const written = this.tail.then(() =>
       value === undefined ? this.backend.delete(key) : this.backend.put(key, value),
     );
@@ -114,5 +129,6 @@ export class ViewedStore implements KeyValueStore {
     if (this.latest.get(key) !== pending) return;
     if (stored === undefined) memory.delete(key);
     else memory.set(key, stored);
+    this.changed(key);
   }
 }

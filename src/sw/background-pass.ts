@@ -1,10 +1,10 @@
 // The resend pass as the service worker runs it when the browser wakes it with a connection: the
-// app's own domain code over the same stored queue, picture store and device-wide lock as a page.
+// app's own outbox over the same stored queue, picture store and device-wide lock as a page.
 import { ApiClient, DEFAULT_API_SETTINGS } from '../domain/api-client.ts';
+import { Outbox, type PassResult } from '../domain/outbox.ts';
 import { SendingPictures } from '../domain/picture-sending.ts';
+import { ReportStore } from '../domain/report-store.ts';
 import { readFullSizePictures } from '../domain/send-settings.ts';
-import { SharedPref } from '../domain/shared-pref.ts';
-import { SubmissionFormService, type PassResult } from '../domain/submission-form-service.ts';
 import { createBrowserExclusive } from '../platform/exclusive-browser.ts';
 import { FetchHttpClient } from '../platform/http-client-browser.ts';
 import { createBrowserKeyValueStore } from '../platform/key-value-store-browser.ts';
@@ -14,9 +14,9 @@ import { IndexedDbPictureStore } from '../platform/picture-store-browser.ts';
 
 /** One pass over the outbox; the services are made on first use and kept while the worker lives. */
 export function backgroundPass(baseUrl: string): () => Promise<PassResult> {
-  let service: SubmissionFormService | undefined;
-  return () => {
-    if (!service) {
+  let outbox: Outbox | undefined;
+  return async () => {
+    if (!outbox) {
       const log = new Logger(new ConsoleLogSink(), 'background');
       const store = createBrowserKeyValueStore();
       const pictures = new IndexedDbPictureStore();
@@ -30,15 +30,18 @@ export function backgroundPass(baseUrl: string): () => Promise<PassResult> {
         () => readFullSizePictures(store),
         log.child('pictures'),
       );
-      service = new SubmissionFormService(
+      outbox = new Outbox(
         api,
-        new SharedPref(store, log.child('store')),
+        new ReportStore(store, log.child('store')),
         pictures,
         createBrowserExclusive(),
         log.child('send'),
-        bodyPictures,
+        undefined,
+        { bodyPictures },
       );
     }
-    return service.resendQueue();
+    // Sends that a page closed mid-way left "sending" are waiting again; then every kind's queue.
+    await outbox.recoverInterrupted();
+    return outbox.resendAll();
   };
 }

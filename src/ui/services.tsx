@@ -1,11 +1,12 @@
 import { createContext, useContext } from 'react';
 import { ApiClient, DEFAULT_API_SETTINGS, type ApiClientSettings } from '../domain/api-client.ts';
+import { formattingLocale } from '../domain/formatting.ts';
 import type { Translate } from '../domain/i18n.ts';
+import { Outbox } from '../domain/outbox.ts';
 import { SendingPictures } from '../domain/picture-sending.ts';
+import { ReportStore } from '../domain/report-store.ts';
 import { SendProgressTracker } from '../domain/send-progress.ts';
 import { readFullSizePictures } from '../domain/send-settings.ts';
-import { SharedPref } from '../domain/shared-pref.ts';
-import { SubmissionFormService } from '../domain/submission-form-service.ts';
 import { Logger } from '../platform/log.ts';
 import type { Platform } from '../platform/platform.ts';
 
@@ -14,8 +15,10 @@ export interface AppServices {
   platform: Platform;
   log: Logger;
   api: ApiClient;
-  prefs: SharedPref;
-  submissions: SubmissionFormService;
+  /** Every kind's in-progress slot, outbox queue, states and sent history. */
+  reports: ReportStore;
+  /** The one outbox of the app: sends, passes, and what waits (observable). */
+  outbox: Outbox;
   /** The pictures as a body carries them: reduced unless the reporter asked for full size. */
   bodyPictures: SendingPictures;
   /** What this tab is sending now. */
@@ -32,7 +35,7 @@ export function createAppServices(
     ...DEFAULT_API_SETTINGS,
     ...settings,
   });
-  const prefs = new SharedPref(platform.store, log.child('store'));
+  const reports = new ReportStore(platform.store, log.child('store'), () => formattingLocale() ?? 'is');
   const bodyPictures = new SendingPictures(
     platform.pictures,
     platform.pictureReducer,
@@ -40,15 +43,20 @@ export function createAppServices(
     log.child('pictures'),
   );
   const sendProgress = new SendProgressTracker();
-  const submissions = new SubmissionFormService(
+  const outbox = new Outbox(
     api,
-    prefs,
+    reports,
     platform.pictures,
     platform.exclusive,
     log.child('send'),
-    bodyPictures,
+    undefined,
+    {
+      bodyPictures,
+      progress: sendProgress,
+      backgroundSend: platform.backgroundSend,
+    },
   );
-  return { platform, log, api, prefs, submissions, bodyPictures, sendProgress };
+  return { platform, log, api, reports, outbox, bodyPictures, sendProgress };
 }
 
 export const ServicesContext = createContext<AppServices | undefined>(undefined);

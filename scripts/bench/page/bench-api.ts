@@ -11,14 +11,14 @@ export interface BenchApi {
   /** Writes a queue of `count` reports with two picture paths each through the app's store. */
   seedQueue(count: number): Promise<void>;
   /**
-   * `SharedPref.readList` of the queue. The first call on a page also opens the database and loads
+   * `ReportStore.readQueue` of the avalanche queue. The first call on a page also opens the database and loads
    * the store's view, and tells how long each of those steps took; `fresh` reads durably, as the
    * resend pass does.
    */
   readList(options: { fresh?: boolean }): Promise<{ ms: number; entries: number; steps?: FirstReadSteps }>;
   /** One IndexedDB readwrite transaction putting the same kind of value, without the app's store. */
   bareSave(): Promise<{ ms: number }>;
-  /** One `SharedPref.save` of the in-progress report, until IndexedDB has committed it. */
+  /** One `ReportStore.saveSlot` of the in-progress report, until IndexedDB has committed it. */
   save(): Promise<{ ms: number }>;
   /**
    * Stores the photos (base64) and reads each as a send does, reduced in the worker, one at a

@@ -2,7 +2,8 @@
 // real IndexedDB, timed from inside the page so that the driver's round trips do not count.
 import { AvalancheSubmissionForm } from '../../../src/domain/avalanche/avalanche-submission-form.ts';
 import { SendingPictures } from '../../../src/domain/picture-sending.ts';
-import { SharedPref, storedText } from '../../../src/domain/shared-pref.ts';
+import { AVALANCHE } from '../../../src/domain/report-kinds.ts';
+import { ReportStore } from '../../../src/domain/report-store.ts';
 import {
   createBrowserKeyValueStore,
   KV_OBJECT_STORE,
@@ -21,12 +22,14 @@ interface MemoryInfo {
 const pictures = new IndexedDbPictureStore();
 const reducer = new BrowserPictureReducer();
 const blobs: Blob[] = [];
-let prefs: SharedPref | undefined;
+let reports: ReportStore | undefined;
 
-function openPrefs(): SharedPref {
-  prefs ??= new SharedPref(createBrowserKeyValueStore(), new Logger(new MemoryLogSink(), 'bench'));
-  return prefs;
+function openReports(): ReportStore {
+  reports ??= new ReportStore(createBrowserKeyValueStore(), new Logger(new MemoryLogSink(), 'bench'));
+  return reports;
 }
+
+const storedText = (form: AvalancheSubmissionForm) => JSON.stringify(AVALANCHE.write(form));
 
 function randomBytes(length: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(length);
@@ -132,26 +135,24 @@ const bench: BenchApi = {
   },
 
   async seedQueue(count) {
-    const texts = Array.from({ length: count }, () => ({
-      text: storedText(realisticReport(picturePaths())),
-    }));
-    await openPrefs().updateList(AvalancheSubmissionForm, () => texts);
+    const texts = Array.from({ length: count }, () => storedText(realisticReport(picturePaths())));
+    await openReports().store.updateTextList(AVALANCHE.queueKey, () => texts);
   },
 
   async readList({ fresh = false }) {
     const start = performance.now();
-    if (prefs) {
-      const entries = await prefs.readList(AvalancheSubmissionForm, { fresh });
+    if (reports) {
+      const entries = await reports.readQueue(AVALANCHE, { fresh });
       return { ms: performance.now() - start, entries: entries.length };
     }
     // The same work as a first read, with a clock between its steps.
     await openDatabase();
     const opened = performance.now();
-    const shared = openPrefs();
+    const shared = openReports();
     // Answers once the view is loaded.
     await shared.store.getText('bench-no-such-key');
     const loaded = performance.now();
-    const entries = await shared.readList(AvalancheSubmissionForm, { fresh });
+    const entries = await shared.readQueue(AVALANCHE, { fresh });
     const end = performance.now();
     return {
       ms: end - start,
@@ -174,12 +175,12 @@ const bench: BenchApi = {
   },
 
   async save() {
-    const shared = openPrefs();
+    const shared = openReports();
     const form = realisticReport(picturePaths());
     // The view and the database are open before the clock starts: this is one save of many.
-    await shared.read(AvalancheSubmissionForm);
+    await shared.readSlot(AVALANCHE);
     const start = performance.now();
-    await shared.save(AvalancheSubmissionForm, form);
+    await shared.saveSlot(AVALANCHE, form);
     return { ms: performance.now() - start };
   },
 

@@ -5,7 +5,6 @@ import { formatDate, type DatePattern } from '../formatting.ts';
 import type { GeoPoint } from '../geo-point.ts';
 import type { Translate } from '../i18n.ts';
 import { buildImageElements, type PictureReader } from '../image-element.ts';
-import type { Storable } from '../shared-pref.ts';
 import { Data } from './data.ts';
 
 /** The steps of the avalanche wizard, in order; each value is its printed form. */
@@ -113,7 +112,7 @@ function coordinate(json: JsonObject, member: string): number | undefined {
 }
 
 /** The avalanche report that the wizard fills in; it lives in the store between screens. */
-export class AvalancheSubmissionForm implements Storable {
+export class AvalancheSubmissionForm {
   static readonly storeName = 'AvalancheSubmissionForm';
 
   dateOfReport: Date;

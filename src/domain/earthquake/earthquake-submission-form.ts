@@ -1,14 +1,21 @@
-import type { Logger } from '../../platform/log.ts';
-import type { ApiClient, RequestBody } from '../api-client.ts';
-import type { ObservationOption } from '../catalogue.ts';
+import type { RequestBody } from '../api-client.ts';
+import type { EarthquakeData, ObservationOption } from '../catalogue.ts';
 import { toLocalIsoText } from '../date-time.ts';
 import { formatDate } from '../formatting.ts';
 import type { GeoPoint } from '../geo-point.ts';
 import type { Translate } from '../i18n.ts';
 import { buildImageElements, type PictureReader } from '../image-element.ts';
 import { coordinatesDashed, optionNameOr } from '../report-texts.ts';
-import { sendOnce } from '../send-once.ts';
-import type { SendOutcome } from '../send-outcome.ts';
+import {
+  readCoordinates,
+  readDateTime,
+  readOptionalText,
+  readOption,
+  readPaths,
+  storedObject,
+  writeCoordinates,
+  writeOption,
+} from '../stored-form.ts';
 
 /** The steps of the earthquake wizard, in order; each value is its printed form. */
 export const EarthquakeFormStep = {
@@ -19,11 +26,24 @@ export const EarthquakeFormStep = {
 } as const;
 export type EarthquakeFormStep = (typeof EarthquakeFormStep)[keyof typeof EarthquakeFormStep];
 
+/** The stored form, members in the order written; options by id. */
+export interface StoredEarthquakeForm {
+  dateTime: string;
+  coordinates: { latitude: number | null; longitude: number | null };
+  floor: number | null;
+  duration: number | null;
+  images: string[];
+  notes: string | null;
+  intensity: number | null;
+}
+
 /**
- * The earthquake report. It lives in memory only, made by the wizard's first screen and shared by
- * reference with the later ones; the options are the catalogue's own entries.
+ * The earthquake report. It lives in the store between pages and runs like the avalanche record;
+ * the options are the catalogue's own entries, found again by id when the stored form is read.
  */
 export class EarthquakeSubmissionForm {
+  static readonly storeName = 'EarthquakeSubmissionForm';
+
   /** When the wizard was opened; nothing changes it. */
   dateTime = new Date();
   /** Where the earthquake was felt. */
@@ -35,6 +55,37 @@ export class EarthquakeSubmissionForm {
   images: string[] = [];
   notes: string | undefined;
   intensity: ObservationOption | undefined;
+
+  /** Identifies the report through storing, queuing and resending. */
+  get reportKey(): string {
+    return toLocalIsoText(this.dateTime);
+  }
+
+  toJson(): StoredEarthquakeForm {
+    return {
+      dateTime: toLocalIsoText(this.dateTime),
+      coordinates: writeCoordinates(this.coordinates),
+      floor: writeOption(this.floor),
+      duration: writeOption(this.duration),
+      images: [...this.images],
+      notes: this.notes ?? null,
+      intensity: writeOption(this.intensity),
+    };
+  }
+
+  /** Reads a decoded stored form; any other shape throws, nothing is repaired. */
+  static fromJson(json: unknown, catalogue: EarthquakeData | undefined): EarthquakeSubmissionForm {
+    const stored = storedObject(json);
+    const form = new EarthquakeSubmissionForm();
+    form.dateTime = readDateTime(stored, 'dateTime');
+    form.coordinates = readCoordinates(stored);
+    form.floor = readOption(stored, 'floor', catalogue?.floors);
+    form.duration = readOption(stored, 'duration', catalogue?.durations);
+    form.images = readPaths(stored, 'images');
+    form.notes = readOptionalText(stored, 'notes');
+    form.intensity = readOption(stored, 'intensity', catalogue?.intensities);
+    return form;
+  }
 
   /** The request body, members in the order sent. Reads every picture; fails when one cannot be read. */
   async asRequest(pictures: PictureReader): Promise<RequestBody> {
@@ -77,14 +128,4 @@ export class EarthquakeSubmissionForm {
   intensityFormatted(t: Translate): string {
     return optionNameOr(this.intensity, t);
   }
-}
-
-/** Sends the report once; it is never queued, so a failed send leaves it to the reporter. */
-export function sendEarthquakeObservation(
-  api: ApiClient,
-  pictures: PictureReader,
-  form: EarthquakeSubmissionForm,
-  log: Logger,
-): Promise<SendOutcome> {
-  return sendOnce(api, 'earthquake', () => form.asRequest(pictures), log);
 }

@@ -1,14 +1,21 @@
-import type { Logger } from '../../platform/log.ts';
-import type { ApiClient, RequestBody } from '../api-client.ts';
-import type { ObservationOption } from '../catalogue.ts';
+import type { RequestBody } from '../api-client.ts';
+import type { FloodData, ObservationOption } from '../catalogue.ts';
 import { toLocalIsoText } from '../date-time.ts';
 import { formatDate } from '../formatting.ts';
 import type { GeoPoint } from '../geo-point.ts';
 import type { Translate } from '../i18n.ts';
 import { buildImageElements, type PictureReader } from '../image-element.ts';
 import { coordinatesDashed, optionNameOr } from '../report-texts.ts';
-import { sendOnce } from '../send-once.ts';
-import type { SendOutcome } from '../send-outcome.ts';
+import {
+  readCoordinates,
+  readDateTime,
+  readOptionalText,
+  readOption,
+  readPaths,
+  storedObject,
+  writeCoordinates,
+  writeOption,
+} from '../stored-form.ts';
 
 /** The steps of the flood wizard, in order; each value is its printed form. */
 export const FloodFormStep = {
@@ -19,11 +26,24 @@ export const FloodFormStep = {
 } as const;
 export type FloodFormStep = (typeof FloodFormStep)[keyof typeof FloodFormStep];
 
+/** The stored form, members in the order written; options by id. */
+export interface StoredFloodForm {
+  dateTime: string;
+  coordinates: { latitude: number | null; longitude: number | null };
+  images: string[];
+  type: number | null;
+  typeNotes: string | null;
+  reason: number | null;
+  reasonNotes: string | null;
+}
+
 /**
- * The flood report. It lives in memory only, made by the wizard's first screen and shared by
- * reference with the later ones; the options are the catalogue's own entries.
+ * The flood report. It lives in the store between pages and runs like the avalanche record; the
+ * options are the catalogue's own entries, found again by id when the stored form is read.
  */
 export class FloodSubmissionForm {
+  static readonly storeName = 'FloodSubmissionForm';
+
   /** When the wizard was opened; nothing changes it. */
   dateTime = new Date();
   coordinates: GeoPoint | undefined;
@@ -35,6 +55,37 @@ export class FloodSubmissionForm {
   /** The likely or visible cause: an entry of the catalogue's flood reasons. */
   reason: ObservationOption | undefined;
   reasonNotes: string | undefined;
+
+  /** Identifies the report through storing, queuing and resending. */
+  get reportKey(): string {
+    return toLocalIsoText(this.dateTime);
+  }
+
+  toJson(): StoredFloodForm {
+    return {
+      dateTime: toLocalIsoText(this.dateTime),
+      coordinates: writeCoordinates(this.coordinates),
+      images: [...this.images],
+      type: writeOption(this.type),
+      typeNotes: this.typeNotes ?? null,
+      reason: writeOption(this.reason),
+      reasonNotes: this.reasonNotes ?? null,
+    };
+  }
+
+  /** Reads a decoded stored form; any other shape throws, nothing is repaired. */
+  static fromJson(json: unknown, catalogue: FloodData | undefined): FloodSubmissionForm {
+    const stored = storedObject(json);
+    const form = new FloodSubmissionForm();
+    form.dateTime = readDateTime(stored, 'dateTime');
+    form.coordinates = readCoordinates(stored);
+    form.images = readPaths(stored, 'images');
+    form.type = readOption(stored, 'type', catalogue?.types);
+    form.typeNotes = readOptionalText(stored, 'typeNotes');
+    form.reason = readOption(stored, 'reason', catalogue?.reasons);
+    form.reasonNotes = readOptionalText(stored, 'reasonNotes');
+    return form;
+  }
 
   /** The request body, members in the order sent. Reads every picture; fails when one cannot be read. */
   async asRequest(pictures: PictureReader): Promise<RequestBody> {
@@ -72,14 +123,4 @@ export class FloodSubmissionForm {
   reasonFormatted(t: Translate): string {
     return optionNameOr(this.reason, t);
   }
-}
-
-/** Sends the report once; it is never queued, so a failed send leaves it to the reporter. */
-export function sendFloodObservation(
-  api: ApiClient,
-  pictures: PictureReader,
-  form: FloodSubmissionForm,
-  log: Logger,
-): Promise<SendOutcome> {
-  return sendOnce(api, 'flood', () => form.asRequest(pictures), log);
 }

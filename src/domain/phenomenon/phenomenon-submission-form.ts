@@ -1,13 +1,18 @@
-import type { Logger } from '../../platform/log.ts';
-import type { ApiClient, RequestBody } from '../api-client.ts';
+import type { RequestBody } from '../api-client.ts';
 import { toLocalIsoText } from '../date-time.ts';
 import { formatDate } from '../formatting.ts';
 import type { GeoPoint } from '../geo-point.ts';
 import type { Translate } from '../i18n.ts';
 import { buildImageElements, type PictureReader } from '../image-element.ts';
 import { coordinatesDashed } from '../report-texts.ts';
-import { sendOnce } from '../send-once.ts';
-import type { SendOutcome } from '../send-outcome.ts';
+import {
+  readCoordinates,
+  readDateTime,
+  readOptionalText,
+  readPaths,
+  storedObject,
+  writeCoordinates,
+} from '../stored-form.ts';
 
 /** The steps of the weather-phenomenon wizard, in order; each value is its printed form. */
 export const PhenomenonFormStep = {
@@ -17,14 +22,49 @@ export const PhenomenonFormStep = {
 } as const;
 export type PhenomenonFormStep = (typeof PhenomenonFormStep)[keyof typeof PhenomenonFormStep];
 
-/** The weather-phenomenon report: place, pictures and a description, in memory only. */
+/** The stored form, members in the order written. */
+export interface StoredPhenomenonForm {
+  dateTime: string;
+  coordinates: { latitude: number | null; longitude: number | null };
+  images: string[];
+  notes: string | null;
+}
+
+/** The weather-phenomenon report: place, pictures and a description; it lives in the store between pages. */
 export class PhenomenonSubmissionForm {
+  static readonly storeName = 'PhenomenonSubmissionForm';
+
   /** When the wizard was opened; nothing changes it. */
   dateTime = new Date();
   coordinates: GeoPoint | undefined;
   /** Paths in the picture store, in the order added. */
   images: string[] = [];
   notes: string | undefined;
+
+  /** Identifies the report through storing, queuing and resending. */
+  get reportKey(): string {
+    return toLocalIsoText(this.dateTime);
+  }
+
+  toJson(): StoredPhenomenonForm {
+    return {
+      dateTime: toLocalIsoText(this.dateTime),
+      coordinates: writeCoordinates(this.coordinates),
+      images: [...this.images],
+      notes: this.notes ?? null,
+    };
+  }
+
+  /** Reads a decoded stored form; any other shape throws, nothing is repaired. */
+  static fromJson(json: unknown): PhenomenonSubmissionForm {
+    const stored = storedObject(json);
+    const form = new PhenomenonSubmissionForm();
+    form.dateTime = readDateTime(stored, 'dateTime');
+    form.coordinates = readCoordinates(stored);
+    form.images = readPaths(stored, 'images');
+    form.notes = readOptionalText(stored, 'notes');
+    return form;
+  }
 
   /** The request body, members in the order sent. Reads every picture; fails when one cannot be read. */
   async asRequest(pictures: PictureReader): Promise<RequestBody> {
@@ -51,14 +91,4 @@ export class PhenomenonSubmissionForm {
   coordinatesFormatted(t: Translate): string {
     return coordinatesDashed(this.coordinates, t);
   }
-}
-
-/** Sends the report once; it is never queued, so a failed send leaves it to the reporter. */
-export function sendPhenomenonObservation(
-  api: ApiClient,
-  pictures: PictureReader,
-  form: PhenomenonSubmissionForm,
-  log: Logger,
-): Promise<SendOutcome> {
-  return sendOnce(api, 'phenomenon', () => form.asRequest(pictures), log);
 }

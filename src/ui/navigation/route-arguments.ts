@@ -1,8 +1,5 @@
 import type { AvalancheData, EarthquakeData, FloodData, ObservationOption } from '../../domain/catalogue.ts';
-import { EarthquakeSubmissionForm } from '../../domain/earthquake/earthquake-submission-form.ts';
-import { FloodSubmissionForm } from '../../domain/flood/flood-submission-form.ts';
 import type { GeoPoint } from '../../domain/geo-point.ts';
-import { PhenomenonSubmissionForm } from '../../domain/phenomenon/phenomenon-submission-form.ts';
 
 /** Argument records that screens receive through their route (read with useRoute().args). */
 
@@ -113,41 +110,27 @@ export function isFloodData(args: unknown): args is FloodData {
   return isObject(args) && isOptionList(args.types) && isOptionList(args.reasons);
 }
 
-/** "/earthquake2", "/earthquake3", "/earthquake_final": the report of step 1, by reference, and the catalogue part. */
+/**
+ * "/earthquake2", "/earthquake3", "/earthquake_final": the catalogue part, passed on. The record
+ * itself lives in its slot, as the avalanche record does.
+ */
 export interface EarthquakeScreenArguments {
-  readonly form: EarthquakeSubmissionForm | undefined;
   readonly data: EarthquakeData;
+  /** Step 2 keeps the duration of a resumed report the first time it opens, instead of the default. */
+  readonly keepDuration?: boolean;
 }
 
 export function isEarthquakeScreenArguments(args: unknown): args is EarthquakeScreenArguments {
-  return (
-    isObject(args) &&
-    (args.form === undefined || args.form instanceof EarthquakeSubmissionForm) &&
-    isEarthquakeData(args.data)
-  );
+  return isObject(args) && isEarthquakeData(args.data);
 }
 
-/** "/flood2", "/flood3", "/flood_final": the report of step 1, by reference, and the catalogue part. */
+/** "/flood2", "/flood3", "/flood_final": the catalogue part, passed on; the record lives in its slot. */
 export interface FloodScreenArguments {
-  readonly form: FloodSubmissionForm | undefined;
   readonly data: FloodData;
 }
 
 export function isFloodScreenArguments(args: unknown): args is FloodScreenArguments {
-  return (
-    isObject(args) &&
-    (args.form === undefined || args.form instanceof FloodSubmissionForm) &&
-    isFloodData(args.data)
-  );
-}
-
-/** "/phenomenon2", "/phenomenon_final": the report of step 1, by reference. */
-export interface PhenomenonScreenArguments {
-  readonly form: PhenomenonSubmissionForm | undefined;
-}
-
-export function isPhenomenonScreenArguments(args: unknown): args is PhenomenonScreenArguments {
-  return isObject(args) && (args.form === undefined || args.form instanceof PhenomenonSubmissionForm);
+  return isObject(args) && isFloodData(args.data);
 }
 
 /** "/angle_detail" takes nothing yet: no screen reads an angle from it. */

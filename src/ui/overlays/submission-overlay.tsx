@@ -59,16 +59,20 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
   }
 
   const queued = outcome.kind === 'queued';
+  // A refused report is kept in the outbox as refused: home, like a queued one.
+  const home = queued || outcome.kind === 'refused';
   const message = queued
     ? // Without Background Sync nothing is sent while the app is closed: the text says so.
       platform.backgroundSend.available()
       ? t('Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.')
       : t('Tilkynning þín hefur verið vistuð og verður send næst þegar forritið er opið með netsambandi.')
-    : outcome.reason === 'picture'
-      ? t('Ekki tókst að lesa mynd. Fjarlægðu hana og reyndu aftur.')
-      : outcome.reason === 'storage'
-        ? t('Ekki tókst að vista tilkynninguna á tækinu. Losaðu pláss eða reyndu annan vafra.')
-        : t('Ekki tókst að senda tilkynninguna. Reyndu aftur þegar netsamband næst.');
+    : outcome.kind === 'refused'
+      ? outcome.message
+      : outcome.reason === 'picture'
+        ? t('Ekki tókst að lesa mynd. Fjarlægðu hana og reyndu aftur.')
+        : outcome.reason === 'storage'
+          ? t('Ekki tókst að vista tilkynninguna á tækinu. Losaðu pláss eða reyndu annan vafra.')
+          : t('Ekki tókst að senda tilkynninguna. Reyndu aftur þegar netsamband næst.');
   return (
     <div className="overlay-centre">
       <div
@@ -89,7 +93,7 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
           type="button"
           className="dialog-button"
           autoFocus
-          onClick={() => (queued ? navigation.popUntil('/') : navigation.pop())}
+          onClick={() => (home ? navigation.popUntil('/') : navigation.pop())}
         >
           {t('Allt í lagi')}
         </button>

@@ -43,12 +43,18 @@ async function show(count: number, initial?: (paths: string[]) => string[]) {
   const platform = createMemoryPlatform();
   const paths = await storedPictures(platform, count);
   const log = { added: [] as string[], removed: [] as number[], list: [] as string[] };
-  const app = renderApp(<Owner initial={initial ? initial(paths) : paths} log={log} />, { platform });
+  const images = initial ? initial(paths) : paths;
+  const app = renderApp(<Owner initial={images} log={log} />, { platform });
   const list = () => screen.getByRole('list', { name: 'Myndir' });
   const thumbnails = () => within(list()).queryAllByRole('button', { name: 'Fjarlægja mynd' });
   const addTile = () => within(list()).queryByRole('button', { name: 'Bæta við mynd' });
   const shown = () => [...list().querySelectorAll('img')].map((image) => image.getAttribute('src'));
-  await waitFor(() => expect(shown().every((src) => src?.startsWith('blob:'))).toBe(true));
+  // Every stored picture drawn: a thumbnail shows no image while its picture is still being read.
+  const readable = images.filter((path) => paths.includes(path)).length;
+  await waitFor(() => {
+    expect(shown()).toHaveLength(readable);
+    expect(shown().every((src) => src?.startsWith('blob:'))).toBe(true);
+  });
   return { ...app, paths, log, thumbnails, addTile, shown };
 }
 

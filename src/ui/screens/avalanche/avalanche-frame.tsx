@@ -1,12 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { AvalancheSubmissionForm } from '../../../domain/avalanche/avalanche-submission-form.ts';
+import type { AvalancheSubmissionForm } from '../../../domain/avalanche/avalanche-submission-form.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
 import { FadeContainer } from '../../components/fade-container.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { ScreenStepContainer } from '../../controls/step-frame.tsx';
 import { CancelNotification } from '../../overlays/cancel-notification.tsx';
-import { useServices, useT } from '../../services.tsx';
-import type { AvalancheRecord } from './use-avalanche-record.ts';
+import { useT } from '../../services.tsx';
+import type { StoredRecord } from '../wizard/use-stored-record.ts';
 
 /**
  * The frame of every avalanche wizard page: the app bar with its cancel icon and dialog, the step
@@ -14,7 +14,7 @@ import type { AvalancheRecord } from './use-avalanche-record.ts';
  */
 export function AvalancheFrame(props: {
   title: string;
-  state: AvalancheRecord;
+  state: StoredRecord<AvalancheSubmissionForm>;
   currentStep: number;
   stepCount?: number;
   showStepIndicator?: boolean;
@@ -26,16 +26,8 @@ export function AvalancheFrame(props: {
   children: ReactNode;
 }): ReactNode {
   const t = useT();
-  const { prefs } = useServices();
   const [cancelling, setCancelling] = useState(false);
   const { state } = props;
-
-  // "Já" discards what is stored now, whatever this screen has read so far.
-  const discard = async () => {
-    const stored = await state.model.form();
-    if (stored) await state.model.delete(stored);
-    else await prefs.remove(AvalancheSubmissionForm);
-  };
 
   return (
     <div className="screen">
@@ -79,7 +71,7 @@ export function AvalancheFrame(props: {
           }
         />
       )}
-      <CancelNotification open={cancelling} onClose={() => setCancelling(false)} discard={discard} />
+      <CancelNotification open={cancelling} onClose={() => setCancelling(false)} discard={state.discard} />
     </div>
   );
 }

@@ -11,7 +11,8 @@ import { useT } from '../../services.tsx';
 import { AppColors } from '../../theme/colors.ts';
 import { avalancheDataOf } from './avalanche-arguments.ts';
 import { AvalancheFrame, Sections } from './avalanche-frame.tsx';
-import { useAvalancheRecord } from './use-avalanche-record.ts';
+import { AVALANCHE } from '../../../domain/report-kinds.ts';
+import { useStoredRecord } from '../wizard/use-stored-record.ts';
 
 const WIDTH_STOPS = Data.sliderValueList.length - 1;
 
@@ -20,7 +21,7 @@ export function AvalancheScreen2(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
   const data = avalancheDataOf(useRoute().args);
-  const state = useAvalancheRecord({ orNew: false });
+  const state = useStoredRecord(AVALANCHE, { orNew: false });
   const record = state.record;
   const types = data?.types ?? [];
   const chosenType = optionById(types, record?.type) ?? types[0];

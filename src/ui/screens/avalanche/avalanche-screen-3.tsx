@@ -14,14 +14,15 @@ import {
 import { useT } from '../../services.tsx';
 import { avalancheDataOf } from './avalanche-arguments.ts';
 import { AvalancheFrame, Sections } from './avalanche-frame.tsx';
-import { useAvalancheRecord } from './use-avalanche-record.ts';
+import { AVALANCHE } from '../../../domain/report-kinds.ts';
+import { useStoredRecord } from '../wizard/use-stored-record.ts';
 
 /** Step 3: type, size, the slope's aspect and notes. */
 export function AvalancheScreen3(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
   const data = avalancheDataOf(useRoute().args);
-  const state = useAvalancheRecord({ orNew: false });
+  const state = useStoredRecord(AVALANCHE, { orNew: false });
   const record = state.record;
   const observations = data?.additionalObservations ?? [];
   const chosenObservation = optionById(observations, record?.additionalObservations[0]) ?? observations[0];

@@ -4,7 +4,6 @@ import {
   type AvalancheSubmissionForm,
 } from '../../../domain/avalanche/avalanche-submission-form.ts';
 import { Data } from '../../../domain/avalanche/data.ts';
-import { sendAvalancheReport } from '../../../domain/avalanche/send-avalanche.ts';
 import { optionById, type AvalancheData } from '../../../domain/catalogue.ts';
 import type { Translate } from '../../../domain/i18n.ts';
 import { Icon } from '../../components/icons.tsx';
@@ -15,7 +14,8 @@ import { SubmissionOverlay } from '../../overlays/submission-overlay.tsx';
 import { useServices, useT } from '../../services.tsx';
 import { avalancheDataOf } from './avalanche-arguments.ts';
 import { AvalancheFrame } from './avalanche-frame.tsx';
-import { useAvalancheRecord } from './use-avalanche-record.ts';
+import { AVALANCHE } from '../../../domain/report-kinds.ts';
+import { useStoredRecord } from '../wizard/use-stored-record.ts';
 
 function Value(props: { children: ReactNode }): ReactNode {
   return <span className="review-value">{props.children}</span>;
@@ -86,9 +86,9 @@ export function reviewRows(
 export function AvalancheScreenFinal(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
-  const { submissions } = useServices();
+  const { outbox } = useServices();
   const data = avalancheDataOf(useRoute().args);
-  const state = useAvalancheRecord({ orNew: false });
+  const state = useStoredRecord(AVALANCHE, { orNew: false });
   const record = state.record;
   const sending = useRef(false);
 
@@ -96,7 +96,7 @@ export function AvalancheScreenFinal(): ReactNode {
     // A second tap before the overlay covers the screen must not send twice.
     if (!record || sending.current) return;
     sending.current = true;
-    const pending = sendAvalancheReport(submissions, record);
+    const pending = outbox.send(AVALANCHE, record);
     await navigation.pushOverlay(() => <SubmissionOverlay send={pending} />);
     sending.current = false;
     state.refresh();
@@ -109,6 +109,7 @@ export function AvalancheScreenFinal(): ReactNode {
       currentStep={5}
       flush
       continueText={t('Senda tilkynningu')}
+      // Asked for step two as for any: no avalanche step has a required value.
       isContinueEnabled={record?.isValidForStep(AvalancheFormStep.TWO) ?? false}
       onContinue={() => void send()}
     >

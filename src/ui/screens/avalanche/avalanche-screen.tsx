@@ -11,7 +11,8 @@ import { ImageSelectionWidget } from '../../pickers/image-selection-widget.tsx';
 import { WhenSelectionWidget } from '../../pickers/when-selection-widget.tsx';
 import { useT } from '../../services.tsx';
 import { AvalancheFrame, Sections } from './avalanche-frame.tsx';
-import { useAvalancheRecord } from './use-avalanche-record.ts';
+import { AVALANCHE } from '../../../domain/report-kinds.ts';
+import { useStoredRecord } from '../wizard/use-stored-record.ts';
 
 /** The when control's hint: unknown, today, or choose. */
 export function findHintText(start: Date | undefined, end: Date | undefined): I18nKey {
@@ -33,7 +34,7 @@ export function AvalancheScreen(): ReactNode {
   const navigation = useNavigation();
   const routeArgs = useRoute().args;
   const data = isAvalancheData(routeArgs) ? routeArgs : undefined;
-  const state = useAvalancheRecord({ orNew: true });
+  const state = useStoredRecord(AVALANCHE, { orNew: true });
   // Decided once, from the first read: a resumed report keeps its dates.
   const resumed = useRef<boolean | undefined>(undefined);
   if (state.loaded && resumed.current === undefined) resumed.current = state.foundStored;

@@ -7,7 +7,8 @@ import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
 import { isSenderScreenArguments } from '../../navigation/route-arguments.ts';
 import { useT } from '../../services.tsx';
 import { AvalancheFrame } from './avalanche-frame.tsx';
-import { useAvalancheRecord } from './use-avalanche-record.ts';
+import { AVALANCHE } from '../../../domain/report-kinds.ts';
+import { useStoredRecord } from '../wizard/use-stored-record.ts';
 
 /** Step 4: the sender's telephone number and name, both optional. */
 export function SenderScreen(): ReactNode {
@@ -15,7 +16,7 @@ export function SenderScreen(): ReactNode {
   const navigation = useNavigation();
   const args = useRoute().args;
   if (!isSenderScreenArguments(args)) throw new TypeError('the sender screen needs its arguments');
-  const state = useAvalancheRecord({ orNew: true });
+  const state = useStoredRecord(AVALANCHE, { orNew: true });
 
   const onContinue = async () => {
     await navigation.push('/terms_and_conditions', args);
@@ -77,7 +78,7 @@ export function TermsScreen(): ReactNode {
   const navigation = useNavigation();
   const args = useRoute().args;
   if (!isSenderScreenArguments(args)) throw new TypeError('the terms screen needs its arguments');
-  const state = useAvalancheRecord({ orNew: true });
+  const state = useStoredRecord(AVALANCHE, { orNew: true });
 
   return (
     <AvalancheFrame

@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
-import {
-  EarthquakeFormStep,
-  sendEarthquakeObservation,
-} from '../../../domain/earthquake/earthquake-submission-form.ts';
+import { EarthquakeFormStep } from '../../../domain/earthquake/earthquake-submission-form.ts';
+import { EARTHQUAKE } from '../../../domain/report-kinds.ts';
 import { ThumbnailRow } from '../../components/thumbnail-row.tsx';
 import { useServices, useT } from '../../services.tsx';
 import { ReviewText, useSendAndShow, WizardReview } from '../wizard/wizard-parts.tsx';
@@ -12,7 +10,7 @@ import { STEP_COUNT, useEarthquakeRecord } from './earthquake-screens.tsx';
 export function EarthquakeScreenFinal(): ReactNode {
   const t = useT();
   const sendAndShow = useSendAndShow();
-  const { api, bodyPictures, log } = useServices();
+  const { outbox } = useServices();
   const { form } = useEarthquakeRecord();
   return (
     <WizardReview
@@ -20,10 +18,9 @@ export function EarthquakeScreenFinal(): ReactNode {
       currentStep={4}
       stepCount={STEP_COUNT}
       gap={10}
+      // The review asks what step two does: the duration is the one required value.
       isSendEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
-      onSend={() =>
-        form && sendAndShow(() => sendEarthquakeObservation(api, bodyPictures, form, log.child('send')))
-      }
+      onSend={() => form && sendAndShow(() => outbox.send(EARTHQUAKE, form))}
       rows={
         form && [
           {

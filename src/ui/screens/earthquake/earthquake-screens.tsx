@@ -1,10 +1,11 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
 import type { EarthquakeData } from '../../../domain/catalogue.ts';
 import {
   EarthquakeFormStep,
-  EarthquakeSubmissionForm,
+  type EarthquakeSubmissionForm,
 } from '../../../domain/earthquake/earthquake-submission-form.ts';
+import { EARTHQUAKE } from '../../../domain/report-kinds.ts';
 import { FreeTextWidget } from '../../controls/free-text-widget.tsx';
 import { MultiChoiceWidget } from '../../controls/multi-choice.tsx';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
@@ -19,57 +20,65 @@ import {
 import { useT } from '../../services.tsx';
 import { ImageSelectionWidget } from '../../pickers/image-selection-widget.tsx';
 import { WhereSelectionWidget } from '../../pickers/where-selection-widget.tsx';
-import { useNewRecord, useRefresh, useScreenArguments, WizardStep } from '../wizard/wizard-parts.tsx';
+import { useStoredRecord } from '../wizard/use-stored-record.ts';
+import { useScreenArguments, WizardStep } from '../wizard/wizard-parts.tsx';
 
 export const STEP_COUNT = 4;
 const NO_DATA: EarthquakeData = { durations: [], floors: [], intensities: [] };
-const NO_ARGUMENTS: EarthquakeScreenArguments = { form: undefined, data: NO_DATA };
+const NO_ARGUMENTS: EarthquakeScreenArguments = { data: NO_DATA };
 
-/** Steps 2 and on: the record of step 1 and a way to change it and draw the page again. */
-export function useEarthquakeRecord(init?: (form: EarthquakeSubmissionForm, data: EarthquakeData) => void): {
+/** Steps 2 and on: the stored record and the catalogue part of the route. */
+export function useEarthquakeRecord(
+  onFirstRead?: (form: EarthquakeSubmissionForm, args: EarthquakeScreenArguments) => boolean,
+): {
   form: EarthquakeSubmissionForm | undefined;
   data: EarthquakeData;
   change: (write: (form: EarthquakeSubmissionForm) => void) => void;
 } {
-  const { data, form: given } = useScreenArguments(isEarthquakeScreenArguments, NO_ARGUMENTS);
-  // Taken on the first build and kept: the page works on the one record of the wizard.
-  const [form] = useState(() => {
-    if (given) init?.(given, data);
-    return given;
+  const args = useScreenArguments(isEarthquakeScreenArguments, NO_ARGUMENTS);
+  const { data } = args;
+  const state = useStoredRecord(EARTHQUAKE, {
+    orNew: false,
+    ...(onFirstRead ? { onFirstRead: (form: EarthquakeSubmissionForm) => onFirstRead(form, args) } : {}),
   });
-  const refresh = useRefresh();
-  const change = (write: (form: EarthquakeSubmissionForm) => void) => {
-    if (!form) return;
-    write(form);
-    refresh();
-  };
-  return { form, data, change };
+  return { form: state.record, data, change: state.change };
 }
 
-/** Step 1 of 4: where the earthquake was felt and where the reporter was. Every opening starts a new report. */
+/**
+ * Step 1 of 4: where the earthquake was felt and where the reporter was. An unfinished report is
+ * resumed (its entry asked first); else a new one begins, stored at once for the later steps.
+ */
 export function EarthquakeScreen(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
   const data = useScreenArguments(isEarthquakeData, NO_DATA);
-  const { form, change } = useNewRecord(() => new EarthquakeSubmissionForm());
-  const next: EarthquakeScreenArguments = { form, data };
+  const state = useStoredRecord(EARTHQUAKE, { orNew: true, saveNew: true });
+  const { record: form, change } = state;
+  // A resumed report keeps its duration the first time step 2 opens; after that the rule holds.
+  const keepDuration = useRef<boolean | undefined>(undefined);
+  if (state.loaded && keepDuration.current === undefined) keepDuration.current = state.foundStored;
+  const onContinue = () => {
+    const next: EarthquakeScreenArguments = keepDuration.current ? { data, keepDuration: true } : { data };
+    keepDuration.current = false;
+    void navigation.push('/earthquake2', next);
+  };
   return (
     <WizardStep
       title={t('Jarðskjálfti')}
       currentStep={1}
       stepCount={STEP_COUNT}
       isContinueEnabled
-      onContinue={() => void navigation.push('/earthquake2', next)}
+      onContinue={onContinue}
     >
       <SelectionCell title={t('Hvar fannstu skjálftann?')}>
         <MapSelectionWidget
-          location={form.coordinates}
+          location={form?.coordinates}
           onLocation={(point) => change((record) => (record.coordinates = point))}
         />
       </SelectionCell>
       <SelectionCell title={t('Hvar varst þú þegar skjálftinn reið yfir?')}>
         <WhereSelectionWidget
-          selected={form.floor}
+          selected={form?.floor}
           options={data.floors}
           onSelect={(option) => change((record) => (record.floor = option))}
         />
@@ -85,12 +94,15 @@ export function EarthquakeScreen(): ReactNode {
 export function EarthquakeScreen2(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
-  const { form, data, change } = useEarthquakeRecord((record, catalogue) => {
+  const { form, data, change } = useEarthquakeRecord((record, args) => {
+    if (args.keepDuration && record.duration) return false;
     // With no durations there is no default, and the step cannot be left.
-    const first = catalogue.durations[0];
-    if (first) record.duration = first;
+    const first = args.data.durations[0];
+    if (!first) return false;
+    record.duration = first;
+    return true;
   });
-  const next: EarthquakeScreenArguments = { form, data };
+  const next: EarthquakeScreenArguments = { data };
   return (
     <WizardStep
       title={t('Jarðskjálfti')}
@@ -130,13 +142,14 @@ export function EarthquakeScreen3(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
   const { form, data, change } = useEarthquakeRecord();
-  const next: EarthquakeScreenArguments = { form, data };
+  const next: EarthquakeScreenArguments = { data };
   return (
     <WizardStep
       title={t('Jarðskjálfti')}
       currentStep={3}
       stepCount={STEP_COUNT}
       gap={10}
+      // Step three asks what step two does: the duration is the one required value.
       isContinueEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
       onContinue={() => void navigation.push('/earthquake_final', next)}
     >

@@ -4,6 +4,11 @@ import { describe, expect, it } from 'vitest';
 import type { EarthquakeData, ObservationOption } from '../../../domain/catalogue.ts';
 import { json, offline } from '../../../platform/http-client-memory.ts';
 import type { HttpRequest } from '../../../platform/http-client.ts';
+import { NOTIFICATIONS_KEY } from '../../../domain/api-client.ts';
+import { EarthquakeSubmissionForm } from '../../../domain/earthquake/earthquake-submission-form.ts';
+import { EARTHQUAKE } from '../../../domain/report-kinds.ts';
+import { createMemoryPlatform } from '../../../platform/memory.ts';
+import { catalogueDocument } from '../../test-support/catalogue-fixture.ts';
 import { fakeMaps } from '../../map/test-kit.tsx';
 import { EarthquakeScreenFinal } from './earthquake-screen-final.tsx';
 import { EarthquakeScreen, EarthquakeScreen2, EarthquakeScreen3 } from './earthquake-screens.tsx';
@@ -24,9 +29,33 @@ const DATA: EarthquakeData = {
   intensities: [option(20, 'Vægur'), option(21, 'Sterkur')],
 };
 
-function openWizard() {
+/** The stored catalogue that the wizard's record finds its options in again. */
+function storedCatalogue(): string {
+  const document = catalogueDocument();
+  const asDocument = (options: readonly ObservationOption[]) =>
+    options.map(({ id, name }) => ({
+      id,
+      name_is: name,
+      name_en: name,
+      description_is: '',
+      description_en: '',
+    }));
+  return JSON.stringify({
+    ...document,
+    earthquake: {
+      durations: asDocument(DATA.durations),
+      floors: asDocument(DATA.floors),
+      intensities: asDocument(DATA.intensities),
+    },
+  });
+}
+
+async function openWizard(stored?: EarthquakeSubmissionForm) {
   const maps = fakeMaps();
-  const app = renderApp(<p>heimaskjár</p>, { second: WIZARD_ROUTES, mapLoader: maps.load });
+  const platform = createMemoryPlatform();
+  await platform.store.setText(NOTIFICATIONS_KEY, storedCatalogue());
+  if (stored) await platform.store.setText(EARTHQUAKE.slotKey, JSON.stringify(EARTHQUAKE.write(stored)));
+  const app = renderApp(<p>heimaskjár</p>, { second: WIZARD_ROUTES, mapLoader: maps.load, platform });
   act(() => void app.navigation.push('/earthquake', DATA));
   const button = (name: string) => screen.getByRole('button', { name });
   // Pages below the top stay mounted; text queries look at the top one only.
@@ -40,7 +69,7 @@ function openWizard() {
 
 describe('the earthquake wizard', () => {
   it('starts step 2 at the first duration each time it comes from step 1, and keeps a choice from step 3', async () => {
-    const wizard = openWizard();
+    const wizard = await openWizard();
     const { user, button } = wizard;
     expect(wizard.step()).toBe('Skref 1 af 4');
     expect(wizard.isEnabled('Næsta skref')).toBe(true);
@@ -66,9 +95,25 @@ describe('the earthquake wizard', () => {
     expect(wizard.top().getByText('Augnablik')).toBeTruthy();
   });
 
-  it('brings an unsent report back to the review as it was, and sends it the next time', async () => {
-    const wizard = openWizard();
-    const { user, button, platform } = wizard;
+  it('resumes a stored report with its values, its duration kept the first time step 2 opens', async () => {
+    const stored = new EarthquakeSubmissionForm();
+    stored.coordinates = { latitude: 65.5, longitude: -18.25 };
+    stored.duration = DATA.durations[2];
+    stored.notes = 'Hristist vel';
+    const wizard = await openWizard(stored);
+    const { user, button } = wizard;
+    await wizard.top().findByText('65.500, -18.250');
+    await user.click(button('Næsta skref'));
+    expect((wizard.slider() as HTMLInputElement).value).toBe('2');
+    expect(wizard.top().getByText('Hristist vel')).toBeTruthy();
+    await user.click(button('Fyrra skref'));
+    await user.click(button('Næsta skref'));
+    expect((wizard.slider() as HTMLInputElement).value).toBe('0');
+  });
+
+  it('keeps a report sent without an answer in the outbox, and sends the same body on the next pass', async () => {
+    const wizard = await openWizard();
+    const { user, button, platform, services } = wizard;
     await act(async () => platform.location.resolve({ latitude: 64.1, longitude: -21.9 }));
     await user.click(button('Næsta skref'));
     fireEvent.change(wizard.slider(), { target: { value: '1' } });
@@ -98,20 +143,22 @@ describe('the earthquake wizard', () => {
     await user.click(button('Senda tilkynningu'));
     const dialog = await screen.findByRole('alertdialog');
     expect(
-      within(dialog).getByText('Ekki tókst að senda tilkynninguna. Reyndu aftur þegar netsamband næst.'),
+      within(dialog).getByText(
+        'Tilkynning þín hefur verið vistuð og verður send næst þegar forritið er opið með netsambandi.',
+      ),
     ).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'Allt í lagi' }));
-    expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(rows()).toEqual(shown);
-    expect(platform.storeBackend.entries.size).toBe(0);
+    await waitFor(() => expect(screen.getByText('heimaskjár')).toBeTruthy());
+    // Out of progress, into the outbox.
+    expect(platform.storeBackend.entries.has(EARTHQUAKE.slotKey)).toBe(false);
+    await services.outbox.refresh();
+    expect(services.outbox.getSnapshot().entries.map((entry) => entry.kind.name)).toEqual(['earthquake']);
 
     platform.http.handler = (request: HttpRequest) => {
       bodies.push(request.body ?? '');
       return json({ id: 7 });
     };
-    await user.click(button('Senda tilkynningu'));
-    await user.click(await screen.findByRole('button', { name: 'Loka' }));
-    await waitFor(() => expect(screen.getByText('heimaskjár')).toBeTruthy());
+    expect(await services.outbox.resendAll()).toMatchObject({ sent: 1 });
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toBe(bodies[0]);
     expect(JSON.parse(bodies[0] ?? '')).toMatchObject({

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { FloodFormStep, sendFloodObservation } from '../../../domain/flood/flood-submission-form.ts';
+import { FloodFormStep } from '../../../domain/flood/flood-submission-form.ts';
+import { FLOOD } from '../../../domain/report-kinds.ts';
 import { ThumbnailRow } from '../../components/thumbnail-row.tsx';
 import { useServices, useT } from '../../services.tsx';
 import { ReviewText, useSendAndShow, WizardReview } from '../wizard/wizard-parts.tsx';
@@ -9,17 +10,16 @@ import { STEP_COUNT, useFloodRecord } from './flood-screens.tsx';
 export function FloodScreenFinal(): ReactNode {
   const t = useT();
   const sendAndShow = useSendAndShow();
-  const { api, bodyPictures, log } = useServices();
+  const { outbox } = useServices();
   const { form } = useFloodRecord();
   return (
     <WizardReview
       title={t('Vatnsflóð')}
       currentStep={4}
       stepCount={STEP_COUNT}
+      // Nothing in a flood report is required: step two's answer stands for every step.
       isSendEnabled={form?.isValidForStep(FloodFormStep.TWO) ?? false}
-      onSend={() =>
-        form && sendAndShow(() => sendFloodObservation(api, bodyPictures, form, log.child('send')))
-      }
+      onSend={() => form && sendAndShow(() => outbox.send(FLOOD, form))}
       rows={
         form && [
           {

@@ -1,6 +1,7 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { FloodData } from '../../../domain/catalogue.ts';
-import { FloodFormStep, FloodSubmissionForm } from '../../../domain/flood/flood-submission-form.ts';
+import { FloodFormStep, type FloodSubmissionForm } from '../../../domain/flood/flood-submission-form.ts';
+import { FLOOD } from '../../../domain/report-kinds.ts';
 import { FreeTextWidget } from '../../controls/free-text-widget.tsx';
 import { MultiChoiceWidget } from '../../controls/multi-choice.tsx';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
@@ -11,43 +12,34 @@ import {
   type FloodScreenArguments,
 } from '../../navigation/route-arguments.ts';
 import { useT } from '../../services.tsx';
-import {
-  PlaceAndPictures,
-  useNewRecord,
-  useRefresh,
-  useScreenArguments,
-  WizardStep,
-} from '../wizard/wizard-parts.tsx';
+import { useStoredRecord } from '../wizard/use-stored-record.ts';
+import { PlaceAndPictures, useScreenArguments, WizardStep } from '../wizard/wizard-parts.tsx';
 
 export const STEP_COUNT = 4;
 const NO_DATA: FloodData = { types: [], reasons: [] };
-const NO_ARGUMENTS: FloodScreenArguments = { form: undefined, data: NO_DATA };
+const NO_ARGUMENTS: FloodScreenArguments = { data: NO_DATA };
 
-/** Steps 2 and on: the record of step 1 and a way to change it and draw the page again. */
+/** Steps 2 and on: the stored record and the catalogue part of the route. */
 export function useFloodRecord(): {
   form: FloodSubmissionForm | undefined;
   data: FloodData;
   change: (write: (form: FloodSubmissionForm) => void) => void;
 } {
-  const { data, form: given } = useScreenArguments(isFloodScreenArguments, NO_ARGUMENTS);
-  // Taken on the first build and kept: the page works on the one record of the wizard.
-  const [form] = useState(given);
-  const refresh = useRefresh();
-  const change = (write: (form: FloodSubmissionForm) => void) => {
-    if (!form) return;
-    write(form);
-    refresh();
-  };
-  return { form, data, change };
+  const { data } = useScreenArguments(isFloodScreenArguments, NO_ARGUMENTS);
+  const state = useStoredRecord(FLOOD, { orNew: false });
+  return { form: state.record, data, change: state.change };
 }
 
-/** Step 1 of 4: where the flood is, and pictures of the scene. Every opening starts a new report. */
+/**
+ * Step 1 of 4: where the flood is, and pictures of the scene. An unfinished report is resumed
+ * (its entry asked first); else a new one begins, stored at once for the later steps.
+ */
 export function FloodScreen(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
   const data = useScreenArguments(isFloodData, NO_DATA);
-  const { form, change } = useNewRecord(() => new FloodSubmissionForm());
-  const next: FloodScreenArguments = { form, data };
+  const { record: form, change } = useStoredRecord(FLOOD, { orNew: true, saveNew: true });
+  const next: FloodScreenArguments = { data };
   return (
     <WizardStep
       title={t('Vatnsflóð')}
@@ -72,7 +64,7 @@ export function FloodScreen2(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
   const { form, data, change } = useFloodRecord();
-  const next: FloodScreenArguments = { form, data };
+  const next: FloodScreenArguments = { data };
   return (
     <WizardStep
       title={t('Vatnsflóð')}
@@ -104,12 +96,13 @@ export function FloodScreen3(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
   const { form, data, change } = useFloodRecord();
-  const next: FloodScreenArguments = { form, data };
+  const next: FloodScreenArguments = { data };
   return (
     <WizardStep
       title={t('Vatnsflóð')}
       currentStep={3}
       stepCount={STEP_COUNT}
+      // Nothing in a flood report is required: any step's answer would do, so the first is asked.
       isContinueEnabled={form?.isValidForStep(FloodFormStep.ONE) ?? false}
       onContinue={() => void navigation.push('/flood_final', next)}
     >

@@ -3,6 +3,8 @@ import { act, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NOTIFICATIONS_KEY } from '../../../domain/api-client.ts';
+import { FloodSubmissionForm } from '../../../domain/flood/flood-submission-form.ts';
+import { FLOOD } from '../../../domain/report-kinds.ts';
 import { createMemoryPlatform } from '../../../platform/memory.ts';
 import { useRoute } from '../../navigation/navigator.tsx';
 import { renderApp } from '../../test-support/render-app.tsx';
@@ -81,5 +83,35 @@ describe('DeepLinkOpener', () => {
     act(() => gate.becomeReady());
     await settle();
     expect(screen.getByText('opened /phenomenon null')).toBeTruthy();
+  });
+});
+
+describe('a wizard opened from the address with an unfinished report of its kind', () => {
+  async function withUnfinished(notes: string) {
+    const flood = new FloodSubmissionForm();
+    flood.typeNotes = notes;
+    window.history.replaceState(null, '', '/#/flood');
+    const platform = createMemoryPlatform();
+    await platform.store.setText(NOTIFICATIONS_KEY, DOCUMENT);
+    await platform.store.setText(FLOOD.slotKey, JSON.stringify(FLOOD.write(flood)));
+    const app = renderApp(<Home ready />, { platform, second: ROUTES });
+    await settle();
+    return { ...app, flood };
+  }
+
+  it('asks first, and goes on with it', async () => {
+    const { user, platform, flood } = await withUnfinished('vegurinn í sundur');
+    expect(screen.queryByText(/^opened/)).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Halda áfram' }));
+    expect(screen.getByText(/^opened \/flood/)).toBeTruthy();
+    expect(await platform.store.getText(FLOOD.slotKey)).toBe(JSON.stringify(FLOOD.write(flood)));
+  });
+
+  it('begins a new one on request, the old one gone', async () => {
+    const { user, platform } = await withUnfinished('gamalt');
+    await user.click(screen.getByRole('button', { name: 'Byrja nýja' }));
+    await settle();
+    expect(screen.getByText(/^opened \/flood/)).toBeTruthy();
+    expect(await platform.store.getText(FLOOD.slotKey)).toBeUndefined();
   });
 });

@@ -1,33 +1,64 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { deepLinkRoute, storedFullCatalogue } from '../../../domain/deep-link.ts';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { deepLinkRoute, storedFullCatalogue, type DeepLinkRoute } from '../../../domain/deep-link.ts';
+import { REPORT_KINDS, type ReportKind } from '../../../domain/report-kinds.ts';
 import { useNavigation } from '../../navigation/navigator.tsx';
+import { ResumeDialog } from '../../overlays/resume-dialog.tsx';
 import { useLocalization, useServices } from '../../services.tsx';
+
+interface Unfinished {
+  readonly route: DeepLinkRoute;
+  readonly kind: ReportKind;
+  readonly stored: object;
+}
 
 /**
  * Opens the route that the address's fragment names ("#/earthquake") above the home screen, once,
  * when `ready` first turns true, and then clears the fragment so that a reload starts at home.
- * The wizards that take a catalogue part stay closed while no catalogue is stored.
+ * The wizards that take a catalogue part stay closed while no catalogue is stored. A wizard whose
+ * kind has an unfinished report on the device asks first, as the avalanche entry does.
  */
 export function DeepLinkOpener(props: { ready: boolean }): ReactNode {
-  const { platform } = useServices();
+  const { platform, outbox, log } = useServices();
   const { language } = useLocalization();
   const navigation = useNavigation();
   const looked = useRef(false);
+  const [unfinished, setUnfinished] = useState<Unfinished | undefined>();
 
   useEffect(() => {
     if (!props.ready || looked.current) return;
     looked.current = true;
     const hash = window.location.hash;
     if (hash === '') return;
-    void storedFullCatalogue(platform.store, language).then((catalogue) => {
-      const route = deepLinkRoute(hash, catalogue);
+    void (async () => {
+      const route = deepLinkRoute(hash, await storedFullCatalogue(platform.store, language));
       if (!route) return;
       const { pathname, search } = window.location;
       // The navigator's own history state stays; only the fragment goes.
       window.history.replaceState(window.history.state, '', pathname + search);
-      void navigation.push(route.name, route.args);
-    });
-  }, [props.ready, platform, language, navigation]);
+      const kind = REPORT_KINDS.find((candidate) => candidate.route === route.name);
+      const stored = kind ? await outbox.unfinished(kind) : undefined;
+      if (kind && stored) setUnfinished({ route, kind, stored });
+      else void navigation.push(route.name, route.args);
+    })();
+  }, [props.ready, platform, language, navigation, outbox]);
 
-  return null;
+  const go = (route: DeepLinkRoute) => {
+    setUnfinished(undefined);
+    void navigation.push(route.name, route.args);
+  };
+
+  return (
+    <ResumeDialog
+      open={unfinished !== undefined}
+      onDismiss={() => setUnfinished(undefined)}
+      onResume={() => unfinished && go(unfinished.route)}
+      onStartNew={() => {
+        if (!unfinished) return;
+        void outbox
+          .discard(unfinished.kind, unfinished.stored)
+          .catch((error: unknown) => log.error('old report not removed', error))
+          .then(() => go(unfinished.route));
+      }}
+    />
+  );
 }

@@ -13,6 +13,8 @@ export function NotificationTypeCell(props: {
   onOpen: () => void;
   unsentCount: number;
   sending: boolean;
+  /** What the row says while a pass runs ("Sendi gögn ... 2 af 3"). */
+  sendingText?: string;
   onResend: () => void;
 }): ReactNode {
   const t = useT();
@@ -36,7 +38,7 @@ export function NotificationTypeCell(props: {
             aria-live="polite"
           >
             {sending ? (
-              t('Sendi gögn ...')
+              (props.sendingText ?? t('Sendi gögn ...'))
             ) : (
               <>
                 {unsentCount}

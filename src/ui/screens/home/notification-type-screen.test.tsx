@@ -53,12 +53,13 @@ describe('the home screen', () => {
     const row = await screen.findByRole('button', { name: '3 ósendar tilkynningar Senda aftur' });
     // No Wi-Fi or mobile connection, yet a tap starts a pass.
     await user.click(row);
-    await waitFor(() => expect(unsentRow()?.textContent).toBe('Sendi gögn ...'));
+    await waitFor(() => expect(unsentRow()?.textContent).toBe('Sendi gögn ... 1 af 3'));
     expect(within(unsentRow() as HTMLElement).queryByRole('img')).toBeNull();
     // A tap while the pass runs starts nothing more.
     await user.click(unsentRow() as HTMLElement);
     for (let sent = 0; sent < 3; sent += 1) {
       await waitFor(() => expect(answer).toBeDefined());
+      expect(unsentRow()?.textContent).toBe(`Sendi gögn ... ${sent + 1} af 3`);
       const next = answer as () => void;
       answer = undefined;
       act(next);

@@ -7,14 +7,12 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { passProgressText } from '../../../domain/send-progress.ts';
 import { NOTIFICATIONS_KEY, parseCatalogueText } from '../../../domain/api-client.ts';
 import type { NotificationData } from '../../../domain/catalogue.ts';
-import { AvalancheModel } from '../../../domain/avalanche/avalanche-model.ts';
-import {
-  AvalancheSubmissionForm,
-  hasEnteredAnything,
-} from '../../../domain/avalanche/avalanche-submission-form.ts';
+import type { AvalancheSubmissionForm } from '../../../domain/avalanche/avalanche-submission-form.ts';
 import { formattingLocale } from '../../../domain/formatting.ts';
+import { AVALANCHE } from '../../../domain/report-kinds.ts';
 import { hasResendConnection, ResendMachine } from '../../../domain/resend-machine.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
 import { ProgressIndicator } from '../../components/progress-indicator.tsx';
@@ -35,16 +33,20 @@ type Catalogue = { state: 'loading' } | { state: 'none' } | { state: 'loaded'; c
  */
 export function NotificationTypeScreen(): ReactNode {
   const services = useServices();
-  const { platform, log, api, prefs, submissions } = services;
+  const { platform, log, api, outbox, sendProgress } = services;
   const t = useT();
   const navigation = useNavigation();
   const machine = useMemo(
-    () => new ResendMachine(submissions, prefs, platform.connectivity, log.child('resend')),
-    [submissions, prefs, platform, log],
+    () => new ResendMachine(outbox, platform.connectivity, log.child('resend')),
+    [outbox, platform, log],
   );
   const resend = useSyncExternalStore(
     useCallback((listener) => machine.subscribe(listener), [machine]),
     () => machine.getState(),
+  );
+  const activity = useSyncExternalStore(
+    useCallback((listener) => sendProgress.subscribe(listener), [sendProgress]),
+    () => sendProgress.getSnapshot(),
   );
   const [catalogue, setCatalogue] = useState<Catalogue>({ state: 'loading' });
   const [fetching, setFetching] = useState(false);
@@ -52,7 +54,6 @@ export function NotificationTypeScreen(): ReactNode {
   const [unfinished, setUnfinished] = useState<
     { data: NotificationData; stored: AvalancheSubmissionForm } | undefined
   >();
-  const model = useMemo(() => new AvalancheModel(prefs, submissions), [prefs, submissions]);
   const loads = useRef(0);
 
   const language = formattingLocale() ?? 'is';
@@ -129,21 +130,19 @@ export function NotificationTypeScreen(): ReactNode {
    * anything entered, ask first. Otherwise a new report begins.
    */
   const openAvalanche = async (data: NotificationData) => {
-    const stored = await prefs.read(AvalancheSubmissionForm);
-    if (stored && hasEnteredAnything(stored)) {
+    const stored = await outbox.unfinished(AVALANCHE);
+    if (stored) {
       setUnfinished({ data, stored });
       return;
     }
-    if (stored)
-      await model.delete(stored).catch((error: unknown) => log.error('old report not removed', error));
     await goToAvalanche(data);
   };
 
   const startNew = async () => {
     if (!unfinished) return;
     setUnfinished(undefined);
-    await model
-      .delete(unfinished.stored)
+    await outbox
+      .discard(AVALANCHE, unfinished.stored)
       .catch((error: unknown) => log.error('old report not removed', error));
     await goToAvalanche(unfinished.data);
   };
@@ -193,6 +192,9 @@ export function NotificationTypeScreen(): ReactNode {
                 onOpen={() => void openAvalanche(catalogue.catalogue)}
                 unsentCount={resend.unsentCount}
                 sending={resend.sending}
+                {...(activity.pass
+                  ? { sendingText: passProgressText(activity.pass.done, activity.pass.of, t) }
+                  : {})}
                 onResend={() => void machine.tapUnsent()}
               />
             </li>

@@ -1,18 +1,16 @@
 import type { ReactNode } from 'react';
-import {
-  PhenomenonFormStep,
-  sendPhenomenonObservation,
-} from '../../../domain/phenomenon/phenomenon-submission-form.ts';
+import { PhenomenonFormStep } from '../../../domain/phenomenon/phenomenon-submission-form.ts';
 import { ThumbnailRow } from '../../components/thumbnail-row.tsx';
 import { useServices, useT } from '../../services.tsx';
 import { ReviewText, useSendAndShow, WizardReview } from '../wizard/wizard-parts.tsx';
+import { PHENOMENON } from '../../../domain/report-kinds.ts';
 import { STEP_COUNT, usePhenomenonRecord } from './phenomenon-screens.tsx';
 
 /** Step 3 of 3: what was entered, and the send. */
 export function PhenomenonScreenFinal(): ReactNode {
   const t = useT();
   const sendAndShow = useSendAndShow();
-  const { api, bodyPictures, log } = useServices();
+  const { outbox } = useServices();
   const { form } = usePhenomenonRecord();
   return (
     <WizardReview
@@ -20,10 +18,9 @@ export function PhenomenonScreenFinal(): ReactNode {
       currentStep={3}
       stepCount={STEP_COUNT}
       gap={10}
+      // Nothing in a weather-phenomenon report is required: the first step's answer stands for all.
       isSendEnabled={form?.isValidForStep(PhenomenonFormStep.ONE) ?? false}
-      onSend={() =>
-        form && sendAndShow(() => sendPhenomenonObservation(api, bodyPictures, form, log.child('send')))
-      }
+      onSend={() => form && sendAndShow(() => outbox.send(PHENOMENON, form))}
       rows={
         form && [
           {

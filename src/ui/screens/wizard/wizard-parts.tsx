@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { SendOutcome } from '../../../domain/send-outcome.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
 import { FadeContainer } from '../../components/fade-container.tsx';
@@ -14,15 +14,6 @@ import { SubmissionOverlay } from '../../overlays/submission-overlay.tsx';
 import { ReviewRows, type ReviewRow } from '../../controls/review-rows.tsx';
 import { useServices, useT } from '../../services.tsx';
 import './wizard.css';
-
-/**
- * The records of these wizards are plain objects shared by reference between their pages: a page
- * writes into its record and then calls this to draw itself again.
- */
-export function useRefresh(): () => void {
-  const [, setCount] = useState(0);
-  return useCallback(() => setCount((count) => count + 1), []);
-}
 
 /**
  * The page's route argument when it is of the kind the page takes. Any other is a fault of the
@@ -102,20 +93,6 @@ export function WizardStep(props: {
       />
     </WizardScreen>
   );
-}
-
-/** A record made by the first page of a wizard; each change is written into it and redraws the page. */
-export function useNewRecord<T>(create: () => T): { form: T; change: (write: (form: T) => void) => void } {
-  const [form] = useState(create);
-  const refresh = useRefresh();
-  const change = useCallback(
-    (write: (form: T) => void) => {
-      write(form);
-      refresh();
-    },
-    [form, refresh],
-  );
-  return { form, change };
 }
 
 /** The rows of a review screen: the same list, without side insets. */
@@ -200,7 +177,8 @@ interface PlacedRecord {
 export function PlaceAndPictures<T extends PlacedRecord>(props: {
   placeTitle: string;
   picturesTitle: string;
-  form: T;
+  /** Undefined until the record is read. */
+  form: T | undefined;
   change: (write: (form: T) => void) => void;
 }): ReactNode {
   const { form, change } = props;
@@ -208,13 +186,13 @@ export function PlaceAndPictures<T extends PlacedRecord>(props: {
     <>
       <SelectionCell title={props.placeTitle}>
         <MapSelectionWidget
-          location={form.coordinates}
+          location={form?.coordinates}
           onLocation={(point) => change((record) => (record.coordinates = point))}
         />
       </SelectionCell>
       <SelectionCell title={props.picturesTitle}>
         <ImageSelectionWidget
-          images={form.images}
+          images={form?.images ?? []}
           onAdd={(path) => change((record) => (record.images = withImageAdded(record.images, path)))}
           onRemove={(index) => change((record) => (record.images = withImageRemoved(record.images, index)))}
         />

@@ -1,0 +1,207 @@
+/**
+ * The report kinds, described once each. Everything that keeps, sends, lists or sweeps reports
+ * (`ReportStore`, `Outbox`, the picture sweep, the wizards' stored-record hook) takes a
+ * `ReportKind` and works the same for all four.
+ *
+ *   REPORT_KINDS                  the four, avalanche first
+ *   reportKind(name)              one by its name ('avalanche' | 'earthquake' | 'flood' | 'phenomenon')
+ *   kind.slotKey / kind.queueKey  store keys of the in-progress record and of the outbox queue
+ *   kind.read(json, catalogue)    a stored form back into a record (throws on another shape)
+ *   kind.write(record)            the record's stored form
+ *   kind.title                    its name as a string-table key
+ *   kind.row(record)              what its outbox row shows: title key, event date, place, pictures
+ *
+ * The avalanche keys and stored form are those devices in the field already hold.
+ */
+import type { ReportEndpoint, RequestBody } from './api-client.ts';
+import {
+  AvalancheSubmissionForm,
+  hasEnteredAnything as avalancheHasEnteredAnything,
+} from './avalanche/avalanche-submission-form.ts';
+import type { FullCatalogue } from './catalogue.ts';
+import { EarthquakeSubmissionForm } from './earthquake/earthquake-submission-form.ts';
+import { FloodSubmissionForm } from './flood/flood-submission-form.ts';
+import type { GeoPoint } from './geo-point.ts';
+import type { I18nKey } from './i18n.ts';
+import type { PictureReader } from './image-element.ts';
+import { PhenomenonSubmissionForm } from './phenomenon/phenomenon-submission-form.ts';
+
+export type ReportKindName = 'avalanche' | 'earthquake' | 'flood' | 'phenomenon';
+
+/** What the outbox and the sent history show of a report. */
+export interface ReportRow {
+  /** The kind's name as a string-table key ("Snjóflóð"). */
+  readonly title: I18nKey;
+  /** When the event was: the avalanche's estimated start, else when the report was begun. */
+  readonly eventDate: Date;
+  readonly location: GeoPoint | undefined;
+  /** Paths in the picture store, in the order added. */
+  readonly pictures: readonly string[];
+}
+
+export interface ReportKind<T extends object = object> {
+  readonly name: ReportKindName;
+  /** The kind's name as a string-table key, as its rows and the sent history show it. */
+  readonly title: I18nKey;
+  readonly endpoint: ReportEndpoint;
+  /** The in-progress record's slot. */
+  readonly slotKey: string;
+  /** The list of reports in the outbox. */
+  readonly queueKey: string;
+  /** The first wizard route. */
+  readonly route: string;
+  newRecord(): T;
+  /** The stored form read back; options found again in the catalogue. Throws on another shape. */
+  read(json: unknown, catalogue: FullCatalogue | undefined): T;
+  write(record: T): object;
+  requestBody(record: T, pictures: PictureReader): Promise<RequestBody>;
+  /** Every picture path the record names. */
+  pictures(record: T): readonly string[];
+  /** Identifies one report from its first save to its receipt. */
+  reportKey(record: T): string;
+  /** The record holds something a new record would not (its dates aside). */
+  hasEnteredAnything(record: T): boolean;
+  row(record: T): ReportRow;
+  /** Is this record one of this kind (a value handed over from elsewhere). */
+  owns(record: unknown): record is T;
+}
+
+/** A record of any kind together with its kind. */
+export interface KindedRecord {
+  readonly kind: ReportKind;
+  readonly record: object;
+}
+
+function sameAsNew<T extends object>(kind: ReportKind<T>, record: T, blank: (record: T) => T): boolean {
+  return JSON.stringify(kind.write(record)) === JSON.stringify(kind.write(blank(record)));
+}
+
+export const AVALANCHE: ReportKind<AvalancheSubmissionForm> = {
+  name: 'avalanche',
+  title: 'Snjóflóð',
+  endpoint: 'avalanche',
+  slotKey: AvalancheSubmissionForm.storeName,
+  queueKey: `${AvalancheSubmissionForm.storeName}List`,
+  route: '/avalanche',
+  newRecord: () => new AvalancheSubmissionForm(),
+  read: (json) => AvalancheSubmissionForm.fromJson(json),
+  write: (record) => record.toJson(),
+  requestBody: (record, pictures) => record.asRequest(pictures),
+  pictures: (record) => record.imageList,
+  reportKey: (record) => record.reportKey,
+  hasEnteredAnything: avalancheHasEnteredAnything,
+  row: (record) => ({
+    title: 'Snjóflóð',
+    eventDate: record.whenStart ?? record.dateOfReport,
+    location: record.coordinates,
+    pictures: record.imageList,
+  }),
+  owns: (record): record is AvalancheSubmissionForm => record instanceof AvalancheSubmissionForm,
+};
+
+export const EARTHQUAKE: ReportKind<EarthquakeSubmissionForm> = {
+  name: 'earthquake',
+  title: 'Jarðskjálfti',
+  endpoint: 'earthquake',
+  slotKey: EarthquakeSubmissionForm.storeName,
+  queueKey: `${EarthquakeSubmissionForm.storeName}List`,
+  route: '/earthquake',
+  newRecord: () => new EarthquakeSubmissionForm(),
+  read: (json, catalogue) => EarthquakeSubmissionForm.fromJson(json, catalogue?.earthquake),
+  write: (record) => record.toJson(),
+  requestBody: (record, pictures) => record.asRequest(pictures),
+  pictures: (record) => record.images,
+  reportKey: (record) => record.reportKey,
+  hasEnteredAnything(record) {
+    return !sameAsNew(this, record, (given) => {
+      const blank = new EarthquakeSubmissionForm();
+      blank.dateTime = given.dateTime;
+      // Step 2 sets the first duration by itself: that alone is nothing entered.
+      blank.duration = given.duration;
+      return blank;
+    });
+  },
+  row: (record) => ({
+    title: 'Jarðskjálfti',
+    eventDate: record.dateTime,
+    location: record.coordinates,
+    pictures: record.images,
+  }),
+  owns: (record): record is EarthquakeSubmissionForm => record instanceof EarthquakeSubmissionForm,
+};
+
+export const FLOOD: ReportKind<FloodSubmissionForm> = {
+  name: 'flood',
+  title: 'Vatnsflóð',
+  endpoint: 'flood',
+  slotKey: FloodSubmissionForm.storeName,
+  queueKey: `${FloodSubmissionForm.storeName}List`,
+  route: '/flood',
+  newRecord: () => new FloodSubmissionForm(),
+  read: (json, catalogue) => FloodSubmissionForm.fromJson(json, catalogue?.flood),
+  write: (record) => record.toJson(),
+  requestBody: (record, pictures) => record.asRequest(pictures),
+  pictures: (record) => record.images,
+  reportKey: (record) => record.reportKey,
+  hasEnteredAnything(record) {
+    return !sameAsNew(this, record, (given) => {
+      const blank = new FloodSubmissionForm();
+      blank.dateTime = given.dateTime;
+      return blank;
+    });
+  },
+  row: (record) => ({
+    title: 'Vatnsflóð',
+    eventDate: record.dateTime,
+    location: record.coordinates,
+    pictures: record.images,
+  }),
+  owns: (record): record is FloodSubmissionForm => record instanceof FloodSubmissionForm,
+};
+
+export const PHENOMENON: ReportKind<PhenomenonSubmissionForm> = {
+  name: 'phenomenon',
+  title: 'Veðurfyrirbæri',
+  endpoint: 'phenomenon',
+  slotKey: PhenomenonSubmissionForm.storeName,
+  queueKey: `${PhenomenonSubmissionForm.storeName}List`,
+  route: '/phenomenon',
+  newRecord: () => new PhenomenonSubmissionForm(),
+  read: (json) => PhenomenonSubmissionForm.fromJson(json),
+  write: (record) => record.toJson(),
+  requestBody: (record, pictures) => record.asRequest(pictures),
+  pictures: (record) => record.images,
+  reportKey: (record) => record.reportKey,
+  hasEnteredAnything(record) {
+    return !sameAsNew(this, record, (given) => {
+      const blank = new PhenomenonSubmissionForm();
+      blank.dateTime = given.dateTime;
+      return blank;
+    });
+  },
+  row: (record) => ({
+    title: 'Veðurfyrirbæri',
+    eventDate: record.dateTime,
+    location: record.coordinates,
+    pictures: record.images,
+  }),
+  owns: (record): record is PhenomenonSubmissionForm => record instanceof PhenomenonSubmissionForm,
+};
+
+/** Every kind, avalanche first; the order of the outbox's kinds wherever they are listed together. */
+export const REPORT_KINDS: readonly ReportKind[] = [
+  AVALANCHE as ReportKind,
+  EARTHQUAKE as ReportKind,
+  FLOOD as ReportKind,
+  PHENOMENON as ReportKind,
+];
+
+export function reportKind(name: ReportKindName): ReportKind {
+  const kind = REPORT_KINDS.find((candidate) => candidate.name === name);
+  if (!kind) throw new RangeError(`no report kind ${String(name)}`);
+  return kind;
+}
+
+export function isReportKindName(value: unknown): value is ReportKindName {
+  return REPORT_KINDS.some((kind) => kind.name === value);
+}
