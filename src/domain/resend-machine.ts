@@ -123,6 +123,13 @@ export class ResendMachine {
     if (!this.sending) await this.resend('tap');
   }
 
+  /** A first send the reporter left to itself ends: its outcome is told as a pass's. */
+  async follow(sent: Promise<boolean>): Promise<void> {
+    const accepted = await sent.catch(() => false);
+    this.lastOutcome = { sent: accepted ? 1 : 0, refused: 0, id: ++this.outcomes };
+    this.publish();
+  }
+
   /** The app is shown again: what waits is tried at once, not at the next step of the schedule. */
   async onVisible(): Promise<void> {
     if (!this.active || this.sending || this.waiting() === 0) return;

@@ -37,6 +37,20 @@ export interface SendActivity {
 export class SendProgressTracker {
   private activity: SendActivity = {};
   private readonly listeners = new Set<() => void>();
+  private readonly handOffListeners = new Set<(sent: Promise<boolean>) => void>();
+
+  /**
+   * The sending overlay was left while its send goes on: whoever listens (home) tells the
+   * outcome when it comes; `sent` is true when the service accepted the report.
+   */
+  handOff(sent: Promise<boolean>): void {
+    for (const listener of [...this.handOffListeners]) listener(sent);
+  }
+
+  onHandOff(listener: (sent: Promise<boolean>) => void): () => void {
+    this.handOffListeners.add(listener);
+    return () => this.handOffListeners.delete(listener);
+  }
 
   getSnapshot(): SendActivity {
     return this.activity;

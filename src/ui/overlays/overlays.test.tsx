@@ -115,14 +115,17 @@ describe('the sending overlay while the body goes out', () => {
     act(() => vi.advanceTimersByTime(9_000));
     expect(screen.queryByRole('button', { name: 'Halda áfram í bakgrunni' })).toBeNull();
     act(() => vi.advanceTimersByTime(1_000));
+    let handed: Promise<boolean> | undefined;
+    services.sendProgress.onHandOff((sent) => (handed = sent));
     act(() => screen.getByRole('button', { name: 'Halda áfram í bakgrunni' }).click());
     await act(async () => {
       await vi.runAllTimersAsync();
     });
     expect(pages(container)).toEqual(['/']);
-    // The send itself goes on; its outcome is no longer this page's to show.
+    // The send itself goes on; its outcome is home's to tell now.
     act(() => settle({ kind: 'sent' }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
+    await expect(handed).resolves.toBe(true);
   });
 });
 

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { SendOutcome } from '../../domain/send-outcome.ts';
 import { uploadProgressText } from '../../domain/send-progress.ts';
 import { ProgressIndicator } from '../components/progress-indicator.tsx';
 import { useNavigation } from '../navigation/navigator.tsx';
@@ -11,7 +12,7 @@ export const CONTINUE_IN_BACKGROUND_MS = 10_000;
  * The sending overlay while its report goes out: how much of the body has gone, a bar, and after
  * a while the way home while the send goes on (its outcome then shows in the outbox).
  */
-export function SendingProgress(): ReactNode {
+export function SendingProgress(props: { send: Promise<SendOutcome> }): ReactNode {
   const { sendProgress } = useServices();
   const { t, language } = useLocalization();
   const navigation = useNavigation();
@@ -45,7 +46,14 @@ export function SendingProgress(): ReactNode {
           </>
         )}
         {long && (
-          <button type="button" className="dialog-button" onClick={() => navigation.popUntil('/')}>
+          <button
+            type="button"
+            className="dialog-button"
+            onClick={() => {
+              sendProgress.handOff(props.send.then((outcome) => outcome.kind === 'sent'));
+              navigation.popUntil('/');
+            }}
+          >
             {t('Halda áfram í bakgrunni')}
           </button>
         )}

@@ -27,7 +27,7 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
     };
   }, [props.send]);
 
-  if (!outcome) return <SendingProgress />;
+  if (!outcome) return <SendingProgress send={props.send} />;
 
   if (outcome.kind === 'sent') {
     return (

@@ -92,6 +92,9 @@ export function NotificationTypeScreen(): ReactNode {
     return () => machine.dispose();
   }, [machine]);
 
+  // A send left to itself from its overlay tells its outcome here, as a pass does.
+  useEffect(() => sendProgress.onHandOff((sent) => void machine.follow(sent)), [sendProgress, machine]);
+
   // A phone back from the pocket: what waits is tried at once (hidden tabs' timers are throttled).
   useEffect(() => {
     const shown = () => {
