@@ -49,7 +49,7 @@ function imagesOf(body: string): { type: string; bytes: Buffer }[] {
 }
 
 describe('delivery over a weak link', () => {
-  it('gets three phone photos through a 40 KB/s uplink, reduced, and received once', async () => {
+  it('gets three phone photos through a 40 KB/s uplink, reduced, its progress shown and left to go on from home, received once', async () => {
     const context = await wizardContext();
     const page = await openHome(context);
     const before = (await harness.received('avalanche')).length;
@@ -68,8 +68,26 @@ describe('delivery over a weak link', () => {
       uploadThroughput: 40 * 1024,
     });
     await finishAndSend(page);
-    await page.getByRole('heading', { name: 'Sendum inn tilkynningu' }).waitFor({ timeout: 240_000 });
-    await page.getByRole('button', { name: 'Loka' }).click();
+    // The overlay tells how much has gone, and the figure rises.
+    const bar = page.locator('progress.sending-progress__bar');
+    const gone = async () => Number(await bar.getAttribute('value'));
+    await bar.waitFor({ timeout: 60_000 });
+    const first = await gone();
+    await expect.poll(gone, { timeout: 60_000 }).toBeGreaterThan(first);
+    await page.getByText(/^Sendi … \d+,\d af \d+,\d MB$/).waitFor();
+    // After 10 s the reporter may go home while the send goes on.
+    await page.getByRole('button', { name: 'Halda áfram í bakgrunni' }).click({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
+    await expect.poll(() => page.locator('section.page').count()).toBe(1);
+    await expect
+      .poll(async () => (await harness.received('avalanche')).length, { timeout: 240_000 })
+      .toBe(before + 1);
+    // Home tells the outcome, and nothing waits any more.
+    await page
+      .getByRole('dialog')
+      .getByText(/^1 áður ósendar/)
+      .waitFor();
+    await expect.poll(() => page.getByRole('button', { name: /ósendar tilkynningar/ }).count()).toBe(0);
 
     const received = (await harness.received('avalanche')).slice(before);
     expect(received).toHaveLength(1);
