@@ -30,7 +30,7 @@ export function SendingProgress(props: { send: Promise<SendOutcome> }): ReactNod
   const upload = activity.upload;
   return (
     <div className="overlay-centre">
-      <div className="sending-progress">
+      <div className="dialog-panel sending-progress">
         <ProgressIndicator inline label={t('Sendum inn tilkynningu')} />
         {upload && (
           <>
