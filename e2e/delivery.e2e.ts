@@ -156,7 +156,11 @@ describe('delivery over a weak link', () => {
   });
 
   it('sends a queued report with every page of the app closed when the connection returns', async () => {
-    const context = await wizardContext();
+    // Chromium allows Background Sync unless the person turns it off; a test context must say so.
+    const context = await harness.newContext({
+      permissions: ['geolocation', 'background-sync'],
+      geolocation: { latitude: 65.68, longitude: -18.09 },
+    });
     const page = await openHome(context);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -165,32 +169,27 @@ describe('delivery over a weak link', () => {
     await context.setOffline(true);
     await finishAndSend(page);
     await page.getByRole('alertdialog').getByText('Engin nettenging!').waitFor();
+    await page.getByText('Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.').waitFor();
+    // Queueing the report asked the browser to wake the worker when a connection returns.
+    const tags = await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+        sync?: { getTags(): Promise<string[]> };
+      };
+      return (await registration.sync?.getTags()) ?? [];
+    });
+    expect(tags).toEqual(['tarnholt-outbox']);
     await page.close();
+    expect(context.pages()).toEqual([]);
 
-    // No page of the app is open: a blank page is only the door to the DevTools protocol.
-    const blank = await context.newPage();
-    const cdp = await context.newCDPSession(blank);
-    const registered = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find((registration) => registration.scopeURL === harness.baseUrl);
-        if (ours && !ours.isDeleted) resolve(ours.registrationId);
-      });
-    });
-    await cdp.send('ServiceWorker.enable');
-    const registrationId = await registered;
+    // No page is open: headless Chromium fires the sync by itself when the network is back.
     await context.setOffline(false);
-    // Headless Chromium does not fire Background Sync by itself: the protocol does it for it.
-    await cdp.send('ServiceWorker.dispatchSyncEvent', {
-      origin: harness.origin,
-      registrationId,
-      tag: 'tarnholt-outbox',
-      lastChance: false,
-    });
-    await expect.poll(async () => (await harness.received('avalanche')).length).toBe(before + 1);
-    expect(context.pages()).toEqual([blank]);
+    await expect
+      .poll(async () => (await harness.received('avalanche')).length, { timeout: 60_000 })
+      .toBe(before + 1);
 
     // The next start finds the outbox as the worker left it.
     const again = await openHome(context);
     await expect.poll(() => again.getByRole('button', { name: /ósendar tilkynningar/ }).count()).toBe(0);
+    expect((await harness.received('avalanche')).length).toBe(before + 1);
   });
 });
