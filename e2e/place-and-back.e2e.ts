@@ -235,7 +235,7 @@ describe('the back button', () => {
     await harness.clearFaults();
   });
 
-  it('does nothing on the sending overlay while the send hangs, and after the outcome goes home', async () => {
+  it('does nothing on the sending overlay at first, then continues the hung send in the background', async () => {
     const context = await atIsafjordur();
     const page = await harness.openApp(context);
     const sends: string[] = [];
@@ -245,27 +245,33 @@ describe('the back button', () => {
     await fillSteps1to3(page, catalogue);
     await harness.injectFault(SEND_PATH, 'hang', 1);
     await finishAndSend(page);
-    await page.getByRole('progressbar').waitFor();
+    const overlay = page.locator('.sending-progress');
+    await overlay.waitFor();
     await expect.poll(() => sends.length).toBe(1);
-    for (let press = 0; press < 2; press += 1) {
-      const before = await popstates(page);
-      await back(page);
-      await expect.poll(() => popstates(page)).toBeGreaterThan(before);
-      await page.getByRole('progressbar').waitFor();
-      await page.getByText('Skref 5 af 5').waitFor();
-    }
+    // Before the way home is offered (10 s; well inside them here), back does nothing.
+    const before = await popstates(page);
+    await back(page);
+    await expect.poll(() => popstates(page)).toBeGreaterThan(before);
+    await overlay.waitFor();
+    await page.getByText('Skref 5 af 5').waitFor();
     expect(sends).toHaveLength(1);
 
-    // The hung send ends without an answer: the report is queued, and back is the dialog's button.
-    // The service stays down until then: Chromium quietly retries a PUT whose connection closed,
-    // and a service back at once would receive it.
-    await harness.stopService();
-    const dialog = page.getByRole('alertdialog').filter({ hasText: 'Engin nettenging!' });
-    await dialog.waitFor();
-    await harness.restartService();
+    // Once it is offered, back takes it: home, with the send going on and no second one.
+    await page.getByRole('button', { name: 'Halda áfram í bakgrunni' }).waitFor({ timeout: 30_000 });
     await back(page);
     await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     await expect.poll(() => page.locator('section.page').count()).toBe(1);
+    expect(sends).toHaveLength(1);
+
+    // The hung send ends without an answer: home tells it, and the report waits in the outbox.
+    // The service stays down until then: Chromium quietly retries a PUT whose connection closed,
+    // and a service back at once would receive it.
+    await harness.stopService();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Engin nettenging!' });
+    await dialog.waitFor();
+    await harness.restartService();
+    await back(page);
+    await dialog.waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: /^1 ósend/ }).waitFor();
     expect(sends).toHaveLength(1);
   }, 120_000);

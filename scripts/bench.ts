@@ -17,6 +17,7 @@ import { createHazardService } from '../service/server.ts';
 import { appSections } from './bench/app-sections.ts';
 import { sendTimingSection } from './bench/send-timing.ts';
 import { serviceLoadSection } from './bench/service-load.ts';
+import { weakLinkSection } from './bench/weak-link.ts';
 import { median, mib, ms, RUNS, sample, type BenchEnv, type Row, type Section } from './bench/common.ts';
 import { lighthouseSection } from './bench/lighthouse.ts';
 import type { BenchApi } from './bench/page/bench-api.ts';
@@ -172,6 +173,7 @@ const sections: Section[] = [
   ...appSections,
   sendTimingSection,
   serviceLoadSection,
+  weakLinkSection,
   lighthouseSection,
 ];
 

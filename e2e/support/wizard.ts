@@ -110,15 +110,24 @@ export interface Entered {
   direction: CatalogueEntry;
 }
 
-/** Home → step 1 (when, where, two pictures) → step 2 → step 3, leaving the wizard on step 3. */
-export async function fillSteps1to3(page: Page, catalogue: ServiceCatalogue): Promise<Entered> {
+/**
+ * Home → step 1 (when, where, pictures: two small ones unless given) → step 2 → step 3, leaving
+ * the wizard on step 3.
+ */
+export async function fillSteps1to3(
+  page: Page,
+  catalogue: ServiceCatalogue,
+  pictures: readonly ReturnType<typeof pictureFile>[] = [
+    pictureFile('IMG_0042.JPG', 'image/jpeg'),
+    pictureFile('útsýni.png', 'image/png', 80),
+  ],
+): Promise<Entered> {
   await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
   await page.getByText('Skref 1 af 5').waitFor();
   const days = calendarDays();
   await chooseWhen(page, days);
   const place = await chooseOnMap(page);
-  await addPicture(page, pictureFile('IMG_0042.JPG', 'image/jpeg'));
-  await addPicture(page, pictureFile('útsýni.png', 'image/png', 80));
+  for (const picture of pictures) await addPicture(page, picture);
   await continueButton(page).click();
 
   await page.getByText('Skref 2 af 5').waitFor();

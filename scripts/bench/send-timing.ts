@@ -23,14 +23,24 @@ function phonePicture(index: number) {
   return { name: `IMG_20${index}.JPG`, mimeType: 'image/jpeg', buffer };
 }
 
-async function toReview(page: Page): Promise<void> {
+interface PictureFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Home → the review of an avalanche report holding `pictures`. */
+export async function toReview(
+  page: Page,
+  pictures: readonly PictureFile[] = [0, 1, 2].map(phonePicture),
+): Promise<void> {
   await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
   await page.getByText('Skref 1 af 5').waitFor();
-  for (let index = 0; index < 3; index += 1) {
+  for (const [index, picture] of pictures.entries()) {
     await page.getByRole('button', { name: 'Bæta við mynd' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Sækja úr myndagalleríi' }).click();
-    await (await chooser).setFiles(phonePicture(index));
+    await (await chooser).setFiles(picture);
     await page.getByRole('button', { name: 'Fjarlægja mynd' }).nth(index).waitFor();
   }
   const top = page.locator('section[aria-hidden="false"]');
@@ -43,7 +53,7 @@ async function toReview(page: Page): Promise<void> {
 }
 
 /** Taps send inside the page and times it to the panel, so that no driver round trip counts. */
-function timeSendToPanel(page: Page): Promise<number> {
+export function timeSendToPanel(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {

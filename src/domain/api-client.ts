@@ -25,13 +25,14 @@ export interface ApiClientSettings {
   /** Ends with "/"; paths are appended unchanged. */
   baseUrl: string;
   catalogueTimeoutMs: number;
-  sendTimeoutMs: number;
+  /** A send is given up when its upload, or the answer after it, has not moved for this long. */
+  sendStallMs: number;
 }
 
 export const DEFAULT_API_SETTINGS: ApiClientSettings = {
   baseUrl: '/',
   catalogueTimeoutMs: 15_000,
-  sendTimeoutMs: 180_000,
+  sendStallMs: 60_000,
 };
 
 /** A request body: a JSON object whose member order is the order it is sent in. */
@@ -129,13 +130,16 @@ export class ApiClient {
   async sendReport(
     endpoint: ReportEndpoint,
     buildBody: (() => Promise<RequestBody>) | undefined,
+    onUploadProgress?: (sent: number, total: number) => void,
   ): Promise<SendAnswer> {
     const body = buildBody === undefined ? undefined : JSON.stringify(await buildBody());
     try {
       const response = await this.http.request({
         method: 'PUT',
         url: this.settings.baseUrl + ENDPOINTS[endpoint],
-        timeoutMs: this.settings.sendTimeoutMs,
+        timeoutMs: this.settings.sendStallMs,
+        timeoutOn: 'stall',
+        ...(onUploadProgress ? { onUploadProgress } : {}),
         ...(body === undefined ? {} : { body, headers: { 'Idempotency-Key': await sha256Hex(body) } }),
       });
       return { kind: 'accepted', response };

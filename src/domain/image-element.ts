@@ -1,4 +1,15 @@
-import type { PictureStore } from '../platform/picture-store.ts';
+import type { StoredPicture } from '../platform/picture-store.ts';
+
+/** A picture as it goes into a body. */
+export interface PictureForBody extends StoredPicture {
+  /** Encoded anew for sending: its type is its own, not the name's as written. */
+  readonly reencoded?: boolean;
+}
+
+/** Where a body's pictures come from: the picture store (as picked) or `SendingPictures`. */
+export interface PictureReader {
+  read(path: string): Promise<PictureForBody>;
+}
 
 /** One picture in a request body's "images" array. */
 export interface ImageElement {
@@ -35,9 +46,16 @@ export function toBase64(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-export async function imageElement(path: string, pictures: PictureStore): Promise<ImageElement> {
-  const { bytes } = await pictures.read(path);
-  return { data: `data:image/${imageTypeOf(path)};base64,${toBase64(new Uint8Array(bytes))}` };
+/** A re-encoded picture names its own type ("jpeg"); one sent as picked, its name's extension. */
+export function imageElementType(path: string, picture: PictureForBody): string {
+  return picture.reencoded ? picture.mimeType.replace(/^image\//, '') : imageTypeOf(path);
+}
+
+export async function imageElement(path: string, pictures: PictureReader): Promise<ImageElement> {
+  const picture = await pictures.read(path);
+  return {
+    data: `data:image/${imageElementType(path, picture)};base64,${toBase64(new Uint8Array(picture.bytes))}`,
+  };
 }
 
 /**
@@ -46,7 +64,7 @@ export async function imageElement(path: string, pictures: PictureStore): Promis
  */
 export async function buildImageElements(
   paths: readonly string[],
-  pictures: PictureStore,
+  pictures: PictureReader,
 ): Promise<ImageElement[]> {
   const failures: unknown[] = [];
   const elements = await Promise.all(

@@ -1,10 +1,14 @@
+import type { BackgroundSend } from '../platform/background-send.ts';
 import type { Exclusive } from '../platform/exclusive.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { Logger } from '../platform/log.ts';
+import type { PictureReducer } from '../platform/picture-reducer.ts';
 import type { PictureStore } from '../platform/picture-store.ts';
 import type { ApiClient } from './api-client.ts';
 import { Outbox } from './outbox.ts';
+import { SendingPictures } from './picture-sending.ts';
 import { ReportStore } from './report-store.ts';
+import type { SendProgressTracker } from './send-progress.ts';
 
 export { ResendMachine } from './resend-machine.ts';
 export { AVALANCHE, REPORT_KINDS } from './report-kinds.ts';
@@ -13,6 +17,8 @@ export { AVALANCHE, REPORT_KINDS } from './report-kinds.ts';
 export interface OutboxParts {
   readonly reports: ReportStore;
   readonly outbox: Outbox;
+  /** The pictures as bodies carry them (reduced unless full size is asked for). */
+  readonly bodyPictures: SendingPictures;
 }
 
 /**
@@ -27,8 +33,24 @@ export function createOutboxParts(dependencies: {
   log: Logger;
   /** The language the catalogue's option names are read in. */
   language: () => string;
+  pictureReducer: PictureReducer;
+  /** Whether the reporter asked for pictures to go as they were picked. */
+  fullSizePictures: () => Promise<boolean>;
+  progress: SendProgressTracker;
+  backgroundSend: BackgroundSend;
 }): OutboxParts {
   const { api, store, pictures, exclusive, log, language } = dependencies;
   const reports = new ReportStore(store, log.child('store'), language);
-  return { reports, outbox: new Outbox(api, reports, pictures, exclusive, log.child('send')) };
+  const bodyPictures = new SendingPictures(
+    pictures,
+    dependencies.pictureReducer,
+    dependencies.fullSizePictures,
+    log.child('pictures'),
+  );
+  const outbox = new Outbox(api, reports, pictures, exclusive, log.child('send'), undefined, {
+    bodyPictures,
+    progress: dependencies.progress,
+    backgroundSend: dependencies.backgroundSend,
+  });
+  return { reports, outbox, bodyPictures };
 }

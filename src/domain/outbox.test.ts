@@ -458,7 +458,7 @@ describe('a report left "sending" by a page killed in another tab', () => {
     device.seedQueue([form]);
     const id = outboxId(AVALANCHE, form.reportKey);
     const tab = device.tab();
-    const since = new Date(Date.now() - DEFAULT_API_SETTINGS.sendTimeoutMs - 61_000);
+    const since = new Date(Date.now() - 2 * DEFAULT_API_SETTINGS.sendStallMs - 61_000);
     await tab.reports.setState(id, { state: 'sending', since });
     await tab.outbox.refresh();
     expect(tab.outbox.getSnapshot().entries[0]?.state).toEqual({ state: 'waiting', lastTry: since });

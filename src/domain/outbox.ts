@@ -18,11 +18,14 @@
  * An entry's `id` is `outboxId(kind, key)`. Its `state` is waiting (with `lastTry`), sending, or
  * refused (with the service's `status` and `message`).
  */
+import type { BackgroundSend } from '../platform/background-send.ts';
 import type { Exclusive } from '../platform/exclusive.ts';
 import type { Logger } from '../platform/log.ts';
 import { PictureMissingError, type PictureStore } from '../platform/picture-store.ts';
 import { NOTIFICATIONS_KEY, type ApiClient, type RequestBody } from './api-client.ts';
+import type { PictureReader } from './image-element.ts';
 import { collectGarbagePictures } from './picture-garbage.ts';
+import type { SendProgressTracker } from './send-progress.ts';
 import { REPORT_KINDS, reportKind, type ReportKind, type ReportRow } from './report-kinds.ts';
 import {
   OUTBOX_STATES_KEY,
@@ -92,6 +95,16 @@ function outcomeOf(state: OutboxState | undefined): SendOutcome {
   return { kind: 'queued' };
 }
 
+/** How the outbox delivers, beyond the send itself; each is left out where it is not needed. */
+export interface OutboxDelivery {
+  /** The pictures as bodies carry them (reduced); the picture store's own bytes unless given. */
+  readonly bodyPictures?: PictureReader;
+  /** Told how far each body has gone out, and where a pass is. */
+  readonly progress?: SendProgressTracker;
+  /** Asked to send the outbox with the app closed whenever a report enters it. */
+  readonly backgroundSend?: BackgroundSend;
+}
+
 export class Outbox {
   private snapshot: OutboxSnapshot = EMPTY;
   private readonly listeners = new Set<() => void>();
@@ -108,6 +121,7 @@ export class Outbox {
     private readonly exclusive: Exclusive,
     private readonly log: Logger,
     private readonly now: () => Date = () => new Date(),
+    private readonly delivery: OutboxDelivery = {},
   ) {
     // The catalogue too: the rows' option names are read from it.
     this.watchedKeys = new Set([
@@ -160,8 +174,9 @@ export class Outbox {
       ...REPORT_KINDS.map((kind) => this.reports.readQueue(kind)),
     ]);
     const entries = new Map<string, OutboxEntry>();
-    // No send lasts longer than its time-out: a "sending" older than that was cut off with its page.
-    const cutOff = this.now().getTime() - this.api.settings.sendTimeoutMs - STALE_SENDING_MARGIN_MS;
+    // A send under way marks its state again as its body moves, and is given up when it has not
+    // moved for the stall time: a "sending" older than twice that was cut off with its page.
+    const cutOff = this.now().getTime() - 2 * this.api.settings.sendStallMs - STALE_SENDING_MARGIN_MS;
     for (const queued of queues.flat()) {
       const id = outboxId(queued.kind, queued.key);
       const stored = states.get(id) ?? { state: 'waiting' };
@@ -211,7 +226,7 @@ export class Outbox {
       }
       let body: RequestBody;
       try {
-        body = await kind.requestBody(record, this.pictures);
+        body = await kind.requestBody(record, this.delivery.bodyPictures ?? this.pictures);
       } catch (error) {
         this.log.error(`${kind.name} report not built`, error);
         return { kind: 'not-sent', reason: error instanceof PictureMissingError ? 'picture' : 'storage' };
@@ -219,6 +234,8 @@ export class Outbox {
       try {
         await this.reports.setState(id, { state: 'sending', since: this.now() });
         await this.reports.enqueue(kind, record);
+        // Not waited for: without it the report still goes when the app is next open.
+        void this.delivery.backgroundSend?.request();
       } catch (error) {
         // Not in the outbox: the report stays in progress, and the reporter hears of it.
         this.log.error(`${kind.name} report not put into the outbox`, error);
@@ -258,9 +275,7 @@ export class Outbox {
       const history = await this.reports.readHistory({ fresh: true });
       const received = new Set(history.map((report) => outboxId(report.kind, report.key)));
       const seen = new Set<string>();
-      let sent = 0;
-      let attempted = 0;
-      let refused = 0;
+      const toSend: { kind: ReportKind; key: string; record: object }[] = [];
       for (const kind of REPORT_KINDS) {
         for (const queued of await this.reports.readQueue(kind, { fresh: true })) {
           const id = outboxId(kind, queued.key);
@@ -272,14 +287,23 @@ export class Outbox {
             await this.received(kind, queued.key, queued.record, { historyKept: true });
             continue;
           }
-          attempted += 1;
-          const outcome = await this.attempt(kind, queued.key, queued.record);
+          toSend.push({ kind, key: queued.key, record: queued.record });
+        }
+      }
+      let sent = 0;
+      let refused = 0;
+      try {
+        for (const [done, { kind, key, record }] of toSend.entries()) {
+          this.delivery.progress?.passAt(done, toSend.length);
+          const outcome = await this.attempt(kind, key, record);
           if (outcome.kind === 'sent') sent += 1;
           if (outcome.kind === 'refused') refused += 1;
         }
+      } finally {
+        this.delivery.progress?.passEnded();
       }
       await this.pruneStates();
-      return { sent, attempted, refused };
+      return { sent, attempted: toSend.length, refused };
     });
   }
 
@@ -312,7 +336,7 @@ export class Outbox {
     await this.keepState(id, { state: 'sending', since: this.now() });
     let body: RequestBody;
     try {
-      body = await kind.requestBody(record, this.pictures);
+      body = await kind.requestBody(record, this.delivery.bodyPictures ?? this.pictures);
     } catch (error) {
       this.log.error(`queued ${kind.name} report could not be built`, error);
       await this.keepState(id, { state: 'waiting', lastTry: this.now() });
@@ -331,7 +355,9 @@ export class Outbox {
     const id = outboxId(kind, key);
     let state: OutboxState;
     try {
-      const answer = await this.api.sendReport(kind.endpoint, () => Promise.resolve(body));
+      const answer = await this.api
+        .sendReport(kind.endpoint, () => Promise.resolve(body), this.uploadWatcher(id))
+        .finally(() => this.delivery.progress?.uploadEnded());
       if (answer.kind === 'accepted') {
         await this.received(kind, key, record);
         return { kind: 'sent' };
@@ -346,6 +372,22 @@ export class Outbox {
     }
     await this.keepState(id, state);
     return outcomeOf(state);
+  }
+
+  /**
+   * Tells the tab's progress of a body going out, and marks the report "sending" anew every half
+   * stall time while it moves, so that other tabs do not take a long, slow send for a dead one.
+   */
+  private uploadWatcher(id: string): (sent: number, total: number) => void {
+    const tell = this.delivery.progress?.uploadOf(id);
+    let marked = this.now().getTime();
+    return (sent, total) => {
+      tell?.(sent, total);
+      const now = this.now();
+      if (now.getTime() - marked < this.api.settings.sendStallMs / 2) return;
+      marked = now.getTime();
+      void this.keepState(id, { state: 'sending', since: now });
+    };
   }
 
   /** A state is what the outbox shows; a report whose state cannot be written still goes. */

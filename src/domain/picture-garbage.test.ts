@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.ts';
 import { collectGarbagePictures, PICTURE_GRACE_MS } from './picture-garbage.ts';
+import { sentCopyPath } from '../platform/picture-store.ts';
 import { AVALANCHE, REPORT_KINDS, type ReportKind } from './report-kinds.ts';
 import { OPEN_RECORD_LIFETIME_MS } from './report-store.ts';
 import { Device, picture, report, settle, SLOT_KEY, storedText, type Tab } from './records-fixture.ts';
@@ -48,6 +49,22 @@ describe('collectGarbagePictures', () => {
       paths[1],
     ]);
     expect(await device.pictures.list()).toEqual([paths[0], paths[2]]);
+  });
+
+  it('keeps the copy made for sending as long as its original is named, and sweeps it with it', async () => {
+    const { device, paths } = await device3();
+    for (const path of paths) await device.pictures.put(sentCopyPath(path), new ArrayBuffer(1), 'image/jpeg');
+    device.seedQueue([report({ imageList: [paths[0], paths[1]] })]);
+    const tab = device.tab();
+    expect(await collectGarbagePictures(tab.reports, device.pictures, { now: later() })).toEqual([
+      paths[2],
+      sentCopyPath(paths[2]),
+    ]);
+    device.seedQueue([]);
+    expect(await collectGarbagePictures(device.tab().reports, device.pictures, { only: [paths[0]] })).toEqual(
+      [paths[0], sentCopyPath(paths[0])],
+    );
+    expect(await device.pictures.list()).toEqual([paths[1], sentCopyPath(paths[1])]);
   });
 });
 

@@ -1,4 +1,9 @@
-import { pictureSavedAt, type PictureStore } from '../platform/picture-store.ts';
+import {
+  originalOfSentCopy,
+  pictureSavedAt,
+  sentCopyPath,
+  type PictureStore,
+} from '../platform/picture-store.ts';
 import type { ReportStore } from './report-store.ts';
 
 /**
@@ -15,7 +20,8 @@ export interface GarbageOptions {
 
 /**
  * Deletes every stored picture that no kind's in-progress record, queued report or open wizard
- * page refers to, and yields the paths deleted. Stored texts are searched loosely, so that an entry of another
+ * page refers to, with the copy made for sending it, and yields the paths deleted. Stored texts
+ * are searched loosely, so that an entry of another
  * shape still keeps its pictures; when a text cannot be decoded at all, nothing is deleted.
  */
 export async function collectGarbagePictures(
@@ -26,14 +32,23 @@ export async function collectGarbagePictures(
   const now = options.now ?? Date.now();
   // Listed before the references are read: a picture saved later is not a candidate.
   const candidates = options.only
-    ? [...new Set(options.only)]
+    ? await withSentCopies(options.only, pictures)
     : (await pictures.list()).filter((path) => (pictureSavedAt(path) ?? 0) < now - PICTURE_GRACE_MS);
   if (candidates.length === 0) return [];
   const referenced = await referencedTexts(reports);
   if (referenced === undefined) return [];
-  const garbage = candidates.filter((path) => !referenced.has(path));
+  // A copy made for sending lives as long as its original is named.
+  const garbage = candidates.filter(
+    (path) => !referenced.has(path) && !referenced.has(originalOfSentCopy(path) ?? path),
+  );
   for (const path of garbage) await pictures.delete(path);
   return garbage;
+}
+
+async function withSentCopies(paths: readonly string[], pictures: PictureStore): Promise<string[]> {
+  const copies = new Set(paths.map(sentCopyPath));
+  const present = (await pictures.list()).filter((path) => copies.has(path));
+  return [...new Set([...paths, ...present])];
 }
 
 async function referencedTexts(reports: ReportStore): Promise<Set<string> | undefined> {

@@ -16,7 +16,7 @@ import {
 import { Outbox } from './outbox.ts';
 import { AVALANCHE, type ReportKind } from './report-kinds.ts';
 import { ReportStore } from './report-store.ts';
-import { ResendMachine } from './resend-machine.ts';
+import { ResendMachine, type RetryClock } from './resend-machine.ts';
 
 export const QUEUE_KEY = AVALANCHE.queueKey;
 export const SLOT_KEY = AVALANCHE.slotKey;
@@ -92,6 +92,33 @@ export class Device {
   }
 }
 
+/** The back-off waits of a tab, run by hand. */
+export class ManualRetryClock implements RetryClock {
+  readonly waiting = new Set<{ ms: number; run: () => void }>();
+
+  after(ms: number, run: () => void): () => void {
+    const wait = { ms, run };
+    this.waiting.add(wait);
+    return () => this.waiting.delete(wait);
+  }
+
+  random(): number {
+    return 0.5;
+  }
+
+  /** The waits now pending, in ms. */
+  pending(): number[] {
+    return [...this.waiting].map((wait) => wait.ms);
+  }
+
+  /** Lets every pending wait end now. */
+  elapse(): void {
+    const due = [...this.waiting];
+    this.waiting.clear();
+    for (const wait of due) wait.run();
+  }
+}
+
 export class Tab {
   readonly store: ViewedStore;
   readonly log: Logger;
@@ -100,6 +127,7 @@ export class Tab {
   readonly outbox: Outbox;
   readonly connectivity: MemoryConnectivity;
   readonly machine: ResendMachine;
+  readonly retryClock = new ManualRetryClock();
 
   constructor(
     readonly device: Device,
@@ -111,7 +139,7 @@ export class Tab {
     this.api = new ApiClient(device.http, this.store, this.log, DEFAULT_API_SETTINGS);
     this.outbox = new Outbox(this.api, this.reports, device.pictures, device.exclusive, this.log);
     this.connectivity = new MemoryConnectivity(kinds);
-    this.machine = new ResendMachine(this.outbox, this.connectivity, this.log);
+    this.machine = new ResendMachine(this.outbox, this.connectivity, this.log, this.retryClock);
   }
 }
 

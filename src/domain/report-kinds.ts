@@ -13,7 +13,6 @@
  *
  * The avalanche keys and stored form are those devices in the field already hold.
  */
-import type { PictureStore } from '../platform/picture-store.ts';
 import type { ReportEndpoint, RequestBody } from './api-client.ts';
 import {
   AvalancheSubmissionForm,
@@ -24,6 +23,7 @@ import { EarthquakeSubmissionForm } from './earthquake/earthquake-submission-for
 import { FloodSubmissionForm } from './flood/flood-submission-form.ts';
 import type { GeoPoint } from './geo-point.ts';
 import type { I18nKey } from './i18n.ts';
+import type { PictureReader } from './image-element.ts';
 import { PhenomenonSubmissionForm } from './phenomenon/phenomenon-submission-form.ts';
 
 export type ReportKindName = 'avalanche' | 'earthquake' | 'flood' | 'phenomenon';
@@ -54,7 +54,7 @@ export interface ReportKind<T extends object = object> {
   /** The stored form read back; options found again in the catalogue. Throws on another shape. */
   read(json: unknown, catalogue: FullCatalogue | undefined): T;
   write(record: T): object;
-  requestBody(record: T, pictures: PictureStore): Promise<RequestBody>;
+  requestBody(record: T, pictures: PictureReader): Promise<RequestBody>;
   /** Every picture path the record names. */
   pictures(record: T): readonly string[];
   /** Identifies one report from its first save to its receipt. */

@@ -268,3 +268,84 @@ describe('no report is ever lost', () => {
     );
   });
 });
+
+describe('the back-off schedule while the app is open', () => {
+  const s = 1000;
+  const min = 60 * s;
+
+  it('tries again on the schedule, telling only of a try that sent', async () => {
+    const { device, tab, machine } = withQueue(2);
+    device.answer = () => 'offline';
+    await machine.onInit();
+    const told = machine.getState().lastOutcome?.id;
+    const waits: number[] = [];
+    for (let index = 0; index < 7; index += 1) {
+      waits.push(...tab.retryClock.pending());
+      tab.retryClock.elapse();
+      await settle();
+      await machine.idle();
+    }
+    expect(waits).toEqual([30 * s, 1 * min, 2 * min, 4 * min, 8 * min, 15 * min, 15 * min]);
+    expect(device.http.requests).toHaveLength(2 * 8);
+    expect(machine.getState().lastOutcome?.id).toBe(told);
+
+    device.answer = () => 'accept';
+    tab.retryClock.elapse();
+    await settle();
+    await machine.idle();
+    expect(machine.getState()).toMatchObject({ unsentCount: 0, lastOutcome: { sent: 2 } });
+    expect(tab.retryClock.pending()).toEqual([]);
+  });
+
+  it('sends nothing on a try without Wi-Fi or mobile, and waits longer', async () => {
+    const { device, tab, machine } = withQueue(1, ['none']);
+    await machine.onInit();
+    expect(tab.retryClock.pending()).toEqual([30 * s]);
+    tab.retryClock.elapse();
+    await settle();
+    expect(device.http.requests).toHaveLength(0);
+    expect(tab.retryClock.pending()).toEqual([1 * min]);
+  });
+
+  it('tries at once when the app is shown again, and not with nothing queued', async () => {
+    const { device, tab, machine } = withQueue(1);
+    device.answer = () => 'offline';
+    await machine.onInit();
+    tab.retryClock.elapse();
+    await settle();
+    await machine.idle();
+    expect(tab.retryClock.pending()).toEqual([1 * min]);
+    device.answer = () => 'accept';
+    await machine.onVisible();
+    await machine.idle();
+    expect(machine.getState()).toMatchObject({ unsentCount: 0, lastOutcome: { sent: 1 } });
+    expect(tab.retryClock.pending()).toEqual([]);
+    await machine.onVisible();
+    expect(device.http.requests).toHaveLength(3);
+  });
+
+  it('starts a wait when a report is queued while home is open, and none after dispose', async () => {
+    const { tab, machine } = withQueue(0);
+    await machine.onInit();
+    expect(tab.retryClock.pending()).toEqual([]);
+    await tab.reports.enqueue(AVALANCHE, report());
+    await machine.refresh();
+    expect(tab.retryClock.pending()).toEqual([30 * s]);
+    machine.dispose();
+    expect(tab.retryClock.pending()).toEqual([]);
+  });
+
+  it('sends a report once when the tries of two tabs meet: one pass per device', async () => {
+    const device = new Device();
+    device.seedQueue([report()]);
+    device.answer = () => 'offline';
+    const tabs = [device.tab(), device.tab()];
+    await Promise.all(tabs.map((tab) => tab.machine.onInit()));
+    device.answer = () => 'accept';
+    for (const tab of tabs) tab.retryClock.elapse();
+    await settle();
+    await Promise.all(tabs.map((tab) => tab.machine.idle()));
+    expect(device.accepted).toHaveLength(1);
+    expect(device.queueTexts()).toEqual([]);
+  });
+});

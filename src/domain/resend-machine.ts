@@ -1,5 +1,6 @@
 import type { ConnectionKind, ConnectivityMonitor } from '../platform/connectivity.ts';
 import type { Logger } from '../platform/log.ts';
+import { retryDelayMs } from './backoff.ts';
 import type { Translate } from './i18n.ts';
 import type { Outbox, OutboxSnapshot, PassResult } from './outbox.ts';
 import { hasResendConnection } from './resend-connection.ts';
@@ -25,9 +26,27 @@ export interface ResendState {
   readonly lastOutcome?: ResendOutcome;
 }
 
+/** How the machine waits between tries; tests drive it by hand. */
+export interface RetryClock {
+  /** Calls `run` after `ms`; yields what cancels it. */
+  after(ms: number, run: () => void): () => void;
+  random(): number;
+}
+
+export const SYSTEM_RETRY_CLOCK: RetryClock = {
+  after: (ms, run) => {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+  random: () => Math.random(),
+};
+
+type Trigger = 'start' | 'connection' | 'tap' | 'retry' | 'visible';
+
 /**
- * The home screen's resend state and its three triggers: start, a change of connection, and a
- * tap on the unsent-reports row. Free of any view: the screen subscribes and draws the state.
+ * The home screen's resend state and its triggers: start, a change of connection, a tap on the
+ * unsent-reports row, and, while reports wait, tries on a back-off schedule and each time the
+ * app is shown again. Free of any view: the screen subscribes and draws the state.
  */
 export class ResendMachine {
   private outboxSeen: OutboxSnapshot | undefined;
@@ -41,11 +60,15 @@ export class ResendMachine {
   private unsubscribeConnectivity: (() => void) | undefined;
   private unsubscribeOutbox: (() => void) | undefined;
   private pass: Promise<void> = Promise.resolve();
+  /** Passes in a row that left reports waiting: the place on the back-off schedule. */
+  private retries = 0;
+  private cancelRetry: (() => void) | undefined;
 
   constructor(
     private readonly outbox: Outbox,
     private readonly connectivity: ConnectivityMonitor,
     private readonly log: Logger,
+    private readonly clock: RetryClock = SYSTEM_RETRY_CLOCK,
   ) {}
 
   private waiting(): number {
@@ -75,7 +98,9 @@ export class ResendMachine {
     this.active = true;
     this.initialised = true;
     this.unsubscribeConnectivity ??= this.connectivity.subscribe((kinds) => {
-      if (this.initialised && this.active && this.shouldResendSubmissionForms(kinds)) void this.resend();
+      if (this.initialised && this.active && this.shouldResendSubmissionForms(kinds)) {
+        void this.resend('connection');
+      }
     });
     // The count follows the outbox at once, whoever changes it.
     this.unsubscribeOutbox ??= this.outbox.subscribe(() => this.seeOutbox());
@@ -89,12 +114,25 @@ export class ResendMachine {
         return [] as ConnectionKind[];
       }),
     ]);
-    if (this.active && this.shouldResendSubmissionForms(kinds)) await this.resend();
+    if (this.active && this.shouldResendSubmissionForms(kinds)) await this.resend('start');
   }
 
   /** The unsent-reports row was tapped: a pass whatever the connection. */
   async tapUnsent(): Promise<void> {
-    if (!this.sending) await this.resend();
+    if (!this.sending) await this.resend('tap');
+  }
+
+  /** A first send the reporter left to itself ends: its outcome is told as a pass's. */
+  async follow(sent: Promise<boolean>): Promise<void> {
+    const accepted = await sent.catch(() => false);
+    this.lastOutcome = { sent: accepted ? 1 : 0, refused: 0, id: ++this.outcomes };
+    this.publish();
+  }
+
+  /** The app is shown again: what waits is tried at once, not at the next step of the schedule. */
+  async onVisible(): Promise<void> {
+    if (!this.active || this.sending || this.waiting() === 0) return;
+    await this.tryQuietly('visible');
   }
 
   /** Reads the outbox again. */
@@ -107,6 +145,8 @@ export class ResendMachine {
     const snapshot = this.outbox.getSnapshot();
     if (snapshot === this.outboxSeen) return;
     this.outboxSeen = snapshot;
+    if (this.waiting() === 0) this.stopRetrying();
+    else if (!this.sending) this.scheduleRetry();
     this.publish();
   }
 
@@ -122,17 +162,43 @@ export class ResendMachine {
     this.unsubscribeConnectivity = undefined;
     this.unsubscribeOutbox?.();
     this.unsubscribeOutbox = undefined;
+    this.stopRetrying();
   }
 
-  private resend(): Promise<void> {
+  /** Keeps one try waiting on the schedule while reports wait and no pass runs. */
+  private scheduleRetry(): void {
+    if (!this.active || this.cancelRetry) return;
+    this.cancelRetry = this.clock.after(retryDelayMs(this.retries, this.clock.random()), () => {
+      this.cancelRetry = undefined;
+      this.retries += 1;
+      void this.tryQuietly('retry');
+    });
+  }
+
+  private stopRetrying(): void {
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
+    this.retries = 0;
+  }
+
+  /** A try nobody asked for: only with a connection it would pass on, and only told when it sent. */
+  private async tryQuietly(trigger: 'retry' | 'visible'): Promise<void> {
+    const kinds = await this.connectivity.current().catch(() => [] as ConnectionKind[]);
+    if (this.active && this.shouldResendSubmissionForms(kinds)) await this.resend(trigger);
+    else if (this.waiting() > 0) this.scheduleRetry();
+  }
+
+  private resend(trigger: Trigger): Promise<void> {
     if (this.sending) return this.pass;
     this.sending = true;
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
     this.publish();
-    this.pass = this.runPass();
+    this.pass = this.runPass(trigger);
     return this.pass;
   }
 
-  private async runPass(): Promise<void> {
+  private async runPass(trigger: Trigger): Promise<void> {
     let result: PassResult;
     try {
       result = await this.outbox.resendAll();
@@ -141,12 +207,17 @@ export class ResendMachine {
       result = { sent: 0, attempted: this.waiting(), refused: 0 };
     }
     this.sending = false;
-    // A pass that found the queue empty (another tab had sent it) has nothing to tell.
-    if (result.attempted > 0) {
+    // A pass that found the queue empty (another tab had sent it) has nothing to tell; one the
+    // schedule started tells only of what it sent, not of every failed try every few minutes.
+    const quiet = trigger === 'retry' || trigger === 'visible';
+    if (result.attempted > 0 && (!quiet || result.sent > 0)) {
       this.lastOutcome = { sent: result.sent, refused: result.refused, id: ++this.outcomes };
     }
+    if (result.sent > 0) this.retries = 0;
     this.publish();
     await this.refresh();
+    if (this.waiting() === 0) this.stopRetrying();
+    else this.scheduleRetry();
   }
 
   private publish(): void {

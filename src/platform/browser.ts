@@ -1,14 +1,16 @@
 import { MemoryAppUpdates } from './app-updates.ts';
 import { ServiceWorkerUpdates } from './app-updates-browser.ts';
 import { FetchAssetBundle } from './asset-bundle.ts';
+import { BrowserBackgroundSend } from './background-send-browser.ts';
 import { BrowserConnectivity } from './connectivity-browser.ts';
 import { createBrowserExclusive } from './exclusive-browser.ts';
-import { FetchHttpClient } from './http-client-browser.ts';
+import { FetchHttpClient, XhrHttpClient } from './http-client-browser.ts';
 import { BrowserImagePicker } from './image-picker-browser.ts';
 import { createBrowserKeyValueStore } from './key-value-store-browser.ts';
 import { BrowserLocationService } from './location-browser.ts';
 import { ConsoleLogSink } from './log.ts';
 import { BrowserMethodChannel, LanguageChoice } from './method-channel-browser.ts';
+import { BrowserPictureReducer } from './picture-reducer-browser.ts';
 import { IndexedDbPictureStore } from './picture-store-browser.ts';
 import type { Platform } from './platform.ts';
 
@@ -26,7 +28,9 @@ export function createBrowserPlatform(assetBase: string, withServiceWorker: bool
     languageChoice,
     store: createBrowserKeyValueStore(),
     pictures: new IndexedDbPictureStore(),
-    http: new FetchHttpClient(),
+    pictureReducer: new BrowserPictureReducer(),
+    // XMLHttpRequest sees upload progress, and so a slow upload is told from a stalled one.
+    http: typeof XMLHttpRequest === 'function' ? new XhrHttpClient() : new FetchHttpClient(),
     connectivity: new BrowserConnectivity(),
     assets: new FetchAssetBundle(assetBase),
     logSink: new ConsoleLogSink(),
@@ -37,6 +41,7 @@ export function createBrowserPlatform(assetBase: string, withServiceWorker: bool
       withServiceWorker && 'serviceWorker' in navigator
         ? new ServiceWorkerUpdates(`${assetBase}sw.js`)
         : new MemoryAppUpdates(),
+    backgroundSend: new BrowserBackgroundSend(withServiceWorker),
     persistStorage: async () => {
       try {
         return (await navigator.storage?.persisted?.()) || ((await navigator.storage?.persist?.()) ?? false);
@@ -46,4 +51,19 @@ export function createBrowserPlatform(assetBase: string, withServiceWorker: bool
     },
     restart: () => window.location.reload(),
   } satisfies BrowserPlatform;
+}
+
+const STALL_KEY = 'tarnholt.sendStallMs';
+
+/**
+ * How long a send may make no progress before it is given up, when set on this device (from 1 s
+ * to 10 min; the tests shorten it). Undefined leaves the app's own 60 s.
+ */
+export function storedSendStallMs(): number | undefined {
+  try {
+    const value = Number(localStorage.getItem(STALL_KEY) ?? NaN);
+    return Number.isInteger(value) && value >= 1000 && value <= 600_000 ? value : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -6,8 +6,14 @@ export interface HttpRequest {
   /** JSON text; sent with the content type application/json. */
   body?: string;
   headers?: Readonly<Record<string, string>>;
-  /** The request fails with a time-out error after this long. */
+  /**
+   * The request fails with a time-out error after this long in all ("total", the default), or
+   * only once it has made no progress for this long ("stall"; see `StallWatch`).
+   */
   timeoutMs: number;
+  timeoutOn?: 'total' | 'stall';
+  /** Told how many bytes of the body have gone out, of how many. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {

@@ -1,5 +1,6 @@
 import { MemoryAppUpdates } from './app-updates.ts';
 import { MemoryAssetBundle } from './asset-bundle.ts';
+import { MemoryBackgroundSend } from './background-send.ts';
 import { MemoryConnectivity } from './connectivity.ts';
 import { createLocalExclusive } from './exclusive.ts';
 import { MemoryHttpClient } from './http-client-memory.ts';
@@ -8,6 +9,7 @@ import { createMemoryKeyValueStore, MemoryStoreBackend } from './key-value-store
 import { MemoryLocationService } from './location.ts';
 import { MemoryLogSink } from './log.ts';
 import { MemoryMethodChannel } from './method-channel.ts';
+import { MemoryPictureReducer } from './picture-reducer.ts';
 import { MemoryPictureStore } from './picture-store-memory.ts';
 import type { Platform } from './platform.ts';
 import type { ViewedStore } from './viewed-store.ts';
@@ -17,11 +19,13 @@ export interface MemoryPlatform extends Platform {
   store: ViewedStore;
   storeBackend: MemoryStoreBackend;
   pictures: MemoryPictureStore;
+  pictureReducer: MemoryPictureReducer;
   http: MemoryHttpClient;
   connectivity: MemoryConnectivity;
   assets: MemoryAssetBundle;
   logSink: MemoryLogSink;
   updates: MemoryAppUpdates;
+  backgroundSend: MemoryBackgroundSend;
   location: MemoryLocationService;
   imagePicker: MemoryImagePicker;
   restarts: number;
@@ -47,12 +51,14 @@ export function createMemoryPlatform(): MemoryPlatform {
     store: createMemoryKeyValueStore(storeBackend),
     storeBackend,
     pictures: new MemoryPictureStore(),
+    pictureReducer: new MemoryPictureReducer(),
     http: new MemoryHttpClient(),
     connectivity: new MemoryConnectivity(['wifi']),
     assets: new MemoryAssetBundle(),
     logSink: new MemoryLogSink(),
     exclusive: createLocalExclusive(),
     updates: new MemoryAppUpdates(),
+    backgroundSend: new MemoryBackgroundSend(),
     location: new MemoryLocationService(),
     imagePicker: new MemoryImagePicker(),
     persistStorage: async () => true,

@@ -24,6 +24,11 @@ export class IndexedDbPictureStore implements PictureStore {
     return path;
   }
 
+  async put(path: string, bytes: ArrayBuffer, mimeType: string): Promise<void> {
+    const picture: StoredPicture = { bytes, mimeType };
+    await transact(PICTURE_OBJECT_STORE, 'readwrite', (store) => store.put(picture, path));
+  }
+
   async read(path: string): Promise<StoredPicture> {
     const value: unknown = await transact(PICTURE_OBJECT_STORE, 'readonly', (store) => store.get(path));
     if (!isStoredPicture(value)) throw new PictureMissingError(path);

@@ -17,6 +17,10 @@ export class MemoryPictureStore implements PictureStore {
     return path;
   }
 
+  async put(path: string, bytes: ArrayBuffer, mimeType: string): Promise<void> {
+    this.pictures.set(path, { bytes: bytes.slice(0), mimeType });
+  }
+
   async read(path: string): Promise<StoredPicture> {
     const picture = this.pictures.get(path);
     if (!picture) throw new PictureMissingError(path);

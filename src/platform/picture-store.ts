@@ -11,6 +11,8 @@ export interface StoredPicture {
 export interface PictureStore {
   /** Copies the bytes and yields the path under which they are kept, ending in the file's own name. */
   save(fileName: string, bytes: ArrayBuffer, mimeType: string): Promise<string>;
+  /** Keeps bytes under a path of our own making (`sentCopyPath`), replacing what was there. */
+  put(path: string, bytes: ArrayBuffer, mimeType: string): Promise<void>;
   /** Throws `PictureMissingError` when nothing is kept under `path`. */
   read(path: string): Promise<StoredPicture>;
   /** Deleting a missing picture is not an error. */
@@ -53,6 +55,22 @@ function randomHex(bytes: number): string {
 /** pictures/<time saved>-<random>/<name>: one folder per copy, so equal names never collide. */
 export function newPicturePath(fileName: string, now = Date.now()): string {
   return `${PICTURE_PATH_PREFIX}${now.toString(36)}-${randomHex(8)}/${safePictureName(fileName)}`;
+}
+
+// No picked name ends so: safePictureName turns "~" into "_".
+const SENT_COPY_SUFFIX = '~sent';
+
+/**
+ * Where the copy of a picture made for sending is kept, beside the original: a resend takes the
+ * same bytes (and so the same Idempotency-Key) however the browser would encode them today.
+ */
+export function sentCopyPath(path: string): string {
+  return path + SENT_COPY_SUFFIX;
+}
+
+/** The original of a copy made for sending, or undefined for any other path. */
+export function originalOfSentCopy(path: string): string | undefined {
+  return path.endsWith(SENT_COPY_SUFFIX) ? path.slice(0, -SENT_COPY_SUFFIX.length) : undefined;
 }
 
 /** When the picture under `path` was saved (ms since the epoch), or undefined for a path not ours. */

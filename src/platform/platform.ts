@@ -1,5 +1,6 @@
 import type { AppUpdates } from './app-updates.ts';
 import type { AssetBundle } from './asset-bundle.ts';
+import type { BackgroundSend } from './background-send.ts';
 import type { ConnectivityMonitor } from './connectivity.ts';
 import type { Exclusive } from './exclusive.ts';
 import type { HttpClient } from './http-client.ts';
@@ -8,6 +9,7 @@ import type { KeyValueStore } from './key-value-store.ts';
 import type { LocationService } from './location.ts';
 import type { LogSink } from './log.ts';
 import type { MethodChannel } from './method-channel.ts';
+import type { PictureReducer } from './picture-reducer.ts';
 import type { PictureStore } from './picture-store.ts';
 
 /** Every facility the app takes from its host, chosen once at start. */
@@ -15,6 +17,8 @@ export interface Platform {
   channel: MethodChannel;
   store: KeyValueStore;
   pictures: PictureStore;
+  /** Decodes and encodes pictures anew, for sending them at a sensible size. */
+  pictureReducer: PictureReducer;
   http: HttpClient;
   connectivity: ConnectivityMonitor;
   assets: AssetBundle;
@@ -22,6 +26,8 @@ export interface Platform {
   /** Serialises work of one name across the tabs of the app on this device. */
   exclusive: Exclusive;
   updates: AppUpdates;
+  /** Sending the outbox with the app closed, where the browser can. */
+  backgroundSend: BackgroundSend;
   location: LocationService;
   /** The camera and the photo gallery. */
   imagePicker: ImagePicker;

@@ -1,17 +1,18 @@
 /// <reference lib="webworker" />
 // The service worker: the app starts from the device alone. The service's API is never cached.
 
+import { OUTBOX_SYNC_TAG } from '../platform/background-send.ts';
+import { backgroundPass } from './background-pass.ts';
+
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
 // Filled in by the build (vite.config.ts): a version per build, and the files to keep.
-const VERSION = '__SW_VERSION__';
 const CORE: readonly string[] = JSON.parse('__SW_CORE__') as string[];
 const TILES: readonly string[] = JSON.parse('__SW_TILES__') as string[];
-const TILES_VERSION = '__SW_TILES_VERSION__';
 const TILE_SET = new Set(TILES);
 
-const CORE_CACHE = `tarnholt-core-${VERSION}`;
-const TILE_CACHE = `tarnholt-tiles-${TILES_VERSION}`;
+const CORE_CACHE = 'tarnholt-core-__SW_VERSION__';
+const TILE_CACHE = 'tarnholt-tiles-__SW_TILES_VERSION__';
 /** Coarse zooms come with the install; the finer ones follow in the background. */
 const INSTALL_ZOOMS = new Set(['6', '7', '8', '9']);
 const BATCH = 24;
@@ -154,3 +155,27 @@ sw.addEventListener('fetch', (event) => {
     }),
   );
 });
+
+interface SyncEventLike extends ExtendableEvent {
+  readonly tag: string;
+}
+
+const resendPass = backgroundPass(new URL(import.meta.env.VITE_SERVICE_BASE_URL ?? '/', scopeUrl).href);
+
+/**
+ * The browser wakes us when a connection returns (Background Sync), or now and then where the
+ * periodic kind is granted, also with no page open. A pass that leaves reports waiting fails, so
+ * that the browser tries again later.
+ */
+async function sendOutbox(): Promise<void> {
+  const result = await resendPass();
+  if (result.sent < result.attempted)
+    throw new Error(`${result.attempted - result.sent} reports still waiting`);
+}
+
+for (const type of ['sync', 'periodicsync']) {
+  sw.addEventListener(type, (event) => {
+    const sync = event as SyncEventLike;
+    if (sync.tag === OUTBOX_SYNC_TAG) sync.waitUntil(sendOutbox());
+  });
+}

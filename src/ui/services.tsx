@@ -6,7 +6,10 @@ import type { Translate } from '../domain/i18n.ts';
 import { DevicePositions } from '../domain/map/device-positions.ts';
 import type { Outbox } from '../domain/outbox.ts';
 import type * as OutboxStack from '../domain/outbox-stack.ts';
+import type { SendingPictures } from '../domain/picture-sending.ts';
 import type { ReportStore } from '../domain/report-store.ts';
+import { SendProgressTracker } from '../domain/send-progress.ts';
+import { readFullSizePictures } from '../domain/send-settings.ts';
 import { Logger } from '../platform/log.ts';
 import type { Platform } from '../platform/platform.ts';
 
@@ -36,6 +39,7 @@ export function loadOutboxModule(): Promise<OutboxModule> {
 export interface LoadedOutbox {
   readonly reports: ReportStore;
   readonly outbox: Outbox;
+  readonly bodyPictures: SendingPictures;
   readonly module: OutboxModule;
 }
 
@@ -50,6 +54,10 @@ export interface AppServices {
   readonly outbox: Outbox;
   /** Loads the outbox stack's chunk if need be; `reports` and `outbox` can be read once it settles. */
   outboxReady(): Promise<LoadedOutbox>;
+  /** The pictures as a body carries them: reduced unless the reporter asked for full size (once `outboxReady`). */
+  readonly bodyPictures: SendingPictures;
+  /** What this tab is sending now; there before the outbox stack, so that views subscribe at once. */
+  readonly sendProgress: SendProgressTracker;
   /** The device's last fix, for the place card and the map screen. */
   positions: DevicePositions;
 }
@@ -64,6 +72,7 @@ export function createAppServices(
     ...DEFAULT_API_SETTINGS,
     ...settings,
   });
+  const sendProgress = new SendProgressTracker();
   let loaded: LoadedOutbox | undefined;
   const made = (module: OutboxModule): LoadedOutbox => {
     loaded ??= {
@@ -74,6 +83,10 @@ export function createAppServices(
         exclusive: platform.exclusive,
         log,
         language: () => formattingLocale() ?? 'is',
+        pictureReducer: platform.pictureReducer,
+        fullSizePictures: () => readFullSizePictures(platform.store),
+        progress: sendProgress,
+        backgroundSend: platform.backgroundSend,
       }),
       module,
     };
@@ -94,6 +107,10 @@ export function createAppServices(
     get outbox() {
       return parts().outbox;
     },
+    get bodyPictures() {
+      return parts().bodyPictures;
+    },
+    sendProgress,
     outboxReady: () => loadOutboxModule().then(made),
     positions: new DevicePositions(platform.location),
   };

@@ -20,6 +20,11 @@ export interface BenchApi {
   bareSave(): Promise<{ ms: number }>;
   /** One `ReportStore.saveSlot` of the in-progress report, until IndexedDB has committed it. */
   save(): Promise<{ ms: number }>;
+  /**
+   * Stores the photos (base64) and reads each as a send does, reduced in the worker, one at a
+   * time: the time per picture and its bytes before and after.
+   */
+  reducePhotos(photos: readonly string[]): Promise<{ ms: number[]; before: number[]; after: number[] }>;
 }
 
 export interface HeapTimed {

@@ -1,6 +1,7 @@
 // The page the bench script drives in Chromium: the app's own domain and platform modules over
 // real IndexedDB, timed from inside the page so that the driver's round trips do not count.
 import { AvalancheSubmissionForm } from '../../../src/domain/avalanche/avalanche-submission-form.ts';
+import { SendingPictures } from '../../../src/domain/picture-sending.ts';
 import { AVALANCHE } from '../../../src/domain/report-kinds.ts';
 import { ReportStore } from '../../../src/domain/report-store.ts';
 import {
@@ -9,6 +10,7 @@ import {
   openDatabase,
 } from '../../../src/platform/key-value-store-browser.ts';
 import { Logger, MemoryLogSink } from '../../../src/platform/log.ts';
+import { BrowserPictureReducer } from '../../../src/platform/picture-reducer-browser.ts';
 import { IndexedDbPictureStore } from '../../../src/platform/picture-store-browser.ts';
 import { newPicturePath } from '../../../src/platform/picture-store.ts';
 import type { BenchApi, HeapTimed } from './bench-api.ts';
@@ -18,6 +20,7 @@ interface MemoryInfo {
 }
 
 const pictures = new IndexedDbPictureStore();
+const reducer = new BrowserPictureReducer();
 const blobs: Blob[] = [];
 let reports: ReportStore | undefined;
 
@@ -179,6 +182,26 @@ const bench: BenchApi = {
     const start = performance.now();
     await shared.saveSlot(AVALANCHE, form);
     return { ms: performance.now() - start };
+  },
+
+  async reducePhotos(photos) {
+    const sending = new SendingPictures(
+      pictures,
+      reducer,
+      async () => false,
+      new Logger(new MemoryLogSink(), 'bench'),
+    );
+    const result = { ms: [] as number[], before: [] as number[], after: [] as number[] };
+    for (const [index, photo] of photos.entries()) {
+      const bytes = Uint8Array.from(atob(photo), (char) => char.charCodeAt(0));
+      const path = await pictures.save(`IMG_30${index}.JPG`, bytes.buffer, 'image/jpeg');
+      const start = performance.now();
+      const sent = await sending.read(path);
+      result.ms.push(performance.now() - start);
+      result.before.push(bytes.length);
+      result.after.push(sent.bytes.byteLength);
+    }
+    return result;
   },
 };
 

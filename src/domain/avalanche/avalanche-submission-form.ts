@@ -1,10 +1,9 @@
-import type { PictureStore } from '../../platform/picture-store.ts';
 import type { RequestBody } from '../api-client.ts';
 import { optionById, type ObservationOption } from '../catalogue.ts';
 import { parseLocalIsoText, toLocalIsoText } from '../date-time.ts';
 import type { GeoPoint } from '../geo-point.ts';
 import type { Translate } from '../i18n.ts';
-import { buildImageElements } from '../image-element.ts';
+import { buildImageElements, type PictureReader } from '../image-element.ts';
 import { hasTimeOfDay, type WhenValue } from '../when-time.ts';
 import { whenFormatted } from '../when-text.ts';
 import { Data } from './data.ts';
@@ -250,7 +249,7 @@ export class AvalancheSubmissionForm {
    * The request body, members in the order sent. Reads every picture; fails when one cannot be
    * read or the width position is not in the table.
    */
-  async asRequest(pictures: PictureStore): Promise<RequestBody> {
+  async asRequest(pictures: PictureReader): Promise<RequestBody> {
     const width = Number.isInteger(this.estimatedTongueWidth)
       ? Data.sliderValueList[this.estimatedTongueWidth]
       : undefined;

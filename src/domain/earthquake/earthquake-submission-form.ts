@@ -1,11 +1,10 @@
-import type { PictureStore } from '../../platform/picture-store.ts';
 import type { RequestBody } from '../api-client.ts';
 import type { EarthquakeData, ObservationOption } from '../catalogue.ts';
 import { toLocalIsoText } from '../date-time.ts';
 import { formatDate } from '../formatting.ts';
 import type { GeoPoint } from '../geo-point.ts';
 import type { Translate } from '../i18n.ts';
-import { buildImageElements } from '../image-element.ts';
+import { buildImageElements, type PictureReader } from '../image-element.ts';
 import { coordinatesDashed, optionNameOr } from '../report-texts.ts';
 import {
   readCoordinates,
@@ -89,7 +88,7 @@ export class EarthquakeSubmissionForm {
   }
 
   /** The request body, members in the order sent. Reads every picture; fails when one cannot be read. */
-  async asRequest(pictures: PictureStore): Promise<RequestBody> {
+  async asRequest(pictures: PictureReader): Promise<RequestBody> {
     const images = await buildImageElements(this.images, pictures);
     const body: RequestBody = { dateTime: toLocalIsoText(this.dateTime) };
     if (this.coordinates) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AvalancheSubmissionForm } from '../../domain/avalanche/avalanche-submission-form.ts';
 import type { SendOutcome } from '../../domain/send-outcome.ts';
 import { createMemoryPlatform } from '../../platform/memory.ts';
@@ -42,7 +42,7 @@ describe('the sending overlay', () => {
     [{ kind: 'sent' }, 'Tilkynning send', 'Loka', ['/']],
     [
       { kind: 'queued' },
-      'Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.',
+      'Tilkynning þín hefur verið vistuð og verður send næst þegar forritið er opið með netsambandi.',
       'Allt í lagi',
       ['/'],
     ],
@@ -92,6 +92,54 @@ describe('the sending overlay', () => {
       await waitFor(() => expect(pages(container)).toEqual(after));
     },
   );
+
+  it('promises a send with the app closed only where the browser has Background Sync', async () => {
+    const platform = createMemoryPlatform();
+    platform.backgroundSend.supported = true;
+    const { user } = renderApp(<Review />, { platform });
+    await user.click(screen.getByRole('button', { name: 'send' }));
+    act(() => settle({ kind: 'queued' }));
+    expect((await screen.findByRole('alertdialog')).textContent).toContain(
+      'Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.',
+    );
+  });
+});
+
+describe('the sending overlay while the body goes out', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows how much has gone, and after 10 s a way home while the send goes on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { navigation, container, services } = renderApp(<Home />, {
+      second: { '/avalanche': Home, '/avalanche_final': Review },
+    });
+    act(() => {
+      void navigation.push('/avalanche');
+      void navigation.push('/avalanche_final');
+    });
+    act(() => screen.getByRole('button', { name: 'send' }).click());
+    const progress = services.sendProgress.uploadOf('avalanche:1');
+    act(() => progress(4_200_000, 13_900_000));
+    expect(screen.getByText('Sendi … 4,2 af 13,9 MB')).toBeTruthy();
+    const bar = container.querySelector('progress');
+    expect([bar?.value, bar?.max]).toEqual([4_200_000, 13_900_000]);
+    act(() => vi.advanceTimersByTime(9_000));
+    expect(screen.queryByRole('button', { name: 'Halda áfram í bakgrunni' })).toBeNull();
+    act(() => vi.advanceTimersByTime(1_000));
+    let handed: Promise<boolean> | undefined;
+    services.sendProgress.onHandOff((sent) => (handed = sent));
+    act(() => screen.getByRole('button', { name: 'Halda áfram í bakgrunni' }).click());
+    await act(async () => {
+      await vi.runAllTimersAsync();
+    });
+    expect(pages(container)).toEqual(['/']);
+    // The send itself goes on; its outcome is home's to tell now.
+    act(() => settle({ kind: 'sent' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await expect(handed).resolves.toBe(true);
+  });
 });
 
 describe('the back button on the sending overlay', () => {
@@ -122,6 +170,33 @@ describe('the back button on the sending overlay', () => {
       await waitFor(() => expect(pages(container)).toEqual(after));
     },
   );
+});
+
+describe('the back button once the send may go on by itself', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is "continue in the background": home, with the outcome handed to it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { navigation, container, services } = renderApp(<Home />, {
+      second: { '/avalanche': Home, '/avalanche_final': Review },
+    });
+    act(() => {
+      void navigation.push('/avalanche');
+      void navigation.push('/avalanche_final');
+    });
+    act(() => screen.getByRole('button', { name: 'send' }).click());
+    let handed: Promise<boolean> | undefined;
+    services.sendProgress.onHandOff((sent) => (handed = sent));
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(screen.getByRole('button', { name: 'Halda áfram í bakgrunni' })).toBeTruthy();
+    vi.useRealTimers();
+    act(() => window.history.back());
+    await waitFor(() => expect(pages(container)).toEqual(['/']));
+    act(() => settle({ kind: 'queued' }));
+    await expect(handed).resolves.toBe(false);
+  });
 });
 
 describe('the cancel dialog', () => {

@@ -1,10 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { SendOutcome } from '../../domain/send-outcome.ts';
-import { ProgressIndicator } from '../components/progress-indicator.tsx';
 import { useNavigation, usePageBack } from '../navigation/navigator.tsx';
-import { useT } from '../services.tsx';
+import { useServices, useT } from '../services.tsx';
 import { AppImages } from '../theme/images.ts';
 import { RefusedPanel } from './refused-panel.tsx';
+import { CONTINUE_IN_BACKGROUND_MS, SendingProgress } from './sending-progress.tsx';
 
 /**
  * What covers a review screen while its report is sent, then tells the outcome. Only a report that
@@ -12,6 +12,7 @@ import { RefusedPanel } from './refused-panel.tsx';
  */
 export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactNode {
   const t = useT();
+  const { platform, sendProgress } = useServices();
   const navigation = useNavigation();
   const [outcome, setOutcome] = useState<SendOutcome | undefined>();
 
@@ -27,9 +28,24 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
     };
   }, [props.send]);
 
-  // Back does nothing while the send runs (a second send must not start); after it, back is the button.
+  // After a while the reporter may leave the send to itself: home tells its outcome.
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLong(true), CONTINUE_IN_BACKGROUND_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const continueInBackground = () => {
+    sendProgress.handOff(props.send.then((result) => result.kind === 'sent'));
+    navigation.popUntil('/');
+  };
+
+  // While the send runs back is "continue in the background" once that is offered, and before it
+  // nothing (a second send must not start); after the outcome, back is the button.
   const leave = () => {
-    if (!outcome) return;
+    if (!outcome) {
+      if (long) continueInBackground();
+      return;
+    }
     // A refused report is kept in the outbox as refused: home, like a queued one.
     if (outcome.kind === 'sent' || outcome.kind === 'queued' || outcome.kind === 'refused') {
       navigation.popUntil('/');
@@ -37,13 +53,7 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
   };
   usePageBack(leave);
 
-  if (!outcome) {
-    return (
-      <div className="overlay-centre" aria-live="polite">
-        <ProgressIndicator label={t('Sendum inn tilkynningu')} />
-      </div>
-    );
-  }
+  if (!outcome) return <SendingProgress onContinue={long ? continueInBackground : undefined} />;
 
   if (outcome.kind === 'sent') {
     return (
@@ -81,7 +91,10 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
 
   const queued = outcome.kind === 'queued';
   const message = queued
-    ? t('Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.')
+    ? // Without Background Sync nothing is sent while the app is closed: the text says so.
+      platform.backgroundSend.available()
+      ? t('Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.')
+      : t('Tilkynning þín hefur verið vistuð og verður send næst þegar forritið er opið með netsambandi.')
     : outcome.reason === 'picture'
       ? t('Ekki tókst að lesa mynd. Fjarlægðu hana og reyndu aftur.')
       : outcome.reason === 'storage'

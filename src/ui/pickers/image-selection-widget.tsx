@@ -124,7 +124,7 @@ export interface ImageSelectionWidgetProps {
  */
 export function ImageSelectionWidget(props: ImageSelectionWidgetProps): ReactNode {
   const t = useT();
-  const { platform, log } = useServices();
+  const { platform, log, bodyPictures } = useServices();
   const cellTitleId = useCellTitleId();
   const [sheetOpen, setSheetOpen] = useState(false);
   const latest = useRef(props);
@@ -143,6 +143,8 @@ export function ImageSelectionWidget(props: ImageSelectionWidgetProps): ReactNod
       // The owner that is current when the picker returns, even if it rebuilt meanwhile.
       latest.current.onAdd(path);
       pictureLog.info(IMAGE_PATH_LOG + path);
+      // Reduced now, in the worker, while the reporter fills in the rest: the send finds it done.
+      void bodyPictures.prepare(path);
     } catch (error) {
       pictureLog.error('picture not added', error);
     }

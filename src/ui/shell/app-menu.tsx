@@ -1,22 +1,41 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MapProgress } from '../../platform/app-updates.ts';
+import { readFullSizePictures, writeFullSizePictures } from '../../domain/send-settings.ts';
 import { useLocalization, useServices } from '../services.tsx';
 import { Icon } from '../components/icons.tsx';
 import { useBackDismiss } from '../navigation/navigator.tsx';
 
 declare const __APP_VERSION__: string;
 
-/** The app menu: language, about and privacy. A drawer built on <dialog>. */
+/** The app menu: language, pictures, about and privacy. A drawer built on <dialog>. */
 export function AppMenu(props: {
   open: boolean;
   onClose: () => void;
   /** False when the browser may clear our data under storage pressure. */
   storagePersisted: boolean | undefined;
 }): ReactNode {
-  const { platform } = useServices();
+  const { platform, log } = useServices();
   const { t, language } = useLocalization();
   const dialog = useRef<HTMLDialogElement>(null);
   const [map, setMap] = useState<MapProgress | undefined>();
+  const [fullSize, setFullSize] = useState<boolean | undefined>();
+
+  useEffect(() => {
+    if (!props.open) return;
+    let live = true;
+    void readFullSizePictures(platform.store).then((on) => live && setFullSize(on));
+    return () => {
+      live = false;
+    };
+  }, [platform, props.open]);
+
+  const chooseFullSize = (on: boolean) => {
+    setFullSize(on);
+    writeFullSizePictures(platform.store, on).catch((error: unknown) => {
+      log.error('picture size setting not saved', error);
+      setFullSize(!on);
+    });
+  };
 
   useEffect(() => platform.updates.onMapProgress(setMap), [platform]);
   useBackDismiss(props.open, props.onClose);
@@ -67,6 +86,23 @@ export function AppMenu(props: {
               {t('English')}
             </button>
           </div>
+        </section>
+        <section>
+          <h3>{t('Myndir')}</h3>
+          <label className="switch-row">
+            <input
+              type="checkbox"
+              checked={fullSize ?? false}
+              disabled={fullSize === undefined}
+              onChange={(event) => chooseFullSize(event.currentTarget.checked)}
+            />
+            <span>{t('Senda myndir í fullri stærð')}</span>
+          </label>
+          <p className="switch-row__hint">
+            {t(
+              'Annars eru myndir minnkaðar í 2048 punkta á lengri hlið fyrir sendingu, svo að þær komist til skila á veiku sambandi.',
+            )}
+          </p>
         </section>
         <section>
           <h3>{t('Um forritið')}</h3>

@@ -143,7 +143,9 @@ describe('the earthquake wizard', () => {
     await user.click(button('Senda tilkynningu'));
     const dialog = await screen.findByRole('alertdialog');
     expect(
-      within(dialog).getByText('Tilkynning þín hefur verið vistuð og verður send þegar netsamband næst.'),
+      within(dialog).getByText(
+        'Tilkynning þín hefur verið vistuð og verður send næst þegar forritið er opið með netsambandi.',
+      ),
     ).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'Allt í lagi' }));
     await waitFor(() => expect(screen.getByText('heimaskjár')).toBeTruthy());

@@ -15,6 +15,8 @@ export function NotificationTypeCell(props: {
   unsentCount: number;
   sending: boolean;
   onOpenOutbox: () => void;
+  /** What the row says while a pass runs ("Sendi gögn ... 2 af 3"). */
+  sendingText?: string | undefined;
 }): ReactNode {
   const { t, language } = useLocalization();
   const { unsentCount, sending } = props;
@@ -30,7 +32,7 @@ export function NotificationTypeCell(props: {
         </span>
         {unsentCount > 0 && (
           <button type="button" className="unsent-row" onClick={props.onOpenOutbox} aria-live="polite">
-            {sending ? t('Sendi gögn ...') : unsentCountText(t, language, unsentCount)}
+            {sending ? (props.sendingText ?? t('Sendi gögn ...')) : unsentCountText(t, language, unsentCount)}
             <Icon name="forward" size={17} />
           </button>
         )}

@@ -52,9 +52,10 @@ describe('the home screen', () => {
     let answer: (() => void) | undefined;
     platform.http.handler = () => new Promise((resolve) => (answer = () => resolve(json({}))));
     renderHome(platform);
-    await waitFor(() => expect(unsentRow()?.textContent).toBe('Sendi gögn ...'));
+    await waitFor(() => expect(unsentRow()?.textContent).toBe('Sendi gögn ... 1 af 3'));
     for (let sent = 0; sent < 3; sent += 1) {
       await waitFor(() => expect(answer).toBeDefined());
+      expect(unsentRow()?.textContent).toBe(`Sendi gögn ... ${sent + 1} af 3`);
       const next = answer as () => void;
       answer = undefined;
       act(next);

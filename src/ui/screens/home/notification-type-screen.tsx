@@ -1,10 +1,19 @@
-import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { NOTIFICATIONS_KEY, parseCatalogueText } from '../../../domain/api-client.ts';
 import type { NotificationData } from '../../../domain/catalogue.ts';
 import type { AvalancheSubmissionForm } from '../../../domain/avalanche/avalanche-submission-form.ts';
 import { formattingLocale } from '../../../domain/formatting.ts';
 import { hasResendConnection } from '../../../domain/resend-connection.ts';
 import type { ResendOutcome } from '../../../domain/resend-machine.ts';
+import { passProgressText } from '../../../domain/send-progress.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { ProgressIndicator } from '../../components/progress-indicator.tsx';
@@ -26,7 +35,7 @@ type Catalogue = { state: 'loading' } | { state: 'none' } | { state: 'loaded'; c
  */
 export function NotificationTypeScreen(): ReactNode {
   const services = useServices();
-  const { platform, log, api } = services;
+  const { platform, log, api, sendProgress } = services;
   const t = useT();
   const navigation = useNavigation();
   // The outbox stack comes as a chunk of its own, right after this screen's first drawing.
@@ -35,6 +44,10 @@ export function NotificationTypeScreen(): ReactNode {
   const startCatalogue = useContext(StartCatalogueContext);
   const [catalogue, setCatalogue] = useState<Catalogue>(() =>
     startCatalogue ? { state: 'loaded', catalogue: startCatalogue } : { state: 'loading' },
+  );
+  const activity = useSyncExternalStore(
+    useCallback((listener) => sendProgress.subscribe(listener), [sendProgress]),
+    () => sendProgress.getSnapshot(),
   );
   const [fetching, setFetching] = useState(false);
   const [shownOutcome, setShownOutcome] = useState<ResendOutcome | undefined>();
@@ -172,6 +185,9 @@ export function NotificationTypeScreen(): ReactNode {
                 unsentCount={resend.unsentCount}
                 sending={resend.sending}
                 onOpenOutbox={openOutbox}
+                sendingText={
+                  activity.pass ? passProgressText(activity.pass.done, activity.pass.of, t) : undefined
+                }
               />
             </li>
             <li className="home-outbox">

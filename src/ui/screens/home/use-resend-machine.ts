@@ -16,7 +16,8 @@ export interface HomeResend {
 /**
  * The home screen's resend machine over the outbox stack, which comes as a chunk of its own, asked
  * for right after the screen's first drawing: the list does not wait for it, and the count, which
- * comes from a read of the store anyway, shows a moment later.
+ * comes from a read of the store anyway, shows a moment later. The machine's back-off tries, the
+ * visibility trigger and the outcome of a send left to itself start only then, with the chunk.
  */
 export function useResendMachine(services: AppServices): HomeResend {
   const { platform, log } = services;
@@ -31,14 +32,23 @@ export function useResendMachine(services: AppServices): HomeResend {
     let current = true;
     let made: ResendMachine | undefined;
     let stopRetry: (() => void) | undefined;
+    let stopFollowing: (() => void) | undefined;
+    // A phone back from the pocket: what waits is tried at once (hidden tabs' timers are throttled).
+    const shown = () => {
+      if (document.visibilityState === 'visible') void made?.onVisible();
+    };
     const load = () =>
       services.outboxReady().then(
         (loaded) => {
           if (!current) return;
           made = new loaded.module.ResendMachine(loaded.outbox, platform.connectivity, log.child('resend'));
-          setMachine(made);
-          deferred.resolve({ ...loaded, machine: made });
-          void made.onInit();
+          const machine = made;
+          setMachine(machine);
+          deferred.resolve({ ...loaded, machine });
+          // A send left to itself from its overlay tells its outcome here, as a pass does.
+          stopFollowing = services.sendProgress.onHandOff((sent) => void machine.follow(sent));
+          document.addEventListener('visibilitychange', shown);
+          void machine.onInit();
         },
         (error: unknown) => {
           log.error('outbox not loaded', error);
@@ -56,6 +66,8 @@ export function useResendMachine(services: AppServices): HomeResend {
     return () => {
       current = false;
       stopRetry?.();
+      stopFollowing?.();
+      document.removeEventListener('visibilitychange', shown);
       made?.dispose();
     };
   }, [services, platform, log, deferred]);

@@ -117,6 +117,20 @@ describe('the outbox', () => {
     expect(within(earthquake).getByRole('button', { name: 'Opna og breyta' })).toBeTruthy();
   });
 
+  it('shows how far the body of the report being sent has gone, on its row only', async () => {
+    const { services } = await renderOutbox({
+      rows: [row('avalanche:b', { state: { kind: 'sending' } }), row('flood:c', { title: 'Vatnsflóð' })],
+    });
+    act(() => services.sendProgress.uploadOf('avalanche:b')(4_200_000, 13_900_000));
+    const sending = rowOf(/Snjóflóð/);
+    expect(sending.textContent).toContain('Sendi … 4,2 af 13,9 MB');
+    const bar = sending.querySelector('progress');
+    expect([bar?.value, bar?.max]).toEqual([4_200_000, 13_900_000]);
+    expect(rowOf(/Vatnsflóð/).querySelector('progress')).toBeNull();
+    act(() => services.sendProgress.uploadEnded());
+    expect(sending.querySelector('progress')).toBeNull();
+  });
+
   it('tells the size hint only for a report refused as too large', async () => {
     await renderOutbox({
       rows: [row('a', { state: { kind: 'refused', status: 400, message: 'injected fault' } })],

@@ -5,6 +5,7 @@ import { locationStr } from '../../../domain/map/map-config.ts';
 import { nearestPlace } from '../../../domain/map/nearest-place.ts';
 import type { Place } from '../../../domain/map/places.ts';
 import { nearPlaceText, pictureCountText, unsentCountText } from '../../../domain/outbox-texts.ts';
+import { uploadProgressText } from '../../../domain/send-progress.ts';
 import type { PictureStore } from '../../../platform/picture-store.ts';
 import { Icon } from '../../components/icons.tsx';
 import { Modal } from '../../components/modal.tsx';
@@ -67,6 +68,28 @@ function StoredThumbnail(props: { pictures: PictureStore; path: string }): React
   return picture.state === 'shown' ? <img src={picture.url} alt="" /> : null;
 }
 
+/** How far the body of the report `key` has gone out from this tab, as the sending overlay tells it. */
+function UploadLine(props: { rowKey: string }): ReactNode {
+  const { sendProgress } = useServices();
+  const { t, language } = useLocalization();
+  const upload = useSyncExternalStore(
+    useCallback((listener: () => void) => sendProgress.subscribe(listener), [sendProgress]),
+    () => sendProgress.getSnapshot().upload,
+  );
+  if (upload?.id !== props.rowKey) return null;
+  return (
+    <>
+      <span className="outbox-row__upload">{uploadProgressText(upload, t, language)}</span>
+      <progress
+        className="outbox-row__upload-bar"
+        max={Math.max(1, upload.total)}
+        value={Math.min(upload.sent, upload.total)}
+        aria-label={t('Í sendingu núna')}
+      />
+    </>
+  );
+}
+
 function StateLine(props: { row: OutboxRowView }): ReactNode {
   const { t, language } = useLocalization();
   const { state } = props.row;
@@ -76,6 +99,7 @@ function StateLine(props: { row: OutboxRowView }): ReactNode {
         <span className="outbox-row__state outbox-row__state--sending">
           <ProgressIndicator inline />
           {t('Í sendingu núna')}
+          <UploadLine rowKey={props.row.key} />
         </span>
       );
     case 'waiting':
