@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contrastRatio } from '../src/ui/theme/contrast.ts';
-import { Harness } from './support/harness.ts';
+import { Harness } from '../test-support/harness.ts';
 
 let harness: Harness;
 

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Harness, readStoredEntry } from './support/harness.ts';
-import { QUEUE_KEY } from './support/seed.ts';
+import { Harness, readStoredEntry } from '../test-support/harness.ts';
+import { QUEUE_KEY } from '../test-support/seed.ts';
 import {
   addPicture,
   fetchCatalogue,

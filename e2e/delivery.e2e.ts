@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Harness, readStoredEntry } from './support/harness.ts';
-import { jpegSize, makePhoto } from './support/photos.ts';
-import { QUEUE_KEY } from './support/seed.ts';
+import { Harness, readStoredEntry } from '../test-support/harness.ts';
+import { jpegSize, makePhoto } from '../test-support/photos.ts';
+import { QUEUE_KEY } from '../test-support/seed.ts';
 import {
   fetchCatalogue,
   fillSteps1to3,

@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Harness } from './support/harness.ts';
-import { QUEUE_KEY, queuedReports, seedStore } from './support/seed.ts';
+import { Harness } from '../test-support/harness.ts';
+import { QUEUE_KEY, queuedReports, seedStore } from '../test-support/seed.ts';
 import { sendAllFromOutbox } from './support/wizard.ts';
 
 let harness: Harness;

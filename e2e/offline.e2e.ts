@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIST_DIR, Harness, readStoredEntry } from './support/harness.ts';
-import { QUEUE_KEY, queuedReports, seedStore } from './support/seed.ts';
+import { DIST_DIR, Harness, readStoredEntry } from '../test-support/harness.ts';
+import { QUEUE_KEY, queuedReports, seedStore } from '../test-support/seed.ts';
 import {
   addPicture,
   calendarDays,

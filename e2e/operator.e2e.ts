@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/chromium.ts';
-import { Harness } from './support/harness.ts';
+import { launchChromium } from '../test-support/chromium.ts';
+import { Harness } from '../test-support/harness.ts';
 import { pictureFile } from './support/wizard.ts';
 
 let harness: Harness;

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Harness } from './support/harness.ts';
+import { Harness } from '../test-support/harness.ts';
 import { addPicture, pictureFile } from './support/wizard.ts';
 
 let harness: Harness;

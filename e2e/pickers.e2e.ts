@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Harness } from './support/harness.ts';
+import { Harness } from '../test-support/harness.ts';
 import { addPicture, chooseOnMap, pictureFile, expectTilesAtZooms9116 } from './support/wizard.ts';
 
 let harness: Harness;

@@ -1,9 +1,9 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../src/domain/geo-point.ts';
+import type { GeoPoint } from '../src/platform/location.ts';
 import { project } from '../src/domain/map/projection.ts';
-import { Harness, readStoredEntry } from './support/harness.ts';
-import { QUEUE_KEY, queuedReports, seedStore } from './support/seed.ts';
+import { Harness, readStoredEntry } from '../test-support/harness.ts';
+import { QUEUE_KEY, queuedReports, seedStore } from '../test-support/seed.ts';
 import { fetchCatalogue, fillSteps1to3, finishAndSend, type ServiceCatalogue } from './support/wizard.ts';
 
 let harness: Harness;

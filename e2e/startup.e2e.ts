@@ -1,7 +1,7 @@
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Harness, readStoredEntry } from './support/harness.ts';
-import { QUEUE_KEY, queuedReports, seedStore } from './support/seed.ts';
+import { Harness, readStoredEntry } from '../test-support/harness.ts';
+import { QUEUE_KEY, queuedReports, seedStore } from '../test-support/seed.ts';
 
 let harness: Harness;
 

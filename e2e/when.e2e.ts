@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Harness, readStoredEntry } from './support/harness.ts';
+import { Harness, readStoredEntry } from '../test-support/harness.ts';
 import { finishAndSend } from './support/wizard.ts';
 
 let harness: Harness;

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Harness, readStoredEntry } from './support/harness.ts';
+import { Harness, readStoredEntry } from '../test-support/harness.ts';
 import { sendAllFromOutbox } from './support/wizard.ts';
 
 let harness: Harness;

@@ -2,8 +2,8 @@
 // Run with `npm run screenshots`; the pictures go to screenshots/ (not committed).
 import { mkdir } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
-import { Harness } from '../e2e/support/harness.ts';
-import { QUEUE_KEY, queuedReports, seedStore } from '../e2e/support/seed.ts';
+import { Harness } from '../test-support/harness.ts';
+import { QUEUE_KEY, queuedReports, seedStore } from '../test-support/seed.ts';
 
 type Shot = { name: string; take: (harness: Harness) => Promise<Page> };
 

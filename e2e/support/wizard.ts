@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { encodeIndexedPng } from '../../scripts/tiles/png.ts';
+import { encodeIndexedPng } from '../../test-support/png.ts';
 
 export interface CatalogueEntry {
   id: number;

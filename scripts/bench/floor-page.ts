@@ -6,7 +6,7 @@ import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promi
 import os from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DIST_DIR } from '../../e2e/support/harness.ts';
+import { DIST_DIR } from '../../test-support/harness.ts';
 import { createHazardService } from '../../service/server.ts';
 
 const CATALOGUE = '/api/v1/data/static';

@@ -3,8 +3,8 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { default as lighthouse, Result } from 'lighthouse';
-import { launchChromiumWithProfile } from '../../e2e/support/chromium.ts';
-import { REPO_ROOT } from '../../e2e/support/harness.ts';
+import { launchChromiumWithProfile } from '../../test-support/chromium.ts';
+import { REPO_ROOT } from '../../test-support/harness.ts';
 import { median, ms, type Row, type Section } from './common.ts';
 
 const LIGHTHOUSE_VERSION = '12.8.2';

@@ -1,7 +1,7 @@
 // The avalanche send as a reporter sees it: from the tap on "Senda tilkynningu" to the thank-you
 // panel, with three phone-sized pictures, against a plain fetch PUT of the same body from the same page.
 import type { Page } from 'playwright-core';
-import { Harness } from '../../e2e/support/harness.ts';
+import { Harness } from '../../test-support/harness.ts';
 import type { Row, Section } from './common.ts';
 
 const PICTURE_BYTES = 4 * 1024 * 1024;

@@ -8,7 +8,7 @@ import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import { join } from 'node:path';
-import { REPO_ROOT } from '../../e2e/support/harness.ts';
+import { REPO_ROOT } from '../../test-support/harness.ts';
 import { havePostgres, startTestPostgres, type TestPostgres } from '../../service/test-postgres.ts';
 import { median, mib, ms, type Row, type Section } from './common.ts';
 

@@ -2,9 +2,9 @@
 // time from the tap to the service's answer against the floor the link sets (bytes ÷ bandwidth),
 // the body before and after the pictures are reduced, the reduction itself and the page's heap.
 import type { CDPSession, Page } from 'playwright-core';
-import { launchChromiumWithProfile } from '../../e2e/support/chromium.ts';
-import { Harness } from '../../e2e/support/harness.ts';
-import { makePhoto } from '../../e2e/support/photos.ts';
+import { launchChromiumWithProfile } from '../../test-support/chromium.ts';
+import { Harness } from '../../test-support/harness.ts';
+import { makePhoto } from '../../test-support/photos.ts';
 import { median, mib, ms, type BenchEnv, type Row, type Section } from './common.ts';
 import type { BenchApi } from './page/bench-api.ts';
 import { timeSendToPanel, toReview } from './send-timing.ts';

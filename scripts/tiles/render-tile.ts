@@ -3,7 +3,7 @@
 
 import { at, clipRing, rectsOverlap, ringArea, ringBounds, simplifyRing } from './geometry.ts';
 import type { Rect, Ring } from './geometry.ts';
-import type { Rgb } from './png.ts';
+import type { Rgb } from '../../test-support/png.ts';
 import { fillCoverage, strokeCoverage } from './rasterise.ts';
 import { latToPixelY, lonToPixelX, TILE_SIZE } from './tile-maths.ts';
 

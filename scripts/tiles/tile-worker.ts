@@ -1,7 +1,7 @@
 // Worker thread: renders the tiles it is sent and returns their PNG bytes (null for open water).
 
 import { parentPort, workerData } from 'node:worker_threads';
-import { encodeIndexedPng } from './png.ts';
+import { encodeIndexedPng } from '../../test-support/png.ts';
 import { PALETTE, prepareZoom, renderTile } from './render-tile.ts';
 import type { LandRings, ZoomGeometry } from './render-tile.ts';
 import { TILE_SIZE } from './tile-maths.ts';

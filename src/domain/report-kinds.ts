@@ -21,7 +21,7 @@ import {
 import type { FullCatalogue } from './catalogue.ts';
 import { EarthquakeSubmissionForm } from './earthquake/earthquake-submission-form.ts';
 import { FloodSubmissionForm } from './flood/flood-submission-form.ts';
-import type { GeoPoint } from './geo-point.ts';
+import type { GeoPoint } from '../platform/location.ts';
 import type { I18nKey } from './i18n.ts';
 import type { PictureReader } from './image-element.ts';
 import { PhenomenonSubmissionForm } from './phenomenon/phenomenon-submission-form.ts';

@@ -3,7 +3,7 @@ import type { Logger } from '../platform/log.ts';
 import { NOTIFICATIONS_KEY, parseFullCatalogueText } from './api-client.ts';
 import type { FullCatalogue } from './catalogue.ts';
 import { parseLocalIsoText, toLocalIsoText } from './date-time.ts';
-import type { GeoPoint } from './geo-point.ts';
+import type { GeoPoint } from '../platform/location.ts';
 import { REPORT_KINDS, isReportKindName, type ReportKind, type ReportKindName } from './report-kinds.ts';
 
 /**

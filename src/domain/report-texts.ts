@@ -1,5 +1,5 @@
 import type { ObservationOption } from './catalogue.ts';
-import type { GeoPoint } from './geo-point.ts';
+import type { GeoPoint } from '../platform/location.ts';
 import type { Translate } from './i18n.ts';
 
 /** "64.100 - -21.900": three decimals each, joined by a spaced hyphen; "Óútfyllt" without a point. */

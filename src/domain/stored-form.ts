@@ -1,7 +1,7 @@
 import type { ObservationOption } from './catalogue.ts';
 import { optionById } from './catalogue.ts';
 import { parseLocalIsoText, toLocalIsoText } from './date-time.ts';
-import type { GeoPoint } from './geo-point.ts';
+import type { GeoPoint } from '../platform/location.ts';
 
 /**
  * Reading and writing the stored forms of the earthquake, flood and weather-phenomenon records.

@@ -1,5 +1,9 @@
-import type { DevicePosition } from '../domain/geo-point.ts';
-import { LocationError, type LocationFailure, type LocationService } from './location.ts';
+import {
+  LocationError,
+  type LocationFailure,
+  type LocationService,
+  type DevicePosition,
+} from './location.ts';
 
 function failureOf(error: GeolocationPositionError): LocationFailure {
   if (error.code === error.PERMISSION_DENIED) return 'denied';

@@ -1,7 +1,7 @@
 import type { RequestBody } from '../api-client.ts';
 import { optionById, type ObservationOption } from '../catalogue.ts';
 import { parseLocalIsoText, toLocalIsoText } from '../date-time.ts';
-import type { GeoPoint } from '../geo-point.ts';
+import type { GeoPoint } from '../../platform/location.ts';
 import type { Translate } from '../i18n.ts';
 import { buildImageElements, type PictureReader } from '../image-element.ts';
 import { hasTimeOfDay, type WhenValue } from '../when-time.ts';

@@ -2,7 +2,7 @@ import type { RequestBody } from '../api-client.ts';
 import type { FloodData, ObservationOption } from '../catalogue.ts';
 import { toLocalIsoText } from '../date-time.ts';
 import { formatDate } from '../formatting.ts';
-import type { GeoPoint } from '../geo-point.ts';
+import type { GeoPoint } from '../../platform/location.ts';
 import type { Translate } from '../i18n.ts';
 import { buildImageElements, type PictureReader } from '../image-element.ts';
 import { coordinatesDashed, optionNameOr } from '../report-texts.ts';

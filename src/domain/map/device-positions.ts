@@ -1,5 +1,4 @@
-import type { LocationService } from '../../platform/location.ts';
-import type { DevicePosition } from '../geo-point.ts';
+import type { LocationService, DevicePosition } from '../../platform/location.ts';
 
 /**
  * The device's last fix, shared by the place card and the map screen, so that either can tell

@@ -1,5 +1,5 @@
 import type { AssetBundle } from '../../platform/asset-bundle.ts';
-import type { DevicePosition, GeoPoint } from '../geo-point.ts';
+import type { DevicePosition, GeoPoint } from '../../platform/location.ts';
 
 /** A box in degrees. */
 export interface GeoBounds {

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../geo-point.ts';
+import type { GeoPoint } from '../../platform/location.ts';
 import type { Place } from './places.ts';
 
 const EARTH_RADIUS_KM = 6371;

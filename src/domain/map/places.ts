@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../geo-point.ts';
+import type { GeoPoint } from '../../platform/location.ts';
 import { placeLabels, type LabelBox } from './label-placer.ts';
 import { MAP_BOUNDS } from './map-config.ts';
 import { project, type WorldPixel } from './projection.ts';

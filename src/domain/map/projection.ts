@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../geo-point.ts';
+import type { GeoPoint } from '../../platform/location.ts';
 import { MAP_BOUNDS, MAX_ZOOM, MIN_ZOOM, TILE_SIZE, type GeoBounds } from './map-config.ts';
 
 /** A point in pixels of the whole world at one zoom, x to the east and y to the south. */

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { DevicePosition } from '../../domain/geo-point.ts';
+import type { DevicePosition } from '../../platform/location.ts';
 import { useServices } from '../services.tsx';
 
 /** The device's last fix; the component draws again when a new one arrives. */

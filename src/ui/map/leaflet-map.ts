@@ -2,7 +2,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './leaflet-map.css';
-import type { GeoPoint } from '../../domain/geo-point.ts';
+import type { GeoPoint } from '../../platform/location.ts';
 import { MAP_BOUNDS, MAX_ZOOM, MIN_ZOOM, TILE_SIZE } from '../../domain/map/map-config.ts';
 import { LABEL_LAYOUT, labelsAtZoom, type Place } from '../../domain/map/places.ts';
 import { AppColors } from '../theme/colors.ts';

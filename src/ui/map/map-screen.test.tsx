@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../../domain/geo-point.ts';
+import type { GeoPoint } from '../../platform/location.ts';
 import { useNavigation } from '../navigation/navigator.tsx';
 import type { MapScreenArguments } from '../navigation/route-arguments.ts';
 import { MapScreen } from './map-screen.tsx';

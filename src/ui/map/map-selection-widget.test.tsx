@@ -2,8 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { GeoPoint } from '../../domain/geo-point.ts';
-import { LocationError } from '../../platform/location.ts';
+import { LocationError, type GeoPoint } from '../../platform/location.ts';
 import { useRoute } from '../navigation/navigator.tsx';
 import { isMapScreenArguments, type MapScreenArguments } from '../navigation/route-arguments.ts';
 import { MapSelectionWidget, POSITION_WAIT_MS } from './map-selection-widget.tsx';

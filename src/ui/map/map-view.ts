@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, type RefObject } from 'react';
-import type { GeoPoint } from '../../domain/geo-point.ts';
+import type { GeoPoint } from '../../platform/location.ts';
 import type { Place } from '../../domain/map/places.ts';
 
 export interface MapViewOptions {

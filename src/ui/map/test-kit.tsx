@@ -2,7 +2,7 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import icelandicText from '../../../public/assets/i18n/is.json?raw';
-import type { GeoPoint } from '../../domain/geo-point.ts';
+import type { GeoPoint } from '../../platform/location.ts';
 import { StringTable } from '../../domain/i18n.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory.ts';
 import { Navigator } from '../navigation/navigator.tsx';

@@ -1,5 +1,5 @@
 import type { AvalancheData, EarthquakeData, FloodData, ObservationOption } from '../../domain/catalogue.ts';
-import type { GeoPoint } from '../../domain/geo-point.ts';
+import type { GeoPoint } from '../../platform/location.ts';
 
 /** Argument records that screens receive through their route (read with useRoute().args). */
 

@@ -1,8 +1,8 @@
 // The avalanche steps after the first, with the detail screens they open: one chunk, fetched while
 // the home screen idles.
-export { FreeTextScreen } from './free-text/free-text-screen.tsx';
+export { FreeTextScreen } from './details/free-text-screen.tsx';
 export { AvalancheScreen2 } from './avalanche/avalanche-screen-2.tsx';
 export { AvalancheScreen3 } from './avalanche/avalanche-screen-3.tsx';
 export { AvalancheScreenFinal } from './avalanche/avalanche-screen-final.tsx';
 export { SenderScreen, TermsScreen } from './avalanche/sender-screen.tsx';
-export { WhereScreen } from '../pickers/where-screen.tsx';
+export { WhereScreen } from './details/where-screen.tsx';

@@ -1,6 +1,6 @@
 // The earthquake, flood and weather-phenomenon wizards and the angle screen: reached only from the
 // address, so they load as one chunk of their own when first opened.
-export { AngleScreen } from './angle/angle-screen.tsx';
+export { AngleScreen } from './details/angle-screen.tsx';
 export { EarthquakeScreenFinal } from './earthquake/earthquake-screen-final.tsx';
 export { EarthquakeScreen, EarthquakeScreen2, EarthquakeScreen3 } from './earthquake/earthquake-screens.tsx';
 export { FloodScreenFinal } from './flood/flood-screen-final.tsx';

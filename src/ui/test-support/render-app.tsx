@@ -7,7 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { Navigator, useNavigation, type Navigation } from '../navigation/navigator.tsx';
 import type { RouteTable } from '../navigation/route-tables.ts';
 import { MapViewLoaderContext, type CreateMapView } from '../map/map-view.ts';
-import { FreeTextScreen } from '../screens/free-text/free-text-screen.tsx';
+import { FreeTextScreen } from '../screens/details/free-text-screen.tsx';
 import { createAppServices, LocalizationContext, ServicesContext, type AppServices } from '../services.tsx';
 // The shipped tables themselves, so a key that is missing there shows up as an empty text.
 import icelandicTable from '../../../public/assets/i18n/is.json?raw';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { formatDate } from '../../../domain/formatting.ts';
-import type { GeoPoint } from '../../../domain/geo-point.ts';
+import type { GeoPoint } from '../../../platform/location.ts';
 import { locationStr } from '../../../domain/map/map-config.ts';
 import { nearestPlace } from '../../../domain/map/nearest-place.ts';
 import type { Place } from '../../../domain/map/places.ts';

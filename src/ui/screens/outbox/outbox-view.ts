@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../../domain/geo-point.ts';
+import type { GeoPoint } from '../../../platform/location.ts';
 import type { I18nKey } from '../../../domain/i18n.ts';
 
 /** Where a waiting report stands, as its row tells it. */

@@ -3,7 +3,7 @@ import type { SendOutcome } from '../../../domain/send-outcome.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
 import { FadeContainer } from '../../components/fade-container.tsx';
 import { Icon } from '../../components/icons.tsx';
-import type { GeoPoint } from '../../../domain/geo-point.ts';
+import type { GeoPoint } from '../../../platform/location.ts';
 import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
 import { ScreenStepContainer } from '../../controls/step-frame.tsx';

@@ -1,14 +1,14 @@
 import { useId, useRef, useState, type ReactNode } from 'react';
-import type { ObservationOption } from '../../domain/catalogue.ts';
-import { NordaAppBar } from '../components/app-bar.tsx';
-import { Icon } from '../components/icons.tsx';
-import { MultiChoiceWidget } from '../controls/multi-choice.tsx';
-import { ContinueButton } from '../controls/step-frame.tsx';
-import { useNavigation, useRoute } from '../navigation/navigator.tsx';
-import { isWhereScreenArguments } from '../navigation/route-arguments.ts';
-import { useT } from '../services.tsx';
-import { AppColors } from '../theme/colors.ts';
-import './pickers.css';
+import type { ObservationOption } from '../../../domain/catalogue.ts';
+import { NordaAppBar } from '../../components/app-bar.tsx';
+import { Icon } from '../../components/icons.tsx';
+import { MultiChoiceWidget } from '../../controls/multi-choice.tsx';
+import { ContinueButton } from '../../controls/step-frame.tsx';
+import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
+import { isWhereScreenArguments } from '../../navigation/route-arguments.ts';
+import { useT } from '../../services.tsx';
+import { AppColors } from '../../theme/colors.ts';
+import '../../pickers/pickers.css';
 
 /**
  * "/where_detail": the options as a list with round marks and a save button. The choice stays

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { AvalancheSubmissionForm } from '../../src/domain/avalanche/avalanche-submission-form.ts';
+import { AvalancheSubmissionForm } from '../src/domain/avalanche/avalanche-submission-form.ts';
 
 export const QUEUE_KEY = 'AvalancheSubmissionFormList';
 

@@ -2,11 +2,11 @@
 import { act, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { ObservationOption } from '../../domain/catalogue.ts';
-import type { WhereScreenArguments } from '../navigation/route-arguments.ts';
-import { renderApp } from '../test-support/render-app.tsx';
+import type { ObservationOption } from '../../../domain/catalogue.ts';
+import type { WhereScreenArguments } from '../../navigation/route-arguments.ts';
+import { renderApp } from '../../test-support/render-app.tsx';
 import { WhereScreen } from './where-screen.tsx';
-import { WhereSelectionWidget } from './where-selection-widget.tsx';
+import { WhereSelectionWidget } from '../../pickers/where-selection-widget.tsx';
 
 const OPTIONS: ObservationOption[] = [
   { id: 1, name: 'Úti', description: 'Undir berum himni' },

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { createHazardService } from '../../service/server.ts';
+import { createHazardService } from '../service/server.ts';
 import { launchChromium } from './chromium.ts';
 
 /** The repository root, whether this file runs from its source or from build/. */
