@@ -99,94 +99,87 @@ export const AVALANCHE: ReportKind<AvalancheSubmissionForm> = {
   owns: (record): record is AvalancheSubmissionForm => record instanceof AvalancheSubmissionForm,
 };
 
-export const EARTHQUAKE: ReportKind<EarthquakeSubmissionForm> = {
+/** What the three smaller wizards' records have in common. */
+interface SmallerForm {
+  dateTime: Date;
+  coordinates: GeoPoint | undefined;
+  readonly images: string[];
+  readonly reportKey: string;
+  toJson(): object;
+  asRequest(pictures: PictureReader): Promise<RequestBody>;
+}
+
+/** A smaller kind: stored under its record's store name, dated by when the report was begun. */
+function smallerKind<T extends SmallerForm>(spec: {
+  name: ReportKindName;
+  title: I18nKey;
+  endpoint: ReportEndpoint;
+  route: string;
+  form: { new (): T; readonly storeName: string };
+  read: (json: unknown, catalogue: FullCatalogue | undefined) => T;
+  /** What a new record sets by itself besides its date, copied onto the blank it is compared with. */
+  keepsAsNew?: (blank: T, given: T) => void;
+}): ReportKind<T> {
+  const Form = spec.form;
+  return {
+    name: spec.name,
+    title: spec.title,
+    endpoint: spec.endpoint,
+    slotKey: Form.storeName,
+    queueKey: `${Form.storeName}List`,
+    route: spec.route,
+    newRecord: () => new Form(),
+    read: spec.read,
+    write: (record) => record.toJson(),
+    requestBody: (record, pictures) => record.asRequest(pictures),
+    pictures: (record) => record.images,
+    reportKey: (record) => record.reportKey,
+    hasEnteredAnything(record) {
+      return !sameAsNew(this, record, (given) => {
+        const blank = new Form();
+        blank.dateTime = given.dateTime;
+        spec.keepsAsNew?.(blank, given);
+        return blank;
+      });
+    },
+    row: (record) => ({
+      title: spec.title,
+      eventDate: record.dateTime,
+      location: record.coordinates,
+      pictures: record.images,
+    }),
+    owns: (record): record is T => record instanceof Form,
+  };
+}
+
+export const EARTHQUAKE: ReportKind<EarthquakeSubmissionForm> = smallerKind({
   name: 'earthquake',
   title: 'Jarðskjálfti',
   endpoint: 'earthquake',
-  slotKey: EarthquakeSubmissionForm.storeName,
-  queueKey: `${EarthquakeSubmissionForm.storeName}List`,
   route: '/earthquake',
-  newRecord: () => new EarthquakeSubmissionForm(),
+  form: EarthquakeSubmissionForm,
   read: (json, catalogue) => EarthquakeSubmissionForm.fromJson(json, catalogue?.earthquake),
-  write: (record) => record.toJson(),
-  requestBody: (record, pictures) => record.asRequest(pictures),
-  pictures: (record) => record.images,
-  reportKey: (record) => record.reportKey,
-  hasEnteredAnything(record) {
-    return !sameAsNew(this, record, (given) => {
-      const blank = new EarthquakeSubmissionForm();
-      blank.dateTime = given.dateTime;
-      // Step 2 sets the first duration by itself: that alone is nothing entered.
-      blank.duration = given.duration;
-      return blank;
-    });
-  },
-  row: (record) => ({
-    title: 'Jarðskjálfti',
-    eventDate: record.dateTime,
-    location: record.coordinates,
-    pictures: record.images,
-  }),
-  owns: (record): record is EarthquakeSubmissionForm => record instanceof EarthquakeSubmissionForm,
-};
+  // Step 2 sets the first duration by itself: that alone is nothing entered.
+  keepsAsNew: (blank, given) => (blank.duration = given.duration),
+});
 
-export const FLOOD: ReportKind<FloodSubmissionForm> = {
+export const FLOOD: ReportKind<FloodSubmissionForm> = smallerKind({
   name: 'flood',
   title: 'Vatnsflóð',
   endpoint: 'flood',
-  slotKey: FloodSubmissionForm.storeName,
-  queueKey: `${FloodSubmissionForm.storeName}List`,
   route: '/flood',
-  newRecord: () => new FloodSubmissionForm(),
+  form: FloodSubmissionForm,
   read: (json, catalogue) => FloodSubmissionForm.fromJson(json, catalogue?.flood),
-  write: (record) => record.toJson(),
-  requestBody: (record, pictures) => record.asRequest(pictures),
-  pictures: (record) => record.images,
-  reportKey: (record) => record.reportKey,
-  hasEnteredAnything(record) {
-    return !sameAsNew(this, record, (given) => {
-      const blank = new FloodSubmissionForm();
-      blank.dateTime = given.dateTime;
-      return blank;
-    });
-  },
-  row: (record) => ({
-    title: 'Vatnsflóð',
-    eventDate: record.dateTime,
-    location: record.coordinates,
-    pictures: record.images,
-  }),
-  owns: (record): record is FloodSubmissionForm => record instanceof FloodSubmissionForm,
-};
+});
 
-export const PHENOMENON: ReportKind<PhenomenonSubmissionForm> = {
+export const PHENOMENON: ReportKind<PhenomenonSubmissionForm> = smallerKind({
   name: 'phenomenon',
   title: 'Veðurfyrirbæri',
   endpoint: 'phenomenon',
-  slotKey: PhenomenonSubmissionForm.storeName,
-  queueKey: `${PhenomenonSubmissionForm.storeName}List`,
   route: '/phenomenon',
-  newRecord: () => new PhenomenonSubmissionForm(),
+  form: PhenomenonSubmissionForm,
   read: (json) => PhenomenonSubmissionForm.fromJson(json),
-  write: (record) => record.toJson(),
-  requestBody: (record, pictures) => record.asRequest(pictures),
-  pictures: (record) => record.images,
-  reportKey: (record) => record.reportKey,
-  hasEnteredAnything(record) {
-    return !sameAsNew(this, record, (given) => {
-      const blank = new PhenomenonSubmissionForm();
-      blank.dateTime = given.dateTime;
-      return blank;
-    });
-  },
-  row: (record) => ({
-    title: 'Veðurfyrirbæri',
-    eventDate: record.dateTime,
-    location: record.coordinates,
-    pictures: record.images,
-  }),
-  owns: (record): record is PhenomenonSubmissionForm => record instanceof PhenomenonSubmissionForm,
-};
+});
 
 /** Every kind, avalanche first; the order of the outbox's kinds wherever they are listed together. */
 export const REPORT_KINDS: readonly ReportKind[] = [
