@@ -110,7 +110,7 @@ interface SmallerForm {
 }
 
 /** A smaller kind: stored under its record's store name, dated by when the report was begun. */
-function smallerKind<T extends SmallerForm>(spec: {
+function smallerKind<T extends SmallerForm>(kind: {
   name: ReportKindName;
   title: I18nKey;
   endpoint: ReportEndpoint;
@@ -120,16 +120,16 @@ function smallerKind<T extends SmallerForm>(spec: {
   /** What a new record sets by itself besides its date, copied onto the blank it is compared with. */
   keepsAsNew?: (blank: T, given: T) => void;
 }): ReportKind<T> {
-  const Form = spec.form;
+  const Form = kind.form;
   return {
-    name: spec.name,
-    title: spec.title,
-    endpoint: spec.endpoint,
+    name: kind.name,
+    title: kind.title,
+    endpoint: kind.endpoint,
     slotKey: Form.storeName,
     queueKey: `${Form.storeName}List`,
-    route: spec.route,
+    route: kind.route,
     newRecord: () => new Form(),
-    read: spec.read,
+    read: kind.read,
     write: (record) => record.toJson(),
     requestBody: (record, pictures) => record.asRequest(pictures),
     pictures: (record) => record.images,
@@ -138,12 +138,12 @@ function smallerKind<T extends SmallerForm>(spec: {
       return !sameAsNew(this, record, (given) => {
         const blank = new Form();
         blank.dateTime = given.dateTime;
-        spec.keepsAsNew?.(blank, given);
+        kind.keepsAsNew?.(blank, given);
         return blank;
       });
     },
     row: (record) => ({
-      title: spec.title,
+      title: kind.title,
       eventDate: record.dateTime,
       location: record.coordinates,
       pictures: record.images,

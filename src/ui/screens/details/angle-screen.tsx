@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { angleFieldEdit, DEGREE_SIGN, type EditValue } from '../../../domain/angle-formatter.ts';
-import { NordaAppBar } from '../../components/app-bar.tsx';
-import { Icon } from '../../components/icons.tsx';
+import { BackButton, NordaAppBar } from '../../components/app-bar.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import { useT } from '../../services.tsx';
 import './angle-screen.css';
@@ -37,19 +36,7 @@ export function AngleScreen(): ReactNode {
 
   return (
     <div className="screen angle-screen">
-      <NordaAppBar
-        leading={
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={t('Til baka')}
-            onClick={() => navigation.pop()}
-          >
-            <Icon name="back" size={30} />
-          </button>
-        }
-        title={t('Halli')}
-      />
+      <NordaAppBar leading={<BackButton onClick={() => navigation.pop()} />} title={t('Halli')} />
       <main className="angle-screen__body">
         <input
           ref={field}

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { NordaAppBar } from '../../components/app-bar.tsx';
-import { Icon } from '../../components/icons.tsx';
+import { BackButton, NordaAppBar } from '../../components/app-bar.tsx';
 import { ContinueButton } from '../../controls/step-frame.tsx';
 import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
 import { isFreeTextScreenArguments, type FreeTextScreenArguments } from '../../navigation/route-arguments.ts';
@@ -51,16 +50,7 @@ export function FreeTextScreen(): ReactNode {
   return (
     <div className="screen free-text-screen">
       <NordaAppBar
-        leading={
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={t('Til baka')}
-            onClick={() => navigation.pop()}
-          >
-            <Icon name="back" size={30} />
-          </button>
-        }
+        leading={<BackButton onClick={() => navigation.pop()} />}
         title={args.title}
         backgroundColor={AppColors.blue}
       />

@@ -1,7 +1,6 @@
 import { useId, useRef, useState, type ReactNode } from 'react';
 import type { ObservationOption } from '../../../domain/catalogue.ts';
-import { NordaAppBar } from '../../components/app-bar.tsx';
-import { Icon } from '../../components/icons.tsx';
+import { BackButton, NordaAppBar } from '../../components/app-bar.tsx';
 import { MultiChoiceWidget } from '../../controls/multi-choice.tsx';
 import { ContinueButton } from '../../controls/step-frame.tsx';
 import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
@@ -36,16 +35,7 @@ export function WhereScreen(): ReactNode {
   return (
     <div className="screen where-screen">
       <NordaAppBar
-        leading={
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={t('Til baka')}
-            onClick={() => close(false)}
-          >
-            <Icon name="back" size={30} />
-          </button>
-        }
+        leading={<BackButton onClick={() => close(false)} />}
         title={t('Jarðskjálfti')}
         backgroundColor={AppColors.blue}
       />

@@ -3,8 +3,7 @@ import type { FullCatalogue } from '../../../domain/catalogue.ts';
 import { storedFullCatalogue } from '../../../domain/deep-link.ts';
 import type { ReportKind } from '../../../domain/report-kinds.ts';
 import { ResendMachine } from '../../../domain/resend-machine.ts';
-import { NordaAppBar } from '../../components/app-bar.tsx';
-import { Icon } from '../../components/icons.tsx';
+import { BackButton, NordaAppBar } from '../../components/app-bar.tsx';
 import { Modal } from '../../components/modal.tsx';
 import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
 import { useLocalization, useServices } from '../../services.tsx';
@@ -68,19 +67,7 @@ export function OutboxScreen(): ReactNode {
 
   return (
     <div className="screen">
-      <NordaAppBar
-        leading={
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={t('Til baka')}
-            onClick={() => navigation.pop()}
-          >
-            <Icon name="back" size={30} />
-          </button>
-        }
-        title={t('Úthólf')}
-      />
+      <NordaAppBar leading={<BackButton onClick={() => navigation.pop()} />} title={t('Úthólf')} />
       <main className="screen__body outbox-screen">
         <OutboxList source={source.source} />
       </main>

@@ -1,8 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { SendOutcome } from '../../../domain/send-outcome.ts';
-import { NordaAppBar } from '../../components/app-bar.tsx';
+import { BackButton, NordaAppBar } from '../../components/app-bar.tsx';
 import { FadeContainer } from '../../components/fade-container.tsx';
-import { Icon } from '../../components/icons.tsx';
 import type { GeoPoint } from '../../../platform/location.ts';
 import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
@@ -31,23 +30,10 @@ export function useScreenArguments<T>(isValid: (args: unknown) => args is T, fal
 
 /** A wizard page: the blue app bar with the title and a back arrow that closes the page, then the body. */
 export function WizardScreen(props: { title: string; children: ReactNode }): ReactNode {
-  const t = useT();
   const navigation = useNavigation();
   return (
     <div className="screen wizard-screen">
-      <NordaAppBar
-        leading={
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={t('Til baka')}
-            onClick={() => navigation.pop()}
-          >
-            <Icon name="back" size={30} />
-          </button>
-        }
-        title={props.title}
-      />
+      <NordaAppBar leading={<BackButton onClick={() => navigation.pop()} />} title={props.title} />
       <main className="wizard-screen__body">{props.children}</main>
     </div>
   );
