@@ -55,7 +55,9 @@ describe('start-up', () => {
     // The first visit stores a catalogue; the next starts find the connection to the service reset.
     const first = await harness.openApp(context);
     await first.getByRole('button', { name: 'Snjóflóð' }).waitFor();
-    await harness.injectFault('/api/v1/data/static', 'reset', 10);
+    // Chromium quietly retries a request whose connection is reset, and the page also preloads the
+    // catalogue: enough resets that no start of this test gets through, taken away at its end.
+    await harness.injectFault('/api/v1/data/static', 'reset', 1000);
     const page = await harness.openApp(context);
     await expect.poll(() => page.getByRole('button', { name: 'Snjóflóð' }).isVisible()).toBe(true);
     const fresh = await harness.openApp(await harness.newContext());
