@@ -19,8 +19,10 @@ export function sendJson(
   setContentType(res, 'application/json; charset=utf-8');
   res.setHeader('Cache-Control', 'no-store');
   for (const [name, headerValue] of Object.entries(headers)) res.setHeader(name, headerValue);
+  // With a body, Node writes its length itself.
+  if (res.req.method !== 'HEAD') return void res.end(text);
   res.setHeader('Content-Length', Buffer.byteLength(text));
-  res.end(res.req.method === 'HEAD' ? undefined : text);
+  res.end();
 }
 
 export const sendError = (

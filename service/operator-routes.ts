@@ -24,13 +24,12 @@ export interface OperatorRoutesOptions {
   operatorHosts: readonly string[];
 }
 
-/** Answers one operator path; yields false, having answered nothing, for any other path. */
-export type OperatorRoutes = (
-  req: http.IncomingMessage,
-  res: Answer,
-  path: string,
-  query: URLSearchParams,
-) => Promise<boolean>;
+export interface OperatorRoutes {
+  /** Whether the path is one of the operator's (looked at for every request, so kept quick). */
+  owns(path: string): boolean;
+  /** Answers one of the paths it owns. */
+  answer(req: http.IncomingMessage, res: Answer, path: string, query: URLSearchParams): Promise<void>;
+}
 
 const CONTROL_BODY_LIMIT = 64 * 1024;
 const REPORT_PATH = /^\/reports\/(\d{1,15})$/;
@@ -238,33 +237,28 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
     return sendError(res, 404, 'not found');
   }
 
-  return async (req, res, path, query) => {
-    const isFaults = path === '/__faults' && faults !== undefined;
-    if (!isFaults && path !== '/__received' && path !== '/reports' && !path.startsWith('/reports/'))
-      return false;
+  const owns = (path: string): boolean =>
+    (path === '/__faults' && faults !== undefined) ||
+    path === '/__received' ||
+    path === '/reports' ||
+    path.startsWith('/reports/');
+
+  async function answer(req: http.IncomingMessage, res: Answer, path: string, query: URLSearchParams) {
     // The reporters' names and numbers, and the test controls, are for this machine only; the Host
     // check keeps out a page whose own name was made to point at this machine.
-    if (!isLoopbackAddress(req.socket.remoteAddress)) {
-      sendError(res, 403, 'loopback only');
-      return true;
-    }
+    if (!isLoopbackAddress(req.socket.remoteAddress)) return sendError(res, 403, 'loopback only');
     if (!isOperatorHost(req.headers.host, operatorHosts)) {
-      sendError(res, 403, 'this host name is not one of the operator\u2019s');
-      return true;
+      return sendError(res, 403, 'this host name is not one of the operator\u2019s');
     }
-    if (isFaults) {
-      await controlFaults(req, res, faults);
-    } else if (path === '/__received') {
-      if (req.method !== 'GET') {
-        methodNotAllowed(res, 'GET');
-        return true;
-      }
+    if (path === '/__faults' && faults !== undefined) return controlFaults(req, res, faults);
+    if (path === '/__received') {
+      if (req.method !== 'GET') return methodNotAllowed(res, 'GET');
       const kind = query.get('kind');
-      if (kind !== null && !isReportKind(kind)) sendError(res, 400, `unknown kind ${kind}`);
-      else sendJson(res, 200, await storage.list(kind ?? undefined));
-    } else {
-      await reportsPaths(req, res, path, query);
+      if (kind !== null && !isReportKind(kind)) return sendError(res, 400, `unknown kind ${kind}`);
+      return sendJson(res, 200, await storage.list(kind ?? undefined));
     }
-    return true;
-  };
+    return reportsPaths(req, res, path, query);
+  }
+
+  return { owns, answer };
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   BodyFault,
   rebuildBody,
+  readWholeBody,
   ReportBodyParser,
   TextLimitError,
   type PictureEvent,
@@ -195,5 +196,59 @@ describe('a report body read piece by piece', () => {
     }
     expect(whole).toMatch(/at character \d+$/);
     expect(failureOf(cut(body, [18]))).toBe(`JsonSyntaxError: ${whole}`);
+  });
+});
+
+describe('a plain body read whole', () => {
+  const outcome = (read: () => unknown): unknown => {
+    try {
+      return read();
+    } catch (error) {
+      return `${(error as Error).name}: ${(error as Error).message}`;
+    }
+  };
+
+  it('reads what the parser reads, or leaves the body to the parser', () => {
+    const images = fc.constantFrom(
+      undefined,
+      '[]',
+      '[ ]',
+      '{}',
+      '"x"',
+      '[{"data":"data:image/png;base64,AAAA"}]',
+    );
+    const body = fc
+      .tuple(fc.uniqueArray(member, { selector: ([name]) => name, maxLength: 4 }), images, space)
+      .map(([members, images, gap]) => {
+        const written = members.map(
+          ([name, value]) => `${JSON.stringify(name)}:${gap}${JSON.stringify(value)}`,
+        );
+        if (images !== undefined) written.splice(written.length >> 1, 0, `"images":${gap}${images}`);
+        return `${gap}{${gap}${written.join(`${gap},`)}${gap}}${gap}`;
+      });
+    const mangled = fc
+      .tuple(body, fc.nat(), fc.constantFrom('', ',', '"', '}', '1.0', ' "notes":1,'))
+      .map(
+        ([text, at, extra]) =>
+          text.slice(0, at % (text.length + 1)) + extra + text.slice(at % (text.length + 1)),
+      );
+    fc.assert(
+      fc.property(fc.oneof(body, mangled), (text) => {
+        const whole = readWholeBody(text, 1_000_000);
+        const parsed = outcome(() => readAll([text]).parsed);
+        // Declined only when the parser refuses the body or finds pictures in it.
+        if (whole === undefined) expect(parsed).not.toMatchObject({ splices: [] });
+        else expect(whole).toEqual(parsed);
+      }),
+    );
+  });
+
+  it.each([
+    ['a picture', '{"images":[{"data":"data:image/png;base64,AAAA"}]}'],
+    ['a repeated member', '{"images":[],"notes":"a","notes":"b"}'],
+    ['a list', '[]'],
+    ['text past the limit', `{"notes":"${'x'.repeat(40)}"}`],
+  ])('leaves %s to the parser', (_case, text) => {
+    expect(readWholeBody(text, 30)).toBeUndefined();
   });
 });

@@ -7,7 +7,7 @@
  * enough to give back the received text exactly from the stored pictures (`rebuildBody`).
  */
 import { Buffer } from 'node:buffer';
-import { JsonSyntaxError, parseStrictJson } from './strict-json.ts';
+import { JsonObject, JsonSyntaxError, parseStrictJson } from './strict-json.ts';
 import { MAX_PICTURES } from './validation.ts';
 
 /** A fault in what the body says, as the validator words it: answered 400. */
@@ -47,6 +47,31 @@ export function rebuildBody(template: string, pictures: readonly { at: number; b
   return text + template.slice(from);
 }
 
+/**
+ * A body in hand whole, when it is plain (an object whose "images" is empty or missing): read at
+ * once, as the parser would read it. Undefined for anything else, which the parser then reads to
+ * give its exact answer.
+ */
+export function readWholeBody(text: string, maxTextChars: number): ParsedBody | undefined {
+  if (text.length > maxTextChars) return undefined;
+  let value: unknown;
+  try {
+    value = parseStrictJson(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const members = value as Record<string, unknown>;
+  const hasImages = Object.hasOwn(members, 'images');
+  if (!hasImages) return { fields: members, hasImages, template: text, splices: [] };
+  const images = members.images;
+  if (!Array.isArray(images) || images.length > 0) return undefined;
+  // Copied rather than deleted from: a delete would slow every later read of the object.
+  const fields = new JsonObject();
+  for (const name of Object.keys(members)) if (name !== 'images') fields[name] = members[name];
+  return { fields, hasImages, template: text, splices: [] };
+}
+
 const enum State {
   Start,
   FirstMember,
@@ -80,7 +105,7 @@ const AT_CHARACTER = / at character (\d+)$/;
 
 export class ReportBodyParser {
   private state = State.Start;
-  private readonly fields = Object.create(null) as Record<string, unknown>;
+  private readonly fields = new JsonObject();
   private hasImages = false;
   private template = '';
   private readonly splices: { index: number; at: number }[] = [];

@@ -5,7 +5,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import { BodyFault, ReportBodyParser, TextLimitError, type ParsedBody } from './report-stream.ts';
+import {
+  BodyFault,
+  ReportBodyParser,
+  TextLimitError,
+  readWholeBody,
+  type ParsedBody,
+  type PictureEvent,
+} from './report-stream.ts';
 import type { StagedPicture, StoreCheckpoint } from './storage.ts';
 import { JsonSyntaxError } from './strict-json.ts';
 import { pictureFault } from './validation.ts';
@@ -32,6 +39,8 @@ export type Upload =
   | { ok: false; status: number; error: string; close: boolean };
 
 const HEAD_BYTES = 16;
+/** A body up to this size that arrives in one piece is read at once when it holds no pictures. */
+const WHOLE_BODY_BYTES = 64 * 1024;
 /** Bytes gathered before a write: fewer, larger writes keep the file threads free for the syncs. */
 const WRITE_BYTES = 1024 * 1024;
 
@@ -75,6 +84,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   const staged: StagedPicture[] = [];
   let open: OpenPicture | undefined;
   let size = 0;
+  let whole: ParsedBody | undefined;
   let refused: Upload | undefined;
 
   const closeOpen = async (): Promise<void> => {
@@ -99,7 +109,8 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     throw error;
   };
 
-  const take = async (chunk: Buffer): Promise<'go' | 'stop'> => {
+  /** What a piece's text yields; only a picture's file work makes it wait. */
+  const take = (chunk: Buffer): Next | Promise<Next> => {
     size += chunk.length;
     if (size > settings.maxBodyBytes) {
       refused = tooLarge;
@@ -115,6 +126,11 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
       refuse(400, 'the body is not UTF-8 text');
       return 'go';
     }
+    // Most reports are small and come in one piece: read at once, without the parser's steps.
+    if (size === chunk.length && size === declared && size <= WHOLE_BODY_BYTES) {
+      whole = readWholeBody(text, settings.maxTextChars);
+      if (whole !== undefined) return 'go';
+    }
     let events;
     try {
       events = parser.push(text);
@@ -122,6 +138,10 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
       const outcome = parseFault(error);
       return !outcome.ok && outcome.close ? 'stop' : 'go';
     }
+    return events.length === 0 ? 'go' : stagePictures(events);
+  };
+
+  const stagePictures = async (events: readonly PictureEvent[]): Promise<Next> => {
     for (const event of events) {
       if (event.event === 'start') {
         const file = path.join(settings.stagingDir, `${randomBytes(12).toString('hex')}.part`);
@@ -174,8 +194,12 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     let body: ParsedBody | undefined;
     if (settings.parse) {
       try {
-        parser.push(decoder.decode());
-        body = parser.end();
+        const rest = decoder.decode();
+        if (whole !== undefined) body = whole;
+        else {
+          parser.push(rest);
+          body = parser.end();
+        }
       } catch (error) {
         if (error instanceof TypeError) refuse(400, 'the body is not UTF-8 text');
         else parseFault(error);
@@ -192,13 +216,15 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   }
 }
 
+type Next = 'go' | 'stop';
+
 /**
- * Hands each piece of the body to `take`, one at a time: the request is paused while a piece is
- * worked on, so a slow disk slows the sender instead of filling memory.
+ * Hands each piece of the body to `take`, one at a time: the request is paused while a piece's
+ * work is waited for, so a slow disk slows the sender instead of filling memory.
  */
 function eachChunk(
   req: http.IncomingMessage,
-  take: (chunk: Buffer) => Promise<'go' | 'stop'>,
+  take: (chunk: Buffer) => Next | Promise<Next>,
   idleTimeoutMs: number,
 ): Promise<'end' | 'stop'> {
   return new Promise((resolve, reject) => {
@@ -217,13 +243,26 @@ function eachChunk(
       else resolve(how);
     };
     const onData = (chunk: Buffer): void => {
+      let next: Next | Promise<Next>;
+      try {
+        next = take(chunk);
+      } catch (error) {
+        settle(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      if (next === 'stop') {
+        // Left paused: the rest of a body that is turned away is never read.
+        req.pause();
+        settle('stop');
+      }
+      if (typeof next === 'string') return;
       req.pause();
       req.socket.setTimeout(0);
       busy = true;
-      take(chunk).then(
-        (next) => {
+      next.then(
+        (after) => {
           busy = false;
-          if (next === 'stop') settle('stop');
+          if (after === 'stop') settle('stop');
           else if (gone) settle(new ClientGone('the client went away'));
           else if (ended) settle('end');
           else {

@@ -98,6 +98,13 @@ async function discardStaged(pictures: readonly StagedPicture[]): Promise<void> 
   for (const picture of pictures) await fs.promises.rm(picture.file, { force: true });
 }
 
+/** The path as the log shows it: without the query, and not too long. */
+function logPath(req: http.IncomingMessage): string {
+  const url = req.url ?? '';
+  const queryAt = url.indexOf('?');
+  return (queryAt < 0 ? url : url.slice(0, queryAt)).slice(0, 200);
+}
+
 function hostForUrl(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
   if (host === '::') return '[::1]';
@@ -156,7 +163,7 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
       Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, maxBodyBytes) : maxBodyBytes;
     let granted = false;
     try {
-      granted = await inFlight.acquire(reserved, inFlightWaitMs);
+      granted = inFlight.tryAcquire(reserved) || (await inFlight.acquire(reserved, inFlightWaitMs));
       if (!granted) {
         return sendError(res, 503, 'the service is busy; try again', { ...early, 'Retry-After': '5' });
       }
@@ -240,9 +247,15 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     if (!url.startsWith('/')) return sendError(res, 400, 'bad request target');
     const queryAt = url.indexOf('?');
     const path = queryAt < 0 ? url : url.slice(0, queryAt);
-    const query = new URLSearchParams(queryAt < 0 ? '' : url.slice(queryAt + 1));
 
-    if (await operatorRoutes(req, res, path, query)) return;
+    if (operatorRoutes.owns(path)) {
+      return operatorRoutes.answer(
+        req,
+        res,
+        path,
+        new URLSearchParams(queryAt < 0 ? '' : url.slice(queryAt + 1)),
+      );
+    }
 
     // Before the faults, so that a browser on another origin sees an injected status as such.
     if (path.startsWith('/api/') && cors(req, res)) return;
@@ -289,15 +302,14 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     },
     (req, res) => {
       const started = performance.now();
-      const path = (req.url ?? '').split('?')[0]?.slice(0, 200) ?? '';
       res.on('close', () => {
         const status = res.writableEnded ? String(res.statusCode) : res.headersSent ? 'cut off' : 'no answer';
-        log(`${req.method ?? '?'} ${path} ${status} ${Math.round(performance.now() - started)}ms`);
+        log(`${req.method ?? '?'} ${logPath(req)} ${status} ${Math.round(performance.now() - started)}ms`);
       });
       setCommonHeaders(res);
       route(req, res).catch((error: unknown) => {
         log(
-          `error on ${req.method ?? '?'} ${path}: ${error instanceof Error ? error.message : String(error)}`,
+          `error on ${req.method ?? '?'} ${logPath(req)}: ${error instanceof Error ? error.message : String(error)}`,
         );
         if (res.headersSent) res.destroy();
         else sendError(res, 500, 'internal error');

@@ -25,13 +25,12 @@ db.pragma('synchronous = FULL');
 db.pragma('wal_autocheckpoint = 10000');
 db.pragma('journal_size_limit = ' + 64 * 1024 * 1024);
 db.pragma('foreign_keys = ON');
-const statements = new Map();
+// Statements by number: the text crosses once, with the first step that uses it.
+const statements = [];
 function step(s) {
-  let statement = statements.get(s.sql);
-  if (statement === undefined) {
-    statement = db.prepare(s.sql);
-    statements.set(s.sql, statement);
-  }
+  if (s.sql !== undefined) statements[s.n] = db.prepare(s.sql);
+  const statement = statements[s.n];
+  if (statement === undefined) throw new Error('statement ' + s.n + ' was never prepared');
   const params = s.params || [];
   if (s.mode === 'all') return statement.all(...params);
   if (s.mode === 'get') return statement.get(...params);
@@ -40,21 +39,28 @@ function step(s) {
 function fault(error) {
   return { message: String(error && error.message), code: error && error.code };
 }
+// Writes waiting for the next commit: their ids, and their steps in the same order.
+let ids = [];
 let writes = [];
 function commit() {
+  const batchIds = ids;
   const batch = writes;
+  ids = [];
   writes = [];
   try {
-    const results = db.transaction(() => batch.map((m) => m.steps.map(step)))();
-    parentPort.postMessage(batch.map((m, i) => ({ id: m.id, result: results[i] })));
+    const results = db.transaction(() => batch.map((steps) => steps.map(step)))();
+    parentPort.postMessage({ ids: batchIds, results });
   } catch (error) {
-    parentPort.postMessage(batch.map((m) => ({ id: m.id, error: fault(error) })));
+    parentPort.postMessage({ ids: batchIds, error: fault(error) });
   }
 }
 parentPort.on('message', (m) => {
   if (m.op === 'writes') {
-    if (writes.length === 0) setImmediate(commit);
-    writes.push(...m.writes);
+    if (ids.length === 0) setImmediate(commit);
+    for (let i = 0; i < m.ids.length; i++) {
+      ids.push(m.ids[i]);
+      writes.push(m.writes[i]);
+    }
     return;
   }
   try {
@@ -62,17 +68,26 @@ parentPort.on('message', (m) => {
     if (m.op === 'exec') result = db.exec(m.sql) && undefined;
     else if (m.op === 'close') result = db.close() && undefined;
     else result = m.steps.map(step);
-    parentPort.postMessage({ id: m.id, result });
+    parentPort.postMessage({ ids: [m.id], results: [result] });
   } catch (error) {
-    parentPort.postMessage({ id: m.id, error: fault(error) });
+    parentPort.postMessage({ ids: [m.id], error: fault(error) });
   }
 });
 `;
 
+/** The answer to one message, or to one commit of many writes: a result per id, or one error for all. */
 interface Reply {
-  id: number;
-  result?: unknown;
+  ids: number[];
+  results?: unknown[];
   error?: { message: string; code?: string };
+}
+
+/** A step as it crosses: its statement's number, with the text the first time. */
+interface WireStep {
+  n: number;
+  sql?: string;
+  params?: readonly unknown[];
+  mode?: Step['mode'];
 }
 
 export class SqliteError extends Error {
@@ -92,19 +107,25 @@ export class SqliteThread {
   >();
   private nextId = 0;
   private failure: Error | undefined;
-  private writes: { id: number; steps: readonly Step[] }[] = [];
+  private writeIds: number[] = [];
+  private writes: WireStep[][] = [];
+  /** Each statement's number, once its text has been sent. */
+  private readonly statementNumbers = new Map<string, number>();
 
   constructor(file: string) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(WORKER_CODE, { eval: true, workerData: { file, driver } });
     // Between requests nothing here keeps the process alive.
     this.worker.unref();
-    this.worker.on('message', (message: Reply | Reply[]) => {
-      for (const reply of Array.isArray(message) ? message : [message]) {
-        const waiter = this.waiting.get(reply.id);
-        this.waiting.delete(reply.id);
-        if (reply.error === undefined) waiter?.resolve(reply.result);
-        else waiter?.reject(new SqliteError(reply.error.message, reply.error.code));
+    this.worker.on('message', (reply: Reply) => {
+      const error = reply.error && new SqliteError(reply.error.message, reply.error.code);
+      // A statement that failed to prepare is not on the thread: every text goes again, numbered anew.
+      if (error !== undefined) this.statementNumbers.clear();
+      for (const [index, id] of reply.ids.entries()) {
+        const waiter = this.waiting.get(id);
+        this.waiting.delete(id);
+        if (error === undefined) waiter?.resolve(reply.results?.[index]);
+        else waiter?.reject(error);
       }
       if (this.waiting.size === 0) this.worker.unref();
     });
@@ -119,7 +140,7 @@ export class SqliteThread {
 
   /** Steps outside a transaction (reads). */
   read(steps: readonly Step[]): Promise<unknown[]> {
-    return this.send({ op: 'read', steps }) as Promise<unknown[]>;
+    return this.send({ op: 'read', steps: steps.map((step) => this.wire(step)) }) as Promise<unknown[]>;
   }
 
   /**
@@ -131,7 +152,8 @@ export class SqliteThread {
     const id = (this.nextId += 1);
     return new Promise<unknown[]>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      if (this.writes.push({ id, steps }) === 1) setImmediate(() => this.sendWrites());
+      this.writeIds.push(id);
+      if (this.writes.push(steps.map((step) => this.wire(step))) === 1) setImmediate(() => this.sendWrites());
     });
   }
 
@@ -153,11 +175,20 @@ export class SqliteThread {
   }
 
   private sendWrites(): void {
-    const writes = this.writes;
+    const { writeIds: ids, writes } = this;
+    this.writeIds = [];
     this.writes = [];
     if (this.failure !== undefined) return;
     this.worker.ref();
-    this.worker.postMessage({ op: 'writes', writes });
+    this.worker.postMessage({ op: 'writes', ids, writes });
+  }
+
+  private wire({ sql, params, mode }: Step): WireStep {
+    const known = this.statementNumbers.get(sql);
+    if (known !== undefined) return { n: known, params, mode };
+    const n = this.statementNumbers.size;
+    this.statementNumbers.set(sql, n);
+    return { n, sql, params, mode };
   }
 
   private send(message: Record<string, unknown>): Promise<unknown> {

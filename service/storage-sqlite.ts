@@ -89,15 +89,12 @@ class KeyFilter {
   }
 
   private probe(kind: string, key: string, set: boolean): boolean {
-    // Two FNV-1a hashes of the text, combined into five probes.
-    let a = 0x811c9dc5;
-    let b = 0x01000193;
-    const text = `${kind} ${key}`;
-    for (let index = 0; index < text.length; index++) {
-      const code = text.charCodeAt(index);
-      a = Math.imul(a ^ code, 0x01000193);
-      b = Math.imul(b ^ code, 0x5bd1e995);
-    }
+    // The key is a SHA-256 in hex, as even as any hash of it; an FNV-1a hash of the kind moves it.
+    let salt = 0x811c9dc5;
+    for (let index = 0; index < kind.length; index++)
+      salt = Math.imul(salt ^ kind.charCodeAt(index), 0x01000193);
+    const a = Number.parseInt(key.slice(0, 8), 16) ^ salt;
+    const b = Number.parseInt(key.slice(8, 16), 16) ^ Math.imul(salt, 0x5bd1e995);
     let all = true;
     for (let probe = 0; probe < 5; probe++) {
       const bit = (a + Math.imul(probe, b | 1)) >>> 8;

@@ -17,12 +17,27 @@ export class JsonSyntaxError extends Error {
   override name = 'JsonSyntaxError';
 }
 
+/**
+ * An object read from JSON. Its prototype is an empty object without a prototype of its own, so
+ * that nothing is inherited, as with Object.create(null); unlike that, V8 keeps its members in
+ * fast properties, which the validator and JSON.stringify read many times a second.
+ */
+export const JsonObject = function JsonObject(
+  this: Record<string, unknown>,
+) {} as unknown as new () => Record<string, unknown>;
+JsonObject.prototype = Object.create(null) as object;
+
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 const MAX_DEPTH = 64;
+const WORDS = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+] as const;
 
 /**
- * Objects come back without a prototype, so a member called "__proto__" is just a member.
- * Integers are numbers; other numbers are WrittenDecimal.
+ * Objects come back as JsonObject: nothing inherited, so a member called "__proto__" or
+ * "constructor" is just a member. Integers are numbers; other numbers are WrittenDecimal.
  */
 export function parseStrictJson(text: string): unknown {
   let at = 0;
@@ -72,7 +87,7 @@ export function parseStrictJson(text: string): unknown {
     if (c === '"') return readString();
     if (c === '{') {
       at++;
-      const object = Object.create(null) as Record<string, unknown>;
+      const object = new JsonObject();
       skipSpace();
       if (text[at] === '}') {
         at++;
@@ -113,14 +128,12 @@ export function parseStrictJson(text: string): unknown {
         } else fail('expected "," or "]"');
       }
     }
-    for (const [word, value] of [
-      ['true', true],
-      ['false', false],
-      ['null', null],
-    ] as const) {
-      if (text.startsWith(word, at)) {
-        at += word.length;
-        return value;
+    if (c === 't' || c === 'f' || c === 'n') {
+      for (const [word, value] of WORDS) {
+        if (text.startsWith(word, at)) {
+          at += word.length;
+          return value;
+        }
       }
     }
     NUMBER.lastIndex = at;

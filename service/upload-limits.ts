@@ -12,13 +12,18 @@ export class ByteBudget {
     return this.used;
   }
 
+  /** Grants `bytes` now if they fit and nobody waits before; false, with nothing granted, otherwise. */
+  tryAcquire(bytes: number): boolean {
+    const want = Math.min(bytes, this.cap);
+    if (this.waiting.length > 0 || this.used + want > this.cap) return false;
+    this.used += want;
+    return true;
+  }
+
   /** Resolves true once `bytes` are granted, false when `waitMs` pass first. */
   acquire(bytes: number, waitMs: number): Promise<boolean> {
     const want = Math.min(bytes, this.cap);
-    if (this.waiting.length === 0 && this.used + want <= this.cap) {
-      this.used += want;
-      return Promise.resolve(true);
-    }
+    if (this.tryAcquire(bytes)) return Promise.resolve(true);
     if (waitMs <= 0) return Promise.resolve(false);
     return new Promise((resolve) => {
       const entry = {

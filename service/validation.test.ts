@@ -650,10 +650,11 @@ describe('parseStrictJson', () => {
     expect(parseStrictJson(text)).toEqual(JSON.parse(text));
   });
 
-  it('keeps "__proto__" as an ordinary member', () => {
+  it('keeps "__proto__" as an ordinary member, and inherits nothing', () => {
     const value = parseStrictJson('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
     expect(Object.keys(value)).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    for (const name of ['constructor', 'toString', 'hasOwnProperty']) expect(name in value).toBe(false);
   });
 
   it.each(['', '{', '[1,]', '{"a":1,}', '01', '"abc', 'nul', '['.repeat(100) + ']'.repeat(100)])(
