@@ -22,13 +22,13 @@ const body = (pictures: [string, Buffer][]): Buffer =>
     }),
   );
 
-/** A request whose body arrives in pieces of 1 to 5 bytes, as over a poor link. */
-function trickled(bytes: Buffer): http.IncomingMessage {
+/** A request whose body arrives in pieces of 1 to 5 bytes, as over a poor link, or in one. */
+function trickled(bytes: Buffer, whole = false): http.IncomingMessage {
   const pieces: Buffer[] = [];
   for (let at = 0, size = 1; at < bytes.length; at += size, size = (size % 5) + 1) {
     pieces.push(bytes.subarray(at, at + size));
   }
-  const req = Readable.from(pieces, { objectMode: false });
+  const req = Readable.from(whole ? [bytes] : pieces, { objectMode: false });
   return Object.assign(req, {
     headers: { 'content-length': String(bytes.length) },
     socket: { setTimeout: () => undefined },
@@ -43,8 +43,8 @@ describe('a body read in small pieces', () => {
   });
   afterEach(() => fs.rmSync(stagingDir, { recursive: true, force: true }));
 
-  const receive = (bytes: Buffer): Promise<Upload> =>
-    receiveUpload(trickled(bytes), {
+  const receive = (bytes: Buffer, whole = false): Promise<Upload> =>
+    receiveUpload(trickled(bytes, whole), {
       maxBodyBytes: 1024 * 1024,
       maxTextChars: 64 * 1024,
       stagingDir,
@@ -87,4 +87,23 @@ describe('a body read in small pieces', () => {
       expect(fs.readdirSync(stagingDir)).toEqual([]);
     },
   );
+
+  const text = (notes: Buffer): Buffer =>
+    Buffer.concat([Buffer.from('{"images":[],"notes":"'), notes, Buffer.from('"}')]);
+
+  it.each([
+    ['a letter of two bytes', Buffer.from('Snjóflóð'), true],
+    ['a letter of four bytes', Buffer.from('🏔'), true],
+    ['a byte that is never UTF-8', Buffer.from([0x61, 0xff]), false],
+    ['a letter cut short', Buffer.from([0x61, 0xc3]), false],
+    ['an overlong letter', Buffer.from([0xc0, 0xaf]), false],
+    ['an encoded surrogate', Buffer.from([0xed, 0xa0, 0x80]), false],
+  ])('reads %s alike in one piece and in many', async (_case, notes, ok) => {
+    for (const whole of [true, false]) {
+      const upload = await receive(text(notes), whole);
+      if (ok) expect(upload).toMatchObject({ ok: true, body: { fields: { notes: notes.toString() } } });
+      else
+        expect(upload).toEqual({ ok: false, status: 400, error: 'the body is not UTF-8 text', close: false });
+    }
+  });
 });

@@ -1,6 +1,7 @@
 // Takes a report body in as it arrives: hashed and parsed piece by piece, each picture decoded
 // straight into a staging file that is synced when it ends. Memory holds the text members and the
 // piece at hand, whatever the size of the pictures.
+import { isUtf8 } from 'node:buffer';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
@@ -79,7 +80,8 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   if (Number.isFinite(declared) && declared > settings.maxBodyBytes) return tooLarge;
 
   const hash = createHash('sha256');
-  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  /** Made only for a body in pieces, which may cut a character in two. */
+  let decoder: TextDecoder | undefined;
   const parser = new ReportBodyParser(settings.maxTextChars);
   const staged: StagedPicture[] = [];
   let open: OpenPicture | undefined;
@@ -120,14 +122,20 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     // A body already refused is read on only to its end, so that the answer arrives whole.
     if (!settings.parse || refused !== undefined) return 'go';
     let text: string;
+    // Most reports are small and come in one piece: read at once, without the parser's steps.
+    const inOnePiece = size === chunk.length && size === declared && size <= WHOLE_BODY_BYTES;
     try {
-      text = decoder.decode(chunk, { stream: true });
+      if (inOnePiece && !isUtf8(chunk)) throw new TypeError('not UTF-8');
+      text = inOnePiece
+        ? chunk.toString('utf8')
+        : (decoder ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })).decode(chunk, {
+            stream: true,
+          });
     } catch {
       refuse(400, 'the body is not UTF-8 text');
       return 'go';
     }
-    // Most reports are small and come in one piece: read at once, without the parser's steps.
-    if (size === chunk.length && size === declared && size <= WHOLE_BODY_BYTES) {
+    if (inOnePiece) {
       whole = readWholeBody(text, settings.maxTextChars);
       if (whole !== undefined) return 'go';
     }
@@ -194,7 +202,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     let body: ParsedBody | undefined;
     if (settings.parse) {
       try {
-        const rest = decoder.decode();
+        const rest = decoder?.decode() ?? '';
         if (whole !== undefined) body = whole;
         else {
           parser.push(rest);
