@@ -83,7 +83,13 @@ describe('a body read in small pieces', () => {
           [type, bytes],
         ]),
       );
-      expect(upload).toEqual({ ok: false, status: 400, error: fault, close: false });
+      expect(upload).toEqual({
+        ok: false,
+        status: 400,
+        error: fault,
+        close: false,
+        sha256: expect.any(String),
+      });
       expect(fs.readdirSync(stagingDir)).toEqual([]);
     },
   );
@@ -103,7 +109,12 @@ describe('a body read in small pieces', () => {
       const upload = await receive(text(notes), whole);
       if (ok) expect(upload).toMatchObject({ ok: true, body: { fields: { notes: notes.toString() } } });
       else
-        expect(upload).toEqual({ ok: false, status: 400, error: 'the body is not UTF-8 text', close: false });
+        expect(upload).toMatchObject({
+          ok: false,
+          status: 400,
+          error: 'the body is not UTF-8 text',
+          close: false,
+        });
     }
   });
 });

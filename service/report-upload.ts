@@ -36,12 +36,18 @@ export interface UploadSettings {
 
 export type Upload =
   | { ok: true; sha256: string; body: ParsedBody | undefined; pictures: StagedPicture[] }
-  /** `close`: the body was not read to its end, so the connection cannot carry another request. */
-  | { ok: false; status: number; error: string; close: boolean };
+  /**
+   * `close`: the body was not read to its end, so the connection cannot carry another request;
+   * `sha256` when it was.
+   */
+  | { ok: false; status: number; error: string; close: boolean; sha256?: string };
 
 const HEAD_BYTES = 16;
-/** A body up to this size that arrives in one piece is read at once when it holds no pictures. */
-const WHOLE_BODY_BYTES = 64 * 1024;
+/**
+ * A body up to this size is read to its end even when refused (its hash tells a repeat), and is
+ * read at once when it arrives in one piece and holds no pictures.
+ */
+export const SMALL_BODY_BYTES = 64 * 1024;
 /** Bytes gathered before a write: fewer, larger writes keep the file threads free for the syncs. */
 const WRITE_BYTES = 1024 * 1024;
 
@@ -78,6 +84,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   };
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > settings.maxBodyBytes) return tooLarge;
+  const small = Number.isSafeInteger(declared) && declared <= SMALL_BODY_BYTES;
 
   const hash = createHash('sha256');
   /** Made only for a body in pieces, which may cut a character in two. */
@@ -87,7 +94,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   let open: OpenPicture | undefined;
   let size = 0;
   let whole: ParsedBody | undefined;
-  let refused: Upload | undefined;
+  let refused: Extract<Upload, { ok: false }> | undefined;
 
   const closeOpen = async (): Promise<void> => {
     if (open === undefined) return;
@@ -100,14 +107,14 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     await closeOpen();
     for (const picture of staged.splice(0)) await fs.promises.rm(picture.file, { force: true });
   };
-  const refuse = (status: number, error: string, close = false): Upload => {
+  const refuse = (status: number, error: string, close = false): Extract<Upload, { ok: false }> => {
     refused ??= { ok: false, status, error, close };
     return refused;
   };
   const parseFault = (error: unknown): Upload => {
     if (error instanceof BodyFault) return refuse(400, error.message);
     if (error instanceof JsonSyntaxError) return refuse(400, `the body is not JSON: ${error.message}`);
-    if (error instanceof TextLimitError) return refuse(413, error.message, true);
+    if (error instanceof TextLimitError) return refuse(413, error.message, !small);
     throw error;
   };
 
@@ -123,7 +130,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     if (!settings.parse || refused !== undefined) return 'go';
     let text: string;
     // Most reports are small and come in one piece: read at once, without the parser's steps.
-    const inOnePiece = size === chunk.length && size === declared && size <= WHOLE_BODY_BYTES;
+    const inOnePiece = size === chunk.length && size === declared && size <= SMALL_BODY_BYTES;
     try {
       if (inOnePiece && !isUtf8(chunk)) throw new TypeError('not UTF-8');
       text = inOnePiece
@@ -193,12 +200,21 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     return 'go';
   };
 
+  /** The refusal, if any, with the body's hash when the body was read to its end. */
+  const refusal = async (): Promise<Upload | undefined> => {
+    if (refused === undefined) return undefined;
+    await discard();
+    return refused.close ? refused : { ...refused, sha256: hash.digest('hex') };
+  };
+
   try {
     const how = await eachChunk(req, take, settings.idleTimeoutMs);
-    if (how === 'stop' || refused !== undefined) {
+    if (how === 'stop') {
       await discard();
       return refused ?? tooLarge;
     }
+    const early = await refusal();
+    if (early !== undefined) return early;
     let body: ParsedBody | undefined;
     if (settings.parse) {
       try {
@@ -213,10 +229,8 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
         else parseFault(error);
       }
     }
-    if (refused !== undefined) {
-      await discard();
-      return refused;
-    }
+    const late = await refusal();
+    if (late !== undefined) return late;
     return { ok: true, sha256: hash.digest('hex'), body, pictures: staged };
   } catch (error) {
     await discard();

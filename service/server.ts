@@ -8,7 +8,7 @@ import { sendMaybeCompressed } from './compression.ts';
 import { FaultTable, type FaultControl } from './faults.ts';
 import { createOperatorRoutes } from './operator-routes.ts';
 import { createStaticHandler } from './static-files.ts';
-import { ClientGone, receiveUpload } from './report-upload.ts';
+import { ClientGone, receiveUpload, SMALL_BODY_BYTES } from './report-upload.ts';
 import {
   isOutOfSpace,
   type ReportStorage,
@@ -167,7 +167,10 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
       if (!granted) {
         return sendError(res, 503, 'the service is busy; try again', { ...early, 'Retry-After': '5' });
       }
-      const earlier = key === null ? undefined : await storage.findByKey(kind, key);
+      // A small body is read before its key is looked up: reading it costs less than the lookup,
+      // which PostgreSQL makes a round trip, and the insert finds a repeat anyway.
+      const small = Number.isSafeInteger(declared) && declared <= SMALL_BODY_BYTES;
+      const earlier = key === null || small ? undefined : await storage.findByKey(kind, key);
       const upload = await receiveUpload(req, {
         maxBodyBytes,
         maxTextChars,
@@ -178,20 +181,32 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
       });
       // Idle counts only the sender's stalls: not while the report is stored (a slow disk).
       req.socket.setTimeout(0);
-      if (!upload.ok) return sendError(res, upload.status, upload.error, upload.close ? early : undefined);
-      let fault: string | undefined;
-      if (key !== null && upload.sha256 !== key) fault = 'Idempotency-Key is not the SHA-256 of the body';
-      else if (earlier === undefined && upload.body !== undefined) {
-        fault =
-          validateFields(kind, upload.body.fields, catalogue) ??
-          (upload.body.hasImages ? undefined : '"images" is missing');
+      // A small report stored already is not judged again, whatever the rules are now: its sender
+      // is told that it arrived.
+      const storedAlready = (sha256: string | undefined): Promise<number | undefined> | undefined =>
+        small && key !== null && sha256 === key ? storage.findByKey(kind, key) : undefined;
+      if (!upload.ok) {
+        const id = await storedAlready(upload.sha256);
+        if (id !== undefined) return sendJson(res, 200, { id, repeated: true });
+        return sendError(res, upload.status, upload.error, upload.close ? early : undefined);
       }
-      if (fault !== undefined || upload.body === undefined) {
+      if ((key !== null && upload.sha256 !== key) || upload.body === undefined) {
         await discardStaged(upload.pictures);
-        if (fault !== undefined) return sendError(res, 400, fault);
+        if (key !== null && upload.sha256 !== key) {
+          return sendError(res, 400, 'Idempotency-Key is not the SHA-256 of the body');
+        }
         return sendJson(res, 200, { id: earlier, repeated: true });
       }
-      const stored = await storage.add(
+      const fault =
+        validateFields(kind, upload.body.fields, catalogue) ??
+        (upload.body.hasImages ? undefined : '"images" is missing');
+      if (fault !== undefined) {
+        await discardStaged(upload.pictures);
+        const id = await storedAlready(upload.sha256);
+        if (id !== undefined) return sendJson(res, 200, { id, repeated: true });
+        return sendError(res, 400, fault);
+      }
+      const added = await storage.add(
         {
           kind,
           key,
@@ -203,8 +218,8 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         },
         checkpoint,
       );
-      if (stored.repeated) sendJson(res, 200, { id: stored.id, repeated: true });
-      else sendJson(res, 201, { id: stored.id });
+      if (added.repeated) sendJson(res, 200, { id: added.id, repeated: true });
+      else sendJson(res, 201, { id: added.id });
     } catch (error) {
       if (error instanceof ClientGone) {
         res.destroy();

@@ -379,17 +379,24 @@ export class PostgresReportStorage implements ReportStorage {
       idempotency_key: string | null;
       body_sha256: string | null;
     }>(
+      // The rows as one JSON text: JSON.stringify is native, where the client builds array
+      // literals element by element.
       `INSERT INTO reports (kind, idempotency_key, received_at, body, body_sha256, summary)
-       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[])
+       SELECT r.kind, r.key, $2, r.body, r.sha, r.summary
+         FROM json_to_recordset($1::json) AS r (kind text, key text, body text, sha text, summary text)
        ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
        RETURNING id, kind, idempotency_key, body_sha256`,
       [
-        reports.map((report) => report.kind),
-        reports.map((report) => report.key),
-        reports.map(() => receivedAt),
-        reports.map((report) => report.template),
-        reports.map((report) => report.bodySha256),
-        reports.map((report) => summaryText(report.fields)),
+        JSON.stringify(
+          reports.map((report) => ({
+            kind: report.kind,
+            key: report.key,
+            body: report.template,
+            sha: report.bodySha256,
+            summary: summaryText(report.fields),
+          })),
+        ),
+        receivedAt,
       ],
     );
     // Rows are matched by key; rows without one by the hash of their body, which makes rows of one
