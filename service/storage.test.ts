@@ -451,18 +451,23 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
       );
     });
 
-    it('are known as sent before their body is read, once the service starts again', async () => {
+    // A small body is read before its key is looked up, a big one after.
+    it.each([
+      ['small', []],
+      ['big', [100_000]],
+    ])('are known as sent, once the service starts again, when %s', async (_size, pictures) => {
       const databaseUrl = postgres ? await server?.createDatabase() : undefined;
       const before = await start({}, databaseUrl);
-      const body = bodyWithPictures([], 'Sent before the restart');
+      const body = bodyWithPictures(pictures, 'Sent before the restart');
       const { id } = (await (await putReport(before.url, KIND, body)).json()) as { id: number };
       await before.service.close();
-      // A repeat is not read again: a text limit tightened since does not turn it away.
+      // A repeat is not judged again: a text limit tightened since does not turn it away.
       const after = await start({ dataDir: before.dataDir, maxTextChars: 50 }, databaseUrl);
       const again = await putReport(after.url, KIND, body);
       expect(again.status).toBe(200);
       expect(await again.json()).toEqual({ id, repeated: true });
-      expect((await putReport(after.url, KIND, bodyWithPictures([], 'After'))).status).toBe(413);
+      expect((await putReport(after.url, KIND, bodyWithPictures(pictures, 'After'))).status).toBe(413);
+      expect((await after.service.reports()).length).toBe(1);
     });
 
     it.skipIf(!postgres)('fail alone when the database refuses one of them', async () => {
