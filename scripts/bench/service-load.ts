@@ -1,7 +1,8 @@
 // The service under load from loopback: small reports from 50 clients at once, and reports with
 // three 4 MiB pictures from 20, against SQLite and against two instances on one PostgreSQL, each
 // beside a bare node:http server that reads the same requests and answers 201 (the floor). Every
-// server is a process of its own, started fresh for each run, so that its peak memory is its own.
+// server is a process of its own, started fresh for each run, so that its peak memory is its own,
+// and so is the CPU time it spends per request (a figure the load generator's own limit leaves alone).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
@@ -107,6 +108,19 @@ async function peakMemory(child: ChildProcess): Promise<number | undefined> {
   const status = await readFile(`/proc/${child.pid}/status`, 'utf8').catch(() => '');
   const kib = /VmHWM:\s+(\d+) kB/.exec(status)?.[1];
   return kib === undefined ? undefined : Number(kib) * 1024;
+}
+
+/** CPU time used so far, in µs: the whole process, and its main thread alone (Linux). */
+async function cpuUsed(child: ChildProcess): Promise<{ all: number; main: number } | undefined> {
+  const read = async (file: string): Promise<number | undefined> => {
+    const stat = await readFile(file, 'utf8').catch(() => undefined);
+    // utime and stime, the 14th and 15th fields, in clock ticks of 10 ms; after the name in parentheses.
+    const fields = stat?.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return fields === undefined ? undefined : (Number(fields[11]) + Number(fields[12])) * 10_000;
+  };
+  const all = await read(`/proc/${child.pid}/stat`);
+  const main = await read(`/proc/${child.pid}/task/${child.pid}/stat`);
+  return all === undefined || main === undefined ? undefined : { all, main };
 }
 
 async function stop(instances: readonly Instance[]): Promise<void> {
@@ -290,9 +304,21 @@ async function measure(setup: Setup, scenario: Scenario, run: number) {
     const urls = instances.map((instance) => instance.url);
     if (scenario.warmUp > 0)
       await load(urls, scenario.clients, scenario.make(scenario.warmUp, `warm ${run}`));
+    const before = await Promise.all(instances.map((instance) => cpuUsed(instance.child)));
     const result = await load(urls, scenario.clients, scenario.make(scenario.requests, `run ${run}`));
+    const after = await Promise.all(instances.map((instance) => cpuUsed(instance.child)));
     const memory = await Promise.all(instances.map((instance) => peakMemory(instance.child)));
-    return { ...result, memory };
+    // Over all instances, per request answered.
+    const cpu = (which: 'all' | 'main'): number | undefined => {
+      let used = 0;
+      for (const [index, end] of after.entries()) {
+        const start = before[index];
+        if (end === undefined || start === undefined) return undefined;
+        used += end[which] - start[which];
+      }
+      return used / result.latencies.length;
+    };
+    return { ...result, memory, cpuAll: cpu('all'), cpuMain: cpu('main') };
   } finally {
     await stop(instances);
   }
@@ -381,6 +407,19 @@ export const serviceLoadSection: Section = {
               : `${(median(perSecond) ?? 0).toFixed(0)} (${(median(ratios) ?? 0).toFixed(2)}×)`,
             target: !isFloor && small ? '≥ 0.5× floor' : '',
             note: failures > 0 ? `${failures} not answered 2xx` : undefined,
+          });
+          const floorMain = rounds.map((results) => results[0]?.cpuMain);
+          const mainRatios = results.map((result, round) =>
+            result.cpuMain === undefined || floorMain[round] === undefined
+              ? undefined
+              : result.cpuMain / (floorMain[round] ?? 1),
+          );
+          rows.push({
+            measure: `  ${setup.name}: CPU per request, main threads${isFloor ? '' : ' (× floor)'} / all threads`,
+            value: `${(median(results.map((result) => result.cpuMain)) ?? 0).toFixed(0)} µs${
+              isFloor ? '' : ` (${(median(mainRatios) ?? 0).toFixed(2)}×)`
+            } / ${(median(results.map((result) => result.cpuAll)) ?? 0).toFixed(0)} µs`,
+            target: '',
           });
           rows.push({
             measure: `  ${setup.name}: p50 / p99`,
