@@ -190,13 +190,12 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         if (id !== undefined) return sendJson(res, 200, { id, repeated: true });
         return sendError(res, upload.status, upload.error, upload.close ? early : undefined);
       }
-      if ((key !== null && upload.sha256 !== key) || upload.body === undefined) {
+      if (key !== null && upload.sha256 !== key) {
         await discardStaged(upload.pictures);
-        if (key !== null && upload.sha256 !== key) {
-          return sendError(res, 400, 'Idempotency-Key is not the SHA-256 of the body');
-        }
-        return sendJson(res, 200, { id: earlier, repeated: true });
+        return sendError(res, 400, 'Idempotency-Key is not the SHA-256 of the body');
       }
+      // Not parsed: its key was stored already.
+      if (upload.body === undefined) return sendJson(res, 200, { id: earlier, repeated: true });
       const fault =
         validateFields(kind, upload.body.fields, catalogue) ??
         (upload.body.hasImages ? undefined : '"images" is missing');

@@ -34,6 +34,20 @@ function bodyWithPictures(sizes: readonly number[], notes = 'Skýstrokkur yfir f
   return `{"dateTime":"2024-03-05T14:30:00.000",\n  "images": [ ${images.join(' ,\n')} ],"notes":"${notes} \\u00e1 \\"x\\""}`;
 }
 
+/** A report without pictures as the store is given it, keyed by its body's hash. */
+function pictureless(notes: string): NewReport {
+  const body = bodyWithPictures([], notes);
+  return {
+    kind: KIND,
+    key: sha256Hex(body),
+    template: body,
+    splices: [],
+    bodySha256: sha256Hex(body),
+    fields: { notes },
+    pictures: [],
+  };
+}
+
 interface Open {
   req: http.ClientRequest;
   answer: Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>;
@@ -426,20 +440,8 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
 
     it('given to the store at once, keep one row per key and one per keyless report', async () => {
       const running = await start();
-      const report = (notes: string): NewReport => {
-        const body = bodyWithPictures([], notes);
-        return {
-          kind: KIND,
-          key: sha256Hex(body),
-          template: body,
-          splices: [],
-          bodySha256: sha256Hex(body),
-          fields: { notes },
-          pictures: [],
-        };
-      };
-      const keyed = report('Hail');
-      const keyless = { ...report('Sleet'), key: null };
+      const keyed = pictureless('Hail');
+      const keyless = { ...pictureless('Sleet'), key: null };
       const results = await Promise.all(
         [keyed, keyed, keyless, keyless, keyed].map((one) => running.service.storage.add(one)),
       );
@@ -472,25 +474,13 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
 
     it.skipIf(!postgres)('fail alone when the database refuses one of them', async () => {
       const running = await start();
-      const report = (notes: string): NewReport => {
-        const body = bodyWithPictures([], notes);
-        return {
-          kind: KIND,
-          key: sha256Hex(body),
-          template: body,
-          splices: [],
-          bodySha256: sha256Hex(body),
-          fields: { notes },
-          pictures: [],
-        };
-      };
       // PostgreSQL's text holds no NUL character.
       const results = await Promise.allSettled(
-        ['Hail', 'Nul \u0000 here', 'Sleet'].map((notes) => running.service.storage.add(report(notes))),
+        ['Hail', 'Nul \u0000 here', 'Sleet'].map((notes) => running.service.storage.add(pictureless(notes))),
       );
       expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
       expect((await running.service.reports()).map((stored) => stored.body).sort()).toEqual(
-        [report('Hail').template, report('Sleet').template].sort(),
+        [pictureless('Hail').template, pictureless('Sleet').template].sort(),
       );
     });
   });
