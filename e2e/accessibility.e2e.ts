@@ -35,7 +35,15 @@ describe('accessibility of the avalanche road', () => {
     const page = await harness.openApp(context);
     const found: Record<string, string[]> = {};
     const check = async (name: string) => {
-      await page.waitForTimeout(350);
+      // What slides or fades in is checked where it comes to rest.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+            .map((animation) => animation.finished.catch(() => undefined)),
+        ),
+      );
       found[name] = await seriousViolations(page);
     };
     const next = async (name = 'Næsta skref') => {

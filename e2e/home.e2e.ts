@@ -58,7 +58,7 @@ describe('the home screen and its resend machinery', () => {
 
     // Off and on again: the connection comes back and one pass sends all three.
     await context.setOffline(true);
-    await page.waitForTimeout(200);
+    await page.waitForFunction(() => !navigator.onLine);
     await context.setOffline(false);
     await dialog.getByText(`3${SENT_TEXT}`).waitFor();
     await dialog.getByRole('button', { name: 'Allt í lagi' }).click();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIST_DIR, Harness, readStoredEntry } from '../test-support/harness.ts';
+import { DIST_DIR, Harness, homeWithStoredCatalogue, readStoredEntry } from '../test-support/harness.ts';
 import { QUEUE_KEY, queuedReports, seedStore } from '../test-support/seed.ts';
 import {
   addPicture,
@@ -90,7 +90,7 @@ describe('the installed app', () => {
   it('starts with no network at all, from the device alone', async () => {
     const context = await harness.newContext();
     const first = await harness.openApp(context);
-    await first.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await homeWithStoredCatalogue(first);
     await installed(first);
     await seedStore(first, { [QUEUE_KEY]: { kind: 'list', value: queuedReports(2) } });
     await first.close();
@@ -194,7 +194,7 @@ describe('the installed app', () => {
   it('opens every wizard step and the map offline after one visit, with no request leaving the device', async () => {
     const context = await harness.newContext({ geolocation: REYKJAVIK, permissions: ['geolocation'] });
     const first = await harness.openApp(context);
-    await first.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
+    await homeWithStoredCatalogue(first);
     await installed(first);
     await wholeMap(first);
     await first.close();

@@ -139,9 +139,10 @@ describe('the outbox', () => {
     await dialog.getByRole('button', { name: 'Allt í lagi' }).click();
     await page.getByRole('button', { name: /^1 ósend tilkynning/ }).waitFor();
 
-    // The service is down rather than the phone offline, so that the reload is served.
-    await context.setOffline(false);
+    // The service is down rather than the phone offline, so that the reload is served. Down first:
+    // the connection's return starts a pass at once.
     await harness.injectFault(pathOf('flood'), 'status', 50, 503);
+    await context.setOffline(false);
     await page.reload();
     await page.getByRole('dialog').getByRole('button', { name: 'Allt í lagi' }).click();
     const outbox = await openOutbox(page, /^1 ósend tilkynning/);

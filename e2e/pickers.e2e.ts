@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Harness } from '../test-support/harness.ts';
-import { addPicture, chooseOnMap, pictureFile, expectTilesAtZooms9116 } from './support/wizard.ts';
+import { addPicture, chooseOnMap, expectTilesAtZooms9116, mapAtRest, pictureFile } from './support/wizard.ts';
 
 let harness: Harness;
 
@@ -66,7 +66,7 @@ describe('the place picker and its offline map', () => {
       await page.mouse.up();
     }
     // Let the last drag settle against the edge; a tap during its movement is not a tap.
-    await page.waitForTimeout(500);
+    await mapAtRest(page);
     await page.mouse.click(centre.x, centre.y);
     await page.getByRole('button', { name: 'Vista staðsetningu' }).click();
     const card = page.getByRole('button', { name: /^Staðsetning: \d/ });

@@ -1,6 +1,6 @@
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Harness, readStoredEntry } from '../test-support/harness.ts';
+import { Harness, homeWithStoredCatalogue, readStoredEntry } from '../test-support/harness.ts';
 import { QUEUE_KEY, queuedReports, seedStore } from '../test-support/seed.ts';
 
 let harness: Harness;
@@ -16,7 +16,7 @@ afterAll(async () => {
 describe('start-up', () => {
   it('shows the home screen with the catalogue once the catalogue is stored', async () => {
     const page = await harness.openApp(await harness.newContext());
-    await expect.poll(() => page.getByRole('button', { name: 'Snjóflóð' }).isVisible()).toBe(true);
+    await homeWithStoredCatalogue(page);
     await expect(page.getByRole('heading', { name: 'Senda tilkynningu' }).isVisible()).resolves.toBe(true);
     const stored = (await readStoredEntry(page, 'notifications')) as { kind: string; value: string };
     expect(stored.kind).toBe('text');
@@ -54,7 +54,7 @@ describe('start-up', () => {
     const context = await harness.newContext();
     // The first visit stores a catalogue; the next starts find the connection to the service reset.
     const first = await harness.openApp(context);
-    await first.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await homeWithStoredCatalogue(first);
     // Chromium quietly retries a request whose connection is reset, and the page also preloads the
     // catalogue: enough resets that no start of this test gets through, taken away at its end.
     await harness.injectFault('/api/v1/data/static', 'reset', 1000);
@@ -102,7 +102,7 @@ describe('start-up', () => {
   it('opens with the stored catalogue while the catalogue request still hangs', async () => {
     const context = await harness.newContext();
     const first = await harness.openApp(context);
-    await first.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await homeWithStoredCatalogue(first);
     await first.close();
     await harness.injectFault('/api/v1/data/static', 'hang', 1);
     const ended: string[] = [];
@@ -121,7 +121,7 @@ describe('start-up', () => {
   it('draws the home list while the outbox is still on its way, and its count once it has come', async () => {
     const context = await harness.newContext();
     const first = await harness.openApp(context);
-    await first.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await homeWithStoredCatalogue(first);
     await seedStore(first, { [QUEUE_KEY]: { kind: 'list', value: queuedReports(2) } });
     // Without the service worker the next start fetches its chunks, through the route below.
     await first.evaluate(async () => {

@@ -134,24 +134,37 @@ export class Harness {
   }
 }
 
+/** Runs in the page: an entry of the app's key-value store, straight from IndexedDB. */
+function readEntryInPage(entryKey: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('tarnholt');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('kv')) {
+        db.close();
+        return resolve(undefined);
+      }
+      const request = db.transaction('kv').objectStore('kv').get(entryKey);
+      request.onsuccess = () => {
+        resolve(request.result as unknown);
+        db.close();
+      };
+      request.onerror = () => reject(request.error);
+    };
+  });
+}
+
 /** Reads an entry of the app's key-value store straight from IndexedDB. */
 export async function readStoredEntry(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (entryKey) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('tarnholt');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kv')) return resolve(undefined);
-          const request = db.transaction('kv').objectStore('kv').get(entryKey);
-          request.onsuccess = () => {
-            resolve(request.result as unknown);
-            db.close();
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    key,
-  );
+  return page.evaluate(readEntryInPage, key);
+}
+
+/**
+ * Waits for the home screen and for the catalogue's copy on the device. The app draws the catalogue
+ * it fetched before its copy is written, so a page closed at first sight may leave none behind.
+ */
+export async function homeWithStoredCatalogue(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
+  await page.waitForFunction(readEntryInPage, 'notifications', { polling: 100 });
 }

@@ -181,6 +181,30 @@ async function drawnTiles(page: Page, zoom: number): Promise<number[]> {
     .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
 }
 
+/**
+ * Waits until the map has stood still for a few frames: no pan or zoom animation under way. A tap
+ * during one is dropped or lands elsewhere, however long the machine takes to draw it.
+ */
+export async function mapAtRest(page: Page): Promise<void> {
+  await page.getByRole('application', { name: 'Velja á korti' }).evaluate(
+    (map) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const pane = map.querySelector<HTMLElement>('.leaflet-map-pane');
+          const zooming = pane?.classList.contains('leaflet-zoom-anim') ?? false;
+          const now = pane?.style.transform ?? '';
+          still = now === last && !zooming ? still + 1 : 0;
+          last = now;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
 /** On the open map screen: shipped tiles drawn (256 px, not the water) at zooms 9, 11 and then 6. */
 export async function expectTilesAtZooms9116(page: Page): Promise<void> {
   for (const [button, times, zoom] of [
@@ -191,7 +215,7 @@ export async function expectTilesAtZooms9116(page: Page): Promise<void> {
     for (let step = 0; step < times; step += 1) {
       await page.getByRole('button', { name: button }).click();
       // One zoom step at a time: a tap during the zoom animation is dropped.
-      await page.waitForTimeout(400);
+      await mapAtRest(page);
     }
     await expect
       .poll(async () => (await drawnTiles(page, zoom)).length, { message: `zoom ${zoom}` })
