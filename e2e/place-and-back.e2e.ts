@@ -235,8 +235,45 @@ describe('the back button', () => {
     await harness.clearFaults();
   });
 
+  it('stays in the app when a dialog opens while the page reloads', async () => {
+    // No service worker: the reload's page comes from the service, where it is held.
+    const page = await harness.openApp(await harness.newContext({ serviceWorkers: 'block' }));
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(harness.baseUrl, async (route) => {
+      await released;
+      await route.continue();
+    });
+    // The page being left still runs while the new one is on its way: its menu opens then, and
+    // takes a history entry. Playwright waits for the reload before acting, so the page taps itself.
+    await page.exposeFunction('menuHasEntry', () => release());
+    await page.evaluate(() => {
+      addEventListener('beforeunload', () =>
+        setTimeout(() => {
+          document.querySelector<HTMLButtonElement>('button[aria-label="Valmynd"]')?.click();
+          const look = () => {
+            if ((history.state as { tarnholtDepth?: number } | null)?.tarnholtDepth === 1) {
+              void (window as unknown as { menuHasEntry: () => Promise<void> }).menuHasEntry();
+            } else setTimeout(look, 20);
+          };
+          look();
+        }),
+      );
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { tarnholtDepth?: number } | null)?.tarnholtDepth))
+      .toBe(0);
+    expect(page.url()).toBe(harness.baseUrl);
+    await page.unrouteAll();
+  });
+
   it('does nothing on the sending overlay at first, then continues the hung send in the background', async () => {
     const context = await atIsafjordur();
+    // The page's clock, so that "before the way home is offered" holds however slow the machine.
+    await context.clock.install();
     const page = await harness.openApp(context);
     const sends: string[] = [];
     page.on('request', (request) => {
@@ -247,17 +284,24 @@ describe('the back button', () => {
     await finishAndSend(page);
     const overlay = page.locator('.sending-progress');
     await overlay.waitFor();
+    // A second ahead: the worker's clock may run a few milliseconds ahead of the page's.
+    await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    const offer = page.getByRole('button', { name: 'Halda áfram í bakgrunni' });
+    expect(await offer.count()).toBe(0);
     await expect.poll(() => sends.length).toBe(1);
-    // Before the way home is offered (10 s; well inside them here), back does nothing.
+    // Before the way home is offered (10 s on the page's clock, stopped here), back does nothing.
     const before = await popstates(page);
     await back(page);
     await expect.poll(() => popstates(page)).toBeGreaterThan(before);
     await overlay.waitFor();
     await page.getByText('Skref 5 af 5').waitFor();
+    expect(await offer.count()).toBe(0);
     expect(sends).toHaveLength(1);
 
     // Once it is offered, back takes it: home, with the send going on and no second one.
-    await page.getByRole('button', { name: 'Halda áfram í bakgrunni' }).waitFor({ timeout: 30_000 });
+    await context.clock.runFor(10_000);
+    await offer.waitFor();
+    await context.clock.resume();
     await back(page);
     await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     await expect.poll(() => page.locator('section.page').count()).toBe(1);

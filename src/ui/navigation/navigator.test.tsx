@@ -238,6 +238,30 @@ describe('the back button', () => {
     expect(depth()).toBe(0);
   });
 
+  it('after a reload that crossed a new entry, stays when the browser no longer has the entry below', async () => {
+    window.history.pushState({ tarnholtDepth: 1 }, '');
+    const go = vi.spyOn(window.history, 'go');
+    const traverseTo = vi.fn(() => ({
+      committed: Promise.reject(new DOMException('Invalid key', 'InvalidStateError')),
+      finished: Promise.reject(new DOMException('Invalid key', 'InvalidStateError')),
+    }));
+    // What Chromium's Navigation API shows then: two entries, the one below already gone.
+    vi.stubGlobal('navigation', {
+      currentEntry: { index: 1 },
+      entries: () => [{ key: 'gone' }, { key: 'here' }],
+      traverseTo,
+    });
+    const { container } = render(<Navigator first={first} second={withDialogs} initialRoute="/" />);
+    await act(() => vi.runAllTimersAsync());
+    expect(traverseTo).toHaveBeenCalledWith('gone');
+    expect(go).not.toHaveBeenCalled();
+    expect(depth()).toBe(0);
+    // The navigator goes on as at any start: a page gets the next entry.
+    act(() => void navigation.push('/avalanche'));
+    expect(depth()).toBe(1);
+    expect(visiblePages(container)).toEqual(['/avalanche']);
+  });
+
   it('does not wait for ever for a step back that the browser dropped', async () => {
     const { container } = renderAt('/dialog');
     fireEvent.click(screen.getByText('open dialog'));

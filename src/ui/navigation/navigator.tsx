@@ -76,6 +76,38 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' ? depth : 0;
 }
 
+/** The part of the Navigation API that a step back uses, where the browser has it. */
+interface EntryList {
+  readonly currentEntry: { readonly index: number } | null;
+  entries(): readonly { readonly key: string }[];
+  traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> };
+}
+
+/**
+ * Goes `delta` entries back, or calls `unreachable` when the browser has no such entry. After a
+ * reload that crossed a pushState, Chromium's history can count an entry it no longer has, and
+ * `history.go` then leaves the app; the Navigation API tells that by the entry's key.
+ */
+function goBackInHistory(delta: number, unreachable: () => void): void {
+  const list = (window as { navigation?: EntryList }).navigation;
+  const index = list?.currentEntry?.index ?? -1;
+  if (!list || index < 0) {
+    window.history.go(delta);
+    return;
+  }
+  const target = list.entries()[index + delta];
+  if (!target) {
+    unreachable();
+    return;
+  }
+  const traversal = list.traverseTo(target.key);
+  traversal.finished.catch(() => undefined);
+  traversal.committed.catch((error: unknown) => {
+    // Any other failure is another navigation overtaking this one; its popstate tells where we are.
+    if (error instanceof DOMException && error.name === 'InvalidStateError') unreachable();
+  });
+}
+
 /**
  * What stands above the first page and owns one history entry each: pages, and the dialogs that
  * stand over them. The back button goes to the top one first.
@@ -192,7 +224,13 @@ export function Navigator(props: {
     (delta: number) => {
       traversing.current = true;
       armWatchdog();
-      window.history.go(delta);
+      goBackInHistory(delta, () => {
+        // The entry that should be there is not: this one stands for it, and the app stays open.
+        if (!traversing.current) return;
+        const depth = Math.max(0, depthOf(window.history.state) + delta);
+        window.history.replaceState({ tarnholtDepth: depth } satisfies HistoryState, '');
+        arrive.current(depth);
+      });
     },
     [armWatchdog],
   );
