@@ -1,4 +1,5 @@
 import type { AppUpdates, MapProgress } from './app-updates.ts';
+import type { Logger } from './log.ts';
 
 /** The service worker as the app sees it. A new version waits until the person asks for it. */
 export class ServiceWorkerUpdates implements AppUpdates {
@@ -10,7 +11,7 @@ export class ServiceWorkerUpdates implements AppUpdates {
   private requested: ServiceWorker | undefined;
   private lastProgress: MapProgress | undefined;
 
-  constructor(scriptUrl: string) {
+  constructor(scriptUrl: string, log: Logger) {
     const container = navigator.serviceWorker;
     container.addEventListener('message', (event: MessageEvent<unknown>) => {
       const data = event.data as { type?: unknown; done?: unknown; total?: unknown } | null;
@@ -27,7 +28,9 @@ export class ServiceWorkerUpdates implements AppUpdates {
         window.location.reload();
       }
     });
-    void container.register(scriptUrl).then((registration) => {
+    const registered = container.register(scriptUrl).then((registration) => {
+      // Refused or blocked (a private window, a policy): the app runs, but does not start offline.
+      if (!registration) return;
       const track = (worker: ServiceWorker | null) => {
         if (!worker) return;
         const check = () => {
@@ -45,6 +48,7 @@ export class ServiceWorkerUpdates implements AppUpdates {
         if (document.visibilityState === 'visible') void registration.update().catch(() => undefined);
       });
     });
+    registered.catch((error: unknown) => log.error('service worker not registered', error));
   }
 
   private announce(worker: ServiceWorker): void {

@@ -8,7 +8,7 @@ import { FetchHttpClient, XhrHttpClient } from './http-client-browser.ts';
 import { BrowserImagePicker } from './image-picker-browser.ts';
 import { createBrowserKeyValueStore } from './key-value-store-browser.ts';
 import { BrowserLocationService } from './location-browser.ts';
-import { ConsoleLogSink } from './log.ts';
+import { ConsoleLogSink, Logger } from './log.ts';
 import { BrowserMethodChannel, LanguageChoice } from './method-channel-browser.ts';
 import { BrowserPictureReducer } from './picture-reducer-browser.ts';
 import { IndexedDbPictureStore } from './picture-store-browser.ts';
@@ -22,6 +22,7 @@ export interface BrowserPlatform extends Platform {
 export function createBrowserPlatform(assetBase: string, withServiceWorker: boolean): BrowserPlatform {
   const languageChoice = new LanguageChoice();
   const channel = new BrowserMethodChannel(languageChoice);
+  const logSink = new ConsoleLogSink();
   return {
     channel,
     setMenuHandler: (handler) => channel.setMenuHandler(handler),
@@ -33,13 +34,13 @@ export function createBrowserPlatform(assetBase: string, withServiceWorker: bool
     http: typeof XMLHttpRequest === 'function' ? new XhrHttpClient() : new FetchHttpClient(),
     connectivity: new BrowserConnectivity(),
     assets: new FetchAssetBundle(assetBase),
-    logSink: new ConsoleLogSink(),
+    logSink,
     exclusive: createBrowserExclusive(),
     location: new BrowserLocationService(),
     imagePicker: new BrowserImagePicker(),
     updates:
       withServiceWorker && 'serviceWorker' in navigator
-        ? new ServiceWorkerUpdates(`${assetBase}sw.js`)
+        ? new ServiceWorkerUpdates(`${assetBase}sw.js`, new Logger(logSink, 'updates'))
         : new MemoryAppUpdates(),
     backgroundSend: new BrowserBackgroundSend(withServiceWorker),
     persistStorage: async () => {
