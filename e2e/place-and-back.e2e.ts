@@ -281,11 +281,14 @@ describe('the back button', () => {
     });
     await fillSteps1to3(page, catalogue);
     await harness.injectFault(SEND_PATH, 'hang', 1);
-    await finishAndSend(page);
+    // The clock stops on the review: from here on the page's time moves only when the test says.
+    // (A second ahead, as the worker's clock may run a few milliseconds ahead of the page's.)
+    await finishAndSend(page, async () => {
+      await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    });
     const overlay = page.locator('.sending-progress');
-    await overlay.waitFor();
-    // A second ahead: the worker's clock may run a few milliseconds ahead of the page's.
-    await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    // The overlay fades in on the page's clock: a frame at a time until it shows.
+    while (!(await overlay.isVisible())) await context.clock.runFor(16);
     const offer = page.getByRole('button', { name: 'Halda áfram í bakgrunni' });
     expect(await offer.count()).toBe(0);
     await expect.poll(() => sends.length).toBe(1);
