@@ -282,7 +282,7 @@ describe('the back button', () => {
     await fillSteps1to3(page, catalogue);
     await harness.injectFault(SEND_PATH, 'hang', 1);
     // The clock stops on the review: from here on the page's time moves only when the test says.
-    // (A second ahead, as the worker's clock may run a few milliseconds ahead of the page's.)
+    // (A second ahead of the page's reading: a time a moment old is refused as past.)
     await finishAndSend(page, async () => {
       await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     });

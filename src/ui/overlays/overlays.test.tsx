@@ -31,6 +31,16 @@ function Review(): ReactNode {
   );
 }
 
+/** The app on the review page, over its step and home. */
+function renderAtReview(): ReturnType<typeof renderApp> {
+  const rendered = renderApp(<Home />, { second: { '/avalanche': Home, '/avalanche_final': Review } });
+  act(() => {
+    void rendered.navigation.push('/avalanche');
+    void rendered.navigation.push('/avalanche_final');
+  });
+  return rendered;
+}
+
 function pages(container: HTMLElement): string[] {
   return [...container.querySelectorAll('section.page:not(.page--leaving)')].map(
     (page) => page.getAttribute('data-route') ?? '',
@@ -74,13 +84,7 @@ describe('the sending overlay', () => {
   ] as [SendOutcome, string, string, string[]][])(
     'after %j shows "%s", and its button leads to %j',
     async (outcome, text, button, after) => {
-      const { user, navigation, container } = renderApp(<Home />, {
-        second: { '/avalanche': Home, '/avalanche_final': Review },
-      });
-      act(() => {
-        void navigation.push('/avalanche');
-        void navigation.push('/avalanche_final');
-      });
+      const { user, container } = renderAtReview();
       await user.click(screen.getByRole('button', { name: 'send' }));
       // Until the send ends there is only the progress indicator.
       expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -112,13 +116,7 @@ describe('the sending overlay while the body goes out', () => {
 
   it('shows how much has gone, and after 10 s a way home while the send goes on', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { navigation, container, services } = renderApp(<Home />, {
-      second: { '/avalanche': Home, '/avalanche_final': Review },
-    });
-    act(() => {
-      void navigation.push('/avalanche');
-      void navigation.push('/avalanche_final');
-    });
+    const { container, services } = renderAtReview();
     act(() => screen.getByRole('button', { name: 'send' }).click());
     const progress = services.sendProgress.uploadOf('avalanche:1');
     act(() => progress(4_200_000, 13_900_000));
@@ -152,13 +150,7 @@ describe('the back button on the sending overlay', () => {
   ] as [SendOutcome, string[]][])(
     'does nothing while the send runs; after %j it acts as the button and leads to %j',
     async (outcome, after) => {
-      const { user, navigation, container } = renderApp(<Home />, {
-        second: { '/avalanche': Home, '/avalanche_final': Review },
-      });
-      act(() => {
-        void navigation.push('/avalanche');
-        void navigation.push('/avalanche_final');
-      });
+      const { user, container } = renderAtReview();
       await user.click(screen.getByRole('button', { name: 'send' }));
       back();
       back();
@@ -179,13 +171,7 @@ describe('the back button once the send may go on by itself', () => {
 
   it('is "continue in the background": home, with the outcome handed to it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { navigation, container, services } = renderApp(<Home />, {
-      second: { '/avalanche': Home, '/avalanche_final': Review },
-    });
-    act(() => {
-      void navigation.push('/avalanche');
-      void navigation.push('/avalanche_final');
-    });
+    const { container, services } = renderAtReview();
     act(() => screen.getByRole('button', { name: 'send' }).click());
     let handed: Promise<boolean> | undefined;
     services.sendProgress.onHandOff((sent) => (handed = sent));
