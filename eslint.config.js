@@ -1,3 +1,4 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
@@ -30,7 +31,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/domain/**/*.ts'],
+    files: ['src/domain/**/*.ts', 'src/contract/**/*.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       'no-restricted-globals': ['error', ...domGlobals],
@@ -45,6 +46,39 @@ export default tseslint.config(
             {
               group: ['**/ui/**', '**/platform/browser*', '**/platform/*-browser*'],
               message: 'Domain code depends only on platform interfaces.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The contract is read by the page, the service worker and the service alike: it uses nothing
+    // of any of them, and nothing of the app but itself.
+    files: ['src/contract/**/*.ts'],
+    ignores: ['src/contract/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...domGlobals,
+        ...['process', 'Buffer', 'require', 'module', '__dirname', '__filename', 'global'].map((name) => ({
+          name,
+          message: 'The contract runs in Node and in the browser alike: it uses neither.',
+        })),
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: builtinModules.map((name) => ({ name, message: 'The contract runs in the browser too.' })),
+          patterns: [
+            {
+              group: ['react', 'react-dom', 'react-dom/*', 'react/*', 'leaflet', 'react-day-picker*'],
+              message: 'The contract is free of React and the DOM.',
+            },
+            { group: ['node:*'], message: 'The contract runs in the browser too.' },
+            {
+              group: ['../*', '!./*'],
+              message: 'The contract imports nothing of the app or the service.',
             },
           ],
         },

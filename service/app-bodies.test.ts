@@ -1,16 +1,20 @@
-// The app's own request bodies, as it builds them, against the service's strict validator.
-import { describe, expect, it } from 'vitest';
-import type { RequestBody } from '../src/domain/api-client.ts';
+// The app's own request bodies against the service as it takes them: a PUT over HTTP, read as it
+// streams in, checked by the contract's rules. Bodies of older apps, frozen as they were sent, must
+// pass forever: they may still wait in an outbox somewhere.
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BODY_RULES, PICTURES_MEMBER, STORED_NAME_OF } from '../src/contract/report-contract.ts';
+import { ENDPOINTS, type RequestBody } from '../src/domain/api-client.ts';
 import { AvalancheSubmissionForm } from '../src/domain/avalanche/avalanche-submission-form.ts';
 import { Data } from '../src/domain/avalanche/data.ts';
 import { EarthquakeSubmissionForm } from '../src/domain/earthquake/earthquake-submission-form.ts';
 import { FloodSubmissionForm } from '../src/domain/flood/flood-submission-form.ts';
 import { PhenomenonSubmissionForm } from '../src/domain/phenomenon/phenomenon-submission-form.ts';
+import { AVALANCHE, EARTHQUAKE, FLOOD, PHENOMENON, type ReportKind } from '../src/domain/report-kinds.ts';
 import { TEXT_LIMITS } from '../src/domain/text-limits.ts';
 import { MemoryPictureStore } from '../src/platform/picture-store-memory.ts';
 import { DEFAULT_CATALOGUE } from './catalogue.ts';
-import { parseStrictJson } from './strict-json.ts';
-import { validateReport, type ReportKind } from './validation.ts';
+import { sha256Hex, startTestService, type RunningService } from './test-service.ts';
 
 const option = (id: number) => ({ id, name: `heiti ${id}`, description: '' });
 
@@ -29,11 +33,14 @@ async function threePictures(pictures: MemoryPictureStore): Promise<string[]> {
   ];
 }
 
-const cases: [string, ReportKind, (pictures: MemoryPictureStore) => Promise<RequestBody>][] = [
-  ['a new avalanche report', 'avalanche', (pictures) => new AvalancheSubmissionForm().asRequest(pictures)],
+type Build = (pictures: MemoryPictureStore) => Promise<RequestBody>;
+
+/** Per kind: a new record's body, and one with every member the app can fill. */
+const cases: [string, ReportKind, Build][] = [
+  ['a new avalanche report', AVALANCHE, (pictures) => new AvalancheSubmissionForm().asRequest(pictures)],
   [
     'a full avalanche report',
-    'avalanche',
+    AVALANCHE,
     async (pictures) => {
       const last = (list: readonly { id: number }[]) => list.at(-1)?.id ?? 0;
       const { avalanche } = DEFAULT_CATALOGUE;
@@ -57,10 +64,10 @@ const cases: [string, ReportKind, (pictures: MemoryPictureStore) => Promise<Requ
       return form.asRequest(pictures);
     },
   ],
-  ['a new earthquake report', 'earthquake', (pictures) => new EarthquakeSubmissionForm().asRequest(pictures)],
+  ['a new earthquake report', EARTHQUAKE, (pictures) => new EarthquakeSubmissionForm().asRequest(pictures)],
   [
     'a full earthquake report',
-    'earthquake',
+    EARTHQUAKE,
     async (pictures) => {
       const form = new EarthquakeSubmissionForm();
       form.coordinates = { latitude: 64.1, longitude: -21.9 };
@@ -72,10 +79,10 @@ const cases: [string, ReportKind, (pictures: MemoryPictureStore) => Promise<Requ
       return form.asRequest(pictures);
     },
   ],
-  ['a new flood report', 'flood', (pictures) => new FloodSubmissionForm().asRequest(pictures)],
+  ['a new flood report', FLOOD, (pictures) => new FloodSubmissionForm().asRequest(pictures)],
   [
     'a full flood report',
-    'flood',
+    FLOOD,
     async (pictures) => {
       const form = new FloodSubmissionForm();
       form.coordinates = { latitude: -90, longitude: 180 };
@@ -89,12 +96,12 @@ const cases: [string, ReportKind, (pictures: MemoryPictureStore) => Promise<Requ
   ],
   [
     'a new weather-phenomenon report',
-    'weather_phenomenon',
+    PHENOMENON,
     (pictures) => new PhenomenonSubmissionForm().asRequest(pictures),
   ],
   [
     'a full weather-phenomenon report',
-    'weather_phenomenon',
+    PHENOMENON,
     async (pictures) => {
       const form = new PhenomenonSubmissionForm();
       form.coordinates = { latitude: 66.5, longitude: -14 };
@@ -105,9 +112,86 @@ const cases: [string, ReportKind, (pictures: MemoryPictureStore) => Promise<Requ
   ],
 ];
 
-describe('the service takes the app bodies', () => {
-  it.each(cases)('%s', async (_case, kind, build) => {
-    const text = JSON.stringify(await build(new MemoryPictureStore()));
-    expect(validateReport(kind, parseStrictJson(text), DEFAULT_CATALOGUE)).toMatchObject({ ok: true });
+interface SentBody {
+  name: string;
+  endpoint: string;
+  body: string;
+}
+
+/** Bodies exactly as the app of that version sent them. Never edit one: add a file for a new version. */
+function olderBodies(file: string): SentBody[] {
+  const parsed: unknown = JSON.parse(fs.readFileSync(new URL(`fixtures/${file}`, import.meta.url), 'utf8'));
+  const isSentBody = (entry: unknown): entry is SentBody =>
+    typeof entry === 'object' &&
+    entry !== null &&
+    ['name', 'endpoint', 'body'].every((key) => typeof (entry as Record<string, unknown>)[key] === 'string');
+  if (!Array.isArray(parsed) || parsed.length === 0 || !parsed.every(isSentBody)) {
+    throw new Error(`${file} is not a list of {name, endpoint, body}`);
+  }
+  return parsed;
+}
+
+describe('over HTTP', () => {
+  let running: RunningService;
+  beforeEach(async () => {
+    running = await startTestService();
+  });
+  afterEach(() => running.stop());
+
+  /** PUTs a body as the app does, and yields the answer and what was stored. */
+  async function send(endpoint: string, text: string) {
+    const answer = await fetch(new URL(endpoint, running.url), {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': sha256Hex(text) },
+      body: text,
+    });
+    const stored = await running.service.reports();
+    return {
+      status: answer.status,
+      answer: (await answer.json()) as unknown,
+      stored: stored.map((r) => r.body),
+    };
+  }
+
+  describe('the service takes the app bodies', () => {
+    it.each(cases)('%s', async (_case, kind, build) => {
+      const text = JSON.stringify(await build(new MemoryPictureStore()));
+      expect(await send(ENDPOINTS[kind.endpoint], text)).toEqual({
+        status: 201,
+        answer: { id: expect.any(Number) },
+        stored: [text],
+      });
+    });
+  });
+
+  // A member added to a body is optional on the service, so that these still pass.
+  describe('the service takes the bodies older apps queued', () => {
+    it.each(olderBodies('app-bodies-0.1.0.json'))('$name', async ({ endpoint, body }) => {
+      expect(await send(endpoint, body)).toEqual({
+        status: 201,
+        answer: { id: expect.any(Number) },
+        stored: [body],
+      });
+    });
+  });
+});
+
+describe('the contract names what the app sends', () => {
+  const kinds = [...new Set(cases.map(([, kind]) => kind))];
+
+  it.each(kinds.map((kind) => [kind.name, kind] as const))('%s', async (_name, kind) => {
+    const rules = BODY_RULES[STORED_NAME_OF[kind.name]];
+    const bodies = await Promise.all(
+      cases.filter(([, of]) => of === kind).map(([, , build]) => build(new MemoryPictureStore())),
+    );
+    const known = new Set([PICTURES_MEMBER, ...Object.keys(rules.members)]);
+    const sent = [...new Set(bodies.flatMap((body) => Object.keys(body)))];
+    expect(sent.filter((member) => !known.has(member))).toEqual([]);
+    // Even a new record's body holds every member the service requires.
+    const required = Object.entries(rules.members).filter(([, rule]) => rule.required);
+    for (const body of bodies) {
+      expect(required.map(([member]) => member).filter((member) => !Object.hasOwn(body, member))).toEqual([]);
+      expect(body).toHaveProperty(PICTURES_MEMBER);
+    }
   });
 });

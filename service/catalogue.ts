@@ -1,23 +1,8 @@
 /** The static-data document: every choice the report wizards offer, in Icelandic and English. */
 
-export interface CatalogueOption {
-  id: number;
-  name_is: string;
-  name_en: string;
-  description_is: string;
-  description_en: string;
-}
+import type { CatalogueDocument, CatalogueOption } from '../src/contract/report-contract.ts';
 
-export interface CatalogueDocument {
-  avalanche: {
-    types: CatalogueOption[];
-    additionalObservations: CatalogueOption[];
-    directions: CatalogueOption[];
-    sizes: CatalogueOption[];
-  };
-  flood: { types: CatalogueOption[]; reasons: CatalogueOption[] };
-  earthquake: { durations: CatalogueOption[]; floors: CatalogueOption[]; intensities: CatalogueOption[] };
-}
+export type { CatalogueDocument, CatalogueOption };
 
 /** [name_is, name_en, description_is, description_en] */
 type Entry = readonly [string, string, string, string];

@@ -19,7 +19,8 @@ import {
 import { PostgresReportStorage } from './storage-postgres.ts';
 import { SqliteReportStorage } from './storage-sqlite.ts';
 import { ByteBudget, PerClientCount } from './upload-limits.ts';
-import { isReportKind, validateFields, type ReportKind } from './validation.ts';
+import { validateFields, type ReportKind } from './validation.ts';
+import { CATALOGUE_ENDPOINT, kindOfEndpoint } from '../src/contract/report-contract.ts';
 
 export type { CatalogueDocument } from './catalogue.ts';
 export type { Fault, FaultControl, FaultMode, PendingFault } from './faults.ts';
@@ -74,8 +75,7 @@ export interface HazardService {
 }
 
 const MIB = 1024 * 1024;
-const CATALOGUE_PATH = '/api/v1/data/static';
-const REPORT_PATH = /^\/api\/v1\/observation\/([a-z_]+)$/;
+const CATALOGUE_PATH = `/${CATALOGUE_ENDPOINT}`;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 type Answer = http.ServerResponse;
@@ -298,8 +298,8 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         sendMaybeCompressed(req, res, catalogueBody, 'application/json', () => catalogueGzip);
         return;
       }
-      const kind = REPORT_PATH.exec(path)?.[1];
-      if (kind !== undefined && isReportKind(kind)) return acceptReport(req, res, kind);
+      const kind = kindOfEndpoint(path.slice(1))?.stored;
+      if (kind !== undefined) return acceptReport(req, res, kind);
       return sendError(res, 404, 'no such endpoint');
     }
     if (path.startsWith('/__')) return sendError(res, 404, 'not found');

@@ -1,9 +1,22 @@
 import { Buffer } from 'node:buffer';
+import {
+  BODY_RULES,
+  catalogueList,
+  MAX_PICTURES,
+  STORED_KIND_NAMES,
+  TEXT_LIMITS,
+  TONGUE_WIDTHS,
+  type CatalogueListPath,
+  type MemberValue,
+  type StoredKindName,
+} from '../src/contract/report-contract.ts';
 import type { CatalogueDocument, CatalogueOption } from './catalogue.ts';
 import { WrittenDecimal } from './strict-json.ts';
 
-export const REPORT_KINDS = ['avalanche', 'earthquake', 'flood', 'weather_phenomenon'] as const;
-export type ReportKind = (typeof REPORT_KINDS)[number];
+export { MAX_PICTURES, TEXT_LIMITS, TONGUE_WIDTHS };
+
+export const REPORT_KINDS: readonly ReportKind[] = STORED_KIND_NAMES;
+export type ReportKind = StoredKindName;
 
 export function isReportKind(value: string): value is ReportKind {
   return (REPORT_KINDS as readonly string[]).includes(value);
@@ -17,32 +30,7 @@ export interface ReceivedPicture {
 
 export type Validation = { ok: true; pictures: ReceivedPicture[] } | { ok: false; error: string };
 
-/** The tongue widths, in metres, that the app's width slider offers. */
-export const TONGUE_WIDTHS: readonly number[] = [
-  ...steps(0, 30, 5),
-  ...steps(40, 150, 10),
-  ...steps(200, 300, 50),
-  ...steps(400, 2000, 100),
-];
 const TONGUE_WIDTH_TEXTS = new Set(TONGUE_WIDTHS.map(String));
-
-export const MAX_PICTURES = 3;
-
-/** Longest texts taken, in characters (code points). */
-export const TEXT_LIMITS = {
-  userName: 100,
-  phoneNumber: 30,
-  /** Every free text: notes, and the flood's notes on what is at risk and on the cause. */
-  notes: 5000,
-  /** A picture's type as written in its data URL: the file's extension, which the app keeps. */
-  pictureType: 60,
-} as const;
-
-function steps(from: number, to: number, by: number): number[] {
-  const values: number[] = [];
-  for (let value = from; value <= to; value += by) values.push(value);
-  return values;
-}
 
 type JsonObject = Record<string, unknown>;
 
@@ -138,15 +126,22 @@ const tongueWidth: Check = (value) => {
     : `${JSON.stringify(value.slice(0, 20))} is not a tongue width`;
 };
 
-/** One list of the published catalogue, and how its fault names it. */
-interface CatalogueList {
-  name: string;
-  of: (catalogue: CatalogueDocument) => readonly CatalogueOption[];
-}
+/** How a fault names each catalogue list. */
+const LIST_NAMES: Record<CatalogueListPath, string> = {
+  'avalanche.types': 'avalanche causes',
+  'avalanche.additionalObservations': 'avalanche types',
+  'avalanche.directions': 'slope aspects',
+  'avalanche.sizes': 'avalanche sizes',
+  'earthquake.durations': 'earthquake durations',
+  'earthquake.intensities': 'earthquake intensities',
+  'earthquake.floors': 'places felt',
+  'flood.types': 'things at risk of floods',
+  'flood.reasons': 'flood causes',
+};
 
 const inList = (list: readonly CatalogueOption[], id: number): boolean => list.some((o) => o.id === id);
 
-function option(list: CatalogueList): Check {
+function option(list: CatalogueListPath): Check {
   return (value, catalogue) => {
     if (!isObject(value)) return 'must be an object {"id": integer}';
     const extra = Object.keys(value).find((key) => key !== 'id');
@@ -154,21 +149,21 @@ function option(list: CatalogueList): Check {
     if (!('id' in value)) return 'lacks "id"';
     const id = value.id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return '"id" must be an integer';
-    return inList(list.of(catalogue), id)
+    return inList(catalogueList(catalogue, list), id)
       ? undefined
-      : `"id" ${id} is not one of the catalogue's ${list.name}`;
+      : `"id" ${id} is not one of the catalogue's ${LIST_NAMES[list]}`;
   };
 }
 
 /** Ids of one catalogue list, each at most once. */
-function optionIds(list: CatalogueList): Check {
+function optionIds(list: CatalogueListPath): Check {
   return (value, catalogue) => {
     if (!Array.isArray(value)) return 'must be an array of integers';
-    const options = list.of(catalogue);
+    const options = catalogueList(catalogue, list);
     const seen = new Set<number>();
     for (const [at, id] of value.entries()) {
       if (typeof id !== 'number' || !Number.isSafeInteger(id)) return `[${at}] must be an integer`;
-      if (!inList(options, id)) return `[${at}] ${id} is not one of the catalogue's ${list.name}`;
+      if (!inList(options, id)) return `[${at}] ${id} is not one of the catalogue's ${LIST_NAMES[list]}`;
       if (seen.has(id)) return `[${at}] repeats ${id}`;
       seen.add(id);
     }
@@ -176,85 +171,44 @@ function optionIds(list: CatalogueList): Check {
   };
 }
 
-const AVALANCHE_CAUSES: CatalogueList = { name: 'avalanche causes', of: (c) => c.avalanche.types };
-const AVALANCHE_TYPES: CatalogueList = {
-  name: 'avalanche types',
-  of: (c) => c.avalanche.additionalObservations,
-};
+function checkOf(value: MemberValue): Check {
+  switch (value.type) {
+    case 'date-time':
+      return dateTime;
+    case 'date-time-or-null':
+      return dateTimeOrNull;
+    case 'text':
+      return text(value.max);
+    case 'non-empty-text':
+      return nonEmptyText(value.max);
+    case 'integer':
+      return integer(value.min, value.max);
+    case 'degrees':
+      return degrees(value.limit);
+    case 'tongue-width':
+      return tongueWidth;
+    case 'option':
+      return option(value.list);
+    case 'option-ids':
+      return optionIds(value.list);
+  }
+}
 
-const coordinates: Record<string, MemberRule> = {
-  latitude: { required: false, check: degrees(90) },
-  longitude: { required: false, check: degrees(180) },
-};
-
-/** Every member but "images", which every kind requires and `pictureFault` checks picture by picture. */
-const RULES: Record<ReportKind, Record<string, MemberRule>> = {
-  avalanche: {
-    dateTime: { required: true, check: dateTime },
-    estimatedTimeFrom: { required: false, check: dateTime },
-    estimatedTimeTo: { required: false, check: dateTimeOrNull },
-    estimatedReleaseHeight: { required: true, check: integer(0, 2100) },
-    estimatedTongueWidth: { required: true, check: tongueWidth },
-    estimatedTongueDepth: { required: true, check: integer(0, 500) },
-    ...coordinates,
-    notes: { required: false, check: text(TEXT_LIMITS.notes) },
-    type: { required: false, check: option(AVALANCHE_CAUSES) },
-    direction: {
-      required: false,
-      check: option({ name: 'slope aspects', of: (c) => c.avalanche.directions }),
-    },
-    size: { required: false, check: option({ name: 'avalanche sizes', of: (c) => c.avalanche.sizes }) },
-    additionalObservations: { required: true, check: optionIds(AVALANCHE_TYPES) },
-    phoneNumber: { required: true, check: text(TEXT_LIMITS.phoneNumber) },
-    userName: { required: true, check: text(TEXT_LIMITS.userName) },
-  },
-  earthquake: {
-    dateTime: { required: true, check: dateTime },
-    ...coordinates,
-    notes: { required: false, check: nonEmptyText(TEXT_LIMITS.notes) },
-    duration: {
-      required: false,
-      check: option({ name: 'earthquake durations', of: (c) => c.earthquake.durations }),
-    },
-    intensity: {
-      required: false,
-      check: option({ name: 'earthquake intensities', of: (c) => c.earthquake.intensities }),
-    },
-    floor: { required: false, check: option({ name: 'places felt', of: (c) => c.earthquake.floors }) },
-  },
-  flood: {
-    dateTime: { required: true, check: dateTime },
-    ...coordinates,
-    type: { required: false, check: option({ name: 'things at risk of floods', of: (c) => c.flood.types }) },
-    typeNotes: { required: false, check: nonEmptyText(TEXT_LIMITS.notes) },
-    reason: { required: false, check: option({ name: 'flood causes', of: (c) => c.flood.reasons }) },
-    reasonNotes: { required: false, check: nonEmptyText(TEXT_LIMITS.notes) },
-  },
-  weather_phenomenon: {
-    dateTime: { required: true, check: dateTime },
-    ...coordinates,
-    notes: { required: false, check: nonEmptyText(TEXT_LIMITS.notes) },
-  },
-};
-
-/** Members that come together: the second is present exactly when the first is. */
-const PAIRS: Record<ReportKind, readonly (readonly [string, string])[]> = {
-  avalanche: [
-    ['estimatedTimeFrom', 'estimatedTimeTo'],
-    ['latitude', 'longitude'],
-  ],
-  earthquake: [['latitude', 'longitude']],
-  flood: [['latitude', 'longitude']],
-  weather_phenomenon: [['latitude', 'longitude']],
-};
-
-/** Time ranges: the end, when there is one, is not before the start. */
-const RANGES: Record<ReportKind, readonly (readonly [string, string])[]> = {
-  avalanche: [['estimatedTimeFrom', 'estimatedTimeTo']],
-  earthquake: [],
-  flood: [],
-  weather_phenomenon: [],
-};
+/**
+ * The contract's members of each kind with their checks, in its order. "images" is not among them:
+ * every kind requires it, and `pictureFault` checks it picture by picture.
+ */
+const RULES = Object.fromEntries(
+  REPORT_KINDS.map((kind) => [
+    kind,
+    Object.fromEntries(
+      Object.entries(BODY_RULES[kind].members).map(([name, rule]) => [
+        name,
+        { required: rule.required, check: checkOf(rule.value) },
+      ]),
+    ),
+  ]),
+) as Record<ReportKind, Record<string, MemberRule>>;
 
 const named = (name: string, error: string): string => `"${name}"${error.startsWith('[') ? '' : ' '}${error}`;
 
@@ -283,7 +237,7 @@ export function validateFields(
     const error = rule.check(fields[name], catalogue);
     if (error !== undefined) return named(name, error);
   }
-  for (const [first, second] of PAIRS[kind]) {
+  for (const [first, second] of BODY_RULES[kind].pairs) {
     const hasFirst = Object.hasOwn(fields, first);
     if (hasFirst !== Object.hasOwn(fields, second)) {
       return hasFirst
@@ -291,7 +245,7 @@ export function validateFields(
         : `"${second}" comes only with "${first}"`;
     }
   }
-  for (const [from, to] of RANGES[kind]) {
+  for (const [from, to] of BODY_RULES[kind].ranges) {
     const start = fields[from];
     const end = fields[to];
     // The texts have one fixed layout, so they sort as the times they name.

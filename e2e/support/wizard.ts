@@ -1,15 +1,11 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { CatalogueDocument, CatalogueOption } from '../../src/contract/report-contract.ts';
 import { encodeIndexedPng } from '../../test-support/png.ts';
 
-export interface CatalogueEntry {
-  id: number;
-  name_is: string;
-}
-
-export interface ServiceCatalogue {
-  avalanche: Record<'types' | 'additionalObservations' | 'directions' | 'sizes', CatalogueEntry[]>;
-}
+/** The document as the service publishes it, and one of its choices. */
+export type ServiceCatalogue = CatalogueDocument;
+export type CatalogueEntry = CatalogueOption;
 
 export async function fetchCatalogue(baseUrl: string): Promise<ServiceCatalogue> {
   return (await (await fetch(new URL('api/v1/data/static', baseUrl))).json()) as ServiceCatalogue;

@@ -1,6 +1,7 @@
 import { HttpClientError, type HttpClient, type HttpResponse } from '../platform/http-client.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { Logger } from '../platform/log.ts';
+import { CATALOGUE_ENDPOINT, ENDPOINT_OF, type AppKindName } from '../contract/report-contract.ts';
 import {
   CatalogueFormatError,
   fullCatalogueFromJson,
@@ -11,15 +12,13 @@ import {
 
 export const NOTIFICATIONS_KEY = 'notifications';
 
-export const ENDPOINTS = {
-  catalogue: 'api/v1/data/static',
-  avalanche: 'api/v1/observation/avalanche',
-  earthquake: 'api/v1/observation/earthquake',
-  flood: 'api/v1/observation/flood',
-  phenomenon: 'api/v1/observation/weather_phenomenon',
-} as const;
+export const ENDPOINTS: Readonly<Record<ReportEndpoint | 'catalogue', string>> = {
+  catalogue: CATALOGUE_ENDPOINT,
+  ...ENDPOINT_OF,
+};
 
-export type ReportEndpoint = Exclude<keyof typeof ENDPOINTS, 'catalogue'>;
+/** A report kind by the app's name for it, which names its endpoint. */
+export type ReportEndpoint = AppKindName;
 
 export interface ApiClientSettings {
   /** Ends with "/"; paths are appended unchanged. */

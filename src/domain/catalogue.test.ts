@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { parseCatalogueText } from './api-client.ts';
-import { CatalogueFormatError, notificationDataFromJson, optionById } from './catalogue.ts';
+import {
+  CatalogueFormatError,
+  fullCatalogueFromJson,
+  notificationDataFromJson,
+  optionById,
+} from './catalogue.ts';
 
 const option = (id: unknown, extra: Record<string, unknown> = {}) => ({
   id,
@@ -80,6 +85,15 @@ describe('reading the catalogue document', () => {
     expect(parseCatalogueText(text.replace('"id":1', '"id":3'), 'is').avalanche.types[1]?.id).toBe(3);
     expect(() => parseCatalogueText(text.replace('"id":1', '"id":3.0'), 'is')).toThrow(CatalogueFormatError);
     expect(() => parseCatalogueText(text.replace('"id":1', '"id":3e0'), 'is')).toThrow(CatalogueFormatError);
+  });
+
+  it('reads a newer service document as before: parts, lists and option members it does not know are left', () => {
+    const newer = documentWith({
+      landslide: { types: [option(0)] },
+      flood: { types: [option(4, { icon: 'road' })], reasons: [], depths: [option(0)] },
+    });
+    const known = documentWith({ flood: { types: [option(4)], reasons: [] } });
+    expect(fullCatalogueFromJson(newer, 'is')).toEqual(fullCatalogueFromJson(known, 'is'));
   });
 
   it('rejects text that is not JSON', () => {

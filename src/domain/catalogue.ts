@@ -1,3 +1,5 @@
+import type { CatalogueDocument, CatalogueOption, CataloguePart } from '../contract/report-contract.ts';
+
 /** One choice of the catalogue, in the catalogue language. */
 export interface ObservationOption {
   readonly id: number;
@@ -5,34 +7,20 @@ export interface ObservationOption {
   readonly description: string;
 }
 
-export interface AvalancheData {
-  readonly types: readonly ObservationOption[];
-  readonly additionalObservations: readonly ObservationOption[];
-  readonly directions: readonly ObservationOption[];
-  readonly sizes: readonly ObservationOption[];
-}
+/** A part of the published document with each of its lists read in one language. */
+type Localised<P extends CataloguePart> = {
+  readonly [L in keyof CatalogueDocument[P]]: readonly ObservationOption[];
+};
 
-export interface FloodData {
-  readonly types: readonly ObservationOption[];
-  readonly reasons: readonly ObservationOption[];
-}
-
-export interface EarthquakeData {
-  readonly durations: readonly ObservationOption[];
-  readonly floors: readonly ObservationOption[];
-  readonly intensities: readonly ObservationOption[];
-}
-
-/** The catalogue as the app keeps it: the flood and earthquake parts are validated, then dropped. */
-export interface NotificationData {
-  readonly avalanche: AvalancheData;
-}
+export type AvalancheData = Localised<'avalanche'>;
+export type FloodData = Localised<'flood'>;
+export type EarthquakeData = Localised<'earthquake'>;
 
 /** The whole document read, for the routes that take the flood or earthquake part. */
-export interface FullCatalogue extends NotificationData {
-  readonly flood: FloodData;
-  readonly earthquake: EarthquakeData;
-}
+export type FullCatalogue = { readonly [P in keyof CatalogueDocument]: Localised<P> };
+
+/** The catalogue as the app keeps it: the flood and earthquake parts are validated, then dropped. */
+export type NotificationData = Pick<FullCatalogue, 'avalanche'>;
 
 export class CatalogueFormatError extends Error {
   override name = 'CatalogueFormatError';
@@ -44,9 +32,9 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function member(object: JsonObject, name: string, where: string): JsonObject {
-  const value = object[name];
-  if (!isObject(value)) throw new CatalogueFormatError(`${where}.${name} is not an object`);
+function member(document: JsonObject, name: CataloguePart): JsonObject {
+  const value = document[name];
+  if (!isObject(value)) throw new CatalogueFormatError(`document.${name} is not an object`);
   return value;
 }
 
@@ -63,18 +51,20 @@ export function optionFromJson(object: unknown, language: string, where = 'optio
     throw new CatalogueFormatError(`${where}.id is not an integer`);
   }
   const suffix = language === 'is' ? 'is' : 'en';
+  const name: keyof CatalogueOption = `name_${suffix}`;
+  const description: keyof CatalogueOption = `description_${suffix}`;
   return Object.freeze({
     id,
-    name: text(object, `name_${suffix}`, where),
-    description: text(object, `description_${suffix}`, where),
+    name: text(object, name, where),
+    description: text(object, description, where),
   });
 }
 
-function list(
+function list<P extends CataloguePart>(
   object: JsonObject,
-  name: string,
+  name: keyof CatalogueDocument[P] & string,
   language: string,
-  where: string,
+  where: P,
 ): readonly ObservationOption[] {
   const value = object[name];
   if (!Array.isArray(value)) throw new CatalogueFormatError(`${where}.${name} is not an array`);
@@ -110,9 +100,9 @@ export function earthquakeDataFromJson(object: JsonObject, language: string): Ea
 /** Reads the whole static-data document; any fault rejects it as a whole. */
 export function fullCatalogueFromJson(document: unknown, language: string): FullCatalogue {
   if (!isObject(document)) throw new CatalogueFormatError('the document is not an object');
-  const earthquake = earthquakeDataFromJson(member(document, 'earthquake', 'document'), language);
-  const flood = floodDataFromJson(member(document, 'flood', 'document'), language);
-  const avalanche = avalancheDataFromJson(member(document, 'avalanche', 'document'), language);
+  const earthquake = earthquakeDataFromJson(member(document, 'earthquake'), language);
+  const flood = floodDataFromJson(member(document, 'flood'), language);
+  const avalanche = avalancheDataFromJson(member(document, 'avalanche'), language);
   return Object.freeze({ avalanche, flood, earthquake });
 }
 

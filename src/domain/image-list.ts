@@ -1,6 +1,7 @@
 /** The pictures of a report: paths in the picture store, in the order they were added. */
+import { MAX_PICTURES } from '../contract/report-contract.ts';
 
-export const MAX_IMAGES = 3;
+export const MAX_IMAGES = MAX_PICTURES;
 
 /** The add tile is offered while fewer than three pictures are attached. */
 export function canAddImage(images: readonly string[]): boolean {

@@ -13,6 +13,7 @@
  *
  * The avalanche keys and stored form are those devices in the field already hold.
  */
+import type { AppKindName } from '../contract/report-contract.ts';
 import type { ReportEndpoint, RequestBody } from './api-client.ts';
 import {
   AvalancheSubmissionForm,
@@ -26,7 +27,7 @@ import type { I18nKey } from './i18n.ts';
 import type { PictureReader } from './image-element.ts';
 import { PhenomenonSubmissionForm } from './phenomenon/phenomenon-submission-form.ts';
 
-export type ReportKindName = 'avalanche' | 'earthquake' | 'flood' | 'phenomenon';
+export type ReportKindName = AppKindName;
 
 /** What the outbox and the sent history show of a report. */
 export interface ReportRow {

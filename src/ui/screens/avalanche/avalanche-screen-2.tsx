@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { EXTENT_LIMITS } from '../../../contract/report-contract.ts';
 import { Data } from '../../../domain/avalanche/data.ts';
 import { optionById } from '../../../domain/catalogue.ts';
 import { Icon } from '../../components/icons.tsx';
@@ -66,8 +67,8 @@ export function AvalancheScreen2(): ReactNode {
                 {t('Áætluð upptaka hæð')}: {record.estimatedReleaseHeight} m
               </p>
               <StepSlider
-                min={0}
-                max={2100}
+                min={EXTENT_LIMITS.releaseHeight.min}
+                max={EXTENT_LIMITS.releaseHeight.max}
                 step={50}
                 value={record.estimatedReleaseHeight}
                 aria-labelledby="height-label"
@@ -83,8 +84,8 @@ export function AvalancheScreen2(): ReactNode {
                 {t('Áætluð þykkt tungu')}: {record.estimatedTongueDepth} cm
               </p>
               <StepSlider
-                min={0}
-                max={500}
+                min={EXTENT_LIMITS.tongueDepth.min}
+                max={EXTENT_LIMITS.tongueDepth.max}
                 step={5}
                 value={record.estimatedTongueDepth}
                 aria-labelledby="depth-label"
