@@ -37,7 +37,8 @@ export function createOutboxParts(dependencies: {
   /** Whether the reporter asked for pictures to go as they were picked. */
   fullSizePictures: () => Promise<boolean>;
   progress: SendProgressTracker;
-  backgroundSend: BackgroundSend;
+  /** Absent in the service worker, which is what it would wake. */
+  backgroundSend: BackgroundSend | undefined;
 }): OutboxParts {
   const { api, store, pictures, exclusive, log, language } = dependencies;
   const reports = new ReportStore(store, log.child('store'), language);

@@ -3,15 +3,13 @@ import { ServiceWorkerUpdates } from './app-updates-browser.ts';
 import { FetchAssetBundle } from './asset-bundle.ts';
 import { BrowserBackgroundSend } from './background-send-browser.ts';
 import { BrowserConnectivity } from './connectivity-browser.ts';
-import { createBrowserExclusive } from './exclusive-browser.ts';
+import { createBrowserHost } from './browser-host.ts';
 import { FetchHttpClient, XhrHttpClient } from './http-client-browser.ts';
 import { BrowserImagePicker } from './image-picker-browser.ts';
-import { createBrowserKeyValueStore } from './key-value-store-browser.ts';
 import { BrowserLocationService } from './location-browser.ts';
-import { ConsoleLogSink, Logger } from './log.ts';
+import { Logger } from './log.ts';
 import { BrowserMethodChannel, LanguageChoice } from './method-channel-browser.ts';
 import { BrowserPictureReducer } from './picture-reducer-browser.ts';
-import { IndexedDbPictureStore } from './picture-store-browser.ts';
 import type { Platform } from './platform.ts';
 
 export interface BrowserPlatform extends Platform {
@@ -22,27 +20,26 @@ export interface BrowserPlatform extends Platform {
 export function createBrowserPlatform(assetBase: string, withServiceWorker: boolean): BrowserPlatform {
   const languageChoice = new LanguageChoice();
   const channel = new BrowserMethodChannel(languageChoice);
-  const logSink = new ConsoleLogSink();
-  return {
-    channel,
-    setMenuHandler: (handler) => channel.setMenuHandler(handler),
-    languageChoice,
-    store: createBrowserKeyValueStore(),
-    pictures: new IndexedDbPictureStore(),
+  // The service worker makes its host with the same function (src/sw/service-worker.ts).
+  const host = createBrowserHost({
     pictureReducer: new BrowserPictureReducer(),
     // XMLHttpRequest sees upload progress, and so a slow upload is told from a stalled one.
     http: typeof XMLHttpRequest === 'function' ? new XhrHttpClient() : new FetchHttpClient(),
+    backgroundSend: new BrowserBackgroundSend(withServiceWorker),
+  });
+  return {
+    ...host,
+    channel,
+    setMenuHandler: (handler) => channel.setMenuHandler(handler),
+    languageChoice,
     connectivity: new BrowserConnectivity(),
     assets: new FetchAssetBundle(assetBase),
-    logSink,
-    exclusive: createBrowserExclusive(),
     location: new BrowserLocationService(),
     imagePicker: new BrowserImagePicker(),
     updates:
       withServiceWorker && 'serviceWorker' in navigator
-        ? new ServiceWorkerUpdates(`${assetBase}sw.js`, new Logger(logSink, 'updates'))
+        ? new ServiceWorkerUpdates(`${assetBase}sw.js`, new Logger(host.logSink, 'updates'))
         : new MemoryAppUpdates(),
-    backgroundSend: new BrowserBackgroundSend(withServiceWorker),
     persistStorage: async () => {
       try {
         return (await navigator.storage?.persisted?.()) || ((await navigator.storage?.persist?.()) ?? false);

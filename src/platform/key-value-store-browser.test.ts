@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createLocalExclusive, type Exclusive } from './exclusive.ts';
 import { createBrowserKeyValueStore } from './key-value-store-browser.ts';
 
 describe('IndexedDB store backend', () => {
@@ -13,5 +14,24 @@ describe('IndexedDB store backend', () => {
     expect(await second.getText('AvalancheSubmissionForm')).toBe('{"a":1}');
     expect(await second.getTextList('AvalancheSubmissionFormList')).toEqual(['x']);
     expect(await second.getText('gone')).toBeUndefined();
+  });
+
+  it("updates a list through the device's lock queue, so that two tabs' updates both count", async () => {
+    const queue = createLocalExclusive();
+    const names: string[] = [];
+    const exclusive: Exclusive = (name, task) => {
+      names.push(name);
+      return queue(name, task);
+    };
+    const tabs = [createBrowserKeyValueStore(exclusive), createBrowserKeyValueStore(exclusive)];
+    await Promise.all(
+      ['a', 'b', 'c', 'd'].map((item, index) =>
+        tabs[index % 2]?.updateTextList('FloodSubmissionFormList', (current) => [...(current ?? []), item]),
+      ),
+    );
+    // Which tab comes first is open; that nothing is lost is not.
+    const stored = await createBrowserKeyValueStore().getTextList('FloodSubmissionFormList');
+    expect([...(stored ?? [])].sort()).toEqual(['a', 'b', 'c', 'd']);
+    expect(new Set(names)).toEqual(new Set(['store:FloodSubmissionFormList']));
   });
 });

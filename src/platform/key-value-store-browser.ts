@@ -1,3 +1,5 @@
+import { createBrowserExclusive } from './exclusive-browser.ts';
+import type { Exclusive } from './exclusive.ts';
 import type { StoredValue } from './key-value-store.ts';
 import { ViewedStore, type StoreBackend } from './viewed-store.ts';
 
@@ -61,7 +63,8 @@ function isStoredValue(value: unknown): value is StoredValue {
 export class IndexedDbStoreBackend implements StoreBackend {
   private readonly channel =
     typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel('tarnholt-store');
-  private readonly localLocks = new Map<string, Promise<unknown>>();
+
+  constructor(readonly exclusive: Exclusive = createBrowserExclusive()) {}
 
   async loadAll(): Promise<Map<string, StoredValue>> {
     const db = await openDatabase();
@@ -96,19 +99,6 @@ export class IndexedDbStoreBackend implements StoreBackend {
     await transact(KV_OBJECT_STORE, 'readwrite', (store) => store.delete(key));
   }
 
-  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
-    if (typeof navigator !== 'undefined' && navigator.locks) {
-      return navigator.locks.request(`tarnholt:${name}`, task);
-    }
-    const before = this.localLocks.get(name) ?? Promise.resolve();
-    const run = before.then(task, task);
-    this.localLocks.set(
-      name,
-      run.catch(() => undefined),
-    );
-    return run;
-  }
-
   onExternalChange(listener: (key: string) => void): void {
     this.channel?.addEventListener('message', (event: MessageEvent<unknown>) => {
       if (typeof event.data === 'string') listener(event.data);
@@ -120,6 +110,6 @@ export class IndexedDbStoreBackend implements StoreBackend {
   }
 }
 
-export function createBrowserKeyValueStore(): ViewedStore {
-  return new ViewedStore(new IndexedDbStoreBackend());
+export function createBrowserKeyValueStore(exclusive?: Exclusive): ViewedStore {
+  return new ViewedStore(new IndexedDbStoreBackend(exclusive));
 }

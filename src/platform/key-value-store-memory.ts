@@ -1,3 +1,4 @@
+import { createLocalExclusive } from './exclusive.ts';
 import type { StoredValue } from './key-value-store.ts';
 import { ViewedStore, type StoreBackend } from './viewed-store.ts';
 
@@ -10,7 +11,8 @@ export class MemoryStoreBackend implements StoreBackend {
   /** Writes that will fail from now on, e.g. a full disk; set by tests. */
   failWrites = false;
   private readonly listeners = new Set<(key: string) => void>();
-  private readonly locks = new Map<string, Promise<unknown>>();
+  /** One queue per backend, as one device has one: every store over it shares it. */
+  readonly exclusive = createLocalExclusive();
 
   async loadAll(): Promise<Map<string, StoredValue>> {
     return new Map([...this.entries].map(([key, value]) => [key, clone(value)]));
@@ -29,16 +31,6 @@ export class MemoryStoreBackend implements StoreBackend {
   async delete(key: string): Promise<void> {
     if (this.failWrites) throw new DOMException('the store is read-only', 'InvalidStateError');
     this.entries.delete(key);
-  }
-
-  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
-    const before = this.locks.get(name) ?? Promise.resolve();
-    const run = before.then(task, task);
-    this.locks.set(
-      name,
-      run.catch(() => undefined),
-    );
-    return run;
   }
 
   onExternalChange(listener: (key: string) => void): void {

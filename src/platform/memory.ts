@@ -2,7 +2,6 @@ import { MemoryAppUpdates } from './app-updates.ts';
 import { MemoryAssetBundle } from './asset-bundle.ts';
 import { MemoryBackgroundSend } from './background-send.ts';
 import { MemoryConnectivity } from './connectivity.ts';
-import { createLocalExclusive } from './exclusive.ts';
 import { MemoryHttpClient } from './http-client-memory.ts';
 import { MemoryImagePicker } from './image-picker.ts';
 import { createMemoryKeyValueStore, MemoryStoreBackend } from './key-value-store-memory.ts';
@@ -56,7 +55,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     connectivity: new MemoryConnectivity(['wifi']),
     assets: new MemoryAssetBundle(),
     logSink: new MemoryLogSink(),
-    exclusive: createLocalExclusive(),
+    // One device, one lock queue: the store's updates and the sends share it.
+    exclusive: storeBackend.exclusive,
     updates: new MemoryAppUpdates(),
     backgroundSend: new MemoryBackgroundSend(),
     location: new MemoryLocationService(),

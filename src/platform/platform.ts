@@ -12,19 +12,25 @@ import type { MethodChannel } from './method-channel.ts';
 import type { PictureReducer } from './picture-reducer.ts';
 import type { PictureStore } from './picture-store.ts';
 
-/** Every facility the app takes from its host, chosen once at start. */
-export interface Platform {
-  channel: MethodChannel;
+/** What the outbox stack takes from its host: a page, or the service worker with no page open. */
+export interface OutboxHost {
   store: KeyValueStore;
   pictures: PictureStore;
   /** Decodes and encodes pictures anew, for sending them at a sensible size. */
   pictureReducer: PictureReducer;
   http: HttpClient;
+  logSink: LogSink;
+  /** Serialises work of one name across the tabs and the service worker of the app on this device. */
+  exclusive: Exclusive;
+  /** Asked to send the outbox with the app closed; the service worker, which does so, has none. */
+  backgroundSend?: BackgroundSend;
+}
+
+/** Every facility the app takes from its host, chosen once at start. */
+export interface Platform extends OutboxHost {
+  channel: MethodChannel;
   connectivity: ConnectivityMonitor;
   assets: AssetBundle;
-  logSink: LogSink;
-  /** Serialises work of one name across the tabs of the app on this device. */
-  exclusive: Exclusive;
   updates: AppUpdates;
   /** Sending the outbox with the app closed, where the browser can. */
   backgroundSend: BackgroundSend;

@@ -1,3 +1,4 @@
+import type { Exclusive } from './exclusive.ts';
 import { readList, readText, type KeyValueStore, type StoredValue } from './key-value-store.ts';
 
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
@@ -10,8 +11,8 @@ export interface StoreBackend {
   load(key: string): Promise<StoredValue | undefined>;
   put(key: string, value: StoredValue): Promise<void>;
   delete(key: string): Promise<void>;
-  /** Runs `task` while no other tab runs a task of the same name. */
-  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** The device's lock queue: `updateTextList` runs while no other tab updates the same key. */
+  readonly exclusive: Exclusive;
   /** Tells of keys that another tab has written. */
   onExternalChange(listener: (key: string) => void): void;
   /** Tells other tabs that this one has written `key`. */

@@ -1,47 +1,33 @@
 // The resend pass as the service worker runs it when the browser wakes it with a connection: the
-// app's own outbox over the same stored queue, picture store and device-wide lock as a page.
-import { ApiClient, DEFAULT_API_SETTINGS } from '../domain/api-client.ts';
-import { Outbox, type PassResult } from '../domain/outbox.ts';
-import { SendingPictures } from '../domain/picture-sending.ts';
-import { ReportStore } from '../domain/report-store.ts';
-import { readFullSizePictures } from '../domain/send-settings.ts';
-import { createBrowserExclusive } from '../platform/exclusive-browser.ts';
-import { FetchHttpClient } from '../platform/http-client-browser.ts';
-import { createBrowserKeyValueStore } from '../platform/key-value-store-browser.ts';
-import { ConsoleLogSink, Logger } from '../platform/log.ts';
-import { ScopePictureReducer } from '../platform/picture-codec.ts';
-import { IndexedDbPictureStore } from '../platform/picture-store-browser.ts';
+// app's own outbox, built as a page builds it, over the same stored queue, picture store and
+// device-wide lock.
+import { createCoreServices, type OutboxSource } from '../domain/core-services.ts';
+import type { Outbox } from '../domain/outbox.ts';
+import { createOutboxParts } from '../domain/outbox-stack.ts';
+import type { OutboxHost } from '../platform/platform.ts';
 
-/** One pass over the outbox; the services are made on first use and kept while the worker lives. */
-export function backgroundPass(baseUrl: string): () => Promise<PassResult> {
-  let outbox: Outbox | undefined;
+/** The stack is in the worker's bundle; of its module the pass needs only the outbox. */
+const IN_BUNDLE: OutboxSource<{ createOutboxParts: typeof createOutboxParts }> = {
+  load: async () => ({ createOutboxParts }),
+  loaded: () => ({ createOutboxParts }),
+};
+
+/**
+ * One pass over the outbox that fails while reports are left waiting, so that the browser tries
+ * again later. The host and services are made on first use and kept while the worker lives: a
+ * worker woken only for a fetch opens no database.
+ */
+export function backgroundPass(makeHost: () => OutboxHost, baseUrl: string): () => Promise<void> {
+  let outbox: Promise<Outbox> | undefined;
   return async () => {
-    if (!outbox) {
-      const log = new Logger(new ConsoleLogSink(), 'background');
-      const store = createBrowserKeyValueStore();
-      const pictures = new IndexedDbPictureStore();
-      const api = new ApiClient(new FetchHttpClient(), store, log.child('api'), {
-        ...DEFAULT_API_SETTINGS,
-        baseUrl,
-      });
-      const bodyPictures = new SendingPictures(
-        pictures,
-        new ScopePictureReducer(),
-        () => readFullSizePictures(store),
-        log.child('pictures'),
-      );
-      outbox = new Outbox(
-        api,
-        new ReportStore(store, log.child('store')),
-        pictures,
-        createBrowserExclusive(),
-        log.child('send'),
-        undefined,
-        { bodyPictures },
-      );
-    }
+    outbox ??= createCoreServices(makeHost(), IN_BUNDLE, { logTag: 'background', settings: { baseUrl } })
+      .outboxReady()
+      .then((loaded) => loaded.outbox);
+    const ready = await outbox;
     // Sends that a page closed mid-way left "sending" are waiting again; then every kind's queue.
-    await outbox.recoverInterrupted();
-    return outbox.resendAll();
+    await ready.recoverInterrupted();
+    const result = await ready.resendAll();
+    if (result.sent < result.attempted)
+      throw new Error(`${result.attempted - result.sent} reports still waiting`);
   };
 }

@@ -2,6 +2,9 @@
 // The service worker: the app starts from the device alone. The service's API is never cached.
 
 import { OUTBOX_SYNC_TAG } from '../platform/background-send.ts';
+import { createBrowserHost } from '../platform/browser-host.ts';
+import { FetchHttpClient } from '../platform/http-client-browser.ts';
+import { ScopePictureReducer } from '../platform/picture-codec.ts';
 import { backgroundPass } from './background-pass.ts';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
@@ -160,18 +163,16 @@ interface SyncEventLike extends ExtendableEvent {
   readonly tag: string;
 }
 
-const resendPass = backgroundPass(new URL(import.meta.env.VITE_SERVICE_BASE_URL ?? '/', scopeUrl).href);
-
 /**
  * The browser wakes us when a connection returns (Background Sync), or now and then where the
  * periodic kind is granted, also with no page open. A pass that leaves reports waiting fails, so
- * that the browser tries again later.
+ * that the browser tries again later. A worker has no XMLHttpRequest and no worker of its own:
+ * `fetch`, and pictures reduced in place.
  */
-async function sendOutbox(): Promise<void> {
-  const result = await resendPass();
-  if (result.sent < result.attempted)
-    throw new Error(`${result.attempted - result.sent} reports still waiting`);
-}
+const sendOutbox = backgroundPass(
+  () => createBrowserHost({ pictureReducer: new ScopePictureReducer(), http: new FetchHttpClient() }),
+  new URL(import.meta.env.VITE_SERVICE_BASE_URL ?? '/', scopeUrl).href,
+);
 
 for (const type of ['sync', 'periodicsync']) {
   sw.addEventListener(type, (event) => {

@@ -1,16 +1,14 @@
 import { createContext, useContext } from 'react';
-import { ApiClient, DEFAULT_API_SETTINGS, type ApiClientSettings } from '../domain/api-client.ts';
-import { formattingLocale } from '../domain/formatting.ts';
+import type { ApiClientSettings } from '../domain/api-client.ts';
 import type { NotificationData } from '../domain/catalogue.ts';
+import {
+  createCoreServices,
+  type CoreServices,
+  type LoadedOutbox as Loaded,
+} from '../domain/core-services.ts';
 import type { Translate } from '../domain/i18n.ts';
 import { DevicePositions } from '../domain/map/device-positions.ts';
-import type { Outbox } from '../domain/outbox.ts';
 import type * as OutboxStack from '../domain/outbox-stack.ts';
-import type { SendingPictures } from '../domain/picture-sending.ts';
-import type { ReportStore } from '../domain/report-store.ts';
-import { SendProgressTracker } from '../domain/send-progress.ts';
-import { readFullSizePictures } from '../domain/send-settings.ts';
-import { Logger } from '../platform/log.ts';
 import type { Platform } from '../platform/platform.ts';
 
 type OutboxModule = typeof OutboxStack;
@@ -36,82 +34,44 @@ export function loadOutboxModule(): Promise<OutboxModule> {
 }
 
 /** The outbox stack of one app, with the module it came from (kinds, resend machine). */
-export interface LoadedOutbox {
-  readonly reports: ReportStore;
-  readonly outbox: Outbox;
-  readonly bodyPictures: SendingPictures;
-  readonly module: OutboxModule;
-}
+export type LoadedOutbox = Loaded<OutboxModule>;
 
 /** What screens compose: the platform facilities and the domain services over them. */
-export interface AppServices {
-  platform: Platform;
-  log: Logger;
-  api: ApiClient;
-  /** Every kind's in-progress slot, outbox queue, states and sent history (once `outboxReady`). */
-  readonly reports: ReportStore;
-  /** The one outbox of the app: sends, passes, and what waits (observable; once `outboxReady`). */
-  readonly outbox: Outbox;
-  /** Loads the outbox stack's chunk if need be; `reports` and `outbox` can be read once it settles. */
-  outboxReady(): Promise<LoadedOutbox>;
-  /** The pictures as a body carries them: reduced unless the reporter asked for full size (once `outboxReady`). */
-  readonly bodyPictures: SendingPictures;
-  /** What this tab is sending now; there before the outbox stack, so that views subscribe at once. */
-  readonly sendProgress: SendProgressTracker;
+export interface AppServices extends CoreServices<OutboxModule> {
+  readonly platform: Platform;
   /** The device's last fix, for the place card and the map screen. */
-  positions: DevicePositions;
+  readonly positions: DevicePositions;
 }
 
-/** The one place where the services are put together over a platform. */
+/**
+ * The page's services over its platform: the outbox stack as the service worker has it too
+ * (`createCoreServices`), and what only a page has.
+ */
 export function createAppServices(
   platform: Platform,
   settings: Partial<ApiClientSettings> = {},
 ): AppServices {
-  const log = new Logger(platform.logSink, 'app');
-  const api = new ApiClient(platform.http, platform.store, log.child('api'), {
-    ...DEFAULT_API_SETTINGS,
-    ...settings,
-  });
-  const sendProgress = new SendProgressTracker();
-  let loaded: LoadedOutbox | undefined;
-  const made = (module: OutboxModule): LoadedOutbox => {
-    loaded ??= {
-      ...module.createOutboxParts({
-        api,
-        store: platform.store,
-        pictures: platform.pictures,
-        exclusive: platform.exclusive,
-        log,
-        language: () => formattingLocale() ?? 'is',
-        pictureReducer: platform.pictureReducer,
-        fullSizePictures: () => readFullSizePictures(platform.store),
-        progress: sendProgress,
-        backgroundSend: platform.backgroundSend,
-      }),
-      module,
-    };
-    return loaded;
-  };
-  const parts = (): LoadedOutbox => {
-    // Reached only by code that loaded the chunk first; anything else is a programming error.
-    if (!outboxModule) throw new Error('outbox used before its chunk was loaded');
-    return made(outboxModule);
-  };
+  const core = createCoreServices(
+    platform,
+    { load: loadOutboxModule, loaded: () => outboxModule },
+    { logTag: 'app', settings },
+  );
   return {
     platform,
-    log,
-    api,
+    log: core.log,
+    api: core.api,
+    // Getters, so that the stack is read only once its chunk is there.
     get reports() {
-      return parts().reports;
+      return core.reports;
     },
     get outbox() {
-      return parts().outbox;
+      return core.outbox;
     },
     get bodyPictures() {
-      return parts().bodyPictures;
+      return core.bodyPictures;
     },
-    sendProgress,
-    outboxReady: () => loadOutboxModule().then(made),
+    sendProgress: core.sendProgress,
+    outboxReady: () => core.outboxReady(),
     positions: new DevicePositions(platform.location),
   };
 }
