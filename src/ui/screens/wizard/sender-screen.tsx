@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { removeEmojis } from '../../../domain/submission-form-service.ts';
 import { Icon } from '../../components/icons.tsx';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
@@ -37,7 +37,8 @@ function senderArguments(args: unknown, page: string): { args: SenderScreenArgum
 export function SenderScreen(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
-  const { args, kind } = senderArguments(useRoute().args, 'sender');
+  const routeArgs = useRoute().args;
+  const { args, kind } = useMemo(() => senderArguments(routeArgs, 'sender'), [routeArgs]);
   const state = useStoredRecord(kind, { orNew: true });
   const record = hasSenderFields(state.record) ? state.record : undefined;
   const changeSender = (write: (form: SenderFields) => void) =>
@@ -105,7 +106,8 @@ export function SenderScreen(): ReactNode {
 export function TermsScreen(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
-  const { args, kind } = senderArguments(useRoute().args, 'terms');
+  const routeArgs = useRoute().args;
+  const { args, kind } = useMemo(() => senderArguments(routeArgs, 'terms'), [routeArgs]);
   const state = useStoredRecord(kind, { orNew: true });
 
   return (
