@@ -1,4 +1,5 @@
 import type { AvalancheData, EarthquakeData, FloodData, ObservationOption } from '../../domain/catalogue.ts';
+import type { ReportKindName } from '../../domain/report-kinds.ts';
 import type { GeoPoint } from '../../platform/location.ts';
 
 /** Argument records that screens receive through their route (read with useRoute().args). */
@@ -43,15 +44,12 @@ export interface AvalancheScreenArguments {
   readonly data: AvalancheData | undefined;
 }
 
-export const SubmissionForms = { AVALANCHE: 'SubmissionForms.AVALANCHE' } as const;
-export type SubmissionForms = (typeof SubmissionForms)[keyof typeof SubmissionForms];
-
-/** The sender and terms screens, and where the terms lead. */
+/** The sender and terms screens: the kind whose record they read and write, and where the terms lead. */
 export interface SenderScreenArguments {
   readonly nextRouteArguments: unknown;
   readonly nextRoute: string;
   readonly title: string;
-  readonly formKind: SubmissionForms;
+  readonly kind: ReportKindName;
   readonly stepNumber: number;
   readonly stepCount: number;
 }
@@ -60,6 +58,8 @@ export function isSenderScreenArguments(args: unknown): args is SenderScreenArgu
   if (typeof args !== 'object' || args === null) return false;
   const record = args as Partial<Record<keyof SenderScreenArguments, unknown>>;
   return (
+    // The screen itself finds the kind: the report kinds are not in every chunk that reads arguments.
+    typeof record.kind === 'string' &&
     typeof record.nextRoute === 'string' &&
     typeof record.title === 'string' &&
     typeof record.stepNumber === 'number' &&

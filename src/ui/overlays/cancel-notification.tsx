@@ -5,7 +5,7 @@ import { useT } from '../services.tsx';
 import { AppImages } from '../theme/images.ts';
 
 /**
- * The cancel dialog of the avalanche wizard. "Já" discards the in-progress report and its
+ * The cancel dialog of every wizard. "Já" discards the in-progress report and its
  * pictures, waits until that is done, then closes every page down to the one home screen.
  */
 export function CancelNotification(props: {

@@ -4,5 +4,5 @@ export { FreeTextScreen } from './details/free-text-screen.tsx';
 export { AvalancheScreen2 } from './avalanche/avalanche-screen-2.tsx';
 export { AvalancheScreen3 } from './avalanche/avalanche-screen-3.tsx';
 export { AvalancheScreenFinal } from './avalanche/avalanche-screen-final.tsx';
-export { SenderScreen, TermsScreen } from './avalanche/sender-screen.tsx';
+export { SenderScreen, TermsScreen } from './wizard/sender-screen.tsx';
 export { WhereScreen } from './details/where-screen.tsx';

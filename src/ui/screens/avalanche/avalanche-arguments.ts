@@ -6,3 +6,6 @@ export function avalancheDataOf(args: unknown): AvalancheData | undefined {
   if (typeof args !== 'object' || args === null) return undefined;
   return (args as Partial<AvalancheScreenArguments>).data;
 }
+
+/** When, extent, type, sender, review. */
+export const STEP_COUNT = 5;

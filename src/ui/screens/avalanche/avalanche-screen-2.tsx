@@ -10,8 +10,8 @@ import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
 import type { AvalancheScreenArguments } from '../../navigation/route-arguments.ts';
 import { useT } from '../../services.tsx';
 import { AppColors } from '../../theme/colors.ts';
-import { avalancheDataOf } from './avalanche-arguments.ts';
-import { AvalancheFrame, Sections } from './avalanche-frame.tsx';
+import { avalancheDataOf, STEP_COUNT } from './avalanche-arguments.ts';
+import { Sections, WizardFrame } from '../wizard/wizard-frame.tsx';
 import { AVALANCHE } from '../../../domain/report-kinds.ts';
 import { useStoredRecord } from '../wizard/use-stored-record.ts';
 
@@ -34,7 +34,13 @@ export function AvalancheScreen2(): ReactNode {
   };
 
   return (
-    <AvalancheFrame title={t('Snjóflóð')} state={state} currentStep={2} onContinue={() => void onContinue()}>
+    <WizardFrame
+      title={t('Snjóflóð')}
+      state={state}
+      currentStep={2}
+      stepCount={STEP_COUNT}
+      onContinue={() => void onContinue()}
+    >
       {record && (
         <Sections>
           <SelectionCell title={t('Orsök')}>
@@ -99,6 +105,6 @@ export function AvalancheScreen2(): ReactNode {
           </SelectionCell>
         </Sections>
       )}
-    </AvalancheFrame>
+    </WizardFrame>
   );
 }

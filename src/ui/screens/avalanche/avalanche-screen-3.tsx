@@ -6,15 +6,11 @@ import { FreeTextWidget } from '../../controls/free-text-widget.tsx';
 import { MultiChoiceWidget } from '../../controls/multi-choice.tsx';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
 import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
-import {
-  SubmissionForms,
-  type AvalancheScreenArguments,
-  type SenderScreenArguments,
-} from '../../navigation/route-arguments.ts';
+import type { AvalancheScreenArguments, SenderScreenArguments } from '../../navigation/route-arguments.ts';
 import { CompassRose, SizeButtons } from '../../controls/visual-choice.tsx';
 import { useT } from '../../services.tsx';
-import { avalancheDataOf } from './avalanche-arguments.ts';
-import { AvalancheFrame, Sections } from './avalanche-frame.tsx';
+import { avalancheDataOf, STEP_COUNT } from './avalanche-arguments.ts';
+import { Sections, WizardFrame } from '../wizard/wizard-frame.tsx';
 import { AVALANCHE } from '../../../domain/report-kinds.ts';
 import { useStoredRecord } from '../wizard/use-stored-record.ts';
 
@@ -37,16 +33,22 @@ export function AvalancheScreen3(): ReactNode {
       nextRouteArguments: { data } satisfies AvalancheScreenArguments,
       nextRoute: '/avalanche_final',
       title: t('Snjóflóð'),
-      formKind: SubmissionForms.AVALANCHE,
+      kind: AVALANCHE.name,
       stepNumber: 4,
-      stepCount: 5,
+      stepCount: STEP_COUNT,
     };
     await navigation.push('/sender_detail', args);
     state.refresh();
   };
 
   return (
-    <AvalancheFrame title={t('Snjóflóð')} state={state} currentStep={3} onContinue={() => void onContinue()}>
+    <WizardFrame
+      title={t('Snjóflóð')}
+      state={state}
+      currentStep={3}
+      stepCount={STEP_COUNT}
+      onContinue={() => void onContinue()}
+    >
       {record && (
         <Sections>
           <SelectionCell title={t('Tegund')}>
@@ -93,6 +95,6 @@ export function AvalancheScreen3(): ReactNode {
           </SelectionCell>
         </Sections>
       )}
-    </AvalancheFrame>
+    </WizardFrame>
   );
 }

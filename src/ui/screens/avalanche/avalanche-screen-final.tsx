@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   AvalancheFormStep,
   type AvalancheSubmissionForm,
@@ -8,12 +8,11 @@ import { optionById, type AvalancheData } from '../../../domain/catalogue.ts';
 import type { Translate } from '../../../domain/i18n.ts';
 import { Icon } from '../../components/icons.tsx';
 import { ThumbnailRow } from '../../components/thumbnail-row.tsx';
-import { ReviewRows, type ReviewRow } from '../../controls/review-rows.tsx';
-import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
-import { SubmissionOverlay } from '../../overlays/submission-overlay.tsx';
-import { useServices, useT } from '../../services.tsx';
-import { avalancheDataOf } from './avalanche-arguments.ts';
-import { AvalancheFrame } from './avalanche-frame.tsx';
+import type { ReviewRow } from '../../controls/review-rows.tsx';
+import { useRoute } from '../../navigation/navigator.tsx';
+import { useT } from '../../services.tsx';
+import { avalancheDataOf, STEP_COUNT } from './avalanche-arguments.ts';
+import { ReviewPage } from '../wizard/review-page.tsx';
 import { AVALANCHE } from '../../../domain/report-kinds.ts';
 import { useStoredRecord } from '../wizard/use-stored-record.ts';
 
@@ -85,35 +84,20 @@ export function reviewRows(
 /** Step 5: everything entered, and the send. */
 export function AvalancheScreenFinal(): ReactNode {
   const t = useT();
-  const navigation = useNavigation();
-  const { outbox } = useServices();
   const data = avalancheDataOf(useRoute().args);
   const state = useStoredRecord(AVALANCHE, { orNew: false });
   const record = state.record;
-  const sending = useRef(false);
-
-  const send = async () => {
-    // A second tap before the overlay covers the screen must not send twice.
-    if (!record || sending.current) return;
-    sending.current = true;
-    const pending = outbox.send(AVALANCHE, record);
-    await navigation.pushOverlay(() => <SubmissionOverlay send={pending} />);
-    sending.current = false;
-    state.refresh();
-  };
 
   return (
-    <AvalancheFrame
-      title={t('Snjóflóð')}
+    <ReviewPage
+      kind={AVALANCHE}
       state={state}
+      title={t('Snjóflóð')}
       currentStep={5}
-      flush
-      continueText={t('Senda tilkynningu')}
+      stepCount={STEP_COUNT}
       // Asked for step two as for any: no avalanche step has a required value.
-      isContinueEnabled={record?.isValidForStep(AvalancheFormStep.TWO) ?? false}
-      onContinue={() => void send()}
-    >
-      {record && <ReviewRows rows={reviewRows(record, data, t)} />}
-    </AvalancheFrame>
+      isSendEnabled={record?.isValidForStep(AvalancheFormStep.TWO) ?? false}
+      rows={record && reviewRows(record, data, t)}
+    />
   );
 }

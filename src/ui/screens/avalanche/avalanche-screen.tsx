@@ -10,7 +10,8 @@ import type { AvalancheScreenArguments } from '../../navigation/route-arguments.
 import { ImageSelectionWidget } from '../../pickers/image-selection-widget.tsx';
 import { WhenSelectionWidget } from '../../pickers/when-selection-widget.tsx';
 import { useT } from '../../services.tsx';
-import { AvalancheFrame, Sections } from './avalanche-frame.tsx';
+import { STEP_COUNT } from './avalanche-arguments.ts';
+import { Sections, WizardFrame } from '../wizard/wizard-frame.tsx';
 import { AVALANCHE } from '../../../domain/report-kinds.ts';
 import { useStoredRecord } from '../wizard/use-stored-record.ts';
 
@@ -46,7 +47,13 @@ export function AvalancheScreen(): ReactNode {
   };
 
   return (
-    <AvalancheFrame title={t('Snjóflóð')} state={state} currentStep={1} onContinue={() => void onContinue()}>
+    <WizardFrame
+      title={t('Snjóflóð')}
+      state={state}
+      currentStep={1}
+      stepCount={STEP_COUNT}
+      onContinue={() => void onContinue()}
+    >
       {state.loaded && record && (
         <Sections>
           <SelectionCell title={t('Áætluð tímasetning flóðs')}>
@@ -76,6 +83,6 @@ export function AvalancheScreen(): ReactNode {
           </SelectionCell>
         </Sections>
       )}
-    </AvalancheFrame>
+    </WizardFrame>
   );
 }

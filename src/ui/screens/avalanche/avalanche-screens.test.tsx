@@ -13,7 +13,7 @@ import { renderApp } from '../../test-support/render-app.tsx';
 import { AvalancheScreen2 } from './avalanche-screen-2.tsx';
 import { AvalancheScreen3 } from './avalanche-screen-3.tsx';
 import { AvalancheScreenFinal } from './avalanche-screen-final.tsx';
-import { SenderScreen } from './sender-screen.tsx';
+import { SenderScreen } from '../wizard/sender-screen.tsx';
 
 const data = notificationDataFromJson(catalogueDocument(), 'is').avalanche;
 
@@ -94,7 +94,7 @@ describe('the sender screen', () => {
       nextRouteArguments: { data },
       nextRoute: '/avalanche_final',
       title: 'Snjóflóð',
-      formKind: 'SubmissionForms.AVALANCHE',
+      kind: 'avalanche',
       stepNumber: 4,
       stepCount: 5,
     };

@@ -2,25 +2,25 @@ import type { ReactNode } from 'react';
 import { EarthquakeFormStep } from '../../../domain/earthquake/earthquake-submission-form.ts';
 import { EARTHQUAKE } from '../../../domain/report-kinds.ts';
 import { ThumbnailRow } from '../../components/thumbnail-row.tsx';
-import { useServices, useT } from '../../services.tsx';
-import { ReviewText, useSendAndShow, WizardReview } from '../wizard/wizard-parts.tsx';
+import { useT } from '../../services.tsx';
+import { ReviewPage } from '../wizard/review-page.tsx';
+import { ReviewText } from '../wizard/wizard-parts.tsx';
 import { STEP_COUNT, useEarthquakeRecord } from './earthquake-screens.tsx';
 
 /** Step 4 of 4: what was entered (the notes are sent, not shown), and the send. */
 export function EarthquakeScreenFinal(): ReactNode {
   const t = useT();
-  const sendAndShow = useSendAndShow();
-  const { outbox } = useServices();
-  const { form } = useEarthquakeRecord();
+  const { state, form } = useEarthquakeRecord();
   return (
-    <WizardReview
+    <ReviewPage
+      kind={EARTHQUAKE}
+      state={state}
       title={t('Jarðskjálfti')}
       currentStep={4}
       stepCount={STEP_COUNT}
       gap={10}
       // The review asks what step two does: the duration is the one required value.
       isSendEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
-      onSend={() => form && sendAndShow(() => outbox.send(EARTHQUAKE, form))}
       rows={
         form && [
           {

@@ -1,5 +1,4 @@
 import { useRef, type ReactNode } from 'react';
-import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
 import type { EarthquakeData } from '../../../domain/catalogue.ts';
 import {
   EarthquakeFormStep,
@@ -10,7 +9,6 @@ import { FreeTextWidget } from '../../controls/free-text-widget.tsx';
 import { MultiChoiceWidget } from '../../controls/multi-choice.tsx';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
 import { SliderSelectionWidget } from '../../controls/slider.tsx';
-import { MapSelectionWidget } from '../../map/map-selection-widget.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import {
   isEarthquakeData,
@@ -18,10 +16,10 @@ import {
   type EarthquakeScreenArguments,
 } from '../../navigation/route-arguments.ts';
 import { useT } from '../../services.tsx';
-import { ImageSelectionWidget } from '../../pickers/image-selection-widget.tsx';
 import { WhereSelectionWidget } from '../../pickers/where-selection-widget.tsx';
-import { useStoredRecord } from '../wizard/use-stored-record.ts';
-import { useScreenArguments, WizardStep } from '../wizard/wizard-parts.tsx';
+import { useStoredRecord, type StoredRecord } from '../wizard/use-stored-record.ts';
+import { Sections, WizardFrame } from '../wizard/wizard-frame.tsx';
+import { PicturesCell, PlaceFirstStep, useScreenArguments } from '../wizard/wizard-parts.tsx';
 
 export const STEP_COUNT = 4;
 const NO_DATA: EarthquakeData = { durations: [], floors: [], intensities: [] };
@@ -31,6 +29,7 @@ const NO_ARGUMENTS: EarthquakeScreenArguments = { data: NO_DATA };
 export function useEarthquakeRecord(
   onFirstRead?: (form: EarthquakeSubmissionForm, args: EarthquakeScreenArguments) => boolean,
 ): {
+  state: StoredRecord<EarthquakeSubmissionForm>;
   form: EarthquakeSubmissionForm | undefined;
   data: EarthquakeData;
   change: (write: (form: EarthquakeSubmissionForm) => void) => void;
@@ -41,7 +40,7 @@ export function useEarthquakeRecord(
     orNew: false,
     ...(onFirstRead ? { onFirstRead: (form: EarthquakeSubmissionForm) => onFirstRead(form, args) } : {}),
   });
-  return { form: state.record, data, change: state.change };
+  return { state, form: state.record, data, change: state.change };
 }
 
 /**
@@ -63,19 +62,13 @@ export function EarthquakeScreen(): ReactNode {
     void navigation.push('/earthquake2', next);
   };
   return (
-    <WizardStep
+    <PlaceFirstStep
       title={t('Jarðskjálfti')}
-      currentStep={1}
+      state={state}
       stepCount={STEP_COUNT}
-      isContinueEnabled
+      placeTitle={t('Hvar fannstu skjálftann?')}
       onContinue={onContinue}
     >
-      <SelectionCell title={t('Hvar fannstu skjálftann?')}>
-        <MapSelectionWidget
-          location={form?.coordinates}
-          onLocation={(point) => change((record) => (record.coordinates = point))}
-        />
-      </SelectionCell>
       <SelectionCell title={t('Hvar varst þú þegar skjálftinn reið yfir?')}>
         <WhereSelectionWidget
           selected={form?.floor}
@@ -83,7 +76,7 @@ export function EarthquakeScreen(): ReactNode {
           onSelect={(option) => change((record) => (record.floor = option))}
         />
       </SelectionCell>
-    </WizardStep>
+    </PlaceFirstStep>
   );
 }
 
@@ -94,7 +87,7 @@ export function EarthquakeScreen(): ReactNode {
 export function EarthquakeScreen2(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
-  const { form, data, change } = useEarthquakeRecord((record, args) => {
+  const { state, form, data, change } = useEarthquakeRecord((record, args) => {
     if (args.keepDuration && record.duration) return false;
     // With no durations there is no default, and the step cannot be left.
     const first = args.data.durations[0];
@@ -104,36 +97,35 @@ export function EarthquakeScreen2(): ReactNode {
   });
   const next: EarthquakeScreenArguments = { data };
   return (
-    <WizardStep
+    <WizardFrame
       title={t('Jarðskjálfti')}
+      state={state}
       currentStep={2}
       stepCount={STEP_COUNT}
       gap={10}
       isContinueEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
       onContinue={() => void navigation.push('/earthquake3', next)}
     >
-      <SelectionCell title={t('Hvað varði skjálftinn lengi að þínu mati?')}>
-        <SliderSelectionWidget
-          selectedOption={form?.duration}
-          options={data.durations}
-          onChanged={(option) => change((record) => (record.duration = option))}
-        />
-      </SelectionCell>
-      <SelectionCell title={t('Senda inn mynd?')}>
-        <ImageSelectionWidget
-          images={form?.images ?? []}
-          onAdd={(path) => change((record) => (record.images = withImageAdded(record.images, path)))}
-          onRemove={(index) => change((record) => (record.images = withImageRemoved(record.images, index)))}
-        />
-      </SelectionCell>
-      <SelectionCell title={t('Skráðu inn aðrar upplýsingar')}>
-        <FreeTextWidget
-          title={t('Jarðskjálfti')}
-          text={form?.notes ?? ''}
-          onChanged={(text) => change((record) => (record.notes = text))}
-        />
-      </SelectionCell>
-    </WizardStep>
+      {form && (
+        <Sections>
+          <SelectionCell title={t('Hvað varði skjálftinn lengi að þínu mati?')}>
+            <SliderSelectionWidget
+              selectedOption={form.duration}
+              options={data.durations}
+              onChanged={(option) => change((record) => (record.duration = option))}
+            />
+          </SelectionCell>
+          <PicturesCell title={t('Senda inn mynd?')} form={form} change={change} />
+          <SelectionCell title={t('Skráðu inn aðrar upplýsingar')}>
+            <FreeTextWidget
+              title={t('Jarðskjálfti')}
+              text={form.notes ?? ''}
+              onChanged={(text) => change((record) => (record.notes = text))}
+            />
+          </SelectionCell>
+        </Sections>
+      )}
+    </WizardFrame>
   );
 }
 
@@ -141,11 +133,12 @@ export function EarthquakeScreen2(): ReactNode {
 export function EarthquakeScreen3(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
-  const { form, data, change } = useEarthquakeRecord();
+  const { state, form, data, change } = useEarthquakeRecord();
   const next: EarthquakeScreenArguments = { data };
   return (
-    <WizardStep
+    <WizardFrame
       title={t('Jarðskjálfti')}
+      state={state}
       currentStep={3}
       stepCount={STEP_COUNT}
       gap={10}
@@ -153,13 +146,15 @@ export function EarthquakeScreen3(): ReactNode {
       isContinueEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
       onContinue={() => void navigation.push('/earthquake_final', next)}
     >
-      <SelectionCell title={t('Upplifun þín af skjálftanum')}>
-        <MultiChoiceWidget
-          selectedOptions={form?.intensity ? [form.intensity] : []}
-          options={data.intensities}
-          onChanged={(option) => change((record) => (record.intensity = option))}
-        />
-      </SelectionCell>
-    </WizardStep>
+      <Sections>
+        <SelectionCell title={t('Upplifun þín af skjálftanum')}>
+          <MultiChoiceWidget
+            selectedOptions={form?.intensity ? [form.intensity] : []}
+            options={data.intensities}
+            onChanged={(option) => change((record) => (record.intensity = option))}
+          />
+        </SelectionCell>
+      </Sections>
+    </WizardFrame>
   );
 }

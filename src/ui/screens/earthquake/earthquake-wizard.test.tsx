@@ -114,6 +114,8 @@ describe('the earthquake wizard', () => {
   it('keeps a report sent without an answer in the outbox, and sends the same body on the next pass', async () => {
     const wizard = await openWizard();
     const { user, button, platform, services } = wizard;
+    // The place card asks for the fix once the slot has been read.
+    await waitFor(() => expect(platform.location.waiting).toBe(1));
     await act(async () => platform.location.resolve({ latitude: 64.1, longitude: -21.9 }));
     await user.click(button('Næsta skref'));
     fireEvent.change(wizard.slider(), { target: { value: '1' } });

@@ -2,24 +2,24 @@ import type { ReactNode } from 'react';
 import { FloodFormStep } from '../../../domain/flood/flood-submission-form.ts';
 import { FLOOD } from '../../../domain/report-kinds.ts';
 import { ThumbnailRow } from '../../components/thumbnail-row.tsx';
-import { useServices, useT } from '../../services.tsx';
-import { ReviewText, useSendAndShow, WizardReview } from '../wizard/wizard-parts.tsx';
+import { useT } from '../../services.tsx';
+import { ReviewPage } from '../wizard/review-page.tsx';
+import { ReviewText } from '../wizard/wizard-parts.tsx';
 import { STEP_COUNT, useFloodRecord } from './flood-screens.tsx';
 
 /** Step 4 of 4: what was entered, and the send. */
 export function FloodScreenFinal(): ReactNode {
   const t = useT();
-  const sendAndShow = useSendAndShow();
-  const { outbox } = useServices();
-  const { form } = useFloodRecord();
+  const { state, form } = useFloodRecord();
   return (
-    <WizardReview
+    <ReviewPage
+      kind={FLOOD}
+      state={state}
       title={t('Vatnsflóð')}
       currentStep={4}
       stepCount={STEP_COUNT}
       // Nothing in a flood report is required: step two's answer stands for every step.
       isSendEnabled={form?.isValidForStep(FloodFormStep.TWO) ?? false}
-      onSend={() => form && sendAndShow(() => outbox.send(FLOOD, form))}
       rows={
         form && [
           {

@@ -12,8 +12,9 @@ import {
   type FloodScreenArguments,
 } from '../../navigation/route-arguments.ts';
 import { useT } from '../../services.tsx';
-import { useStoredRecord } from '../wizard/use-stored-record.ts';
-import { PlaceAndPictures, useScreenArguments, WizardStep } from '../wizard/wizard-parts.tsx';
+import { useStoredRecord, type StoredRecord } from '../wizard/use-stored-record.ts';
+import { Sections, WizardFrame } from '../wizard/wizard-frame.tsx';
+import { PlaceFirstStep, useScreenArguments } from '../wizard/wizard-parts.tsx';
 
 export const STEP_COUNT = 4;
 const NO_DATA: FloodData = { types: [], reasons: [] };
@@ -21,13 +22,14 @@ const NO_ARGUMENTS: FloodScreenArguments = { data: NO_DATA };
 
 /** Steps 2 and on: the stored record and the catalogue part of the route. */
 export function useFloodRecord(): {
+  state: StoredRecord<FloodSubmissionForm>;
   form: FloodSubmissionForm | undefined;
   data: FloodData;
   change: (write: (form: FloodSubmissionForm) => void) => void;
 } {
   const { data } = useScreenArguments(isFloodScreenArguments, NO_ARGUMENTS);
   const state = useStoredRecord(FLOOD, { orNew: false });
-  return { form: state.record, data, change: state.change };
+  return { state, form: state.record, data, change: state.change };
 }
 
 /**
@@ -38,24 +40,18 @@ export function FloodScreen(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
   const data = useScreenArguments(isFloodData, NO_DATA);
-  const { record: form, change } = useStoredRecord(FLOOD, { orNew: true, saveNew: true });
+  const state = useStoredRecord(FLOOD, { orNew: true, saveNew: true });
   const next: FloodScreenArguments = { data };
   return (
-    <WizardStep
+    <PlaceFirstStep
       title={t('Vatnsflóð')}
-      currentStep={1}
+      state={state}
       stepCount={STEP_COUNT}
-      isContinueEnabled
-      onContinue={() => void navigation.push('/flood2', next)}
+      placeTitle={t('Staðsetning')}
+      picturesTitle={t('Mynd sem sýnir aðstæður á vettvangi. Gott að sýna stærðarviðmið.')}
       leadingGap
-    >
-      <PlaceAndPictures
-        placeTitle={t('Staðsetning')}
-        picturesTitle={t('Mynd sem sýnir aðstæður á vettvangi. Gott að sýna stærðarviðmið.')}
-        form={form}
-        change={change}
-      />
-    </WizardStep>
+      onContinue={() => void navigation.push('/flood2', next)}
+    />
   );
 }
 
@@ -63,31 +59,34 @@ export function FloodScreen(): ReactNode {
 export function FloodScreen2(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
-  const { form, data, change } = useFloodRecord();
+  const { state, form, data, change } = useFloodRecord();
   const next: FloodScreenArguments = { data };
   return (
-    <WizardStep
+    <WizardFrame
       title={t('Vatnsflóð')}
+      state={state}
       currentStep={2}
       stepCount={STEP_COUNT}
       isContinueEnabled
       onContinue={() => void navigation.push('/flood3', next)}
     >
-      <SelectionCell title={t('Hvað er í hættu vegna flóðsins?')}>
-        <MultiChoiceWidget
-          selectedOptions={form?.type ? [form.type] : []}
-          options={data.types}
-          onChanged={(option) => change((record) => (record.type = option))}
-        />
-      </SelectionCell>
-      <SelectionCell title={t('Sláðu inn nánari upplýsingar')}>
-        <FreeTextWidget
-          title={t('Vatnsflóð')}
-          text={form?.typeNotes ?? ''}
-          onChanged={(text) => change((record) => (record.typeNotes = text))}
-        />
-      </SelectionCell>
-    </WizardStep>
+      <Sections>
+        <SelectionCell title={t('Hvað er í hættu vegna flóðsins?')}>
+          <MultiChoiceWidget
+            selectedOptions={form?.type ? [form.type] : []}
+            options={data.types}
+            onChanged={(option) => change((record) => (record.type = option))}
+          />
+        </SelectionCell>
+        <SelectionCell title={t('Sláðu inn nánari upplýsingar')}>
+          <FreeTextWidget
+            title={t('Vatnsflóð')}
+            text={form?.typeNotes ?? ''}
+            onChanged={(text) => change((record) => (record.typeNotes = text))}
+          />
+        </SelectionCell>
+      </Sections>
+    </WizardFrame>
   );
 }
 
@@ -95,33 +94,36 @@ export function FloodScreen2(): ReactNode {
 export function FloodScreen3(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
-  const { form, data, change } = useFloodRecord();
+  const { state, form, data, change } = useFloodRecord();
   const next: FloodScreenArguments = { data };
   return (
-    <WizardStep
+    <WizardFrame
       title={t('Vatnsflóð')}
+      state={state}
       currentStep={3}
       stepCount={STEP_COUNT}
       // Nothing in a flood report is required: any step's answer would do, so the first is asked.
       isContinueEnabled={form?.isValidForStep(FloodFormStep.ONE) ?? false}
       onContinue={() => void navigation.push('/flood_final', next)}
     >
-      <SelectionCell
-        title={t('Líklegar eða sjáanlegar orsakir flóðs. Hvað á best við um aðstæður á flóðasvæðinu?')}
-      >
-        <MultiChoiceWidget
-          selectedOptions={form?.reason ? [form.reason] : []}
-          options={data.reasons}
-          onChanged={(option) => change((record) => (record.reason = option))}
-        />
-      </SelectionCell>
-      <SelectionCell title={t('Sláðu inn nánari upplýsingar')}>
-        <FreeTextWidget
-          title={t('Vatnsflóð')}
-          text={form?.reasonNotes ?? ''}
-          onChanged={(text) => change((record) => (record.reasonNotes = text))}
-        />
-      </SelectionCell>
-    </WizardStep>
+      <Sections>
+        <SelectionCell
+          title={t('Líklegar eða sjáanlegar orsakir flóðs. Hvað á best við um aðstæður á flóðasvæðinu?')}
+        >
+          <MultiChoiceWidget
+            selectedOptions={form?.reason ? [form.reason] : []}
+            options={data.reasons}
+            onChanged={(option) => change((record) => (record.reason = option))}
+          />
+        </SelectionCell>
+        <SelectionCell title={t('Sláðu inn nánari upplýsingar')}>
+          <FreeTextWidget
+            title={t('Vatnsflóð')}
+            text={form?.reasonNotes ?? ''}
+            onChanged={(text) => change((record) => (record.reasonNotes = text))}
+          />
+        </SelectionCell>
+      </Sections>
+    </WizardFrame>
   );
 }

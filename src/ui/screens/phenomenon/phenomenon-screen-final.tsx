@@ -1,26 +1,26 @@
 import type { ReactNode } from 'react';
 import { PhenomenonFormStep } from '../../../domain/phenomenon/phenomenon-submission-form.ts';
 import { ThumbnailRow } from '../../components/thumbnail-row.tsx';
-import { useServices, useT } from '../../services.tsx';
-import { ReviewText, useSendAndShow, WizardReview } from '../wizard/wizard-parts.tsx';
+import { useT } from '../../services.tsx';
+import { ReviewPage } from '../wizard/review-page.tsx';
+import { ReviewText } from '../wizard/wizard-parts.tsx';
 import { PHENOMENON } from '../../../domain/report-kinds.ts';
 import { STEP_COUNT, usePhenomenonRecord } from './phenomenon-screens.tsx';
 
 /** Step 3 of 3: what was entered, and the send. */
 export function PhenomenonScreenFinal(): ReactNode {
   const t = useT();
-  const sendAndShow = useSendAndShow();
-  const { outbox } = useServices();
-  const { form } = usePhenomenonRecord();
+  const { state, form } = usePhenomenonRecord();
   return (
-    <WizardReview
+    <ReviewPage
+      kind={PHENOMENON}
+      state={state}
       title={t('Veðurfyrirbæri')}
       currentStep={3}
       stepCount={STEP_COUNT}
       gap={10}
       // Nothing in a weather-phenomenon report is required: the first step's answer stands for all.
       isSendEnabled={form?.isValidForStep(PhenomenonFormStep.ONE) ?? false}
-      onSend={() => form && sendAndShow(() => outbox.send(PHENOMENON, form))}
       rows={
         form && [
           {

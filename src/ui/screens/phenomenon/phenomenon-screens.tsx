@@ -8,17 +8,19 @@ import { FreeTextWidget } from '../../controls/free-text-widget.tsx';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import { useT } from '../../services.tsx';
-import { useStoredRecord } from '../wizard/use-stored-record.ts';
-import { PlaceAndPictures, WizardStep } from '../wizard/wizard-parts.tsx';
+import { useStoredRecord, type StoredRecord } from '../wizard/use-stored-record.ts';
+import { Sections, WizardFrame } from '../wizard/wizard-frame.tsx';
+import { PlaceFirstStep } from '../wizard/wizard-parts.tsx';
 
 export const STEP_COUNT = 3;
 /** Steps 2 and on: the stored record. The pages take no argument. */
 export function usePhenomenonRecord(): {
+  state: StoredRecord<PhenomenonSubmissionForm>;
   form: PhenomenonSubmissionForm | undefined;
   change: (write: (form: PhenomenonSubmissionForm) => void) => void;
 } {
   const state = useStoredRecord(PHENOMENON, { orNew: false });
-  return { form: state.record, change: state.change };
+  return { state, form: state.record, change: state.change };
 }
 
 /**
@@ -28,23 +30,17 @@ export function usePhenomenonRecord(): {
 export function PhenomenonScreen(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
-  const { record: form, change } = useStoredRecord(PHENOMENON, { orNew: true, saveNew: true });
+  const state = useStoredRecord(PHENOMENON, { orNew: true, saveNew: true });
   return (
-    <WizardStep
+    <PlaceFirstStep
       title={t('Veðurfyrirbæri')}
-      currentStep={1}
+      state={state}
       stepCount={STEP_COUNT}
-      isContinueEnabled
-      onContinue={() => void navigation.push('/phenomenon2', {})}
+      placeTitle={t('Hvar sástu veðurfyrirbærið?')}
+      picturesTitle={t('Senda inn mynd?')}
       leadingGap
-    >
-      <PlaceAndPictures
-        placeTitle={t('Hvar sástu veðurfyrirbærið?')}
-        picturesTitle={t('Senda inn mynd?')}
-        form={form}
-        change={change}
-      />
-    </WizardStep>
+      onContinue={() => void navigation.push('/phenomenon2', {})}
+    />
   );
 }
 
@@ -52,23 +48,26 @@ export function PhenomenonScreen(): ReactNode {
 export function PhenomenonScreen2(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
-  const { form, change } = usePhenomenonRecord();
+  const { state, form, change } = usePhenomenonRecord();
   return (
-    <WizardStep
+    <WizardFrame
       title={t('Veðurfyrirbæri')}
+      state={state}
       currentStep={2}
       stepCount={STEP_COUNT}
       gap={10}
       isContinueEnabled={form?.isValidForStep(PhenomenonFormStep.TWO) ?? false}
       onContinue={() => void navigation.push('/phenomenon_final', {})}
     >
-      <SelectionCell title={t('Sláðu inn nánari upplýsingar')}>
-        <FreeTextWidget
-          title={t('Veðurfyrirbæri')}
-          text={form?.notes ?? ''}
-          onChanged={(text) => change((record) => (record.notes = text))}
-        />
-      </SelectionCell>
-    </WizardStep>
+      <Sections>
+        <SelectionCell title={t('Sláðu inn nánari upplýsingar')}>
+          <FreeTextWidget
+            title={t('Veðurfyrirbæri')}
+            text={form?.notes ?? ''}
+            onChanged={(text) => change((record) => (record.notes = text))}
+          />
+        </SelectionCell>
+      </Sections>
+    </WizardFrame>
   );
 }

@@ -22,7 +22,7 @@ describe('the weather-phenomenon wizard', () => {
     act(() => void app.navigation.push('/phenomenon'));
     const button = (name: string) => screen.getByRole('button', { name });
 
-    await user.click(button('Bæta við mynd'));
+    await user.click(await screen.findByRole('button', { name: 'Bæta við mynd' }));
     await user.click(
       within(screen.getByRole('dialog')).getByRole('button', { name: 'Sækja úr myndagalleríi' }),
     );

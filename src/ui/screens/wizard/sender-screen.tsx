@@ -1,23 +1,50 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { removeEmojis } from '../../../domain/submission-form-service.ts';
 import { Icon } from '../../components/icons.tsx';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
 import { TextInputSelectionWidget } from '../../controls/text-input.tsx';
 import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
-import { isSenderScreenArguments } from '../../navigation/route-arguments.ts';
+import { isSenderScreenArguments, type SenderScreenArguments } from '../../navigation/route-arguments.ts';
 import { useT } from '../../services.tsx';
-import { AvalancheFrame } from './avalanche-frame.tsx';
-import { AVALANCHE } from '../../../domain/report-kinds.ts';
-import { useStoredRecord } from '../wizard/use-stored-record.ts';
+import { WizardFrame } from './wizard-frame.tsx';
+import { isReportKindName, reportKind, type ReportKind } from '../../../domain/report-kinds.ts';
+import { useStoredRecord } from './use-stored-record.ts';
 import { TEXT_LIMITS } from '../../../domain/text-limits.ts';
 
-/** Step 4: the sender's telephone number and name, both optional. */
+/** What a record that asks for its sender holds. */
+interface SenderFields {
+  phoneNumber: string;
+  senderName: string;
+}
+
+function hasSenderFields(record: object | undefined): record is SenderFields {
+  if (!record) return false;
+  const { phoneNumber, senderName } = record as Partial<Record<keyof SenderFields, unknown>>;
+  return typeof phoneNumber === 'string' && typeof senderName === 'string';
+}
+
+/** The page's arguments and the kind they name; anything else is a fault of the opener. */
+function senderArguments(args: unknown, page: string): { args: SenderScreenArguments; kind: ReportKind } {
+  if (!isSenderScreenArguments(args) || !isReportKindName(args.kind)) {
+    throw new TypeError(`the ${page} screen needs its arguments`);
+  }
+  const kind = reportKind(args.kind);
+  if (!hasSenderFields(kind.newRecord())) throw new TypeError(`a ${kind.name} report has no sender`);
+  return { args, kind };
+}
+
+/** The sender step of a kind that asks for one: telephone number and name, both optional. */
 export function SenderScreen(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
-  const args = useRoute().args;
-  if (!isSenderScreenArguments(args)) throw new TypeError('the sender screen needs its arguments');
-  const state = useStoredRecord(AVALANCHE, { orNew: true });
+  const routeArgs = useRoute().args;
+  const { args, kind } = useMemo(() => senderArguments(routeArgs, 'sender'), [routeArgs]);
+  const state = useStoredRecord(kind, { orNew: true });
+  const record = hasSenderFields(state.record) ? state.record : undefined;
+  const changeSender = (write: (form: SenderFields) => void) =>
+    state.change((form) => {
+      if (hasSenderFields(form)) write(form);
+    });
 
   const onContinue = async () => {
     await navigation.push('/terms_and_conditions', args);
@@ -25,7 +52,7 @@ export function SenderScreen(): ReactNode {
   };
 
   return (
-    <AvalancheFrame
+    <WizardFrame
       title={args.title}
       state={state}
       currentStep={args.stepNumber}
@@ -33,7 +60,7 @@ export function SenderScreen(): ReactNode {
       onContinue={() => void onContinue()}
     >
       {/* The fields start from what the record holds, once it has been read. */}
-      {state.loaded && state.record && (
+      {state.loaded && record && (
         <div className="sender">
           <SelectionCell title={t('Símanúmer')}>
             <TextInputSelectionWidget
@@ -44,8 +71,8 @@ export function SenderScreen(): ReactNode {
               autoComplete="tel"
               maxLength={TEXT_LIMITS.phoneNumber}
               autoCapitalize="none"
-              initialValue={state.record.phoneNumber}
-              onChanged={(text) => state.change((form) => (form.phoneNumber = removeEmojis(text)))}
+              initialValue={record.phoneNumber}
+              onChanged={(text) => changeSender((form) => (form.phoneNumber = removeEmojis(text)))}
             />
           </SelectionCell>
           <div className="gap-40" />
@@ -57,8 +84,8 @@ export function SenderScreen(): ReactNode {
               autoComplete="name"
               maxLength={TEXT_LIMITS.senderName}
               autoCapitalize="words"
-              initialValue={state.record.senderName}
-              onChanged={(text) => state.change((form) => (form.senderName = removeEmojis(text)))}
+              initialValue={record.senderName}
+              onChanged={(text) => changeSender((form) => (form.senderName = removeEmojis(text)))}
             />
           </SelectionCell>
           <div className="gap-40" />
@@ -71,7 +98,7 @@ export function SenderScreen(): ReactNode {
           <p className="note">{t('Þú samþykkir skilmála og meðferð personuuplýsinga í næsta skrefi.')}</p>
         </div>
       )}
-    </AvalancheFrame>
+    </WizardFrame>
   );
 }
 
@@ -79,12 +106,12 @@ export function SenderScreen(): ReactNode {
 export function TermsScreen(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
-  const args = useRoute().args;
-  if (!isSenderScreenArguments(args)) throw new TypeError('the terms screen needs its arguments');
-  const state = useStoredRecord(AVALANCHE, { orNew: true });
+  const routeArgs = useRoute().args;
+  const { args, kind } = useMemo(() => senderArguments(routeArgs, 'terms'), [routeArgs]);
+  const state = useStoredRecord(kind, { orNew: true });
 
   return (
-    <AvalancheFrame
+    <WizardFrame
       title={args.title}
       state={state}
       currentStep={args.stepNumber}
@@ -110,6 +137,6 @@ export function TermsScreen(): ReactNode {
           {t('Unnið er með upplýsingarnar í samræmi við lög um persónuvernd og vinnslu persónuupplýsinga.')}
         </p>
       </div>
-    </AvalancheFrame>
+    </WizardFrame>
   );
 }

@@ -1,0 +1,63 @@
+import { useRef, type ReactNode } from 'react';
+import type { ReportKind } from '../../../domain/report-kinds.ts';
+import { ReviewRows, type ReviewRow } from '../../controls/review-rows.tsx';
+import { useNavigation } from '../../navigation/navigator.tsx';
+import { SubmissionOverlay } from '../../overlays/submission-overlay.tsx';
+import { useServices, useT } from '../../services.tsx';
+import type { StoredRecord } from './use-stored-record.ts';
+import { WizardFrame } from './wizard-frame.tsx';
+
+/**
+ * The send of every kind's review: hands the record shown to the outbox and covers the screen at
+ * once with the sending overlay, which follows the send and tells its outcome. A report that was
+ * not sent brings the reporter back to the review, read again from its slot. A second tap before
+ * the overlay is up sends nothing.
+ */
+export function useReviewSend<T extends object>(kind: ReportKind<T>, state: StoredRecord<T>): () => void {
+  const navigation = useNavigation();
+  const { outbox } = useServices();
+  const sending = useRef(false);
+  return () => {
+    const record = state.record;
+    if (!record || sending.current) return;
+    sending.current = true;
+    const pending = outbox.send(kind, record);
+    void navigation
+      .pushOverlay(() => <SubmissionOverlay send={pending} />)
+      .finally(() => {
+        sending.current = false;
+        state.refresh();
+      });
+  };
+}
+
+/** The last page of every wizard: the rows of the record (nothing before it is read) and the send. */
+export function ReviewPage<T extends object>(props: {
+  kind: ReportKind<T>;
+  state: StoredRecord<T>;
+  title: string;
+  currentStep: number;
+  stepCount: number;
+  /** Design size of the gap between the two buttons. */
+  gap?: number;
+  isSendEnabled: boolean;
+  rows: readonly ReviewRow[] | undefined;
+}): ReactNode {
+  const t = useT();
+  const send = useReviewSend(props.kind, props.state);
+  return (
+    <WizardFrame
+      title={props.title}
+      state={props.state}
+      currentStep={props.currentStep}
+      stepCount={props.stepCount}
+      gap={props.gap}
+      flush
+      continueText={t('Senda tilkynningu')}
+      isContinueEnabled={props.isSendEnabled}
+      onContinue={send}
+    >
+      {props.rows && <ReviewRows rows={props.rows} />}
+    </WizardFrame>
+  );
+}
