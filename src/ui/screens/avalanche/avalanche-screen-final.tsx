@@ -1,86 +1,14 @@
 import { useRef, type ReactNode } from 'react';
-import {
-  AvalancheFormStep,
-  type AvalancheSubmissionForm,
-} from '../../../domain/avalanche/avalanche-submission-form.ts';
-import { Data } from '../../../domain/avalanche/data.ts';
-import { optionById, type AvalancheData } from '../../../domain/catalogue.ts';
-import type { Translate } from '../../../domain/i18n.ts';
-import { Icon } from '../../components/icons.tsx';
-import { ThumbnailRow } from '../../components/thumbnail-row.tsx';
-import { ReviewRows, type ReviewRow } from '../../controls/review-rows.tsx';
+import { AvalancheFormStep } from '../../../domain/avalanche/avalanche-submission-form.ts';
+import { reviewRowsShown } from '../../controls/review-content.tsx';
+import { ReviewRows } from '../../controls/review-rows.tsx';
 import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
 import { SubmissionOverlay } from '../../overlays/submission-overlay.tsx';
 import { useServices, useT } from '../../services.tsx';
 import { avalancheDataOf } from './avalanche-arguments.ts';
 import { AvalancheFrame } from './avalanche-frame.tsx';
-import { AVALANCHE } from '../../../domain/report-kinds.ts';
+import { AVALANCHE, reviewRows } from '../../../domain/report-kinds.ts';
 import { useStoredRecord } from '../wizard/use-stored-record.ts';
-
-function Value(props: { children: ReactNode }): ReactNode {
-  return <span className="review-value">{props.children}</span>;
-}
-
-/** The rows of the review, in order; backgrounds alternate from grey. */
-export function reviewRows(
-  record: AvalancheSubmissionForm,
-  data: AvalancheData | undefined,
-  t: Translate,
-): ReviewRow[] {
-  const nameOf = (list: AvalancheData[keyof AvalancheData] | undefined, id: number | undefined) =>
-    optionById(list, id)?.name ?? t('Óútfyllt');
-  const width = Data.sliderValueList[record.estimatedTongueWidth];
-  return [
-    {
-      title: t('Dagsetning og tími'),
-      icon: 'calendar',
-      content: <Value>{record.whenStartFormatted(t)}</Value>,
-    },
-    {
-      title: t('Staðsetning'),
-      icon: 'pin',
-      content: <Value>{record.coordinatesFormatted(t)}</Value>,
-    },
-    {
-      title: t('Umfang snjóflóðs'),
-      content: (
-        <span className="extent-lines">
-          <span className="extent-line">
-            <Icon name="clearAll" color="#000" size={20} />
-            <Value>
-              {t('Áætluð upptaka hæð')}: {record.estimatedReleaseHeight} m
-            </Value>
-          </span>
-          <span className="extent-line">
-            <Icon name="panorama" color="#000" size={20} />
-            <Value>
-              {t('Áætluð breidd tungu')}: {width === undefined ? t('Óútfyllt') : `${width} m`}
-            </Value>
-          </span>
-          <span className="extent-line">
-            <Icon name="height" color="#000" size={20} />
-            <Value>
-              {t('Áætluð þykkt tungu')}: {record.estimatedTongueDepth} cm
-            </Value>
-          </span>
-        </span>
-      ),
-    },
-    { title: t('Myndir'), content: <ThumbnailRow paths={record.imageList} /> },
-    { title: t('Orsök'), content: <Value>{nameOf(data?.types, record.type)}</Value> },
-    {
-      title: t('Viðhorf - átt sem hlíðin snýr að'),
-      content: <Value>{nameOf(data?.directions, record.direction)}</Value>,
-    },
-    { title: t('Stærð'), content: <Value>{nameOf(data?.sizes, record.size)}</Value> },
-    {
-      title: t('Aðrar athuganir'),
-      content: <Value>{record.additionalObservationsFormatted(data?.additionalObservations, t)}</Value>,
-    },
-    { title: t('Nánari upplýsingar'), content: <Value>{record.notes ?? ''}</Value> },
-    { title: t('Personulegar upplýsingar'), content: <Value>{record.personalInformationFormated(t)}</Value> },
-  ];
-}
 
 /** Step 5: everything entered, and the send. */
 export function AvalancheScreenFinal(): ReactNode {
@@ -113,7 +41,7 @@ export function AvalancheScreenFinal(): ReactNode {
       isContinueEnabled={record?.isValidForStep(AvalancheFormStep.TWO) ?? false}
       onContinue={() => void send()}
     >
-      {record && <ReviewRows rows={reviewRows(record, data, t)} />}
+      {record && <ReviewRows rows={reviewRowsShown(reviewRows(AVALANCHE, record, t, data))} />}
     </AvalancheFrame>
   );
 }
