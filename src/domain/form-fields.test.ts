@@ -116,8 +116,19 @@ describe('a form description', () => {
     ]);
   });
 
+  it('sends and shows the fields the orders leave out after those they name, in field order', async () => {
+    const unplaced = { ...FORM, body: [], review: [] };
+    expect(JSON.stringify(await writeBody(unplaced, tally({ note: 'x' }), new MemoryPictureStore()))).toBe(
+      '{"people":1,"note":"x"}',
+    );
+    expect(reviewRowsOf(unplaced, tally({ note: 'x' }), t, undefined).map((row) => row.label)).toEqual([
+      '«Stærð»',
+      '«Nánari upplýsingar»:',
+    ]);
+  });
+
   it.each<[string, Partial<FormDescription<Tally, Member, undefined>>]>([
-    ['a field with a body part left out of the body order', { body: ['count'] }],
+    ['a field named twice in the body order', { body: ['count', 'note', 'count'] }],
     [
       'a field without a body part in it',
       { fields: { ...FIELDS, note: { ...FIELDS.note, body: undefined } }, body: ['count', 'note'] },

@@ -8,6 +8,9 @@
  *   writeStored(form, record) / readStored(form, json, c)  the stored form and back (as arguments)
  *   writeBody(form, record, pictures)                      the request body, members in the order sent
  *   reviewRowsOf(form, record, t, c)                       the review's rows, label and value each
+ *
+ * A new field is its record member and its description: it is stored in field order, and sent and
+ * shown after what the body and review orders place (which keep the orders of earlier versions).
  */
 import type { RequestBody } from './api-client.ts';
 import type { I18nKey, Translate } from './i18n.ts';
@@ -90,9 +93,15 @@ export interface ReviewGroup<K> {
 
 export interface FormDescription<R, K extends keyof R & string, C> {
   readonly fields: FieldsOf<R, K, C>;
-  /** The fields with a body part, in the order their members are sent. */
+  /**
+   * The order the body members are sent in, where it is not the fields' own: the fields listed
+   * go first, the other fields with a body part follow in field order.
+   */
   readonly body: readonly K[];
-  /** The review's rows, in order: a field with a review part, or a group of them. */
+  /**
+   * The review's rows, in order: a field with a review part, or a group of them. The other
+   * fields with a review part follow, a row each, in field order.
+   */
   readonly review: readonly (K | ReviewGroup<K>)[];
   /** The error a stored form of another shape throws. */
   readonly formatError: new (message: string) => Error;
@@ -109,24 +118,47 @@ function entries<R, K extends keyof R & string, C>(
   return Object.entries(fields) as [K, FieldDescription<R, K, C>][];
 }
 
+function namesWith<R, K extends keyof R & string, C>(
+  form: FormDescription<R, K, C>,
+  part: 'body' | 'review',
+): K[] {
+  return entries(form.fields)
+    .filter(([, field]) => field[part])
+    .map(([name]) => name);
+}
+
+function bodyOrder<R, K extends keyof R & string, C>(form: FormDescription<R, K, C>): K[] {
+  return [...form.body, ...namesWith(form, 'body').filter((name) => !form.body.includes(name))];
+}
+
+function reviewedIn<K>(review: readonly (K | ReviewGroup<K>)[]): K[] {
+  return review.flatMap((entry) =>
+    typeof entry === 'object' && entry !== null && 'fields' in entry ? entry.fields : [entry as K],
+  );
+}
+
+function reviewOrder<R, K extends keyof R & string, C>(
+  form: FormDescription<R, K, C>,
+): (K | ReviewGroup<K>)[] {
+  const named = reviewedIn(form.review);
+  return [...form.review, ...namesWith(form, 'review').filter((name) => !named.includes(name))];
+}
+
 /**
- * A kind's description, checked at once: every field with a body part is in the body order and
- * every reviewed field has a review part, so a field left out fails as the module loads.
+ * A kind's description, checked at once: what the body and review orders name has a body or
+ * review part, and is named once, so that a slip fails as the module loads.
  */
 export function describeForm<R, K extends keyof R & string, C>(
   form: FormDescription<R, K, C>,
 ): FormDescription<R, K, C> {
-  const withBody = entries(form.fields)
-    .filter(([, field]) => field.body)
-    .map(([name]) => name);
-  const ordered = [...form.body].sort();
-  if (JSON.stringify([...withBody].sort()) !== JSON.stringify(ordered)) {
-    throw new Error(`the body order ${form.body.join(', ')} is not the fields with a body part`);
-  }
-  const reviewed = form.review.flatMap((entry) => (typeof entry === 'string' ? [entry] : entry.fields));
-  for (const name of reviewed) {
-    if (!form.fields[name].review) throw new Error(`${name} is on the review without a review part`);
-  }
+  const check = (names: readonly K[], part: 'body' | 'review') => {
+    for (const [index, name] of names.entries()) {
+      if (!form.fields[name][part]) throw new Error(`${name} is in the ${part} order without a ${part} part`);
+      if (names.indexOf(name) !== index) throw new Error(`${name} is in the ${part} order twice`);
+    }
+  };
+  check(form.body, 'body');
+  check(reviewedIn(form.review), 'review');
   return form;
 }
 
@@ -186,7 +218,7 @@ export async function writeBody<R, K extends keyof R & string, C>(
   pictures: PictureReader,
 ): Promise<RequestBody> {
   const body: RequestBody = {};
-  for (const name of form.body) {
+  for (const name of bodyOrder(form)) {
     const part = form.fields[name].body;
     if (part) Object.assign(body, await part.write(record, pictures));
   }
@@ -219,7 +251,7 @@ export function reviewRowsOf<R, K extends keyof R & string, C>(
   const reviewOf = (name: K) => form.fields[name].review as FieldReview<R, C>;
   const labelOf = (review: FieldReview<R, C>) => `${t(review.label)}${review.colon ? ':' : ''}`;
   const textOf = (value: ReviewFieldValue) => (typeof value === 'string' ? value : '');
-  return form.review.map((entry): ReviewRow => {
+  return reviewOrder(form).map((entry): ReviewRow => {
     if (typeof entry === 'string') {
       const review = reviewOf(entry);
       const value = review.value(record, t, catalogue);
