@@ -11,7 +11,7 @@ import {
   type FormDescription,
 } from './form-fields.ts';
 import type { Translate } from './i18n.ts';
-import { integerCodec, optionalTextCodec } from './stored-form.ts';
+import { integerCodec, optionalTextCodec, orNewWhenMissing } from './stored-form.ts';
 
 /** A small record of two fields: a count that is always sent, a note sent only when there is one. */
 interface Tally {
@@ -79,6 +79,16 @@ describe('a form description', () => {
   ])('throws its own error, naming the member only, for %s', (_case, json, message) => {
     expect(() => readStored(FORM, json, undefined)).toThrow(TallyFormatError);
     expect(() => readStored(FORM, json, undefined)).toThrow(new RegExp(`^${message}$`));
+  });
+
+  it('reads a member added later as new when a form lacks it, and checks it when it is there', () => {
+    const later: FormDescription<Tally, Member, undefined> = {
+      ...FORM,
+      fields: { ...FIELDS, count: { ...FIELDS.count, codec: orNewWhenMissing(integerCodec) } },
+    };
+    expect(tally(readStored(later, { text: 'a' }, undefined))).toEqual({ count: 1, note: 'a' });
+    expect(tally(readStored(later, { n: 5, text: 'a' }, undefined))).toEqual({ count: 5, note: 'a' });
+    expect(() => readStored(later, { n: null, text: 'a' }, undefined)).toThrow('"n" is not an integer');
   });
 
   it('lets other errors through', () => {

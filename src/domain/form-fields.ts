@@ -11,6 +11,7 @@
  *
  * A new field is its record member and its description: it is stored in field order, and sent and
  * shown after what the body and review orders place (which keep the orders of earlier versions).
+ * Forms stored before it lack its member: its codec reads them through `orNewWhenMissing`.
  */
 import type { RequestBody } from './api-client.ts';
 import type { I18nKey, Translate } from './i18n.ts';

@@ -129,3 +129,14 @@ export function optionCodec<C>(
     write: (option) => option?.id ?? null,
   };
 }
+
+/**
+ * A member added in a later version: missing from a form stored before, it reads as a new
+ * record's value; present, as `codec` reads it.
+ */
+export function orNewWhenMissing<V, C>(codec: StoredCodec<V, C>): StoredCodec<V, C> {
+  return {
+    read: (json, member, catalogue) => (member in json ? codec.read(json, member, catalogue) : undefined),
+    write: (value) => codec.write(value),
+  };
+}
