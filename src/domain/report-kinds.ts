@@ -90,7 +90,7 @@ export const AVALANCHE: ReportKind<AvalancheSubmissionForm, AvalancheData> = {
   reportKey: (record) => record.reportKey,
   hasEnteredAnything: avalancheHasEnteredAnything,
   row: (record) => ({
-    title: 'Snjóflóð',
+    title: KIND_ENTRIES.avalanche.title,
     eventDate: record.whenStart ?? record.dateOfReport,
     location: record.coordinates,
     pictures: record.imageList,
