@@ -5,7 +5,16 @@ import { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.t
 import { EarthquakeSubmissionForm } from './earthquake/earthquake-submission-form.ts';
 import { FloodSubmissionForm } from './flood/flood-submission-form.ts';
 import { PhenomenonSubmissionForm } from './phenomenon/phenomenon-submission-form.ts';
-import { AVALANCHE, EARTHQUAKE, FLOOD, PHENOMENON, REPORT_KINDS, type ReportKind } from './report-kinds.ts';
+import { setFormattingLocale } from './formatting.ts';
+import {
+  AVALANCHE,
+  EARTHQUAKE,
+  FLOOD,
+  PHENOMENON,
+  REPORT_KINDS,
+  reviewRows,
+  type ReportKind,
+} from './report-kinds.ts';
 
 const option = (id: number, name: string): ObservationOption => ({ id, name, description: `${name}.` });
 const CATALOGUE: FullCatalogue = {
@@ -184,4 +193,92 @@ describe('a malformed stored form', () => {
       expect(kind.read(reversed, CATALOGUE)).toEqual(kind.read(form, CATALOGUE));
     },
   );
+});
+
+describe('the review rows', () => {
+  const t = (key: string) => `«${key}»`;
+  const shown = (rows: ReturnType<typeof reviewRows>) =>
+    rows.map((row) => [row.label, 'text' in row.value ? row.value.text : row.value]);
+
+  it('of an avalanche: extent lines with their icons, options by id, the sender as one text', () => {
+    setFormattingLocale('is');
+    const form = new AvalancheSubmissionForm({
+      dateOfReport: when,
+      whenStart: new Date(2025, 2, 3, 14, 30),
+      whenEnd: new Date(2025, 2, 3),
+      coordinates: place,
+      imageList: ['pictures/a-1/IMG_1.JPG'],
+      type: 2,
+      size: 9,
+      estimatedReleaseHeight: 150,
+      estimatedTongueWidth: 8,
+      estimatedTongueDepth: 40,
+      notes: 'Stórt',
+      senderName: 'Jóna',
+    });
+    const data = {
+      ...CATALOGUE.avalanche,
+      types: [option(2, 'Vindfleki')],
+      directions: [option(0, 'Norður')],
+    };
+    expect(shown(reviewRows(AVALANCHE, form, t, data))).toEqual([
+      ['«Dagsetning og tími»', '3. mars - 14:30'],
+      ['«Staðsetning»', '64.147, -21.943'],
+      [
+        '«Umfang snjóflóðs»',
+        {
+          lines: [
+            { icon: 'clearAll', text: '«Áætluð upptaka hæð»: 150 m' },
+            { icon: 'panorama', text: '«Áætluð breidd tungu»: 50 m' },
+            { icon: 'height', text: '«Áætluð þykkt tungu»: 40 cm' },
+          ],
+        },
+      ],
+      ['«Myndir»', { pictures: ['pictures/a-1/IMG_1.JPG'] }],
+      ['«Orsök»', 'Vindfleki'],
+      ['«Viðhorf - átt sem hlíðin snýr að»', 'Norður'],
+      ['«Stærð»', '«Óútfyllt»'],
+      ['«Aðrar athuganir»', '«Óútfyllt»'],
+      ['«Nánari upplýsingar»', 'Stórt'],
+      ['«Personulegar upplýsingar»', '«Nafn á sendanda»: Jóna\n«Símanúmer»: «Óútfyllt»'],
+    ]);
+    expect(reviewRows(AVALANCHE, form, t, data).map((row) => row.icon)).toEqual([
+      'calendar',
+      'pin',
+      ...Array<undefined>(8).fill(undefined),
+    ]);
+  });
+
+  it('of the smaller kinds, in the order their reviews show them', () => {
+    const [, quake, flood, phenomenon] = filled().map(([, record]) => record) as [
+      object,
+      object,
+      object,
+      object,
+    ];
+    const labels = (kind: ReportKind, record: object) =>
+      reviewRows(kind, record, t, undefined).map((row) => row.label);
+    // The earthquake's notes are sent, not shown.
+    expect(labels(EARTHQUAKE as ReportKind, quake)).toEqual([
+      '«Hvenær varstu hans var?»',
+      '«Hvar fannstu skjálftann?»',
+      '«Hvar varst þú þegar skjálftinn reið yfir?»',
+      '«Hvað varði skjálftinn lengi að þínu mati?»',
+      '«Myndir?»',
+      '«Upplifun þín af skjálftanum»:',
+    ]);
+    expect(shown(reviewRows(FLOOD as ReportKind, flood, t, undefined)).slice(2)).toEqual([
+      ['«Hvað er í hættu vegna flóðsins?»', 'Vegur'],
+      ['«Nánari upplýsingar»', 'Vegurinn í sundur'],
+      ['«Myndir?»', { pictures: ['pictures/a-1/IMG_1.JPG', 'pictures/b-2/IMG_2.png'] }],
+      ['«Líklegar eða sjáanlegar orsakir flóðs. Hvað á best við um aðstæður á flóðasvæðinu?»', 'Leysing'],
+      ['«Nánari upplýsingar»', ''],
+    ]);
+    expect(labels(PHENOMENON as ReportKind, phenomenon)).toEqual([
+      '«Dagsetning og tími»',
+      '«Staðsetning»',
+      '«Myndir?»',
+      '«Nánari upplýsingar»',
+    ]);
+  });
 });

@@ -10,24 +10,28 @@
  *   kind.write(record)            the record's stored form
  *   kind.title                    its name as a string-table key
  *   kind.row(record)              what its outbox row shows: title key, event date, place, pictures
+ *   reviewRows(kind, record, …)   the review's rows, label and value each
+ *   kind.routes, .cataloguePart, .home, …   how it opens (`ReportKindEntry`, report-kind-entries.ts)
  *
  * The avalanche keys and stored form are those devices in the field already hold.
  */
-import type { AppKindName } from '../contract/report-contract.ts';
-import type { ReportEndpoint, RequestBody } from './api-client.ts';
+import type { RequestBody } from './api-client.ts';
 import {
+  avalancheReviewRows,
   AvalancheSubmissionForm,
   hasEnteredAnything as avalancheHasEnteredAnything,
 } from './avalanche/avalanche-submission-form.ts';
-import type { FullCatalogue } from './catalogue.ts';
-import { EarthquakeSubmissionForm } from './earthquake/earthquake-submission-form.ts';
-import { FloodSubmissionForm } from './flood/flood-submission-form.ts';
+import type { AvalancheData, FullCatalogue } from './catalogue.ts';
+import { earthquakeReviewRows, EarthquakeSubmissionForm } from './earthquake/earthquake-submission-form.ts';
+import { floodReviewRows, FloodSubmissionForm } from './flood/flood-submission-form.ts';
+import type { ReviewRow } from './form-fields.ts';
 import type { GeoPoint } from '../platform/location.ts';
-import type { I18nKey } from './i18n.ts';
+import type { I18nKey, Translate } from './i18n.ts';
 import type { PictureReader } from './image-element.ts';
-import { PhenomenonSubmissionForm } from './phenomenon/phenomenon-submission-form.ts';
+import { phenomenonReviewRows, PhenomenonSubmissionForm } from './phenomenon/phenomenon-submission-form.ts';
+import { KIND_ENTRIES, type ReportKindEntry, type ReportKindName } from './report-kind-entries.ts';
 
-export type ReportKindName = AppKindName;
+export { isReportKindName, type ReportKindName } from './report-kind-entries.ts';
 
 /** What the outbox and the sent history show of a report. */
 export interface ReportRow {
@@ -40,17 +44,12 @@ export interface ReportRow {
   readonly pictures: readonly string[];
 }
 
-export interface ReportKind<T extends object = object> {
-  readonly name: ReportKindName;
-  /** The kind's name as a string-table key, as its rows and the sent history show it. */
-  readonly title: I18nKey;
-  readonly endpoint: ReportEndpoint;
+/** A kind: how it opens (its entry) and what its records are. `P` is the catalogue part its screens take. */
+export interface ReportKind<T extends object = object, P = unknown> extends ReportKindEntry {
   /** The in-progress record's slot. */
   readonly slotKey: string;
   /** The list of reports in the outbox. */
   readonly queueKey: string;
-  /** The first wizard route. */
-  readonly route: string;
   newRecord(): T;
   /** The stored form read back; options found again in the catalogue. Throws on another shape. */
   read(json: unknown, catalogue: FullCatalogue | undefined): T;
@@ -63,6 +62,8 @@ export interface ReportKind<T extends object = object> {
   /** The record holds something a new record would not (its dates aside). */
   hasEnteredAnything(record: T): boolean;
   row(record: T): ReportRow;
+  /** The review's rows, in the order shown. */
+  review(record: T, t: Translate, part: P | undefined): ReviewRow[];
   /** Is this record one of this kind (a value handed over from elsewhere). */
   owns(record: unknown): record is T;
 }
@@ -77,13 +78,10 @@ function sameAsNew<T extends object>(kind: ReportKind<T>, record: T, blank: (rec
   return JSON.stringify(kind.write(record)) === JSON.stringify(kind.write(blank(record)));
 }
 
-export const AVALANCHE: ReportKind<AvalancheSubmissionForm> = {
-  name: 'avalanche',
-  title: 'Snjóflóð',
-  endpoint: 'avalanche',
+export const AVALANCHE: ReportKind<AvalancheSubmissionForm, AvalancheData> = {
+  ...KIND_ENTRIES.avalanche,
   slotKey: AvalancheSubmissionForm.storeName,
   queueKey: `${AvalancheSubmissionForm.storeName}List`,
-  route: '/avalanche',
   newRecord: () => new AvalancheSubmissionForm(),
   read: (json) => AvalancheSubmissionForm.fromJson(json),
   write: (record) => record.toJson(),
@@ -92,11 +90,12 @@ export const AVALANCHE: ReportKind<AvalancheSubmissionForm> = {
   reportKey: (record) => record.reportKey,
   hasEnteredAnything: avalancheHasEnteredAnything,
   row: (record) => ({
-    title: 'Snjóflóð',
+    title: KIND_ENTRIES.avalanche.title,
     eventDate: record.whenStart ?? record.dateOfReport,
     location: record.coordinates,
     pictures: record.imageList,
   }),
+  review: (record, t, data) => avalancheReviewRows(record, t, data),
   owns: (record): record is AvalancheSubmissionForm => record instanceof AvalancheSubmissionForm,
 };
 
@@ -112,23 +111,18 @@ interface SmallerForm {
 
 /** A smaller kind: stored under its record's store name, dated by when the report was begun. */
 function smallerKind<T extends SmallerForm>(kind: {
-  name: ReportKindName;
-  title: I18nKey;
-  endpoint: ReportEndpoint;
-  route: string;
+  entry: ReportKindEntry;
   form: { new (): T; readonly storeName: string };
   read: (json: unknown, catalogue: FullCatalogue | undefined) => T;
+  review: (record: T, t: Translate) => ReviewRow[];
   /** What a new record sets by itself besides its date, copied onto the blank it is compared with. */
   keepsAsNew?: (blank: T, given: T) => void;
 }): ReportKind<T> {
   const Form = kind.form;
   return {
-    name: kind.name,
-    title: kind.title,
-    endpoint: kind.endpoint,
+    ...kind.entry,
     slotKey: Form.storeName,
     queueKey: `${Form.storeName}List`,
-    route: kind.route,
     newRecord: () => new Form(),
     read: kind.read,
     write: (record) => record.toJson(),
@@ -144,41 +138,36 @@ function smallerKind<T extends SmallerForm>(kind: {
       });
     },
     row: (record) => ({
-      title: kind.title,
+      title: kind.entry.title,
       eventDate: record.dateTime,
       location: record.coordinates,
       pictures: record.images,
     }),
+    review: (record, t) => kind.review(record, t),
     owns: (record): record is T => record instanceof Form,
   };
 }
 
 export const EARTHQUAKE: ReportKind<EarthquakeSubmissionForm> = smallerKind({
-  name: 'earthquake',
-  title: 'Jarðskjálfti',
-  endpoint: 'earthquake',
-  route: '/earthquake',
+  entry: KIND_ENTRIES.earthquake,
   form: EarthquakeSubmissionForm,
+  review: earthquakeReviewRows,
   read: (json, catalogue) => EarthquakeSubmissionForm.fromJson(json, catalogue?.earthquake),
   // Step 2 sets the first duration by itself: that alone is nothing entered.
   keepsAsNew: (blank, given) => (blank.duration = given.duration),
 });
 
 export const FLOOD: ReportKind<FloodSubmissionForm> = smallerKind({
-  name: 'flood',
-  title: 'Vatnsflóð',
-  endpoint: 'flood',
-  route: '/flood',
+  entry: KIND_ENTRIES.flood,
   form: FloodSubmissionForm,
+  review: floodReviewRows,
   read: (json, catalogue) => FloodSubmissionForm.fromJson(json, catalogue?.flood),
 });
 
 export const PHENOMENON: ReportKind<PhenomenonSubmissionForm> = smallerKind({
-  name: 'phenomenon',
-  title: 'Veðurfyrirbæri',
-  endpoint: 'phenomenon',
-  route: '/phenomenon',
+  entry: KIND_ENTRIES.phenomenon,
   form: PhenomenonSubmissionForm,
+  review: phenomenonReviewRows,
   read: (json) => PhenomenonSubmissionForm.fromJson(json),
 });
 
@@ -196,6 +185,12 @@ export function reportKind(name: ReportKindName): ReportKind {
   return kind;
 }
 
-export function isReportKindName(value: unknown): value is ReportKindName {
-  return REPORT_KINDS.some((kind) => kind.name === value);
+/** The review's rows of a record of `kind`, in the order its review screen shows them. */
+export function reviewRows<T extends object, P>(
+  kind: ReportKind<T, P>,
+  record: T,
+  t: Translate,
+  part: P | undefined,
+): ReviewRow[] {
+  return kind.review(record, t, part);
 }

@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import { KIND_ENTRIES, type ReportKindName } from '../domain/report-kind-entries.ts';
 import type { RouteTable } from './navigation/route-tables.ts';
 import { NotificationTypeScreen } from './screens/home/notification-type-screen.tsx';
 import { loadOutboxModule } from './services.tsx';
@@ -57,23 +58,40 @@ export const FIRST_TABLE: RouteTable = {
   '/outbox': OutboxScreen,
 };
 
+/**
+ * Each kind's wizard pages: its first page and its steps, in the order of its routes. A kind
+ * without its pages here does not compile.
+ */
+const KIND_SCREENS: Record<ReportKindName, { first: ComponentType; steps: readonly ComponentType[] }> = {
+  avalanche: { first: AvalancheScreen, steps: [AvalancheScreen2, AvalancheScreen3, AvalancheScreenFinal] },
+  earthquake: {
+    first: EarthquakeScreen,
+    steps: [EarthquakeScreen2, EarthquakeScreen3, EarthquakeScreenFinal],
+  },
+  flood: { first: FloodScreen, steps: [FloodScreen2, FloodScreen3, FloodScreenFinal] },
+  phenomenon: { first: PhenomenonScreen, steps: [PhenomenonScreen2, PhenomenonScreenFinal] },
+};
+
+/** The wizards' routes, named by the kinds' descriptions. */
+function kindRoutes(screens: typeof KIND_SCREENS): RouteTable {
+  const table: Record<string, ComponentType> = {};
+  for (const [name, pages] of Object.entries(screens) as [
+    ReportKindName,
+    (typeof screens)[ReportKindName],
+  ][]) {
+    const { routes } = KIND_ENTRIES[name];
+    if (routes.steps.length !== pages.steps.length) {
+      throw new Error(`${name} has ${routes.steps.length} step routes and ${pages.steps.length} step pages`);
+    }
+    table[routes.first] = pages.first;
+    routes.steps.forEach((route, index) => (table[route] = pages.steps[index] as ComponentType));
+  }
+  return table;
+}
+
 /** Routes that fade in and out. "/sender_detail" is here too, but the first table takes it first. */
 export const SECOND_TABLE: RouteTable = {
-  '/avalanche': AvalancheScreen,
-  '/avalanche2': AvalancheScreen2,
-  '/avalanche3': AvalancheScreen3,
-  '/avalanche_final': AvalancheScreenFinal,
-  '/earthquake': EarthquakeScreen,
-  '/earthquake2': EarthquakeScreen2,
-  '/earthquake3': EarthquakeScreen3,
-  '/earthquake_final': EarthquakeScreenFinal,
-  '/flood': FloodScreen,
-  '/flood2': FloodScreen2,
-  '/flood3': FloodScreen3,
-  '/flood_final': FloodScreenFinal,
-  '/phenomenon': PhenomenonScreen,
-  '/phenomenon2': PhenomenonScreen2,
-  '/phenomenon_final': PhenomenonScreenFinal,
+  ...kindRoutes(KIND_SCREENS),
   '/sender_detail': SenderScreen,
   '/terms_and_conditions': TermsScreen,
 };

@@ -245,7 +245,7 @@ describe('stored form', () => {
       whenstarttime: _start,
       whenendtime: _end,
       ...before
-    } = { ...stored, whenend: '2024-03-05T00:00:00.000' };
+    }: Record<string, unknown> = { ...stored, whenend: '2024-03-05T00:00:00.000' };
     const old = AvalancheSubmissionForm.fromJson(
       JSON.parse(JSON.stringify({ ...before, whenstart: '2024-03-04T14:30:00.000' })),
     );

@@ -1,9 +1,33 @@
 import type { RequestBody } from '../api-client.ts';
-import { optionById, type ObservationOption } from '../catalogue.ts';
-import { parseLocalIsoText, toLocalIsoText } from '../date-time.ts';
+import { optionById, type AvalancheData, type ObservationOption } from '../catalogue.ts';
+import { toLocalIsoText } from '../date-time.ts';
+import {
+  describeForm,
+  initialize,
+  readStored,
+  reviewRowsOf,
+  writeBody,
+  writeStored,
+  type FieldDescription,
+  type FieldReview,
+  type FormArguments,
+  type JsonObject,
+  type ReviewRow,
+  type ValueMembers,
+} from '../form-fields.ts';
 import type { GeoPoint } from '../../platform/location.ts';
-import type { Translate } from '../i18n.ts';
-import { buildImageElements, type PictureReader } from '../image-element.ts';
+import type { I18nKey, Translate } from '../i18n.ts';
+import type { PictureReader } from '../image-element.ts';
+import { pictures, place, reportTime } from '../report-fields.ts';
+import {
+  flagCodec,
+  integerCodec,
+  integerListCodec,
+  optionalDateTimeCodec,
+  optionalIntegerCodec,
+  optionalTextCodec,
+} from '../stored-form.ts';
+import { TEXT_LIMITS } from '../text-limits.ts';
 import { hasTimeOfDay, type WhenValue } from '../when-time.ts';
 import { whenFormatted } from '../when-text.ts';
 import { Data } from './data.ts';
@@ -18,160 +42,46 @@ export const AvalancheFormStep = {
 } as const;
 export type AvalancheFormStep = (typeof AvalancheFormStep)[keyof typeof AvalancheFormStep];
 
-/**
- * Construction arguments. An omitted one gives a new record's value; null gives the current time
- * for `dateOfReport`, empty lists, [0] for the observations, "" for the sender's details, and
- * leaves every other field absent.
- */
-export interface AvalancheFormArguments {
-  dateOfReport?: Date | null;
-  whenStart?: Date | null;
-  whenEnd?: Date | null;
-  /** Whether the reporter gave the start's time of day; omitted: a time other than 00:00 is one. */
-  whenStartTimeKnown?: boolean;
-  whenEndTimeKnown?: boolean;
-  coordinates?: GeoPoint | null;
-  imageList?: readonly string[] | null;
-  additionalObservations?: readonly number[] | null;
-  type?: number | null;
-  size?: number | null;
-  direction?: number | null;
-  estimatedTongueWidth?: number;
-  estimatedReleaseHeight?: number;
-  estimatedTongueDepth?: number;
-  notes?: string | null;
-  phoneNumber?: string | null;
-  senderName?: string | null;
-}
-
-/** The stored form, members in the order written. */
-export interface StoredAvalancheForm {
-  dateofreport: string;
-  whenstart: string | null;
-  whenend: string | null;
-  /** Written since times of day are asked for; a form stored before has neither. */
-  whenstarttime: boolean;
-  whenendtime: boolean;
-  coordinates: { latitude: number | null; longitude: number | null };
-  imageList: string[];
-  additionaloptions: number[];
-  size: number | null;
-  direction: number | null;
-  type: number | null;
-  width: number;
-  height: number;
-  depth: number;
-  notes: string | null;
-  phoneNumber: string;
-  senderName: string;
-}
-
 /** A stored form of another shape. The message names the member, never its value. */
 export class AvalancheFormFormatError extends Error {
   override name = 'AvalancheFormFormatError';
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function fail(member: string, expected: string): never {
-  throw new AvalancheFormFormatError(`"${member}" is not ${expected}`);
-}
-
-function integer(json: JsonObject, member: string): number {
-  const value = json[member];
-  return Number.isSafeInteger(value) ? (value as number) : fail(member, 'an integer');
-}
-
-function optionalInteger(json: JsonObject, member: string): number | undefined {
-  return json[member] === null || json[member] === undefined ? undefined : integer(json, member);
-}
-
-function optionalString(json: JsonObject, member: string): string | undefined {
-  const value = json[member];
-  if (value === null || value === undefined) return undefined;
-  return typeof value === 'string' ? value : fail(member, 'a text');
-}
-
-function dateTime(json: JsonObject, member: string): Date {
-  const value = json[member];
-  if (typeof value !== 'string') fail(member, 'a date-time text');
-  try {
-    return parseLocalIsoText(value);
-  } catch {
-    return fail(member, 'a date-time text');
-  }
-}
-
-function optionalDateTime(json: JsonObject, member: string): Date | undefined {
-  return json[member] === null || json[member] === undefined ? undefined : dateTime(json, member);
-}
-
-/** A time-of-day flag; a form stored before times were asked for has none. */
-function optionalBoolean(json: JsonObject, member: string): boolean | undefined {
-  const value = json[member];
-  if (value === null || value === undefined) return undefined;
-  return typeof value === 'boolean' ? value : fail(member, 'true or false');
-}
-
-function coordinate(json: JsonObject, member: string): number | undefined {
-  const value = json[member];
-  if (value === null || value === undefined) return undefined;
-  return typeof value === 'number' && Number.isFinite(value)
-    ? value
-    : fail(`coordinates.${member}`, 'a number');
 }
 
 /** The avalanche report that the wizard fills in; it lives in the store between screens. */
 export class AvalancheSubmissionForm {
   static readonly storeName = 'AvalancheSubmissionForm';
 
-  dateOfReport: Date;
-  whenStart: Date | undefined;
-  whenEnd: Date | undefined;
+  declare dateOfReport: Date;
+  declare whenStart: Date | undefined;
+  declare whenEnd: Date | undefined;
   /** Whether `whenStart`'s time of day was given; without one it is at 00:00 and sent so. */
-  whenStartTimeKnown: boolean;
-  whenEndTimeKnown: boolean;
-  coordinates: GeoPoint | undefined;
-  /** Id of the chosen entry of the catalogue's avalanche types (shown as "Orsök"). */
-  type: number | undefined;
-  direction: number | undefined;
-  size: number | undefined;
-  additionalObservations: number[];
-  notes: string | undefined;
+  declare whenStartTimeKnown: boolean;
+  declare whenEndTimeKnown: boolean;
+  declare coordinates: GeoPoint | undefined;
   /** Paths in the picture store, in the order added. */
-  imageList: string[];
-  /** Metres. */
-  estimatedReleaseHeight: number;
+  declare imageList: string[];
+  declare additionalObservations: number[];
+  declare size: number | undefined;
+  declare direction: number | undefined;
+  /** Id of the chosen entry of the catalogue's avalanche types (shown as "Orsök"). */
+  declare type: number | undefined;
   /** A position in `Data.sliderValueList`, not metres. */
-  estimatedTongueWidth: number;
+  declare estimatedTongueWidth: number;
+  /** Metres. */
+  declare estimatedReleaseHeight: number;
   /** Centimetres. */
-  estimatedTongueDepth: number;
-  phoneNumber: string;
-  senderName: string;
+  declare estimatedTongueDepth: number;
+  declare notes: string | undefined;
+  declare phoneNumber: string;
+  declare senderName: string;
 
+  /**
+   * An omitted argument gives a new record's value; null gives the current time for
+   * `dateOfReport`, empty lists, [0] for the observations, "" for the sender's details, and
+   * leaves every other field absent.
+   */
   constructor(args: AvalancheFormArguments = {}) {
-    const orZero = (value: number | null | undefined) => (value === undefined ? 0 : (value ?? undefined));
-    this.dateOfReport = args.dateOfReport ?? new Date();
-    this.whenStart = args.whenStart ?? undefined;
-    this.whenEnd = args.whenEnd ?? undefined;
-    this.whenStartTimeKnown = args.whenStartTimeKnown ?? hasTimeOfDay(this.whenStart);
-    this.whenEndTimeKnown = args.whenEndTimeKnown ?? hasTimeOfDay(this.whenEnd);
-    this.coordinates = args.coordinates ?? undefined;
-    this.type = orZero(args.type);
-    this.direction = orZero(args.direction);
-    this.size = orZero(args.size);
-    this.additionalObservations = args.additionalObservations ? [...args.additionalObservations] : [0];
-    this.notes = args.notes === undefined ? '' : (args.notes ?? undefined);
-    this.imageList = args.imageList ? [...args.imageList] : [];
-    this.estimatedReleaseHeight = args.estimatedReleaseHeight ?? 0;
-    this.estimatedTongueWidth = args.estimatedTongueWidth ?? 0;
-    this.estimatedTongueDepth = args.estimatedTongueDepth ?? 0;
-    this.phoneNumber = args.phoneNumber ?? '';
-    this.senderName = args.senderName ?? '';
+    initialize(this, AVALANCHE_FORM, args);
   }
 
   /** Identifies the report through storing, queuing and resending. */
@@ -179,65 +89,14 @@ export class AvalancheSubmissionForm {
     return toLocalIsoText(this.dateOfReport);
   }
 
-  toJson(): StoredAvalancheForm {
-    return {
-      dateofreport: toLocalIsoText(this.dateOfReport),
-      whenstart: this.whenStart ? toLocalIsoText(this.whenStart) : null,
-      whenend: this.whenEnd ? toLocalIsoText(this.whenEnd) : null,
-      whenstarttime: this.whenStartTimeKnown,
-      whenendtime: this.whenEndTimeKnown,
-      coordinates: {
-        latitude: this.coordinates?.latitude ?? null,
-        longitude: this.coordinates?.longitude ?? null,
-      },
-      imageList: [...this.imageList],
-      additionaloptions: [...this.additionalObservations],
-      size: this.size ?? null,
-      direction: this.direction ?? null,
-      type: this.type ?? null,
-      width: this.estimatedTongueWidth,
-      height: this.estimatedReleaseHeight,
-      depth: this.estimatedTongueDepth,
-      notes: this.notes ?? null,
-      phoneNumber: this.phoneNumber,
-      senderName: this.senderName,
-    };
+  /** The stored form, members in the order written. */
+  toJson(): JsonObject {
+    return writeStored(AVALANCHE_FORM, this);
   }
 
   /** Reads a decoded stored form; any other shape throws, nothing is repaired. */
   static fromJson(json: unknown): AvalancheSubmissionForm {
-    if (!isObject(json)) throw new AvalancheFormFormatError('the stored form is not an object');
-    const coordinates = json.coordinates;
-    if (!isObject(coordinates)) fail('coordinates', 'an object');
-    const latitude = coordinate(coordinates, 'latitude');
-    const longitude = coordinate(coordinates, 'longitude');
-    const imageList = json.imageList;
-    if (!Array.isArray(imageList) || !imageList.every((path) => typeof path === 'string')) {
-      fail('imageList', 'a list of texts');
-    }
-    const options = json.additionaloptions;
-    if (!Array.isArray(options) || !options.every((id) => Number.isSafeInteger(id))) {
-      fail('additionaloptions', 'a list of integers');
-    }
-    return new AvalancheSubmissionForm({
-      dateOfReport: dateTime(json, 'dateofreport'),
-      whenStart: optionalDateTime(json, 'whenstart') ?? null,
-      whenEnd: optionalDateTime(json, 'whenend') ?? null,
-      whenStartTimeKnown: optionalBoolean(json, 'whenstarttime'),
-      whenEndTimeKnown: optionalBoolean(json, 'whenendtime'),
-      coordinates: latitude === undefined || longitude === undefined ? null : { latitude, longitude },
-      imageList: imageList as string[],
-      additionalObservations: options as number[],
-      type: optionalInteger(json, 'type') ?? null,
-      size: optionalInteger(json, 'size') ?? null,
-      direction: optionalInteger(json, 'direction') ?? null,
-      estimatedTongueWidth: integer(json, 'width'),
-      estimatedReleaseHeight: integer(json, 'height'),
-      estimatedTongueDepth: integer(json, 'depth'),
-      notes: optionalString(json, 'notes') ?? null,
-      phoneNumber: optionalString(json, 'phoneNumber') ?? null,
-      senderName: optionalString(json, 'senderName') ?? null,
-    });
+    return new AvalancheSubmissionForm(readStored(AVALANCHE_FORM, json, undefined));
   }
 
   /** The reader the preference store uses. */
@@ -249,35 +108,8 @@ export class AvalancheSubmissionForm {
    * The request body, members in the order sent. Reads every picture; fails when one cannot be
    * read or the width position is not in the table.
    */
-  async asRequest(pictures: PictureReader): Promise<RequestBody> {
-    const width = Number.isInteger(this.estimatedTongueWidth)
-      ? Data.sliderValueList[this.estimatedTongueWidth]
-      : undefined;
-    if (width === undefined) {
-      throw new RangeError(`tongue width position ${this.estimatedTongueWidth} is not in the table`);
-    }
-    const images = await buildImageElements(this.imageList, pictures);
-    const body: RequestBody = { dateTime: toLocalIsoText(this.dateOfReport) };
-    if (this.whenStart) {
-      body.estimatedTimeFrom = toLocalIsoText(this.whenStart);
-      body.estimatedTimeTo = this.whenEnd ? toLocalIsoText(this.whenEnd) : null;
-    }
-    body.estimatedReleaseHeight = this.estimatedReleaseHeight;
-    body.estimatedTongueWidth = String(width);
-    body.estimatedTongueDepth = this.estimatedTongueDepth;
-    if (this.coordinates) {
-      body.latitude = this.coordinates.latitude;
-      body.longitude = this.coordinates.longitude;
-    }
-    body.images = images;
-    if (this.notes !== undefined) body.notes = this.notes;
-    if (this.type !== undefined) body.type = { id: this.type };
-    if (this.direction !== undefined) body.direction = { id: this.direction };
-    if (this.size !== undefined) body.size = { id: this.size };
-    body.additionalObservations = [...this.additionalObservations];
-    body.phoneNumber = this.phoneNumber;
-    body.userName = this.senderName;
-    return body;
+  asRequest(pictures: PictureReader): Promise<RequestBody> {
+    return writeBody(AVALANCHE_FORM, this, pictures);
   }
 
   /** The avalanche report has no required value: every step may be left. */
@@ -342,4 +174,213 @@ export function hasEnteredAnything(record: AvalancheSubmissionForm): boolean {
     whenEndTimeKnown: record.whenEndTimeKnown,
   });
   return JSON.stringify(record.toJson()) !== JSON.stringify(fresh.toJson());
+}
+
+type Form = AvalancheSubmissionForm;
+/** Every member but the derived ones is described below, in stored order. */
+type Field = ValueMembers<Form, 'reportKey' | 'when'>;
+
+/** Construction arguments: any member; null for absent (see the constructor). */
+export type AvalancheFormArguments = FormArguments<Form, Field>;
+
+type AvalancheField<K extends Field> = FieldDescription<Form, K, AvalancheData>;
+type CatalogueList = (data: AvalancheData) => readonly ObservationOption[];
+
+/** A choice kept as its id: 0 in a new record, sent as `{ id }` unless absent. */
+function chosenId<K extends 'size' | 'direction' | 'type'>(
+  member: K,
+  list: CatalogueList,
+  label: I18nKey,
+): AvalancheField<K> {
+  return {
+    stored: member,
+    codec: optionalIntegerCodec,
+    initial: () => 0,
+    absent: undefined,
+    body: {
+      members: [member],
+      write: (form) => (form[member] === undefined ? {} : { [member]: { id: form[member] } }),
+    },
+    review: {
+      label,
+      value: (form, t, data) => optionById(data && list(data), form[member])?.name ?? t('Óútfyllt'),
+    },
+  };
+}
+
+/** A whole number of a unit, sent as it is; 0 in a new record. */
+function measure<K extends 'estimatedReleaseHeight' | 'estimatedTongueDepth'>(
+  member: K,
+  stored: string,
+  unit: string,
+  review: Omit<FieldReview<Form, AvalancheData>, 'value'>,
+): AvalancheField<K> {
+  return {
+    stored,
+    codec: integerCodec,
+    initial: () => 0,
+    body: { members: [member], write: (form) => ({ [member]: form[member] }) },
+    review: { ...review, value: (form) => `${form[member]} ${unit}` },
+  };
+}
+
+/** The sender's details: "" in a new record and for null, always sent. */
+function senderText<K extends 'phoneNumber' | 'senderName'>(
+  member: K,
+  body: string,
+  maxLength: number,
+  label: I18nKey,
+): AvalancheField<K> {
+  return {
+    stored: member,
+    codec: optionalTextCodec as AvalancheField<K>['codec'],
+    initial: () => '',
+    limit: { maxLength },
+    body: { members: [body], write: (form) => ({ [body]: form[member] }) },
+    review: { label, value: (form, t) => (form[member] === '' ? t('Óútfyllt') : form[member]) },
+  };
+}
+
+/** Whether a bound's time of day is known; forms stored before it was asked have none. */
+function timeKnown<K extends 'whenStartTimeKnown' | 'whenEndTimeKnown'>(
+  stored: string,
+  bound: 'whenStart' | 'whenEnd',
+): AvalancheField<K> {
+  return { stored, codec: flagCodec, initial: (form) => hasTimeOfDay(form[bound]) };
+}
+
+export const AVALANCHE_FORM = describeForm<Form, Field, AvalancheData>({
+  formatError: AvalancheFormFormatError,
+  fields: {
+    dateOfReport: reportTime('dateOfReport', 'dateofreport'),
+    whenStart: {
+      stored: 'whenstart',
+      codec: optionalDateTimeCodec,
+      initial: () => undefined,
+      absent: undefined,
+      // The end goes with the start: a report without a start has neither.
+      body: {
+        members: ['estimatedTimeFrom', 'estimatedTimeTo'],
+        write: (form) =>
+          form.whenStart
+            ? {
+                estimatedTimeFrom: toLocalIsoText(form.whenStart),
+                estimatedTimeTo: form.whenEnd ? toLocalIsoText(form.whenEnd) : null,
+              }
+            : {},
+      },
+      review: {
+        label: 'Dagsetning og tími',
+        icon: 'calendar',
+        value: (form, t) => form.whenStartFormatted(t),
+      },
+    },
+    whenEnd: { stored: 'whenend', codec: optionalDateTimeCodec, initial: () => undefined, absent: undefined },
+    whenStartTimeKnown: timeKnown('whenstarttime', 'whenStart'),
+    whenEndTimeKnown: timeKnown('whenendtime', 'whenEnd'),
+    coordinates: place('coordinates', {
+      label: 'Staðsetning',
+      icon: 'pin',
+      value: (form, t) => form.coordinatesFormatted(t),
+    }),
+    imageList: pictures('imageList', 'imageList', 'Myndir'),
+    additionalObservations: {
+      stored: 'additionaloptions',
+      codec: integerListCodec,
+      initial: () => [0],
+      body: {
+        members: ['additionalObservations'],
+        write: (form) => ({ additionalObservations: [...form.additionalObservations] }),
+      },
+      review: {
+        label: 'Aðrar athuganir',
+        value: (form, t, data) => form.additionalObservationsFormatted(data?.additionalObservations, t),
+      },
+    },
+    size: chosenId('size', (data) => data.sizes, 'Stærð'),
+    direction: chosenId('direction', (data) => data.directions, 'Viðhorf - átt sem hlíðin snýr að'),
+    type: chosenId('type', (data) => data.types, 'Orsök'),
+    estimatedTongueWidth: {
+      stored: 'width',
+      codec: integerCodec,
+      initial: () => 0,
+      limit: { positions: Data.sliderValueList },
+      // Kept as a slider position, sent as metres in a text.
+      body: {
+        members: ['estimatedTongueWidth'],
+        write: (form) => {
+          const position = form.estimatedTongueWidth;
+          const width = Number.isInteger(position) ? Data.sliderValueList[position] : undefined;
+          if (width === undefined) {
+            throw new RangeError(`tongue width position ${position} is not in the table`);
+          }
+          return { estimatedTongueWidth: String(width) };
+        },
+      },
+      review: {
+        label: 'Áætluð breidd tungu',
+        icon: 'panorama',
+        value: (form, t) => {
+          const width = Data.sliderValueList[form.estimatedTongueWidth];
+          return width === undefined ? t('Óútfyllt') : `${width} m`;
+        },
+      },
+    },
+    estimatedReleaseHeight: measure('estimatedReleaseHeight', 'height', 'm', {
+      label: 'Áætluð upptaka hæð',
+      icon: 'clearAll',
+    }),
+    estimatedTongueDepth: measure('estimatedTongueDepth', 'depth', 'cm', {
+      label: 'Áætluð þykkt tungu',
+      icon: 'height',
+    }),
+    notes: {
+      stored: 'notes',
+      codec: optionalTextCodec,
+      initial: () => '',
+      absent: undefined,
+      limit: { maxLength: TEXT_LIMITS.notes },
+      body: { members: ['notes'], write: (form) => (form.notes === undefined ? {} : { notes: form.notes }) },
+      review: { label: 'Nánari upplýsingar', value: (form) => form.notes ?? '' },
+    },
+    phoneNumber: senderText('phoneNumber', 'phoneNumber', TEXT_LIMITS.phoneNumber, 'Símanúmer'),
+    senderName: senderText('senderName', 'userName', TEXT_LIMITS.senderName, 'Nafn á sendanda'),
+  },
+  body: [
+    'dateOfReport',
+    'whenStart',
+    'estimatedReleaseHeight',
+    'estimatedTongueWidth',
+    'estimatedTongueDepth',
+    'coordinates',
+    'imageList',
+    'notes',
+    'type',
+    'direction',
+    'size',
+    'additionalObservations',
+    'phoneNumber',
+    'senderName',
+  ],
+  review: [
+    'whenStart',
+    'coordinates',
+    {
+      label: 'Umfang snjóflóðs',
+      fields: ['estimatedReleaseHeight', 'estimatedTongueWidth', 'estimatedTongueDepth'],
+      as: 'lines',
+    },
+    'imageList',
+    'type',
+    'direction',
+    'size',
+    'additionalObservations',
+    'notes',
+    { label: 'Personulegar upplýsingar', fields: ['senderName', 'phoneNumber'], as: 'text' },
+  ],
+});
+
+/** The review's rows, in the order shown. */
+export function avalancheReviewRows(form: Form, t: Translate, data: AvalancheData | undefined): ReviewRow[] {
+  return reviewRowsOf(AVALANCHE_FORM, form, t, data);
 }

@@ -2,20 +2,23 @@ import type { RequestBody } from '../api-client.ts';
 import type { EarthquakeData, ObservationOption } from '../catalogue.ts';
 import { toLocalIsoText } from '../date-time.ts';
 import { formatDate } from '../formatting.ts';
+import {
+  describeForm,
+  initialize,
+  readStored,
+  reviewRowsOf,
+  writeBody,
+  writeStored,
+  type JsonObject,
+  type ReviewRow,
+  type ValueMembers,
+} from '../form-fields.ts';
 import type { GeoPoint } from '../../platform/location.ts';
 import type { Translate } from '../i18n.ts';
-import { buildImageElements, type PictureReader } from '../image-element.ts';
+import type { PictureReader } from '../image-element.ts';
+import { notes, option, pictures, place, reportTime } from '../report-fields.ts';
 import { coordinatesDashed, optionNameOr } from '../report-texts.ts';
-import {
-  readCoordinates,
-  readDateTime,
-  readOptionalText,
-  readOption,
-  readPaths,
-  storedObject,
-  writeCoordinates,
-  writeOption,
-} from '../stored-form.ts';
+import { StoredFormFormatError } from '../stored-form.ts';
 
 /** The steps of the earthquake wizard, in order; each value is its printed form. */
 export const EarthquakeFormStep = {
@@ -26,17 +29,6 @@ export const EarthquakeFormStep = {
 } as const;
 export type EarthquakeFormStep = (typeof EarthquakeFormStep)[keyof typeof EarthquakeFormStep];
 
-/** The stored form, members in the order written; options by id. */
-export interface StoredEarthquakeForm {
-  dateTime: string;
-  coordinates: { latitude: number | null; longitude: number | null };
-  floor: number | null;
-  duration: number | null;
-  images: string[];
-  notes: string | null;
-  intensity: number | null;
-}
-
 /**
  * The earthquake report. It lives in the store between pages and runs like the avalanche record;
  * the options are the catalogue's own entries, found again by id when the stored form is read.
@@ -45,63 +37,42 @@ export class EarthquakeSubmissionForm {
   static readonly storeName = 'EarthquakeSubmissionForm';
 
   /** When the wizard was opened; nothing changes it. */
-  dateTime = new Date();
+  declare dateTime: Date;
   /** Where the earthquake was felt. */
-  coordinates: GeoPoint | undefined;
+  declare coordinates: GeoPoint | undefined;
   /** Where the reporter was: an entry of the catalogue's floors. */
-  floor: ObservationOption | undefined;
-  duration: ObservationOption | undefined;
+  declare floor: ObservationOption | undefined;
+  declare duration: ObservationOption | undefined;
   /** Paths in the picture store, in the order added. */
-  images: string[] = [];
-  notes: string | undefined;
-  intensity: ObservationOption | undefined;
+  declare images: string[];
+  /** Sent, not shown on the review. */
+  declare notes: string | undefined;
+  declare intensity: ObservationOption | undefined;
+
+  constructor() {
+    initialize<EarthquakeSubmissionForm, Field, EarthquakeData>(this, EARTHQUAKE_FORM, {});
+  }
 
   /** Identifies the report through storing, queuing and resending. */
   get reportKey(): string {
     return toLocalIsoText(this.dateTime);
   }
 
-  toJson(): StoredEarthquakeForm {
-    return {
-      dateTime: toLocalIsoText(this.dateTime),
-      coordinates: writeCoordinates(this.coordinates),
-      floor: writeOption(this.floor),
-      duration: writeOption(this.duration),
-      images: [...this.images],
-      notes: this.notes ?? null,
-      intensity: writeOption(this.intensity),
-    };
+  /** The stored form, members in the order written; options by id. */
+  toJson(): JsonObject {
+    return writeStored(EARTHQUAKE_FORM, this);
   }
 
   /** Reads a decoded stored form; any other shape throws, nothing is repaired. */
   static fromJson(json: unknown, catalogue: EarthquakeData | undefined): EarthquakeSubmissionForm {
-    const stored = storedObject(json);
     const form = new EarthquakeSubmissionForm();
-    form.dateTime = readDateTime(stored, 'dateTime');
-    form.coordinates = readCoordinates(stored);
-    form.floor = readOption(stored, 'floor', catalogue?.floors);
-    form.duration = readOption(stored, 'duration', catalogue?.durations);
-    form.images = readPaths(stored, 'images');
-    form.notes = readOptionalText(stored, 'notes');
-    form.intensity = readOption(stored, 'intensity', catalogue?.intensities);
+    initialize(form, EARTHQUAKE_FORM, readStored(EARTHQUAKE_FORM, json, catalogue));
     return form;
   }
 
   /** The request body, members in the order sent. Reads every picture; fails when one cannot be read. */
-  async asRequest(pictures: PictureReader): Promise<RequestBody> {
-    const images = await buildImageElements(this.images, pictures);
-    const body: RequestBody = { dateTime: toLocalIsoText(this.dateTime) };
-    if (this.coordinates) {
-      body.latitude = this.coordinates.latitude;
-      body.longitude = this.coordinates.longitude;
-    }
-    body.images = images;
-    // Blanks are the reporter's text and go as written; only an empty note is left out.
-    if (this.notes) body.notes = this.notes;
-    if (this.duration) body.duration = { id: this.duration.id };
-    if (this.intensity) body.intensity = { id: this.intensity.id };
-    if (this.floor) body.floor = { id: this.floor.id };
-    return body;
+  asRequest(pictures: PictureReader): Promise<RequestBody> {
+    return writeBody(EARTHQUAKE_FORM, this, pictures);
   }
 
   /** The duration is the one required value; every step after the second needs it. */
@@ -128,4 +99,47 @@ export class EarthquakeSubmissionForm {
   intensityFormatted(t: Translate): string {
     return optionNameOr(this.intensity, t);
   }
+}
+
+type Form = EarthquakeSubmissionForm;
+/** Every member but the derived key is described below, in stored order. */
+type Field = ValueMembers<Form, 'reportKey'>;
+
+export const EARTHQUAKE_FORM = describeForm<Form, Field, EarthquakeData>({
+  formatError: StoredFormFormatError,
+  fields: {
+    dateTime: reportTime('dateTime', 'dateTime', {
+      label: 'Hvenær varstu hans var?',
+      icon: 'calendar',
+      value: (form) => form.whenFormatted(),
+    }),
+    coordinates: place('coordinates', {
+      label: 'Hvar fannstu skjálftann?',
+      icon: 'pin',
+      value: (form, t) => form.coordinatesFormatted(t),
+    }),
+    floor: option('floor', (data) => data.floors, {
+      label: 'Hvar varst þú þegar skjálftinn reið yfir?',
+      icon: 'house',
+      value: (form, t) => form.whereFormatted(t),
+    }),
+    duration: option('duration', (data) => data.durations, {
+      label: 'Hvað varði skjálftinn lengi að þínu mati?',
+      value: (form, t) => form.durationFormatted(t),
+    }),
+    images: pictures('images', 'images', 'Myndir?'),
+    notes: notes('notes'),
+    intensity: option('intensity', (data) => data.intensities, {
+      label: 'Upplifun þín af skjálftanum',
+      colon: true,
+      value: (form, t) => form.intensityFormatted(t),
+    }),
+  },
+  body: ['dateTime', 'coordinates', 'images', 'notes', 'duration', 'intensity', 'floor'],
+  review: ['dateTime', 'coordinates', 'floor', 'duration', 'images', 'intensity'],
+});
+
+/** The review's rows, in the order shown (the notes are sent, not shown). */
+export function earthquakeReviewRows(form: Form, t: Translate): ReviewRow[] {
+  return reviewRowsOf(EARTHQUAKE_FORM, form, t, undefined);
 }

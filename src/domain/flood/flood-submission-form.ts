@@ -2,20 +2,23 @@ import type { RequestBody } from '../api-client.ts';
 import type { FloodData, ObservationOption } from '../catalogue.ts';
 import { toLocalIsoText } from '../date-time.ts';
 import { formatDate } from '../formatting.ts';
+import {
+  describeForm,
+  initialize,
+  readStored,
+  reviewRowsOf,
+  writeBody,
+  writeStored,
+  type JsonObject,
+  type ReviewRow,
+  type ValueMembers,
+} from '../form-fields.ts';
 import type { GeoPoint } from '../../platform/location.ts';
 import type { Translate } from '../i18n.ts';
-import { buildImageElements, type PictureReader } from '../image-element.ts';
+import type { PictureReader } from '../image-element.ts';
+import { notes, option, pictures, place, reportTime } from '../report-fields.ts';
 import { coordinatesDashed, optionNameOr } from '../report-texts.ts';
-import {
-  readCoordinates,
-  readDateTime,
-  readOptionalText,
-  readOption,
-  readPaths,
-  storedObject,
-  writeCoordinates,
-  writeOption,
-} from '../stored-form.ts';
+import { StoredFormFormatError } from '../stored-form.ts';
 
 /** The steps of the flood wizard, in order; each value is its printed form. */
 export const FloodFormStep = {
@@ -26,17 +29,6 @@ export const FloodFormStep = {
 } as const;
 export type FloodFormStep = (typeof FloodFormStep)[keyof typeof FloodFormStep];
 
-/** The stored form, members in the order written; options by id. */
-export interface StoredFloodForm {
-  dateTime: string;
-  coordinates: { latitude: number | null; longitude: number | null };
-  images: string[];
-  type: number | null;
-  typeNotes: string | null;
-  reason: number | null;
-  reasonNotes: string | null;
-}
-
 /**
  * The flood report. It lives in the store between pages and runs like the avalanche record; the
  * options are the catalogue's own entries, found again by id when the stored form is read.
@@ -45,62 +37,41 @@ export class FloodSubmissionForm {
   static readonly storeName = 'FloodSubmissionForm';
 
   /** When the wizard was opened; nothing changes it. */
-  dateTime = new Date();
-  coordinates: GeoPoint | undefined;
+  declare dateTime: Date;
+  declare coordinates: GeoPoint | undefined;
   /** Paths in the picture store, in the order added. */
-  images: string[] = [];
+  declare images: string[];
   /** What is at risk: an entry of the catalogue's flood types. */
-  type: ObservationOption | undefined;
-  typeNotes: string | undefined;
+  declare type: ObservationOption | undefined;
+  declare typeNotes: string | undefined;
   /** The likely or visible cause: an entry of the catalogue's flood reasons. */
-  reason: ObservationOption | undefined;
-  reasonNotes: string | undefined;
+  declare reason: ObservationOption | undefined;
+  declare reasonNotes: string | undefined;
+
+  constructor() {
+    initialize<Form, Field, FloodData>(this, FLOOD_FORM, {});
+  }
 
   /** Identifies the report through storing, queuing and resending. */
   get reportKey(): string {
     return toLocalIsoText(this.dateTime);
   }
 
-  toJson(): StoredFloodForm {
-    return {
-      dateTime: toLocalIsoText(this.dateTime),
-      coordinates: writeCoordinates(this.coordinates),
-      images: [...this.images],
-      type: writeOption(this.type),
-      typeNotes: this.typeNotes ?? null,
-      reason: writeOption(this.reason),
-      reasonNotes: this.reasonNotes ?? null,
-    };
+  /** The stored form, members in the order written; options by id. */
+  toJson(): JsonObject {
+    return writeStored(FLOOD_FORM, this);
   }
 
   /** Reads a decoded stored form; any other shape throws, nothing is repaired. */
   static fromJson(json: unknown, catalogue: FloodData | undefined): FloodSubmissionForm {
-    const stored = storedObject(json);
     const form = new FloodSubmissionForm();
-    form.dateTime = readDateTime(stored, 'dateTime');
-    form.coordinates = readCoordinates(stored);
-    form.images = readPaths(stored, 'images');
-    form.type = readOption(stored, 'type', catalogue?.types);
-    form.typeNotes = readOptionalText(stored, 'typeNotes');
-    form.reason = readOption(stored, 'reason', catalogue?.reasons);
-    form.reasonNotes = readOptionalText(stored, 'reasonNotes');
+    initialize(form, FLOOD_FORM, readStored(FLOOD_FORM, json, catalogue));
     return form;
   }
 
   /** The request body, members in the order sent. Reads every picture; fails when one cannot be read. */
-  async asRequest(pictures: PictureReader): Promise<RequestBody> {
-    const images = await buildImageElements(this.images, pictures);
-    const body: RequestBody = { dateTime: toLocalIsoText(this.dateTime) };
-    if (this.coordinates) {
-      body.latitude = this.coordinates.latitude;
-      body.longitude = this.coordinates.longitude;
-    }
-    body.images = images;
-    if (this.type) body.type = { id: this.type.id };
-    if (this.typeNotes) body.typeNotes = this.typeNotes;
-    if (this.reason) body.reason = { id: this.reason.id };
-    if (this.reasonNotes) body.reasonNotes = this.reasonNotes;
-    return body;
+  asRequest(pictures: PictureReader): Promise<RequestBody> {
+    return writeBody(FLOOD_FORM, this, pictures);
   }
 
   /** Nothing in a flood report is required. */
@@ -123,4 +94,46 @@ export class FloodSubmissionForm {
   reasonFormatted(t: Translate): string {
     return optionNameOr(this.reason, t);
   }
+}
+
+type Form = FloodSubmissionForm;
+/** Every member but the derived key is described below, in stored order. */
+type Field = ValueMembers<Form, 'reportKey'>;
+
+export const FLOOD_FORM = describeForm<Form, Field, FloodData>({
+  formatError: StoredFormFormatError,
+  fields: {
+    dateTime: reportTime('dateTime', 'dateTime', {
+      label: 'Dagsetning og tími',
+      icon: 'calendar',
+      value: (form) => form.whenFormatted(),
+    }),
+    coordinates: place('coordinates', {
+      label: 'Staðsetning',
+      icon: 'pin',
+      value: (form, t) => form.coordinatesFormatted(t),
+    }),
+    images: pictures('images', 'images', 'Myndir?'),
+    type: option('type', (data) => data.types, {
+      label: 'Hvað er í hættu vegna flóðsins?',
+      icon: 'house',
+      value: (form, t) => form.typeFormatted(t),
+    }),
+    typeNotes: notes('typeNotes', { label: 'Nánari upplýsingar', value: (form) => form.typeNotes ?? '' }),
+    reason: option('reason', (data) => data.reasons, {
+      label: 'Líklegar eða sjáanlegar orsakir flóðs. Hvað á best við um aðstæður á flóðasvæðinu?',
+      value: (form, t) => form.reasonFormatted(t),
+    }),
+    reasonNotes: notes('reasonNotes', {
+      label: 'Nánari upplýsingar',
+      value: (form) => form.reasonNotes ?? '',
+    }),
+  },
+  body: ['dateTime', 'coordinates', 'images', 'type', 'typeNotes', 'reason', 'reasonNotes'],
+  review: ['dateTime', 'coordinates', 'type', 'typeNotes', 'images', 'reason', 'reasonNotes'],
+});
+
+/** The review's rows, in the order shown. */
+export function floodReviewRows(form: Form, t: Translate): ReviewRow[] {
+  return reviewRowsOf(FLOOD_FORM, form, t, undefined);
 }

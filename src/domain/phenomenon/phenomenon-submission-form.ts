@@ -1,18 +1,23 @@
 import type { RequestBody } from '../api-client.ts';
 import { toLocalIsoText } from '../date-time.ts';
 import { formatDate } from '../formatting.ts';
+import {
+  describeForm,
+  initialize,
+  readStored,
+  reviewRowsOf,
+  writeBody,
+  writeStored,
+  type JsonObject,
+  type ReviewRow,
+  type ValueMembers,
+} from '../form-fields.ts';
 import type { GeoPoint } from '../../platform/location.ts';
 import type { Translate } from '../i18n.ts';
-import { buildImageElements, type PictureReader } from '../image-element.ts';
+import type { PictureReader } from '../image-element.ts';
+import { notes, pictures, place, reportTime } from '../report-fields.ts';
 import { coordinatesDashed } from '../report-texts.ts';
-import {
-  readCoordinates,
-  readDateTime,
-  readOptionalText,
-  readPaths,
-  storedObject,
-  writeCoordinates,
-} from '../stored-form.ts';
+import { StoredFormFormatError } from '../stored-form.ts';
 
 /** The steps of the weather-phenomenon wizard, in order; each value is its printed form. */
 export const PhenomenonFormStep = {
@@ -22,61 +27,41 @@ export const PhenomenonFormStep = {
 } as const;
 export type PhenomenonFormStep = (typeof PhenomenonFormStep)[keyof typeof PhenomenonFormStep];
 
-/** The stored form, members in the order written. */
-export interface StoredPhenomenonForm {
-  dateTime: string;
-  coordinates: { latitude: number | null; longitude: number | null };
-  images: string[];
-  notes: string | null;
-}
-
 /** The weather-phenomenon report: place, pictures and a description; it lives in the store between pages. */
 export class PhenomenonSubmissionForm {
   static readonly storeName = 'PhenomenonSubmissionForm';
 
   /** When the wizard was opened; nothing changes it. */
-  dateTime = new Date();
-  coordinates: GeoPoint | undefined;
+  declare dateTime: Date;
+  declare coordinates: GeoPoint | undefined;
   /** Paths in the picture store, in the order added. */
-  images: string[] = [];
-  notes: string | undefined;
+  declare images: string[];
+  declare notes: string | undefined;
+
+  constructor() {
+    initialize<Form, Field, undefined>(this, PHENOMENON_FORM, {});
+  }
 
   /** Identifies the report through storing, queuing and resending. */
   get reportKey(): string {
     return toLocalIsoText(this.dateTime);
   }
 
-  toJson(): StoredPhenomenonForm {
-    return {
-      dateTime: toLocalIsoText(this.dateTime),
-      coordinates: writeCoordinates(this.coordinates),
-      images: [...this.images],
-      notes: this.notes ?? null,
-    };
+  /** The stored form, members in the order written. */
+  toJson(): JsonObject {
+    return writeStored(PHENOMENON_FORM, this);
   }
 
   /** Reads a decoded stored form; any other shape throws, nothing is repaired. */
   static fromJson(json: unknown): PhenomenonSubmissionForm {
-    const stored = storedObject(json);
     const form = new PhenomenonSubmissionForm();
-    form.dateTime = readDateTime(stored, 'dateTime');
-    form.coordinates = readCoordinates(stored);
-    form.images = readPaths(stored, 'images');
-    form.notes = readOptionalText(stored, 'notes');
+    initialize(form, PHENOMENON_FORM, readStored(PHENOMENON_FORM, json, undefined));
     return form;
   }
 
   /** The request body, members in the order sent. Reads every picture; fails when one cannot be read. */
-  async asRequest(pictures: PictureReader): Promise<RequestBody> {
-    const images = await buildImageElements(this.images, pictures);
-    const body: RequestBody = { dateTime: toLocalIsoText(this.dateTime) };
-    if (this.coordinates) {
-      body.latitude = this.coordinates.latitude;
-      body.longitude = this.coordinates.longitude;
-    }
-    body.images = images;
-    if (this.notes) body.notes = this.notes;
-    return body;
+  asRequest(pictures: PictureReader): Promise<RequestBody> {
+    return writeBody(PHENOMENON_FORM, this, pictures);
   }
 
   /** Nothing in a weather-phenomenon report is required. */
@@ -91,4 +76,33 @@ export class PhenomenonSubmissionForm {
   coordinatesFormatted(t: Translate): string {
     return coordinatesDashed(this.coordinates, t);
   }
+}
+
+type Form = PhenomenonSubmissionForm;
+/** Every member but the derived key is described below, in stored order. */
+type Field = ValueMembers<Form, 'reportKey'>;
+
+export const PHENOMENON_FORM = describeForm<Form, Field, undefined>({
+  formatError: StoredFormFormatError,
+  fields: {
+    dateTime: reportTime('dateTime', 'dateTime', {
+      label: 'Dagsetning og tími',
+      icon: 'calendar',
+      value: (form) => form.whenFormatted(),
+    }),
+    coordinates: place('coordinates', {
+      label: 'Staðsetning',
+      icon: 'pin',
+      value: (form, t) => form.coordinatesFormatted(t),
+    }),
+    images: pictures('images', 'images', 'Myndir?'),
+    notes: notes('notes', { label: 'Nánari upplýsingar', value: (form) => form.notes ?? '' }),
+  },
+  body: ['dateTime', 'coordinates', 'images', 'notes'],
+  review: ['dateTime', 'coordinates', 'images', 'notes'],
+});
+
+/** The review's rows, in the order shown. */
+export function phenomenonReviewRows(form: Form, t: Translate): ReviewRow[] {
+  return reviewRowsOf(PHENOMENON_FORM, form, t, undefined);
 }

@@ -37,7 +37,7 @@ export function DeepLinkOpener(props: { ready: boolean }): ReactNode {
       // The navigator's own history state stays; only the fragment goes.
       window.history.replaceState(window.history.state, '', pathname + search);
       const { outbox, module } = await services.outboxReady();
-      const kind = module.REPORT_KINDS.find((candidate) => candidate.route === route.name);
+      const kind = module.REPORT_KINDS.find((candidate) => candidate.routes.first === route.name);
       const stored = kind ? await outbox.unfinished(kind) : undefined;
       if (kind && stored) setUnfinished({ route, kind, stored });
       else void navigation.push(route.name, route.args);

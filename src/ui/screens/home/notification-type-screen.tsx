@@ -11,6 +11,7 @@ import { NOTIFICATIONS_KEY, parseCatalogueText } from '../../../domain/api-clien
 import type { NotificationData } from '../../../domain/catalogue.ts';
 import type { AvalancheSubmissionForm } from '../../../domain/avalanche/avalanche-submission-form.ts';
 import { formattingLocale } from '../../../domain/formatting.ts';
+import { KIND_ENTRIES } from '../../../domain/report-kind-entries.ts';
 import { hasResendConnection } from '../../../domain/resend-connection.ts';
 import type { ResendOutcome } from '../../../domain/resend-machine.ts';
 import { passProgressText } from '../../../domain/send-progress.ts';
@@ -26,6 +27,9 @@ import { DeepLinkOpener } from './deep-link-opener.tsx';
 import { NotificationTypeCell } from './notification-type-cell.tsx';
 import { UpdateNotice } from './update-notice.tsx';
 import { useResendMachine } from './use-resend-machine.ts';
+
+/** The one kind the home list leads to; the others open from the address. */
+const AVALANCHE_ENTRY = KIND_ENTRIES.avalanche;
 
 type Catalogue = { state: 'loading' } | { state: 'none' } | { state: 'loaded'; catalogue: NotificationData };
 
@@ -110,7 +114,7 @@ export function NotificationTypeScreen(): ReactNode {
 
   const goToAvalanche = async (data: NotificationData) => {
     const { machine } = await ready();
-    await navigation.push('/avalanche', data.avalanche);
+    await navigation.push(AVALANCHE_ENTRY.routes.first, data.avalanche);
     // Back from the wizard: the count may have changed.
     void machine.refresh();
   };
@@ -179,8 +183,8 @@ export function NotificationTypeScreen(): ReactNode {
             </li>
             <li>
               <NotificationTypeCell
-                title={t('Snjóflóð')}
-                icon={AppImages.avalanche}
+                title={t(AVALANCHE_ENTRY.home.title)}
+                icon={AppImages[AVALANCHE_ENTRY.home.icon]}
                 onOpen={() => void openAvalanche(catalogue.catalogue)}
                 unsentCount={resend.unsentCount}
                 sending={resend.sending}

@@ -1,7 +1,6 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import type { FullCatalogue } from '../../../domain/catalogue.ts';
 import { storedFullCatalogue } from '../../../domain/deep-link.ts';
-import type { ReportKind } from '../../../domain/report-kinds.ts';
+import { openingArguments } from '../../../domain/report-kind-entries.ts';
 import { ResendMachine } from '../../../domain/resend-machine.ts';
 import { BackButton, NordaAppBar } from '../../components/app-bar.tsx';
 import { Modal } from '../../components/modal.tsx';
@@ -22,23 +21,6 @@ function machineOf(args: unknown): ResendMachine | undefined {
   return machine instanceof ResendMachine ? machine : undefined;
 }
 
-/** The argument a kind's first wizard page takes, or undefined when it cannot open now. */
-function wizardArguments(
-  kind: ReportKind,
-  catalogue: FullCatalogue | undefined,
-): { args: unknown } | undefined {
-  switch (kind.name) {
-    case 'avalanche':
-      return catalogue && { args: catalogue.avalanche };
-    case 'earthquake':
-      return catalogue && { args: catalogue.earthquake };
-    case 'flood':
-      return catalogue && { args: catalogue.flood };
-    case 'phenomenon':
-      return { args: undefined };
-  }
-}
-
 /** "/outbox": what waits to be sent from this device, and what was sent. */
 export function OutboxScreen(): ReactNode {
   const { t, language } = useLocalization();
@@ -53,14 +35,14 @@ export function OutboxScreen(): ReactNode {
     const openWizard = async (id: string, replace = false): Promise<void> => {
       const kind = outbox.getSnapshot().entries.find((entry) => entry.id === id)?.kind;
       if (!kind) return;
-      const opening = wizardArguments(kind, await storedFullCatalogue(platform.store, language));
+      const opening = openingArguments(kind, await storedFullCatalogue(platform.store, language));
       if (!opening) {
         log.error(`${kind.name} wizard not opened: no catalogue`);
         return;
       }
       const result = await outbox.reopen(id, { replace });
       if (result === 'slot-busy') setReplacing(id);
-      if (result === 'reopened') void navigation.push(kind.route, opening.args);
+      if (result === 'reopened') void navigation.push(kind.routes.first, opening.args);
     };
     return { source: new AppOutboxSource(outbox, machine, openWizard), openWizard };
   }, [outbox, machine, platform, language, log, navigation]);
