@@ -147,7 +147,7 @@ describe('the fault controls', () => {
   });
 
   it('do not exist without the test flag', async () => {
-    const plain = await startTestService({ faultInjection: false });
+    const plain = await startTestService({ testRoutes: false });
     try {
       const answer = await fetch(`${plain.url}__faults`, {
         method: 'POST',

@@ -29,7 +29,8 @@ export interface UploadSettings {
   stagingDir: string;
   /** False when the body need only be hashed (its key is stored already). */
   parse: boolean;
-  checkpoint: StoreCheckpoint;
+  /** Tests only: called after each staged picture. */
+  checkpoint?: StoreCheckpoint;
   /** The sender's stall that drops the connection; not counted while a piece is worked on. */
   idleTimeoutMs: number;
 }
@@ -188,7 +189,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
         await done.handle.close();
         open = undefined;
         staged.push({ index: done.index, type: done.type, file: done.file, size: done.size });
-        await settings.checkpoint('stage picture');
+        await settings.checkpoint?.('stage picture');
         const fault = pictureFault(done.index, done.type, Buffer.concat(done.head), done.size);
         if (fault !== undefined) {
           refuse(400, fault);
