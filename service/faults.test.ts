@@ -156,6 +156,7 @@ describe('the fault controls', () => {
       });
       expect(answer.status).toBe(404);
       expect((await fetch(`${plain.url}__faults`)).status).toBe(404);
+      expect((await fetch(`${plain.url}__received`)).status).toBe(404);
       expect(() => plain.service.faults.add({ path: AVALANCHE_PATH, mode: 'status' })).toThrow(
         /fault injection is off/,
       );
