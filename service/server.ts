@@ -7,6 +7,7 @@ import { isJsonContentType, methodNotAllowed, sendError, sendJson, setContentTyp
 import { sendMaybeCompressed } from './compression.ts';
 import { FaultTable, type FaultControl } from './faults.ts';
 import { createOperatorRoutes } from './operator-routes.ts';
+import { PICTURE_CHECKS } from './picture-checks.ts';
 import { createStaticHandler } from './static-files.ts';
 import { ClientGone, receiveUpload, SMALL_BODY_BYTES } from './report-upload.ts';
 import {
@@ -188,6 +189,7 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         maxTextChars,
         stagingDir: intake.stagingDir,
         parse: earlier === undefined,
+        pictures: PICTURE_CHECKS,
         ...(checkpoint === undefined ? {} : { checkpoint }),
         idleTimeoutMs,
       });
