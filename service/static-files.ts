@@ -177,6 +177,8 @@ export function createStaticHandler(rootDir: string, setHeaders: HeaderSetter) {
       .relative(root, copy?.file ?? found.file)
       .split(path.sep)
       .join('/');
+    // sirv pipes the file without an error handler: a file gone since it was found must not end the process.
+    res.once('pipe', (source: NodeJS.ReadableStream) => source.on('error', () => res.destroy()));
     const asked = req.url;
     req.url = `/${encodeURI(target)}`;
     try {
