@@ -102,7 +102,12 @@ export function pictureFault(
   const at = `"images"[${index}]`;
   // eslint-disable-next-line no-control-regex -- control characters are what is refused here
   if (/[\u0000-\u001f\u007f]/.test(declaredType)) return `${at}.data has control characters in its type`;
-  if (declaredType.length > PICTURE_TYPE_CHARS && [...declaredType].length > PICTURE_TYPE_CHARS) {
+  // In code points; a text of more than twice as many UTF-16 units has more, without walking it.
+  const length = declaredType.length;
+  if (
+    length > 2 * PICTURE_TYPE_CHARS ||
+    (length > PICTURE_TYPE_CHARS && [...declaredType].length > PICTURE_TYPE_CHARS)
+  ) {
     return `${at}.data has a type longer than ${PICTURE_TYPE_CHARS} characters`;
   }
   if (size === 0) return `${at} is empty`;
