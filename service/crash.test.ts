@@ -1,18 +1,17 @@
 // kill -9 of the service in the middle of concurrent uploads, then a restart on the same store:
 // every report that was answered is there whole, and nothing half stored is left.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StoredReport } from './storage.ts';
+import { PostgresReportStorage } from './storage-postgres.ts';
+import { SqliteReportStorage } from './storage-sqlite.ts';
+import { buildService, launchService, type BuiltService } from './test-built-service.ts';
 import { havePostgres, startTestPostgres, type TestPostgres } from './test-postgres.ts';
 import { putReport, sha256Hex } from './test-service.ts';
 
-const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const KIND = 'earthquake';
 const CLIENTS = 6;
 const PICTURE_BYTES = 384 * 1024;
@@ -20,44 +19,19 @@ const PICTURE_BYTES = 384 * 1024;
 const ACKED_BEFORE_KILL = 12;
 const MAX_PER_CLIENT = 40;
 
-let serviceDir: string;
-let mainJs: string;
-
+let built: BuiltService;
 beforeAll(async () => {
-  // The service as `npm start` runs it, built into a folder of this test's own (inside the
-  // repository, so that its packages resolve).
-  serviceDir = fs.mkdtempSync(path.join(ROOT, '.cache', 'crash-service-'));
-  await build({
-    configFile: false,
-    root: ROOT,
-    publicDir: false,
-    logLevel: 'warn',
-    build: {
-      ssr: path.join(ROOT, 'service/main.ts'),
-      outDir: serviceDir,
-      emptyOutDir: true,
-      target: 'node20',
-      minify: false,
-    },
-  });
-  mainJs = path.join(serviceDir, 'main.js');
+  built = await buildService();
 }, 120_000);
-afterAll(() => fs.rmSync(serviceDir, { recursive: true, force: true }));
+afterAll(() => built.remove());
 
-function launch(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [mainJs], {
-    env: { ...process.env, PORT: '0', MAX_UPLOADS_PER_CLIENT: String(CLIENTS * 2), ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const url = /Tarnholt hazard watch: (\S+)/.exec(out)?.[1];
-      if (url !== undefined) resolve({ child, url: url.replace('localhost', '127.0.0.1') });
-    });
-    child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${out}`)));
-  });
+const launch = (env: Record<string, string>) =>
+  launchService(built, { MAX_UPLOADS_PER_CLIENT: String(CLIENTS * 2), ...env });
+
+function ended(child: ChildProcess): Promise<unknown> {
+  return new Promise((resolve) =>
+    child.exitCode === null && child.signalCode === null ? child.once('exit', resolve) : resolve(0),
+  );
 }
 
 function report(): string {
@@ -120,15 +94,21 @@ describe.each(IMPLEMENTATIONS)('kill -9 during uploads, on $name', ({ postgres }
       };
       await Promise.all(Array.from({ length: CLIENTS }, client));
       expect(killed).toBe(true);
-      await new Promise((resolve) =>
-        first.child.exitCode === null && first.child.signalCode === null
-          ? first.child.once('exit', resolve)
-          : resolve(0),
-      );
+      await ended(first.child);
 
+      // Started again as `npm start` does, it clears what the crash left; then the store is read.
       const second = await launch(env);
+      second.child.kill('SIGKILL');
+      await ended(second.child);
+      const incoming = fs.readdirSync(path.join(dataDir, 'incoming'));
+      const pictureFiles = postgres ? [] : fs.readdirSync(path.join(dataDir, 'pictures')).sort();
+      const store =
+        env.DATABASE_URL === undefined
+          ? new SqliteReportStorage(dataDir)
+          : new PostgresReportStorage(env.DATABASE_URL, dataDir);
       try {
-        const stored = (await (await fetch(`${second.url}__received`)).json()) as StoredReport[];
+        await store.open();
+        const stored = await store.list();
         const byKey = new Map(stored.map((entry) => [entry.key, entry]));
         expect(stored).toHaveLength(byKey.size);
         for (const [key, body] of answered) {
@@ -142,13 +122,13 @@ describe.each(IMPLEMENTATIONS)('kill -9 during uploads, on $name', ({ postgres }
         }
         // Nothing half stored: every report stored is whole, and no file lies outside a report.
         for (const entry of stored) expect(sha256Hex(entry.body)).toBe(entry.bodySha256);
-        expect(fs.readdirSync(path.join(dataDir, 'incoming'))).toEqual([]);
+        expect(incoming).toEqual([]);
         if (!postgres) {
           const named = stored.flatMap((entry) => entry.pictures.map((picture) => picture.fileName)).sort();
-          expect(fs.readdirSync(path.join(dataDir, 'pictures')).sort()).toEqual(named);
+          expect(pictureFiles).toEqual(named);
         }
       } finally {
-        second.child.kill('SIGKILL');
+        await store.close();
       }
     },
     60_000,

@@ -147,7 +147,7 @@ describe('the fault controls', () => {
   });
 
   it('do not exist without the test flag', async () => {
-    const plain = await startTestService({ faultInjection: false });
+    const plain = await startTestService({ testRoutes: false });
     try {
       const answer = await fetch(`${plain.url}__faults`, {
         method: 'POST',
@@ -156,6 +156,7 @@ describe('the fault controls', () => {
       });
       expect(answer.status).toBe(404);
       expect((await fetch(`${plain.url}__faults`)).status).toBe(404);
+      expect((await fetch(`${plain.url}__received`)).status).toBe(404);
       expect(() => plain.service.faults.add({ path: AVALANCHE_PATH, mode: 'status' })).toThrow(
         /fault injection is off/,
       );

@@ -12,14 +12,14 @@ import type { CatalogueDocument } from './catalogue.ts';
 import { isLoopbackAddress, parseFault, type FaultTable } from './faults.ts';
 import { exportCsv, exportGeoJson, parseExportRange } from './report-export.ts';
 import { deletePage, REPORTS_CSS, reportPage, reportsPage, REPORTS_PER_PAGE } from './reports-page.ts';
-import type { ReportStorage } from './storage.ts';
+import type { ReportArchive } from './storage.ts';
 import { isReportKind } from './validation.ts';
 
 export interface OperatorRoutesOptions {
-  storage: ReportStorage;
+  archive: ReportArchive;
   catalogue: CatalogueDocument;
-  /** Only when the service was started for tests; without it "/__faults" does not exist. */
-  faults: FaultTable | undefined;
+  /** Only when the service was started for tests; without it "/__received" and "/__faults" do not exist. */
+  testRoutes: { faults: FaultTable } | undefined;
   /** Host names besides the loopback ones under which these paths answer. */
   operatorHosts: readonly string[];
 }
@@ -109,9 +109,10 @@ function sendHtml(res: Answer, status: number, html: string): void {
   sendText(res, status, 'text/html; charset=utf-8', html, { 'Referrer-Policy': 'same-origin' });
 }
 
-/** The operator's pages, the received list for tests, and the fault controls when there are any. */
+/** The operator's pages, and for a service started for tests the received list and fault controls. */
 export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRoutes {
-  const { storage, catalogue, faults, operatorHosts } = options;
+  const { archive, catalogue, testRoutes, operatorHosts } = options;
+  const faults = testRoutes?.faults;
 
   async function controlFaults(req: http.IncomingMessage, res: Answer, table: FaultTable): Promise<void> {
     if (req.method === 'GET') return sendJson(res, 200, table.pending());
@@ -142,7 +143,7 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
 
   async function deleteReport(req: http.IncomingMessage, res: Answer, id: number): Promise<void> {
     if (req.method === 'GET' || req.method === 'HEAD') {
-      const report = await storage.summary(id);
+      const report = await archive.summary(id);
       if (report === undefined) return sendError(res, 404, 'no such report');
       return sendHtml(res, 200, deletePage(report));
     }
@@ -151,7 +152,7 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
     if (!fromOwnOrigin(req, true)) return sendError(res, 403, 'reports are deleted from this origin only');
     const body = await readSmallBody(req, CONTROL_BODY_LIMIT);
     if (!body.ok) return sendError(res, 413, 'the body is too large', { Connection: 'close' });
-    if (!(await storage.remove(id))) return sendError(res, 404, 'no such report');
+    if (!(await archive.remove(id))) return sendError(res, 404, 'no such report');
     res.statusCode = 303;
     res.setHeader('Location', `/reports?deleted=${id}`);
     res.setHeader('Cache-Control', 'no-store');
@@ -164,7 +165,7 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
     id: number,
     index: number,
   ): Promise<void> {
-    const picture = await storage.picture(id, index);
+    const picture = await archive.picture(id, index);
     if (picture === undefined) return sendError(res, 404, 'no such picture');
     res.statusCode = 200;
     setContentType(res, picture.contentType);
@@ -185,7 +186,7 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
     const pageText = query.get('page') ?? '1';
     if (!PAGE_NUMBER.test(pageText)) return sendError(res, 400, '"page" must be a page number from 1');
     const page = Number(pageText);
-    const { total, reports } = await storage.page((page - 1) * REPORTS_PER_PAGE, REPORTS_PER_PAGE);
+    const { total, reports } = await archive.page((page - 1) * REPORTS_PER_PAGE, REPORTS_PER_PAGE);
     const deletedText = query.get('deleted');
     const deleted = deletedText !== null && /^\d{1,15}$/.test(deletedText) ? Number(deletedText) : undefined;
     sendHtml(res, 200, reportsPage({ reports, total, page, deleted }, catalogue));
@@ -194,7 +195,7 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
   async function exportRange(res: Answer, query: URLSearchParams, format: 'geojson' | 'csv'): Promise<void> {
     const range = parseExportRange(query.get('from'), query.get('to'));
     if (typeof range === 'string') return sendError(res, 400, range);
-    const reports = await storage.receivedBetween(range.from, range.to);
+    const reports = await archive.receivedBetween(range.from, range.to);
     const name = `reports-${range.from.slice(0, 10)}-${range.to.slice(0, 10)}`;
     if (format === 'geojson') {
       sendText(res, 200, 'application/geo+json; charset=utf-8', exportGeoJson(reports, catalogue), {
@@ -228,7 +229,7 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
     if (path === '/reports/export.csv') return exportRange(res, query, 'csv');
     const one = REPORT_PATH.exec(path);
     if (one) {
-      const report = await storage.summary(Number(one[1]));
+      const report = await archive.summary(Number(one[1]));
       if (report === undefined) return sendError(res, 404, 'no such report');
       return sendHtml(res, 200, reportPage(report, catalogue));
     }
@@ -238,8 +239,7 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
   }
 
   const owns = (path: string): boolean =>
-    (path === '/__faults' && faults !== undefined) ||
-    path === '/__received' ||
+    ((path === '/__faults' || path === '/__received') && testRoutes !== undefined) ||
     path === '/reports' ||
     path.startsWith('/reports/');
 
@@ -251,11 +251,11 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
       return sendError(res, 403, 'this host name is not one of the operator\u2019s');
     }
     if (path === '/__faults' && faults !== undefined) return controlFaults(req, res, faults);
-    if (path === '/__received') {
+    if (path === '/__received' && testRoutes !== undefined) {
       if (req.method !== 'GET') return methodNotAllowed(res, 'GET');
       const kind = query.get('kind');
       if (kind !== null && !isReportKind(kind)) return sendError(res, 400, `unknown kind ${kind}`);
-      return sendJson(res, 200, await storage.list(kind ?? undefined));
+      return sendJson(res, 200, await archive.list(kind ?? undefined));
     }
     return reportsPaths(req, res, path, query);
   }

@@ -8,6 +8,7 @@ import {
   TextLimitError,
   type PictureEvent,
 } from './report-stream.ts';
+import { MAX_PICTURES } from './picture-checks.ts';
 import { parseStrictJson, WrittenDecimal } from './strict-json.ts';
 
 /** Cuts a text at the given places, never inside a surrogate pair (a decoder never does). */
@@ -26,7 +27,7 @@ function cut(text: string, places: readonly number[]): string[] {
 }
 
 function readAll(pieces: readonly string[], maxTextChars = 1_000_000) {
-  const parser = new ReportBodyParser(maxTextChars);
+  const parser = new ReportBodyParser(maxTextChars, MAX_PICTURES);
   const events: PictureEvent[] = [];
   for (const piece of pieces) events.push(...parser.push(piece));
   const parsed = parser.end();
@@ -173,17 +174,19 @@ describe('a report body read piece by piece', () => {
 
   it('refuses a fourth picture as soon as it starts', () => {
     const picture = '{"data":"data:image/png;base64,AAAA"}';
-    const parser = new ReportBodyParser(1000);
+    const parser = new ReportBodyParser(1000, MAX_PICTURES);
     parser.push(`{"images":[${picture},${picture},${picture},`);
     expect(() => parser.push('{"da')).toThrow(BodyFault);
   });
 
   it('stops at the text limit, counting everything but the pictures', () => {
     const big = `{"images":[{"data":"data:image/png;base64,${'A'.repeat(4000)}"}],"notes":"`;
-    const parser = new ReportBodyParser(100);
+    const parser = new ReportBodyParser(100, MAX_PICTURES);
     expect(() => parser.push(big)).not.toThrow();
     expect(() => parser.push('x'.repeat(60))).toThrow(TextLimitError);
-    expect(() => new ReportBodyParser(10).push('{"notes":"' + 'y'.repeat(20))).toThrow(TextLimitError);
+    expect(() => new ReportBodyParser(10, MAX_PICTURES).push('{"notes":"' + 'y'.repeat(20))).toThrow(
+      TextLimitError,
+    );
   });
 
   it('names the same place in the body as a reader of the whole text', () => {

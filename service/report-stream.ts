@@ -8,7 +8,6 @@
  */
 import { Buffer } from 'node:buffer';
 import { JsonObject, JsonSyntaxError, parseStrictJson } from './strict-json.ts';
-import { MAX_PICTURES } from './validation.ts';
 
 /** A fault in what the body says, as the validator words it: answered 400. */
 export class BodyFault extends Error {
@@ -119,7 +118,11 @@ export class ReportBodyParser {
   /** Base64 held back: the last group, until it is known whether it ends the picture. */
   private carry = '';
 
-  constructor(private readonly maxTextChars: number) {}
+  constructor(
+    private readonly maxTextChars: number,
+    /** Pictures a body may hold: the next is refused as soon as it starts, before any of it is staged. */
+    private readonly maxPictures: number,
+  ) {}
 
   /** Reads the next piece of the text; yields the picture events it completes. */
   push(text: string): PictureEvent[] {
@@ -275,9 +278,9 @@ export class ReportBodyParser {
             break;
           }
           if (c === ']') fail('unexpected character');
-          if (this.picture >= MAX_PICTURES) {
+          if (this.picture >= this.maxPictures) {
             throw new BodyFault(
-              `"images" holds ${this.picture + 1} pictures or more; at most ${MAX_PICTURES} are taken`,
+              `"images" holds ${this.picture + 1} pictures or more; at most ${this.maxPictures} are taken`,
             );
           }
           if (c !== '{') fault(`[${this.picture}] must be an object {"data": data URL}`);

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PICTURE_CHECKS, type FoundPicture, type PictureChecks } from './picture-checks.ts';
 import { receiveUpload, type Upload } from './report-upload.ts';
 
 /** Formats whose magic bytes lie past the first few: only a head gathered over many pieces shows them. */
@@ -43,15 +44,39 @@ describe('a body read in small pieces', () => {
   });
   afterEach(() => fs.rmSync(stagingDir, { recursive: true, force: true }));
 
-  const receive = (bytes: Buffer, whole = false): Promise<Upload> =>
+  const receive = (bytes: Buffer, whole = false, pictures: PictureChecks = PICTURE_CHECKS): Promise<Upload> =>
     receiveUpload(trickled(bytes, whole), {
       maxBodyBytes: 1024 * 1024,
       maxTextChars: 64 * 1024,
       stagingDir,
       parse: true,
-      checkpoint: () => undefined,
+      pictures,
       idleTimeoutMs: 30_000,
     });
+
+  it('tells the checks it is given what it found of each picture, and keeps to their limit', async () => {
+    const found: FoundPicture[] = [];
+    const checks: PictureChecks = {
+      maxPictures: 2,
+      headBytes: 5,
+      fault: (picture) => void found.push(picture),
+    };
+    const two: [string, Buffer][] = [
+      ['Anything', Buffer.from('0123456789')],
+      ['', Buffer.from('ab')],
+    ];
+    const taken = await receive(body(two), false, checks);
+    expect(taken).toMatchObject({ ok: true });
+    // Staged for the store, which takes them.
+    for (const picture of taken.ok ? taken.pictures : []) fs.rmSync(picture.file);
+    expect(found).toEqual([
+      { index: 0, type: 'Anything', head: Buffer.from('01234'), size: 10 },
+      { index: 1, type: '', head: Buffer.from('ab'), size: 2 },
+    ]);
+    const three = await receive(body([...two, ['png', Buffer.from('c')]]), false, checks);
+    expect(three).toMatchObject({ ok: false, status: 400, error: expect.stringContaining('at most 2') });
+    expect(fs.readdirSync(stagingDir)).toEqual([]);
+  });
 
   it('checks each picture by its first bytes, however they were cut', async () => {
     const pictures: [string, Buffer][] = [

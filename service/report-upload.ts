@@ -1,6 +1,7 @@
 // Takes a report body in as it arrives: hashed and parsed piece by piece, each picture decoded
 // straight into a staging file that is synced when it ends. Memory holds the text members and the
-// piece at hand, whatever the size of the pictures.
+// piece at hand, whatever the size of the pictures. What a picture must be is not decided here:
+// the checks it is given judge each one as it ends.
 import { isUtf8 } from 'node:buffer';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -15,8 +16,8 @@ import {
   type PictureEvent,
 } from './report-stream.ts';
 import type { StagedPicture, StoreCheckpoint } from './storage.ts';
+import type { PictureChecks } from './picture-checks.ts';
 import { JsonSyntaxError } from './strict-json.ts';
-import { pictureFault } from './validation.ts';
 
 /** The client went away before its body ended. */
 export class ClientGone extends Error {
@@ -29,7 +30,10 @@ export interface UploadSettings {
   stagingDir: string;
   /** False when the body need only be hashed (its key is stored already). */
   parse: boolean;
-  checkpoint: StoreCheckpoint;
+  /** What each picture is judged by. */
+  pictures: PictureChecks;
+  /** Tests only: called after each staged picture. */
+  checkpoint?: StoreCheckpoint;
   /** The sender's stall that drops the connection; not counted while a piece is worked on. */
   idleTimeoutMs: number;
 }
@@ -42,7 +46,6 @@ export type Upload =
    */
   | { ok: false; status: number; error: string; close: boolean; sha256?: string };
 
-const HEAD_BYTES = 16;
 /**
  * A body up to this size is read to its end even when refused (its hash tells a repeat), and is
  * read at once when it arrives in one piece and holds no pictures.
@@ -89,7 +92,8 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   const hash = createHash('sha256');
   /** Made only for a body in pieces, which may cut a character in two. */
   let decoder: TextDecoder | undefined;
-  const parser = new ReportBodyParser(settings.maxTextChars);
+  const checks = settings.pictures;
+  const parser = new ReportBodyParser(settings.maxTextChars, checks.maxPictures);
   const staged: StagedPicture[] = [];
   let open: OpenPicture | undefined;
   let size = 0;
@@ -177,9 +181,9 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
         open.pendingSize += event.bytes.length;
         if (open.pendingSize >= WRITE_BYTES) await flush(open);
         open.size += event.bytes.length;
-        if (open.headSize < HEAD_BYTES) {
-          open.head.push(event.bytes.subarray(0, HEAD_BYTES - open.headSize));
-          open.headSize += Math.min(event.bytes.length, HEAD_BYTES - open.headSize);
+        if (open.headSize < checks.headBytes) {
+          open.head.push(event.bytes.subarray(0, checks.headBytes - open.headSize));
+          open.headSize += Math.min(event.bytes.length, checks.headBytes - open.headSize);
         }
       } else if (event.event === 'end' && open !== undefined) {
         const done = open;
@@ -188,8 +192,13 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
         await done.handle.close();
         open = undefined;
         staged.push({ index: done.index, type: done.type, file: done.file, size: done.size });
-        await settings.checkpoint('stage picture');
-        const fault = pictureFault(done.index, done.type, Buffer.concat(done.head), done.size);
+        await settings.checkpoint?.('stage picture');
+        const fault = checks.fault({
+          index: done.index,
+          type: done.type,
+          head: Buffer.concat(done.head),
+          size: done.size,
+        });
         if (fault !== undefined) {
           refuse(400, fault);
           await discard();

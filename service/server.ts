@@ -7,13 +7,16 @@ import { isJsonContentType, methodNotAllowed, sendError, sendJson, setContentTyp
 import { sendMaybeCompressed } from './compression.ts';
 import { FaultTable, type FaultControl } from './faults.ts';
 import { createOperatorRoutes } from './operator-routes.ts';
+import { PICTURE_CHECKS } from './picture-checks.ts';
 import { createStaticHandler } from './static-files.ts';
 import { ClientGone, receiveUpload, SMALL_BODY_BYTES } from './report-upload.ts';
 import {
   isOutOfSpace,
+  type ReportIntake,
   type ReportStorage,
   type StagedPicture,
   type StoreCheckpoint,
+  type StoreOptions,
   type StoredReport,
 } from './storage.ts';
 import { PostgresReportStorage } from './storage-postgres.ts';
@@ -24,7 +27,7 @@ import { CATALOGUE_ENDPOINT, kindOfEndpoint } from '../src/contract/report-contr
 
 export type { CatalogueDocument } from './catalogue.ts';
 export type { Fault, FaultControl, FaultMode, PendingFault } from './faults.ts';
-export type { ReportStorage, StoredPicture, StoredReport } from './storage.ts';
+export type { ReportArchive, ReportIntake, ReportStorage, StoredPicture, StoredReport } from './storage.ts';
 export type { ReportKind } from './validation.ts';
 
 export interface HazardServiceOptions {
@@ -50,16 +53,22 @@ export interface HazardServiceOptions {
   headersTimeoutMs?: number;
   /** A connection that moves no byte this long is dropped; 30 s unless given. */
   idleTimeoutMs?: number;
-  /** Called between the steps of storing a report; tests inject faults there. */
-  storeCheckpoint?: StoreCheckpoint;
   /** Replaces the built-in catalogue document. */
   catalogue?: CatalogueDocument;
   /** One line per request: method, path, status, milliseconds. */
   log?: (line: string) => void;
-  /** Tests only: "/__faults" and `faults` inject failures. Off unless set. */
-  faultInjection?: boolean;
+  /**
+   * Tests only: the received list ("/__received"), injected failures ("/__faults" and `faults`)
+   * and the store's checkpoints. A service started without it has none of them.
+   */
+  testing?: TestingOptions;
   /** Host names besides localhost, 127.0.0.0/8 and [::1] under which the operator's pages answer. */
   operatorHosts?: readonly string[];
+}
+
+export interface TestingOptions {
+  /** Called between the steps of receiving and storing a report; tests inject faults there. */
+  storeCheckpoint?: StoreCheckpoint;
 }
 
 export interface HazardService {
@@ -70,7 +79,7 @@ export interface HazardService {
   reports(kind?: ReportKind): Promise<StoredReport[]>;
   /** What the service stores in: SQLite and files, or PostgreSQL. */
   readonly storage: ReportStorage;
-  /** Faults for the next requests to a path, as POST /__faults sets them; only with `faultInjection`. */
+  /** Faults for the next requests to a path, as POST /__faults sets them; only with `testing`. */
   readonly faults: FaultControl;
 }
 
@@ -85,10 +94,10 @@ function setCommonHeaders(res: Answer): void {
   res.setHeader('Referrer-Policy', 'no-referrer');
 }
 
-/** What `faults` is without `faultInjection`: setting a fault is a mistake in the test. */
+/** What `faults` is without `testing`: setting a fault is a mistake in the test. */
 const NO_FAULTS: FaultControl = {
   add() {
-    throw new Error('fault injection is off: start the service with faultInjection: true');
+    throw new Error('fault injection is off: start the service with `testing`');
   },
   clear() {},
   pending: () => [],
@@ -118,10 +127,15 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
   const catalogueGzip = zlib.gzipSync(catalogueBody, { level: 9 });
   const log = options.log ?? ((): void => {});
   const corsOrigins = new Set(options.corsOrigins ?? []);
+  const testing = options.testing;
+  const checkpoint = testing?.storeCheckpoint;
+  const storeOptions: StoreOptions = checkpoint === undefined ? {} : { checkpoint };
   const storage: ReportStorage =
     options.databaseUrl === undefined
-      ? new SqliteReportStorage(options.dataDir)
-      : new PostgresReportStorage(options.databaseUrl, options.dataDir);
+      ? new SqliteReportStorage(options.dataDir, storeOptions)
+      : new PostgresReportStorage(options.databaseUrl, options.dataDir, storeOptions);
+  // Receiving reaches only what it needs of the store.
+  const intake: ReportIntake = storage;
   let opened: Promise<void> | undefined;
   const maxTextChars = options.maxTextChars ?? MIB;
   const inFlight = new ByteBudget(options.maxInFlightBytes ?? 512 * MIB);
@@ -129,12 +143,11 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
   const uploads = new PerClientCount(options.maxUploadsPerClient ?? 8);
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
   const headersTimeoutMs = options.headersTimeoutMs ?? 30_000;
-  const checkpoint = options.storeCheckpoint ?? ((): void => {});
-  const faults = options.faultInjection === true ? new FaultTable() : undefined;
+  const faults = testing === undefined ? undefined : new FaultTable();
   const operatorRoutes = createOperatorRoutes({
-    storage,
+    archive: storage,
     catalogue,
-    faults,
+    testRoutes: faults === undefined ? undefined : { faults },
     operatorHosts: options.operatorHosts ?? [],
   });
   const serveStatic =
@@ -170,13 +183,14 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
       // A small body is read before its key is looked up: reading it costs less than the lookup,
       // which PostgreSQL makes a round trip, and the insert finds a repeat anyway.
       const small = Number.isSafeInteger(declared) && declared <= SMALL_BODY_BYTES;
-      const earlier = key === null || small ? undefined : await storage.findByKey(kind, key);
+      const earlier = key === null || small ? undefined : await intake.findByKey(kind, key);
       const upload = await receiveUpload(req, {
         maxBodyBytes,
         maxTextChars,
-        stagingDir: storage.stagingDir,
+        stagingDir: intake.stagingDir,
         parse: earlier === undefined,
-        checkpoint,
+        pictures: PICTURE_CHECKS,
+        ...(checkpoint === undefined ? {} : { checkpoint }),
         idleTimeoutMs,
       });
       // Idle counts only the sender's stalls: not while the report is stored (a slow disk).
@@ -184,7 +198,7 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
       // A small report stored already is not judged again, whatever the rules are now: its sender
       // is told that it arrived.
       const storedAlready = (sha256: string | undefined): Promise<number | undefined> | undefined =>
-        small && key !== null && sha256 === key ? storage.findByKey(kind, key) : undefined;
+        small && key !== null && sha256 === key ? intake.findByKey(kind, key) : undefined;
       if (!upload.ok) {
         const id = await storedAlready(upload.sha256);
         if (id !== undefined) return sendJson(res, 200, { id, repeated: true });
@@ -205,18 +219,15 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         if (id !== undefined) return sendJson(res, 200, { id, repeated: true });
         return sendError(res, 400, fault);
       }
-      const added = await storage.add(
-        {
-          kind,
-          key,
-          template: upload.body.template,
-          splices: upload.body.splices,
-          bodySha256: upload.sha256,
-          fields: upload.body.fields,
-          pictures: upload.pictures,
-        },
-        checkpoint,
-      );
+      const added = await intake.add({
+        kind,
+        key,
+        template: upload.body.template,
+        splices: upload.body.splices,
+        bodySha256: upload.sha256,
+        fields: upload.body.fields,
+        pictures: upload.pictures,
+      });
       if (added.repeated) sendJson(res, 200, { id: added.id, repeated: true });
       else sendJson(res, 201, { id: added.id });
     } catch (error) {

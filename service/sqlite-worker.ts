@@ -1,9 +1,10 @@
-// SQLite on a thread of its own: better-sqlite3 is synchronous, and a commit with
-// synchronous = FULL waits for the disk, which must never hold up the service's event loop.
-// Writes that arrive while a commit runs are committed together in the next transaction, so that
-// many reports share one sync of the disk.
+// SQLite on a thread of its own (sqlite-thread.ts): better-sqlite3 is synchronous, and a commit
+// with synchronous = FULL waits for the disk, which must never hold up the service's event loop.
+// The writes of one turn of the event loop cross to the thread in one message.
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import type ts from 'typescript';
 
 export interface Step {
   sql: string;
@@ -12,78 +13,51 @@ export interface Step {
   mode?: 'run' | 'get' | 'all';
 }
 
-/** Kept as plain JavaScript text, so that the same code runs from the sources and from the build. */
-const WORKER_CODE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('journal_mode = WAL');
-db.pragma('synchronous = FULL');
-// Checkpoints run inside a commit. Ten times SQLite's default of pages between them: the pages
-// every report touches (the table's last leaf, the time index, the inner pages) are copied back
-// once per checkpoint rather than many times; the log stays under 40 MiB and is cut back after.
-db.pragma('wal_autocheckpoint = 10000');
-db.pragma('journal_size_limit = ' + 64 * 1024 * 1024);
-db.pragma('foreign_keys = ON');
-// Statements by number: the text crosses once, with the first step that uses it.
-const statements = [];
-function step(s) {
-  if (s.sql !== undefined) statements[s.n] = db.prepare(s.sql);
-  const statement = statements[s.n];
-  if (statement === undefined) throw new Error('statement ' + s.n + ' was never prepared');
-  const params = s.params || [];
-  if (s.mode === 'all') return statement.all(...params);
-  if (s.mode === 'get') return statement.get(...params);
-  return { changes: statement.run(...params).changes };
+/** What the thread is started with: the database file, and the driver's resolved path. */
+export interface ThreadData {
+  file: string;
+  driver: string;
 }
-function fault(error) {
-  return { message: String(error && error.message), code: error && error.code };
+
+export type ThreadMessage =
+  | { op: 'writes'; ids: number[]; writes: WireStep[][] }
+  | { op: 'read'; id: number; steps: WireStep[] }
+  | { op: 'exec'; id: number; sql: string }
+  | { op: 'close'; id: number };
+
+type Request = ThreadMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
+
+let threadSource: URL | undefined;
+
+/**
+ * The thread's module: built, sqlite-thread.js beside this file; from the sources (under vitest),
+ * sqlite-thread.ts with its types taken out, as a data: URL, since Node runs no TypeScript itself.
+ */
+function threadModule(): URL {
+  if (threadSource !== undefined) return threadSource;
+  if (!import.meta.url.endsWith('.ts'))
+    return (threadSource = new URL('./sqlite-thread.js', import.meta.url));
+  const require = createRequire(import.meta.url);
+  const typescript = require('typescript') as typeof ts;
+  const source = fs.readFileSync(new URL('./sqlite-thread.ts', import.meta.url), 'utf8');
+  const { outputText } = typescript.transpileModule(source, {
+    compilerOptions: {
+      module: typescript.ModuleKind.ESNext,
+      target: typescript.ScriptTarget.ES2022,
+    },
+  });
+  return (threadSource = new URL(`data:text/javascript,${encodeURIComponent(outputText)}`));
 }
-// Writes waiting for the next commit: their ids, and their steps in the same order.
-let ids = [];
-let writes = [];
-function commit() {
-  const batchIds = ids;
-  const batch = writes;
-  ids = [];
-  writes = [];
-  try {
-    const results = db.transaction(() => batch.map((steps) => steps.map(step)))();
-    parentPort.postMessage({ ids: batchIds, results });
-  } catch (error) {
-    parentPort.postMessage({ ids: batchIds, error: fault(error) });
-  }
-}
-parentPort.on('message', (m) => {
-  if (m.op === 'writes') {
-    if (ids.length === 0) setImmediate(commit);
-    for (let i = 0; i < m.ids.length; i++) {
-      ids.push(m.ids[i]);
-      writes.push(m.writes[i]);
-    }
-    return;
-  }
-  try {
-    let result;
-    if (m.op === 'exec') result = db.exec(m.sql) && undefined;
-    else if (m.op === 'close') result = db.close() && undefined;
-    else result = m.steps.map(step);
-    parentPort.postMessage({ ids: [m.id], results: [result] });
-  } catch (error) {
-    parentPort.postMessage({ ids: [m.id], error: fault(error) });
-  }
-});
-`;
 
 /** The answer to one message, or to one commit of many writes: a result per id, or one error for all. */
-interface Reply {
+export interface Reply {
   ids: number[];
   results?: unknown[];
   error?: { message: string; code?: string };
 }
 
 /** A step as it crosses: its statement's number, with the text the first time. */
-interface WireStep {
+export interface WireStep {
   n: number;
   sql?: string;
   params?: readonly unknown[];
@@ -113,8 +87,8 @@ export class SqliteThread {
   private readonly statementNumbers = new Map<string, number>();
 
   constructor(file: string) {
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.worker = new Worker(WORKER_CODE, { eval: true, workerData: { file, driver } });
+    const workerData: ThreadData = { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') };
+    this.worker = new Worker(threadModule(), { workerData });
     // Between requests nothing here keeps the process alive.
     this.worker.unref();
     this.worker.on('message', (reply: Reply) => {
@@ -180,7 +154,8 @@ export class SqliteThread {
     this.writes = [];
     if (this.failure !== undefined) return;
     this.worker.ref();
-    this.worker.postMessage({ op: 'writes', ids, writes });
+    const message: ThreadMessage = { op: 'writes', ids, writes };
+    this.worker.postMessage(message);
   }
 
   private wire({ sql, params, mode }: Step): WireStep {
@@ -191,13 +166,14 @@ export class SqliteThread {
     return { n, sql, params, mode };
   }
 
-  private send(message: Record<string, unknown>): Promise<unknown> {
+  private send(request: Request): Promise<unknown> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
     const id = (this.nextId += 1);
+    const message = { ...request, id } as ThreadMessage;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       this.worker.ref();
-      this.worker.postMessage({ ...message, id });
+      this.worker.postMessage(message);
     });
   }
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import sirv, { type RequestHandler } from 'sirv';
 import { acceptsEncoding, GzipCache, isCompressible, PRECOMPRESSED, type Encoding } from './compression.ts';
 
 export const CONTENT_SECURITY_POLICY = [
@@ -112,10 +113,13 @@ async function regularFile(file: string, root: string): Promise<Found | undefine
 
 /**
  * Serves the built app: GET and HEAD only; a path without a file extension that names no file
- * gets index.html, so that the app's own routes load it.
+ * gets index.html, so that the app's own routes load it. Which file answers (never one outside
+ * the folder), and which of its copies, is decided here; sirv sends it: length, encoding by the
+ * copy's suffix, ETag and 304, ranges.
  */
 export function createStaticHandler(rootDir: string, setHeaders: HeaderSetter) {
   let realRoot: string | undefined;
+  let send: RequestHandler | undefined;
   const gzipped = new GzipCache();
   const policies = new TextCache();
 
@@ -132,17 +136,15 @@ export function createStaticHandler(rootDir: string, setHeaders: HeaderSetter) {
     }
     realRoot ??= await fs.promises.realpath(rootDir).catch(() => undefined);
     if (realRoot === undefined) return notFound(404, 'The app is not built');
-    const resolved = resolveUnderRoot(realRoot, urlPath);
+    const root = realRoot;
+    const resolved = resolveUnderRoot(root, urlPath);
     if (resolved === undefined) return notFound(400, 'Bad path');
 
     let servedPath = urlPath;
-    let found = await regularFile(
-      resolved === realRoot ? path.join(realRoot, 'index.html') : resolved,
-      realRoot,
-    );
+    let found = await regularFile(resolved === root ? path.join(root, 'index.html') : resolved, root);
     if (!found && path.extname(resolved) === '') {
       servedPath = '/index.html';
-      found = await regularFile(path.join(realRoot, 'index.html'), realRoot);
+      found = await regularFile(path.join(root, 'index.html'), root);
     }
     if (!found) return notFound();
 
@@ -150,11 +152,7 @@ export function createStaticHandler(rootDir: string, setHeaders: HeaderSetter) {
     const version = `${found.stat.size.toString(16)}-${Math.floor(found.stat.mtimeMs).toString(16)}`;
     const compressible = isCompressible(contentType, found.stat.size);
     const accepted = req.headers['accept-encoding'];
-    const copy = compressible ? await precompressedCopy(found, realRoot, accepted) : undefined;
-    const encoding: Encoding | undefined =
-      copy?.encoding ?? (compressible && acceptsEncoding(accepted, 'gzip') ? 'gzip' : undefined);
-    // A compressed copy is another representation, so it carries its own tag.
-    const etag = `W/"${version}${encoding === undefined ? '' : encoding === 'gzip' ? '-gz' : '-br'}"`;
+    const copy = compressible ? await precompressedCopy(found, root, accepted) : undefined;
     setHeaders(res, contentType);
     const isPage = contentType.startsWith('text/html');
     if (isPage) {
@@ -166,29 +164,52 @@ export function createStaticHandler(rootDir: string, setHeaders: HeaderSetter) {
       res.setHeader('Link', stringTableLinkFor(req.headers['accept-language']));
     }
     res.setHeader('Cache-Control', cacheControlOf(servedPath));
-    res.setHeader('ETag', etag);
     const varies = [...(compressible ? ['Accept-Encoding'] : []), ...(isPage ? ['Accept-Language'] : [])];
     if (varies.length > 0) res.setHeader('Vary', varies.join(', '));
-    if (req.headers['if-none-match'] === etag) {
-      res.statusCode = 304;
-      res.end();
-      return;
+
+    if (copy === undefined && compressible && acceptsEncoding(accepted, 'gzip')) {
+      return sendGzipped(req, res, found, version, gzipped);
     }
-    res.statusCode = 200;
-    if (copy) {
-      res.setHeader('Content-Encoding', copy.encoding);
-      return sendFile(req, res, copy.file, copy.size);
+    // Looked up per request (sirv's "dev"): its list made at start would follow links out of the
+    // folder. Every header of ours is set already, and sirv keeps the ones it would set itself.
+    send ??= sirv(root, { dev: true, etag: true, extensions: [] });
+    const target = path
+      .relative(root, copy?.file ?? found.file)
+      .split(path.sep)
+      .join('/');
+    // sirv pipes the file without an error handler: a file gone since it was found must not end the process.
+    res.once('pipe', (source: NodeJS.ReadableStream) => source.on('error', () => res.destroy()));
+    const asked = req.url;
+    req.url = `/${encodeURI(target)}`;
+    try {
+      send(req, res, () => notFound());
+    } finally {
+      req.url = asked;
     }
-    if (encoding === 'gzip') {
-      const file = found.file;
-      const body = gzipped.get(`${file}:${version}`, () => fs.readFileSync(file));
-      res.setHeader('Content-Encoding', 'gzip');
-      res.setHeader('Content-Length', body.length);
-      res.end(req.method === 'HEAD' ? undefined : body);
-      return;
-    }
-    return sendFile(req, res, found.file, found.stat.size);
   };
+}
+
+/** A file without a copy compressed at build, gzipped once per version of it. */
+function sendGzipped(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  found: Found,
+  version: string,
+  gzipped: GzipCache,
+): void {
+  // Another representation than the file's, so it carries its own tag.
+  const etag = `W/"${version}-gz"`;
+  res.setHeader('ETag', etag);
+  if (req.headers['if-none-match'] === etag) {
+    res.statusCode = 304;
+    res.end();
+    return;
+  }
+  const body = gzipped.get(`${found.file}:${version}`, () => fs.readFileSync(found.file));
+  res.statusCode = 200;
+  res.setHeader('Content-Encoding', 'gzip');
+  res.setHeader('Content-Length', body.length);
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 /** One text per key, made once: the policy of each version of a page. */
@@ -207,7 +228,6 @@ class TextCache {
 interface Copy {
   encoding: Encoding;
   file: string;
-  size: number;
 }
 
 /**
@@ -222,30 +242,7 @@ async function precompressedCopy(
   for (const { encoding, suffix } of PRECOMPRESSED) {
     if (!acceptsEncoding(accepted, encoding)) continue;
     const copy = await regularFile(found.file + suffix, root);
-    if (copy && copy.stat.mtimeMs >= found.stat.mtimeMs)
-      return { encoding, file: copy.file, size: copy.stat.size };
+    if (copy && copy.stat.mtimeMs >= found.stat.mtimeMs) return { encoding, file: copy.file };
   }
   return undefined;
-}
-
-async function sendFile(
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-  file: string,
-  size: number,
-): Promise<void> {
-  res.setHeader('Content-Length', size);
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  await new Promise<void>((resolve) => {
-    const stream = fs.createReadStream(file);
-    stream.on('error', () => {
-      res.destroy();
-      resolve();
-    });
-    stream.on('end', resolve);
-    stream.pipe(res);
-  });
 }

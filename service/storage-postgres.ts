@@ -9,20 +9,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import pg from 'pg';
-import { rebuildBody } from './report-stream.ts';
 import {
-  pictureContentType,
-  pictureFileName,
-  sanitiseExtension,
-  summaryText,
   type NewReport,
   type PictureContent,
   type ReportStorage,
   type ReportSummary,
   type StoreCheckpoint,
-  type StoredPicture,
+  type StoreOptions,
   type StoredReport,
 } from './storage.ts';
+import {
+  pictureValues,
+  picturesByReport,
+  reportValues,
+  storedReportOf,
+  summaryOf,
+  type PictureRow,
+  type ReportRow,
+} from './storage-rows.ts';
 import type { ReportKind } from './validation.ts';
 
 const CHUNK_BYTES = 1024 * 1024;
@@ -64,25 +68,6 @@ const MIGRATIONS: readonly string[] = [
      FOREIGN KEY (report_id, position) REFERENCES pictures (report_id, position) ON DELETE CASCADE
    );`,
 ];
-
-interface ReportRow {
-  id: string;
-  kind: ReportKind;
-  idempotency_key: string | null;
-  received_at: string;
-  body: string;
-  body_sha256: string | null;
-  summary: string;
-}
-
-interface PictureRow {
-  report_id: string;
-  position: number;
-  file_name: string;
-  content_type: string;
-  size: string;
-  body_offset: number | null;
-}
 
 /**
  * Items that arrive while earlier ones are on their way to the database go together in one call
@@ -147,7 +132,10 @@ export class PostgresReportStorage implements ReportStorage {
     this.insertAlone(reports),
   );
 
-  constructor(databaseUrl: string, dataDir: string) {
+  private readonly checkpoint: StoreCheckpoint;
+
+  constructor(databaseUrl: string, dataDir: string, options: StoreOptions = {}) {
+    this.checkpoint = options.checkpoint ?? (() => {});
     this.stagingDir = path.join(dataDir, 'incoming');
     fs.mkdirSync(this.stagingDir, { recursive: true });
     // Commits that run together share PostgreSQL's sync of its log; four instances stay inside its
@@ -189,10 +177,8 @@ export class PostgresReportStorage implements ReportStorage {
     return this.lookups.push({ kind, key });
   }
 
-  async add(
-    report: NewReport,
-    checkpoint: StoreCheckpoint = () => {},
-  ): Promise<{ id: number; repeated: boolean }> {
+  async add(report: NewReport): Promise<{ id: number; repeated: boolean }> {
+    const checkpoint = this.checkpoint;
     try {
       if (report.pictures.length === 0) {
         await checkpoint('insert row');
@@ -208,14 +194,7 @@ export class PostgresReportStorage implements ReportStorage {
            VALUES ($1, $2, $3, $4, $5, $6)
            ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
            RETURNING id`,
-          [
-            report.kind,
-            report.key,
-            new Date().toISOString(),
-            report.template,
-            report.bodySha256,
-            summaryText(report.fields),
-          ],
+          reportValues(report, new Date().toISOString()),
         );
         const row = inserted.rows[0];
         if (row === undefined) {
@@ -231,20 +210,12 @@ export class PostgresReportStorage implements ReportStorage {
           return { id: Number(id), repeated: true };
         }
         const id = Number(row.id);
-        const offsets = new Map(report.splices.map((splice) => [splice.index, splice.at]));
         for (const picture of report.pictures) {
           await checkpoint('insert picture');
           await client.query(
             `INSERT INTO pictures (report_id, position, file_name, content_type, size, body_offset)
              VALUES ($1, $2, $3, $4, $5, $6)`,
-            [
-              id,
-              picture.index,
-              pictureFileName(id, picture.index, picture.type),
-              pictureContentType(sanitiseExtension(picture.type)),
-              picture.size,
-              offsets.get(picture.index) ?? null,
-            ],
+            pictureValues(id, report, picture),
           );
           let seq = 0;
           for await (const chunk of fs.createReadStream(picture.file, { highWaterMark: CHUNK_BYTES })) {
@@ -277,24 +248,12 @@ export class PostgresReportStorage implements ReportStorage {
         ? await this.pool.query<ReportRow>('SELECT * FROM reports ORDER BY id')
         : await this.pool.query<ReportRow>('SELECT * FROM reports WHERE kind = $1 ORDER BY id', [kind])
     ).rows;
-    const pictures = await this.pictureRows(rows.map((row) => row.id));
+    const pictures = await this.pictureRows(rows.map((row) => String(row.id)));
     const reports: StoredReport[] = [];
     for (const row of rows) {
-      const own = pictures.get(row.id) ?? [];
-      const spliced: { at: number; bytes: Buffer }[] = [];
-      for (const picture of own) {
-        if (picture.body_offset === null) continue;
-        spliced.push({ at: picture.body_offset, bytes: await this.pictureBytes(row.id, picture.position) });
-      }
-      reports.push({
-        id: Number(row.id),
-        kind: row.kind,
-        key: row.idempotency_key,
-        receivedAt: row.received_at,
-        body: rebuildBody(row.body, spliced),
-        bodySha256: row.body_sha256,
-        pictures: own.map(storedPicture),
-      });
+      reports.push(
+        await storedReportOf(row, pictures, (picture) => this.pictureBytes(row.id, picture.position)),
+      );
     }
     return reports;
   }
@@ -388,13 +347,10 @@ export class PostgresReportStorage implements ReportStorage {
        RETURNING id, kind, idempotency_key, body_sha256`,
       [
         JSON.stringify(
-          reports.map((report) => ({
-            kind: report.kind,
-            key: report.key,
-            body: report.template,
-            sha: report.bodySha256,
-            summary: summaryText(report.fields),
-          })),
+          reports.map((report) => {
+            const [kind, key, , body, sha, summary] = reportValues(report, receivedAt);
+            return { kind, key, body, sha, summary };
+          }),
         ),
         receivedAt,
       ],
@@ -437,7 +393,7 @@ export class PostgresReportStorage implements ReportStorage {
     });
   }
 
-  private async pictureBytes(reportId: string, position: number): Promise<Buffer> {
+  private async pictureBytes(reportId: number | string, position: number): Promise<Buffer> {
     const result = await this.pool.query<{ data: Buffer }>(
       'SELECT data FROM picture_chunks WHERE report_id = $1 AND position = $2 ORDER BY seq',
       [reportId, position],
@@ -445,38 +401,17 @@ export class PostgresReportStorage implements ReportStorage {
     return Buffer.concat(result.rows.map((row) => row.data));
   }
 
-  private async pictureRows(reportIds: readonly string[]): Promise<Map<string, PictureRow[]>> {
-    const byReport = new Map<string, PictureRow[]>();
-    if (reportIds.length === 0) return byReport;
+  private async pictureRows(reportIds: readonly string[]): Promise<Map<number, PictureRow[]>> {
+    if (reportIds.length === 0) return new Map();
     const result = await this.pool.query<PictureRow>(
       'SELECT * FROM pictures WHERE report_id = ANY($1::bigint[]) ORDER BY report_id, position',
       [reportIds],
     );
-    for (const row of result.rows) {
-      const list = byReport.get(row.report_id) ?? [];
-      list.push(row);
-      byReport.set(row.report_id, list);
-    }
-    return byReport;
+    return picturesByReport(result.rows);
   }
 
   private async summariesOf(rows: readonly ReportRow[]): Promise<ReportSummary[]> {
-    const pictures = await this.pictureRows(rows.map((row) => row.id));
-    return rows.map((row) => ({
-      id: Number(row.id),
-      kind: row.kind,
-      receivedAt: row.received_at,
-      fields: JSON.parse(row.summary) as Record<string, unknown>,
-      pictures: (pictures.get(row.id) ?? []).map(storedPicture),
-    }));
+    const pictures = await this.pictureRows(rows.map((row) => String(row.id)));
+    return rows.map((row) => summaryOf(row, pictures));
   }
-}
-
-function storedPicture(row: PictureRow): StoredPicture {
-  return {
-    index: row.position,
-    fileName: row.file_name,
-    contentType: row.content_type,
-    size: Number(row.size),
-  };
 }

@@ -8,41 +8,27 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { rebuildBody } from './report-stream.ts';
 import { SqliteThread } from './sqlite-worker.ts';
 import {
-  pictureContentType,
   pictureFileName,
-  sanitiseExtension,
-  summaryText,
   type NewReport,
   type PictureContent,
   type ReportStorage,
   type ReportSummary,
   type StoreCheckpoint,
-  type StoredPicture,
+  type StoreOptions,
   type StoredReport,
 } from './storage.ts';
+import {
+  pictureValues,
+  picturesByReport,
+  reportValues,
+  storedReportOf,
+  summaryOf,
+  type PictureRow,
+  type ReportRow,
+} from './storage-rows.ts';
 import type { ReportKind } from './validation.ts';
-
-interface ReportRow {
-  id: number;
-  kind: ReportKind;
-  idempotency_key: string | null;
-  received_at: string;
-  body: string;
-  body_sha256: string | null;
-  summary: string;
-}
-
-interface PictureRow {
-  report_id: number;
-  position: number;
-  file_name: string;
-  content_type: string;
-  size: number;
-  body_offset: number | null;
-}
 
 /** Each entry takes the schema one version on; PRAGMA user_version says how far a file is. */
 const MIGRATIONS: readonly string[] = [
@@ -132,8 +118,10 @@ export class SqliteReportStorage implements ReportStorage {
   private nextId = 1;
   private folderSync: Promise<void> | undefined;
   private nextFolderSync: Promise<void> | undefined;
+  private readonly checkpoint: StoreCheckpoint;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, options: StoreOptions = {}) {
+    this.checkpoint = options.checkpoint ?? (() => {});
     this.picturesDir = path.join(dataDir, 'pictures');
     this.stagingDir = path.join(dataDir, 'incoming');
     fs.mkdirSync(this.picturesDir, { recursive: true });
@@ -188,10 +176,8 @@ export class SqliteReportStorage implements ReportStorage {
     return this.idForKey(kind, key);
   }
 
-  async add(
-    report: NewReport,
-    checkpoint: StoreCheckpoint = () => {},
-  ): Promise<{ id: number; repeated: boolean }> {
+  async add(report: NewReport): Promise<{ id: number; repeated: boolean }> {
+    const checkpoint = this.checkpoint;
     const placed: string[] = [];
     try {
       // A key stored meanwhile is caught by the insert (ON CONFLICT), as a repeat.
@@ -211,35 +197,18 @@ export class SqliteReportStorage implements ReportStorage {
       await checkpoint('commit row');
       // Before the commit, so that no lookup after it is told "never stored".
       if (report.key !== null) this.keyFilter.add(report.kind, report.key);
-      const offsets = new Map(report.splices.map((splice) => [splice.index, splice.at]));
       const [inserted] = (await this.db.write([
         {
           sql: `INSERT INTO reports (id, kind, idempotency_key, received_at, body, body_sha256, summary)
                 VALUES (?, ?, ?, ?, ?, ?, ?)
                 ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING`,
-          params: [
-            id,
-            report.kind,
-            report.key,
-            new Date().toISOString(),
-            report.template,
-            report.bodySha256,
-            summaryText(report.fields),
-          ],
+          params: [id, ...reportValues(report, new Date().toISOString())],
         },
         ...report.pictures.map((picture) => ({
           // Only with its report: a report whose key came in meanwhile is not inserted.
           sql: `INSERT INTO pictures (report_id, position, file_name, content_type, size, body_offset)
                 SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM reports WHERE id = ?)`,
-          params: [
-            id,
-            picture.index,
-            pictureFileName(id, picture.index, picture.type),
-            pictureContentType(sanitiseExtension(picture.type)),
-            picture.size,
-            offsets.get(picture.index) ?? null,
-            id,
-          ],
+          params: [...pictureValues(id, report, picture), id],
         })),
       ])) as { changes: number }[];
       if (inserted?.changes === 0 && report.key !== null) {
@@ -260,25 +229,14 @@ export class SqliteReportStorage implements ReportStorage {
       kind === undefined
         ? await this.db.all<ReportRow>('SELECT * FROM reports ORDER BY id')
         : await this.db.all<ReportRow>('SELECT * FROM reports WHERE kind = ? ORDER BY id', kind);
-    const pictures = await this.pictureRows(rows.map((row) => row.id));
+    const pictures = await this.pictureRows(rows.map((row) => Number(row.id)));
     const reports: StoredReport[] = [];
     for (const row of rows) {
-      const own = pictures.get(row.id) ?? [];
-      const spliced: { at: number; bytes: Buffer }[] = [];
-      for (const picture of own) {
-        if (picture.body_offset === null) continue;
-        const bytes = await fs.promises.readFile(path.join(this.picturesDir, picture.file_name));
-        spliced.push({ at: picture.body_offset, bytes });
-      }
-      reports.push({
-        id: row.id,
-        kind: row.kind,
-        key: row.idempotency_key,
-        receivedAt: row.received_at,
-        body: rebuildBody(row.body, spliced),
-        bodySha256: row.body_sha256,
-        pictures: own.map(storedPicture),
-      });
+      reports.push(
+        await storedReportOf(row, pictures, (picture) =>
+          fs.promises.readFile(path.join(this.picturesDir, picture.file_name)),
+        ),
+      );
     }
     return reports;
   }
@@ -375,32 +333,16 @@ export class SqliteReportStorage implements ReportStorage {
   }
 
   private async pictureRows(reportIds: readonly number[]): Promise<Map<number, PictureRow[]>> {
-    const byReport = new Map<number, PictureRow[]>();
-    if (reportIds.length === 0) return byReport;
+    if (reportIds.length === 0) return new Map();
     const rows = await this.db.all<PictureRow>(
       'SELECT * FROM pictures WHERE report_id IN (SELECT value FROM json_each(?)) ORDER BY report_id, position',
       JSON.stringify(reportIds),
     );
-    for (const row of rows) {
-      const list = byReport.get(row.report_id) ?? [];
-      list.push(row);
-      byReport.set(row.report_id, list);
-    }
-    return byReport;
+    return picturesByReport(rows);
   }
 
   private async summariesOf(rows: readonly ReportRow[]): Promise<ReportSummary[]> {
-    const pictures = await this.pictureRows(rows.map((row) => row.id));
-    return rows.map((row) => ({
-      id: row.id,
-      kind: row.kind,
-      receivedAt: row.received_at,
-      fields: JSON.parse(row.summary) as Record<string, unknown>,
-      pictures: (pictures.get(row.id) ?? []).map(storedPicture),
-    }));
+    const pictures = await this.pictureRows(rows.map((row) => Number(row.id)));
+    return rows.map((row) => summaryOf(row, pictures));
   }
-}
-
-function storedPicture(row: PictureRow): StoredPicture {
-  return { index: row.position, fileName: row.file_name, contentType: row.content_type, size: row.size };
 }

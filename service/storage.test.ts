@@ -8,11 +8,17 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HazardServiceOptions } from './server.ts';
 import type { NewReport } from './storage.ts';
 import { SqliteReportStorage } from './storage-sqlite.ts';
 import { havePostgres, startTestPostgres, type TestPostgres } from './test-postgres.ts';
-import { putReport, rawRequest, sha256Hex, startTestService, type RunningService } from './test-service.ts';
+import {
+  putReport,
+  rawRequest,
+  sha256Hex,
+  startTestService,
+  type RunningService,
+  type TestServiceOptions,
+} from './test-service.ts';
 
 const KIND = 'weather_phenomenon';
 const PATH = `/api/v1/observation/${KIND}`;
@@ -107,10 +113,7 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
     await server?.stop();
   });
 
-  async function start(
-    options: Partial<HazardServiceOptions> = {},
-    databaseUrl?: string,
-  ): Promise<RunningService> {
+  async function start(options: TestServiceOptions = {}, databaseUrl?: string): Promise<RunningService> {
     const url = postgres ? (databaseUrl ?? (await server?.createDatabase())) : undefined;
     const running = await startTestService({
       ...(url === undefined ? {} : { databaseUrl: url }),
@@ -234,7 +237,7 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
       for (const target of ['/reports', `/reports/${id}`, `/reports/pictures/${id}/0`, '/__received']) {
         expect((await rawRequest(running.url, 'GET', target, { Host: 'evil.test' })).status).toBe(403);
       }
-      const plain = await start({ faultInjection: false }, databaseUrls.get(running));
+      const plain = await start({ testRoutes: false }, databaseUrls.get(running));
       expect((await fetch(`${plain.url}__faults`)).status).toBe(404);
       expect(await text('reports')).toContain(`href="/reports/${id}"`);
       const own = await text(`reports/${id}`);

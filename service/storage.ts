@@ -64,11 +64,19 @@ export interface PictureContent {
 
 /**
  * Called before each step of a store (and after each staged picture) with the step's name; a test
- * throws there to see that a fault at any point leaves the whole report or nothing.
+ * throws there to see that a fault at any point leaves the whole report or nothing. Only a store
+ * built for tests is given one (`StoreOptions`).
  */
 export type StoreCheckpoint = (step: string) => void | Promise<void>;
 
-export interface ReportStorage {
+/** How a store is built; production passes none of it. */
+export interface StoreOptions {
+  /** Tests only: called before each step of `add`. */
+  checkpoint?: StoreCheckpoint;
+}
+
+/** What receiving a report needs of the store. */
+export interface ReportIntake {
   /** Where pictures are staged while their body arrives; on this machine's disk. */
   readonly stagingDir: string;
   /** Migrates, and removes what a crash left half done. Before anything else. */
@@ -78,7 +86,11 @@ export interface ReportStorage {
    * Stores a report with its staged pictures, durably, before it resolves; takes the staging files
    * in every case. A report whose key is stored already resolves with that one's id.
    */
-  add(report: NewReport, checkpoint?: StoreCheckpoint): Promise<{ id: number; repeated: boolean }>;
+  add(report: NewReport): Promise<{ id: number; repeated: boolean }>;
+}
+
+/** What the operator's pages (and the tests' received list) read and remove. */
+export interface ReportArchive {
   /** Oldest first, each body rebuilt exactly as received. */
   list(kind?: ReportKind): Promise<StoredReport[]>;
   /** Newest first, `limit` from `offset`, and how many there are. */
@@ -89,6 +101,10 @@ export interface ReportStorage {
   /** Received from `fromIso` (inclusive) to `toIso` (exclusive), oldest first. */
   receivedBetween(fromIso: string, toIso: string): Promise<ReportSummary[]>;
   picture(reportId: number, index: number): Promise<PictureContent | undefined>;
+}
+
+/** One store serves both: SQLite with picture files, or PostgreSQL. */
+export interface ReportStorage extends ReportIntake, ReportArchive {
   close(): Promise<void>;
 }
 

@@ -4,6 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createHazardService, type HazardService, type HazardServiceOptions } from './server.ts';
+import type { StoreCheckpoint } from './storage.ts';
 
 export interface RunningService {
   service: HazardService;
@@ -14,21 +15,29 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+export interface TestServiceOptions extends Partial<Omit<HazardServiceOptions, 'testing'>> {
+  /** Called between the steps of receiving and storing a report. */
+  storeCheckpoint?: StoreCheckpoint;
+  /** False: without "/__received" and "/__faults", as `npm start` runs the service. */
+  testRoutes?: boolean;
+}
+
 /**
  * A service on a free port (of loopback unless told) with a fresh data folder, removed by stop().
- * Fault injection is on unless `faultInjection: false` is given.
+ * It has the test-only paths unless `testRoutes: false` is given.
  */
 export async function startTestService(
-  options: Partial<HazardServiceOptions> = {},
+  options: TestServiceOptions = {},
   host = '127.0.0.1',
 ): Promise<RunningService> {
+  const { storeCheckpoint, testRoutes = true, ...rest } = options;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hazard-watch-'));
   const logLines: string[] = [];
   const service = createHazardService({
     dataDir,
     log: (line) => logLines.push(line),
-    faultInjection: true,
-    ...options,
+    ...(testRoutes ? { testing: storeCheckpoint === undefined ? {} : { storeCheckpoint } } : {}),
+    ...rest,
   });
   const url = await service.listen(0, host);
   return {

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CATALOGUE, type CatalogueDocument } from './catalogue.ts';
 import { parseStrictJson, WrittenDecimal } from './strict-json.ts';
 import { putReport, startTestService, type RunningService } from './test-service.ts';
-import { pictureFault, TONGUE_WIDTHS, validateFields } from './validation.ts';
+import { pictureFault } from './picture-checks.ts';
+import { TONGUE_WIDTHS, validateFields } from './validation.ts';
 
 /** The first bytes of each picture format the service takes. */
 const HEADS = {

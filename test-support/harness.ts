@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { createHazardService } from '../service/server.ts';
+import { createHazardService, type HazardService } from '../service/server.ts';
 import { launchChromium } from './chromium.ts';
 
 /** The repository root, whether this file runs from its source or from build/. */
@@ -40,6 +40,11 @@ export interface ReceivedReport {
   body: string;
 }
 
+/** The service the end-to-end tests drive: the built app, with the test-only paths. */
+export function createHarnessService(dataDir: string, staticDir = DIST_DIR): HazardService {
+  return createHazardService({ dataDir, staticDir, log: () => undefined, testing: {} });
+}
+
 /** A browser and our own hazard-watch service on loopback, for one test file. */
 export class Harness {
   /** Every request a page made to anywhere but the service's origin. */
@@ -50,19 +55,14 @@ export class Harness {
 
   private constructor(
     readonly browser: Browser,
-    private service: ReturnType<typeof createHazardService>,
+    private service: HazardService,
     private readonly dataDir: string,
     public baseUrl: string,
   ) {}
 
   static async start(): Promise<Harness> {
     const dataDir = await mkdtemp(join(tmpdir(), 'tarnholt-e2e-'));
-    const service = createHazardService({
-      dataDir,
-      staticDir: DIST_DIR,
-      log: () => undefined,
-      faultInjection: true,
-    });
+    const service = createHarnessService(dataDir);
     const baseUrl = await service.listen(0);
     return new Harness(await launchChromium(), service, dataDir, baseUrl);
   }
@@ -98,12 +98,7 @@ export class Harness {
   /** Brings the service back on the same port and data, serving `staticDir` (another build). */
   async restartService(staticDir = DIST_DIR): Promise<void> {
     const port = Number(new URL(this.baseUrl).port);
-    this.service = createHazardService({
-      dataDir: this.dataDir,
-      staticDir,
-      log: () => undefined,
-      faultInjection: true,
-    });
+    this.service = createHarnessService(this.dataDir, staticDir);
     this.baseUrl = await this.service.listen(port);
   }
 
