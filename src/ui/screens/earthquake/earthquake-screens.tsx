@@ -11,8 +11,8 @@ import { SelectionCell } from '../../controls/selection-cell.tsx';
 import { SliderSelectionWidget } from '../../controls/slider.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import {
-  isEarthquakeData,
-  isEarthquakeScreenArguments,
+  isCataloguePart,
+  isPartScreenArguments,
   type EarthquakeScreenArguments,
 } from '../../navigation/route-arguments.ts';
 import { useT } from '../../services.tsx';
@@ -24,6 +24,9 @@ import { PicturesCell, PlaceFirstStep, useScreenArguments } from '../wizard/wiza
 export const STEP_COUNT = 4;
 const NO_DATA: EarthquakeData = { durations: [], floors: [], intensities: [] };
 const NO_ARGUMENTS: EarthquakeScreenArguments = { data: NO_DATA };
+const isEarthquakeData = isCataloguePart('earthquake');
+const isEarthquakeScreenArguments: (args: unknown) => args is EarthquakeScreenArguments =
+  isPartScreenArguments('earthquake');
 
 /** Steps 2 and on: the stored record and the catalogue part of the route. */
 export function useEarthquakeRecord(

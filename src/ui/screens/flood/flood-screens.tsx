@@ -7,9 +7,9 @@ import { MultiChoiceWidget } from '../../controls/multi-choice.tsx';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import {
-  isFloodData,
-  isFloodScreenArguments,
-  type FloodScreenArguments,
+  isCataloguePart,
+  isPartScreenArguments,
+  type PartScreenArguments,
 } from '../../navigation/route-arguments.ts';
 import { useT } from '../../services.tsx';
 import { useStoredRecord, type StoredRecord } from '../wizard/use-stored-record.ts';
@@ -18,7 +18,10 @@ import { PlaceFirstStep, useScreenArguments } from '../wizard/wizard-parts.tsx';
 
 export const STEP_COUNT = 4;
 const NO_DATA: FloodData = { types: [], reasons: [] };
+type FloodScreenArguments = PartScreenArguments<'flood'>;
 const NO_ARGUMENTS: FloodScreenArguments = { data: NO_DATA };
+const isFloodData = isCataloguePart('flood');
+const isFloodScreenArguments = isPartScreenArguments('flood');
 
 /** Steps 2 and on: the stored record and the catalogue part of the route. */
 export function useFloodRecord(): {
