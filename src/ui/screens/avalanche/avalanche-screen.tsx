@@ -1,3 +1,4 @@
+import { KIND_ENTRIES } from '../../../domain/report-kind-entries.ts';
 import { useRef, type ReactNode } from 'react';
 import { sameCalendarDate } from '../../../domain/date-time.ts';
 import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
@@ -14,6 +15,8 @@ import { STEP_COUNT } from './avalanche-arguments.ts';
 import { Sections, WizardFrame } from '../wizard/wizard-frame.tsx';
 import { AVALANCHE } from '../../../domain/report-kinds.ts';
 import { useStoredRecord } from '../wizard/use-stored-record.ts';
+
+const STEPS = KIND_ENTRIES.avalanche.routes.steps;
 
 /** The when control's hint: unknown, today, or choose. */
 export function findHintText(start: Date | undefined, end: Date | undefined): I18nKey {
@@ -42,7 +45,7 @@ export function AvalancheScreen(): ReactNode {
   const record = state.record;
 
   const onContinue = async () => {
-    await navigation.push('/avalanche2', { data } satisfies AvalancheScreenArguments);
+    await navigation.push(STEPS[0], { data } satisfies AvalancheScreenArguments);
     state.refresh();
   };
 

@@ -1,3 +1,4 @@
+import { KIND_ENTRIES } from '../../../domain/report-kind-entries.ts';
 import { useRef, type ReactNode } from 'react';
 import type { EarthquakeData } from '../../../domain/catalogue.ts';
 import {
@@ -20,6 +21,8 @@ import { WhereSelectionWidget } from '../../pickers/where-selection-widget.tsx';
 import { useStoredRecord, type StoredRecord } from '../wizard/use-stored-record.ts';
 import { Sections, WizardFrame } from '../wizard/wizard-frame.tsx';
 import { PicturesCell, PlaceFirstStep, useScreenArguments } from '../wizard/wizard-parts.tsx';
+
+const STEPS = KIND_ENTRIES.earthquake.routes.steps;
 
 export const STEP_COUNT = 4;
 const NO_DATA: EarthquakeData = { durations: [], floors: [], intensities: [] };
@@ -62,7 +65,7 @@ export function EarthquakeScreen(): ReactNode {
   const onContinue = () => {
     const next: EarthquakeScreenArguments = keepDuration.current ? { data, keepDuration: true } : { data };
     keepDuration.current = false;
-    void navigation.push('/earthquake2', next);
+    void navigation.push(STEPS[0], next);
   };
   return (
     <PlaceFirstStep
@@ -107,7 +110,7 @@ export function EarthquakeScreen2(): ReactNode {
       stepCount={STEP_COUNT}
       gap={10}
       isContinueEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
-      onContinue={() => void navigation.push('/earthquake3', next)}
+      onContinue={() => void navigation.push(STEPS[1], next)}
     >
       {form && (
         <Sections>
@@ -147,7 +150,7 @@ export function EarthquakeScreen3(): ReactNode {
       gap={10}
       // Step three asks what step two does: the duration is the one required value.
       isContinueEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
-      onContinue={() => void navigation.push('/earthquake_final', next)}
+      onContinue={() => void navigation.push(STEPS[2], next)}
     >
       <Sections>
         <SelectionCell title={t('Upplifun þín af skjálftanum')}>
