@@ -165,6 +165,7 @@ export function catalogueListTitle(path: CatalogueListPath): string {
 }
 
 /** [name_is, name_en, description_is, description_en] */
+/** What a member's value must be. */
 export type MemberValue =
   /** A local date-time text, 2024-03-05T14:30:00.000 (microseconds only when not zero). */
   | { readonly type: 'date-time' }
@@ -630,5 +631,3 @@ export const DEFAULT_CATALOGUE: CatalogueDocument = {
     ]),
   },
 };
-
-/** What a member's value must be. */
