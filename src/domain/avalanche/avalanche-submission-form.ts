@@ -28,12 +28,7 @@ import {
   whenOf,
   whenRange,
 } from '../report-fields.ts';
-import {
-  integerCodec,
-  integerListCodec,
-  optionalIntegerCodec,
-  optionalTextCodec,
-} from '../stored-form.ts';
+import { integerCodec, integerListCodec, optionalIntegerCodec, optionalTextCodec } from '../stored-form.ts';
 import { TEXT_LIMITS } from '../text-limits.ts';
 import type { WhenValue } from '../when-time.ts';
 import { whenFormatted } from '../when-text.ts';
