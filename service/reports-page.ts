@@ -1,3 +1,10 @@
+import {
+  BODY_RULES,
+  catalogueList,
+  TITLE_OF,
+  type BodyRules,
+  type MemberRule,
+} from '../src/contract/report-contract.ts';
 import { optionName, type CatalogueDocument, type CatalogueOption } from './catalogue.ts';
 import type { ReportSummary } from './storage.ts';
 import type { ReportKind } from './validation.ts';
@@ -12,12 +19,7 @@ export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export const KIND_TITLES: Record<ReportKind, string> = {
-  avalanche: 'Avalanche',
-  earthquake: 'Earthquake',
-  flood: 'Flood',
-  weather_phenomenon: 'Weather phenomenon',
-};
+export const KIND_TITLES: Readonly<Record<ReportKind, string>> = TITLE_OF;
 
 /**
  * At most `max` code points, and a note of how many more there were. Reports stored before texts
@@ -55,77 +57,63 @@ function chosen(list: readonly CatalogueOption[], value: unknown): string | unde
   return name === undefined ? `unknown option ${id}` : `${name} (${id})`;
 }
 
-export function place(fields: Record<string, unknown>): string | undefined {
-  const { latitude, longitude } = fields;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
-  return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
+export function place(
+  fields: Record<string, unknown>,
+  latitude = 'latitude',
+  longitude = 'longitude',
+): string | undefined {
+  const [north, east] = [fields[latitude], fields[longitude]];
+  if (typeof north !== 'number' || typeof east !== 'number') return undefined;
+  return `${north.toFixed(5)}, ${east.toFixed(5)}`;
+}
+
+/** One member's value as shown: choices by name, numbers with their unit. */
+function valueShown(rule: MemberRule, value: unknown, catalogue: CatalogueDocument): string | undefined {
+  switch (rule.value.type) {
+    case 'option':
+      return chosen(catalogueList(catalogue, rule.value.list), value);
+    case 'option-ids': {
+      const list = catalogueList(catalogue, rule.value.list);
+      return Array.isArray(value) ? value.map((id) => chosen(list, id)).join('; ') : undefined;
+    }
+    default:
+      if (value === undefined) return undefined;
+      return rule.unit === undefined ? shown(value) : `${shown(value)} ${rule.unit}`;
+  }
+}
+
+/**
+ * A kind's rows, from its body rules: a member each under its label, in the operator's order (the
+ * members it leaves out after it). A range shows as one row, "from to to"; a pair of degrees as
+ * one place.
+ */
+function rowsByRules(rules: BodyRules, f: Record<string, unknown>, catalogue: CatalogueDocument): Row[] {
+  const { members } = rules;
+  const isDegrees = (name: string) => members[name]?.value.type === 'degrees';
+  const places = rules.pairs.filter(([first, second]) => isDegrees(first) && isDegrees(second));
+  const folded = new Set([...rules.ranges, ...places].map(([, second]) => second));
+  const named = rules.shown ?? [];
+  const order = [...named, ...Object.keys(members).filter((name) => !named.includes(name))];
+  return order
+    .filter((name) => !folded.has(name))
+    .flatMap((name): Row[] => {
+      const rule = members[name];
+      if (!rule) return [];
+      const range = rules.ranges.find(([from]) => from === name);
+      if (range) {
+        return [
+          [rule.label, f[name] === undefined ? undefined : `${shown(f[name])} to ${shown(f[range[1]])}`],
+        ];
+      }
+      const pair = places.find(([first]) => first === name);
+      if (pair) return [[rule.label, place(f, ...pair)]];
+      return [[rule.label, valueShown(rule, f[name], catalogue)]];
+    });
 }
 
 /** Every field of a report as a label and the text shown for it, catalogue choices by name. */
 export function rowsOf(report: ReportSummary, catalogue: CatalogueDocument): Row[] {
-  const f = report.fields;
-  const common: Row[] = [
-    ['Reported', shown(f.dateTime)],
-    ['Place', place(f)],
-  ];
-  switch (report.kind) {
-    case 'avalanche': {
-      const a = catalogue.avalanche;
-      const types = Array.isArray(f.additionalObservations)
-        ? f.additionalObservations.map((id) => chosen(a.additionalObservations, id)).join('; ')
-        : undefined;
-      return [
-        ...common,
-        [
-          'Happened',
-          f.estimatedTimeFrom === undefined
-            ? undefined
-            : `${shown(f.estimatedTimeFrom)} to ${shown(f.estimatedTimeTo)}`,
-        ],
-        ['Cause', chosen(a.types, f.type)],
-        ['Type', types],
-        ['Size', chosen(a.sizes, f.size)],
-        ['Slope faces', chosen(a.directions, f.direction)],
-        [
-          'Release height',
-          f.estimatedReleaseHeight === undefined ? undefined : `${shown(f.estimatedReleaseHeight)} m`,
-        ],
-        [
-          'Tongue width',
-          f.estimatedTongueWidth === undefined ? undefined : `${shown(f.estimatedTongueWidth)} m`,
-        ],
-        [
-          'Tongue depth',
-          f.estimatedTongueDepth === undefined ? undefined : `${shown(f.estimatedTongueDepth)} cm`,
-        ],
-        ['Notes', shown(f.notes)],
-        ['Name', shown(f.userName)],
-        ['Phone', shown(f.phoneNumber)],
-      ];
-    }
-    case 'earthquake': {
-      const e = catalogue.earthquake;
-      return [
-        ...common,
-        ['Duration', chosen(e.durations, f.duration)],
-        ['Where the reporter was', chosen(e.floors, f.floor)],
-        ['Felt as', chosen(e.intensities, f.intensity)],
-        ['Notes', shown(f.notes)],
-      ];
-    }
-    case 'flood': {
-      const fl = catalogue.flood;
-      return [
-        ...common,
-        ['At risk', chosen(fl.types, f.type)],
-        ['About the risk', shown(f.typeNotes)],
-        ['Cause', chosen(fl.reasons, f.reason)],
-        ['About the cause', shown(f.reasonNotes)],
-      ];
-    }
-    case 'weather_phenomenon':
-      return [...common, ['Description', shown(f.notes)]];
-  }
+  return rowsByRules(BODY_RULES[report.kind], report.fields, catalogue);
 }
 
 function receivedText(receivedAt: string): string {

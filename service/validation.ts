@@ -1,6 +1,7 @@
 import {
   BODY_RULES,
   catalogueList,
+  catalogueListTitle,
   MAX_PICTURES,
   STORED_KIND_NAMES,
   TEXT_LIMITS,
@@ -122,19 +123,6 @@ const tongueWidth: Check = (value) => {
     : `${JSON.stringify(value.slice(0, 20))} is not a tongue width`;
 };
 
-/** How a fault names each catalogue list. */
-const LIST_NAMES: Record<CatalogueListPath, string> = {
-  'avalanche.types': 'avalanche causes',
-  'avalanche.additionalObservations': 'avalanche types',
-  'avalanche.directions': 'slope aspects',
-  'avalanche.sizes': 'avalanche sizes',
-  'earthquake.durations': 'earthquake durations',
-  'earthquake.intensities': 'earthquake intensities',
-  'earthquake.floors': 'places felt',
-  'flood.types': 'things at risk of floods',
-  'flood.reasons': 'flood causes',
-};
-
 const inList = (list: readonly CatalogueOption[], id: number): boolean => list.some((o) => o.id === id);
 
 function option(list: CatalogueListPath): Check {
@@ -147,7 +135,7 @@ function option(list: CatalogueListPath): Check {
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return '"id" must be an integer';
     return inList(catalogueList(catalogue, list), id)
       ? undefined
-      : `"id" ${id} is not one of the catalogue's ${LIST_NAMES[list]}`;
+      : `"id" ${id} is not one of the catalogue's ${catalogueListTitle(list)}`;
   };
 }
 
@@ -159,7 +147,8 @@ function optionIds(list: CatalogueListPath): Check {
     const seen = new Set<number>();
     for (const [at, id] of value.entries()) {
       if (typeof id !== 'number' || !Number.isSafeInteger(id)) return `[${at}] must be an integer`;
-      if (!inList(options, id)) return `[${at}] ${id} is not one of the catalogue's ${LIST_NAMES[list]}`;
+      if (!inList(options, id))
+        return `[${at}] ${id} is not one of the catalogue's ${catalogueListTitle(list)}`;
       if (seen.has(id)) return `[${at}] repeats ${id}`;
       seen.add(id);
     }

@@ -1,4 +1,10 @@
-import type { CatalogueDocument, CatalogueOption, CataloguePart } from '../contract/report-contract.ts';
+import {
+  CATALOGUE_PARTS,
+  type CatalogueListName,
+  type CatalogueOption,
+  type CataloguePart,
+  type RequiredCataloguePart,
+} from '../contract/report-contract.ts';
 
 /** One choice of the catalogue, in the catalogue language. */
 export interface ObservationOption {
@@ -8,16 +14,18 @@ export interface ObservationOption {
 }
 
 /** A part of the published document with each of its lists read in one language. */
-type Localised<P extends CataloguePart> = {
-  readonly [L in keyof CatalogueDocument[P]]: readonly ObservationOption[];
+export type Localised<P extends CataloguePart> = {
+  readonly [L in CatalogueListName<P>]: readonly ObservationOption[];
 };
 
 export type AvalancheData = Localised<'avalanche'>;
 export type FloodData = Localised<'flood'>;
 export type EarthquakeData = Localised<'earthquake'>;
 
-/** The whole document read, for the routes that take the flood or earthquake part. */
-export type FullCatalogue = { readonly [P in keyof CatalogueDocument]: Localised<P> };
+/** The whole document read, for the routes that take its other parts; a later part may be missing. */
+export type FullCatalogue = { readonly [P in RequiredCataloguePart]: Localised<P> } & {
+  readonly [P in Exclude<CataloguePart, RequiredCataloguePart>]?: Localised<P>;
+};
 
 /** The catalogue as the app keeps it: the flood and earthquake parts are validated, then dropped. */
 export type NotificationData = Pick<FullCatalogue, 'avalanche'>;
@@ -30,12 +38,6 @@ type JsonObject = Record<string, unknown>;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function member(document: JsonObject, name: CataloguePart): JsonObject {
-  const value = document[name];
-  if (!isObject(value)) throw new CatalogueFormatError(`document.${name} is not an object`);
-  return value;
 }
 
 function text(object: JsonObject, name: string, where: string): string {
@@ -60,11 +62,11 @@ export function optionFromJson(object: unknown, language: string, where = 'optio
   });
 }
 
-function list<P extends CataloguePart>(
+function list(
   object: JsonObject,
-  name: keyof CatalogueDocument[P] & string,
+  name: string,
   language: string,
-  where: P,
+  where: string,
 ): readonly ObservationOption[] {
   const value = object[name];
   if (!Array.isArray(value)) throw new CatalogueFormatError(`${where}.${name} is not an array`);
@@ -73,37 +75,29 @@ function list<P extends CataloguePart>(
   );
 }
 
-export function avalancheDataFromJson(object: JsonObject, language: string): AvalancheData {
-  return Object.freeze({
-    types: list(object, 'types', language, 'avalanche'),
-    additionalObservations: list(object, 'additionalObservations', language, 'avalanche'),
-    directions: list(object, 'directions', language, 'avalanche'),
-    sizes: list(object, 'sizes', language, 'avalanche'),
-  });
+/** One part: each list the contract names; lists it does not name are left. */
+function partFromJson(object: JsonObject, part: CataloguePart, language: string): JsonObject {
+  const lists = Object.keys(CATALOGUE_PARTS[part].lists);
+  return Object.freeze(Object.fromEntries(lists.map((name) => [name, list(object, name, language, part)])));
 }
 
-export function floodDataFromJson(object: JsonObject, language: string): FloodData {
-  return Object.freeze({
-    types: list(object, 'types', language, 'flood'),
-    reasons: list(object, 'reasons', language, 'flood'),
-  });
-}
-
-export function earthquakeDataFromJson(object: JsonObject, language: string): EarthquakeData {
-  return Object.freeze({
-    durations: list(object, 'durations', language, 'earthquake'),
-    floors: list(object, 'floors', language, 'earthquake'),
-    intensities: list(object, 'intensities', language, 'earthquake'),
-  });
-}
-
-/** Reads the whole static-data document; any fault rejects it as a whole. */
+/**
+ * Reads the whole static-data document, every part the contract describes; any fault rejects it
+ * as a whole. A part added later may be missing; parts the contract does not name are left.
+ */
 export function fullCatalogueFromJson(document: unknown, language: string): FullCatalogue {
   if (!isObject(document)) throw new CatalogueFormatError('the document is not an object');
-  const earthquake = earthquakeDataFromJson(member(document, 'earthquake'), language);
-  const flood = floodDataFromJson(member(document, 'flood'), language);
-  const avalanche = avalancheDataFromJson(member(document, 'avalanche'), language);
-  return Object.freeze({ avalanche, flood, earthquake });
+  const parts: JsonObject = {};
+  for (const [part, { required }] of Object.entries(CATALOGUE_PARTS) as [
+    CataloguePart,
+    { required: boolean },
+  ][]) {
+    const value = document[part];
+    if (value === undefined && !required) continue;
+    if (!isObject(value)) throw new CatalogueFormatError(`document.${part} is not an object`);
+    parts[part] = partFromJson(value, part, language);
+  }
+  return Object.freeze(parts) as unknown as FullCatalogue;
 }
 
 export function notificationDataFromJson(document: unknown, language: string): NotificationData {

@@ -1,16 +1,20 @@
 import type { ObservationOption } from './catalogue.ts';
 import { toLocalIsoText } from './date-time.ts';
-import type { FieldBody, FieldDescription, FieldReview } from './form-fields.ts';
+import type { FieldBody, FieldDescription, FieldReview, FieldsOf, ReviewGroup } from './form-fields.ts';
 import type { GeoPoint } from '../platform/location.ts';
 import { buildImageElements } from './image-element.ts';
 import { TEXT_LIMITS } from './text-limits.ts';
+import type { I18nKey } from './i18n.ts';
 import {
   coordinatesCodec,
   dateTimeCodec,
+  flagCodec,
+  optionalDateTimeCodec,
   optionalTextCodec,
   optionCodec,
   pathsCodec,
 } from './stored-form.ts';
+import { hasTimeOfDay, type WhenValue } from './when-time.ts';
 
 /**
  * Fields that several kinds share, as descriptions to place under a record member. Each takes
@@ -129,3 +133,113 @@ export function notes<R, K extends Member<R, string | undefined>, C>(
     ...(review ? { review } : {}),
   };
 }
+
+/** When the event was, as a range of days with an optional time of day per bound. */
+export interface WhenRange {
+  whenStart: Date | undefined;
+  whenEnd: Date | undefined;
+  /** Whether `whenStart`'s time of day was given; without one it is at 00:00 and sent so. */
+  whenStartTimeKnown: boolean;
+  whenEndTimeKnown: boolean;
+}
+
+/** The when control's value of a record, or undefined while the time is unknown. */
+export function whenOf(record: WhenRange): WhenValue | undefined {
+  if (!record.whenStart) return undefined;
+  return {
+    start: record.whenStart,
+    end: record.whenEnd ?? record.whenStart,
+    startTimeKnown: record.whenStartTimeKnown,
+    endTimeKnown: record.whenEnd ? record.whenEndTimeKnown : record.whenStartTimeKnown,
+  };
+}
+
+export function setWhen(record: WhenRange, value: WhenValue | undefined): void {
+  record.whenStart = value?.start;
+  record.whenEnd = value?.end;
+  record.whenStartTimeKnown = value?.startTimeKnown ?? false;
+  record.whenEndTimeKnown = value?.endTimeKnown ?? false;
+}
+
+/**
+ * The when range's four members, stored as "whenstart", "whenend", "whenstarttime" and
+ * "whenendtime", sent as "estimatedTimeFrom" and "estimatedTimeTo" (the end null when there is
+ * none), and shown as one row. A form stored before the times of day were asked counts a time
+ * other than 00:00 as known.
+ */
+export function whenRange<R extends WhenRange, C>(
+  review: FieldReview<R, C>,
+): FieldsOf<R, keyof WhenRange, C> {
+  const timeKnown = (stored: string, bound: 'whenStart' | 'whenEnd') => ({
+    stored,
+    codec: flagCodec,
+    initial: (record: R) => hasTimeOfDay(record[bound]),
+  });
+  const fields: FieldsOf<WhenRange, keyof WhenRange, C> = {
+    whenStart: {
+      stored: 'whenstart',
+      codec: optionalDateTimeCodec,
+      initial: () => undefined,
+      absent: undefined,
+      // The end goes with the start: a report without a start has neither.
+      body: {
+        members: ['estimatedTimeFrom', 'estimatedTimeTo'],
+        write: (record) =>
+          record.whenStart
+            ? {
+                estimatedTimeFrom: toLocalIsoText(record.whenStart),
+                estimatedTimeTo: record.whenEnd ? toLocalIsoText(record.whenEnd) : null,
+              }
+            : {},
+      },
+      review: review as unknown as FieldReview<WhenRange, C>,
+    },
+    whenEnd: { stored: 'whenend', codec: optionalDateTimeCodec, initial: () => undefined, absent: undefined },
+    whenStartTimeKnown: timeKnown('whenstarttime', 'whenStart') as FieldDescription<
+      WhenRange,
+      'whenStartTimeKnown',
+      C
+    >,
+    whenEndTimeKnown: timeKnown('whenendtime', 'whenEnd') as FieldDescription<
+      WhenRange,
+      'whenEndTimeKnown',
+      C
+    >,
+  };
+  return fields as unknown as FieldsOf<R, keyof WhenRange, C>;
+}
+
+/** Who sent the report: both texts optional, "" in a new record and for null, always sent. */
+export interface SenderDetails {
+  phoneNumber: string;
+  senderName: string;
+}
+
+/** The sender's two members, stored under their own names and sent as "phoneNumber" and "userName". */
+export function sender<R extends SenderDetails, C>(): FieldsOf<R, keyof SenderDetails, C> {
+  const text = <K extends keyof SenderDetails>(
+    member: K,
+    body: string,
+    maxLength: number,
+    label: I18nKey,
+  ): FieldDescription<SenderDetails, K, C> => ({
+    stored: member,
+    codec: optionalTextCodec as FieldDescription<SenderDetails, K, C>['codec'],
+    initial: () => '',
+    limit: { maxLength },
+    body: { members: [body], write: (record) => ({ [body]: record[member] }) },
+    review: { label, value: (record, t) => (record[member] === '' ? t('Óútfyllt') : record[member]) },
+  });
+  const fields: FieldsOf<SenderDetails, keyof SenderDetails, C> = {
+    phoneNumber: text('phoneNumber', 'phoneNumber', TEXT_LIMITS.phoneNumber, 'Símanúmer'),
+    senderName: text('senderName', 'userName', TEXT_LIMITS.senderName, 'Nafn á sendanda'),
+  };
+  return fields as unknown as FieldsOf<R, keyof SenderDetails, C>;
+}
+
+/** The sender's review row: name, then telephone number, as one text. */
+export const SENDER_REVIEW: ReviewGroup<keyof SenderDetails> = {
+  label: 'Personulegar upplýsingar',
+  fields: ['senderName', 'phoneNumber'],
+  as: 'text',
+};

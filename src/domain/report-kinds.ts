@@ -99,7 +99,7 @@ export const AVALANCHE: ReportKind<AvalancheSubmissionForm, AvalancheData> = {
   owns: (record): record is AvalancheSubmissionForm => record instanceof AvalancheSubmissionForm,
 };
 
-/** What the three smaller wizards' records have in common. */
+/** What the records of every kind but the avalanche have in common. */
 interface SmallerForm {
   dateTime: Date;
   coordinates: GeoPoint | undefined;
@@ -109,12 +109,17 @@ interface SmallerForm {
   asRequest(pictures: PictureReader): Promise<RequestBody>;
 }
 
-/** A smaller kind: stored under its record's store name, dated by when the report was begun. */
+/**
+ * A kind: stored under its record's store name, its outbox row dated by when the report was
+ * begun unless it says otherwise.
+ */
 function smallerKind<T extends SmallerForm>(kind: {
   entry: ReportKindEntry;
   form: { new (): T; readonly storeName: string };
   read: (json: unknown, catalogue: FullCatalogue | undefined) => T;
   review: (record: T, t: Translate) => ReviewRow[];
+  /** When the event was, for its outbox row (a when range's start). */
+  eventDate?: (record: T) => Date | undefined;
   /** What a new record sets by itself besides its date, copied onto the blank it is compared with. */
   keepsAsNew?: (blank: T, given: T) => void;
 }): ReportKind<T> {
@@ -139,7 +144,7 @@ function smallerKind<T extends SmallerForm>(kind: {
     },
     row: (record) => ({
       title: kind.entry.title,
-      eventDate: record.dateTime,
+      eventDate: kind.eventDate?.(record) ?? record.dateTime,
       location: record.coordinates,
       pictures: record.images,
     }),

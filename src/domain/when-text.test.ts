@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import icelandicText from '../../public/assets/i18n/is.json?raw';
 import englishText from '../../public/assets/i18n/en.json?raw';
 import { StringTable } from './i18n.ts';
-import { calendarWindow, dateString } from './when-text.ts';
+import { calendarWindow, dateString, whenHintKey } from './when-text.ts';
 
 // The shipped tables, so that a key missing there shows as a wrong text.
 const tables = {
@@ -80,5 +80,15 @@ describe('calendarWindow', () => {
     const { first, last } = calendarWindow(now);
     expect(now.getTime() - first.getTime()).toBe(30 * 86_400_000);
     expect(last.getTime() - now.getTime()).toBe(30 * 86_400_000);
+  });
+});
+
+describe('whenHintKey', () => {
+  it.each([
+    ['no start', undefined, undefined, 'Óþekkt'],
+    ['one day', new Date(2025, 2, 3, 9), new Date(2025, 2, 3, 17), 'Í dag'],
+    ['a range of days', new Date(2025, 2, 3), new Date(2025, 2, 4), 'Velja dagsetningu eða tímabil'],
+  ])('%s', (_case, start, end, key) => {
+    expect(whenHintKey(start, end)).toBe(key);
   });
 });

@@ -1,6 +1,6 @@
 import { sameCalendarDate } from './date-time.ts';
 import { formatDate, type DatePattern } from './formatting.ts';
-import type { Translate } from './i18n.ts';
+import type { I18nKey, Translate } from './i18n.ts';
 import type { WhenValue } from './when-time.ts';
 
 /** The calendar day of `date` at 00:00 local time. */
@@ -74,4 +74,11 @@ export const CALENDAR_REACH_DAYS = 30;
 export function calendarWindow(now: Date): { first: Date; last: Date } {
   const reach = CALENDAR_REACH_DAYS * DAY_MS;
   return { first: new Date(now.getTime() - reach), last: new Date(now.getTime() + reach) };
+}
+
+/** The when control's hint: unknown, today, or choose. */
+export function whenHintKey(start: Date | undefined, end: Date | undefined): I18nKey {
+  if (!start) return 'Óþekkt';
+  if (end && sameCalendarDate(start, end)) return 'Í dag';
+  return 'Velja dagsetningu eða tímabil';
 }

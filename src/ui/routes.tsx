@@ -34,17 +34,6 @@ const WhereScreen = later(CHUNKS.avalancheSteps, (module) => module.WhereScreen)
 const MapScreen = later(CHUNKS.map, (module) => module.MapScreen);
 
 const AngleScreen = later(CHUNKS.smallerWizards, (module) => module.AngleScreen);
-const EarthquakeScreen = later(CHUNKS.smallerWizards, (module) => module.EarthquakeScreen);
-const EarthquakeScreen2 = later(CHUNKS.smallerWizards, (module) => module.EarthquakeScreen2);
-const EarthquakeScreen3 = later(CHUNKS.smallerWizards, (module) => module.EarthquakeScreen3);
-const EarthquakeScreenFinal = later(CHUNKS.smallerWizards, (module) => module.EarthquakeScreenFinal);
-const FloodScreen = later(CHUNKS.smallerWizards, (module) => module.FloodScreen);
-const FloodScreen2 = later(CHUNKS.smallerWizards, (module) => module.FloodScreen2);
-const FloodScreen3 = later(CHUNKS.smallerWizards, (module) => module.FloodScreen3);
-const FloodScreenFinal = later(CHUNKS.smallerWizards, (module) => module.FloodScreenFinal);
-const PhenomenonScreen = later(CHUNKS.smallerWizards, (module) => module.PhenomenonScreen);
-const PhenomenonScreen2 = later(CHUNKS.smallerWizards, (module) => module.PhenomenonScreen2);
-const PhenomenonScreenFinal = later(CHUNKS.smallerWizards, (module) => module.PhenomenonScreenFinal);
 const OutboxScreen = later(CHUNKS.outbox, (module) => module.OutboxScreen);
 
 /** Named routes, opened with the standard page transition. */
@@ -58,27 +47,47 @@ export const FIRST_TABLE: RouteTable = {
   '/outbox': OutboxScreen,
 };
 
+/** A kind's wizard pages: its first page and its steps, in the order of its routes. */
+interface KindPages {
+  readonly first: ComponentType;
+  readonly steps: readonly ComponentType[];
+}
+
+/** A kind's pages out of one chunk, loaded when the first of them opens. */
+function pagesIn<M>(
+  load: () => Promise<M>,
+  first: (module: M) => ComponentType,
+  steps: readonly ((module: M) => ComponentType)[],
+): KindPages {
+  return { first: later(load, first), steps: steps.map((pick) => later(load, pick)) };
+}
+
 /**
- * Each kind's wizard pages: its first page and its steps, in the order of its routes. A kind
- * without its pages here does not compile.
+ * Each kind's wizard pages and the chunk they come in. A kind without its pages here does not
+ * compile; a new kind names a chunk of its own.
  */
-const KIND_SCREENS: Record<ReportKindName, { first: ComponentType; steps: readonly ComponentType[] }> = {
+const KIND_SCREENS: Record<ReportKindName, KindPages> = {
   avalanche: { first: AvalancheScreen, steps: [AvalancheScreen2, AvalancheScreen3, AvalancheScreenFinal] },
-  earthquake: {
-    first: EarthquakeScreen,
-    steps: [EarthquakeScreen2, EarthquakeScreen3, EarthquakeScreenFinal],
-  },
-  flood: { first: FloodScreen, steps: [FloodScreen2, FloodScreen3, FloodScreenFinal] },
-  phenomenon: { first: PhenomenonScreen, steps: [PhenomenonScreen2, PhenomenonScreenFinal] },
+  earthquake: pagesIn(CHUNKS.smallerWizards, (module) => module.EarthquakeScreen, [
+    (module) => module.EarthquakeScreen2,
+    (module) => module.EarthquakeScreen3,
+    (module) => module.EarthquakeScreenFinal,
+  ]),
+  flood: pagesIn(CHUNKS.smallerWizards, (module) => module.FloodScreen, [
+    (module) => module.FloodScreen2,
+    (module) => module.FloodScreen3,
+    (module) => module.FloodScreenFinal,
+  ]),
+  phenomenon: pagesIn(CHUNKS.smallerWizards, (module) => module.PhenomenonScreen, [
+    (module) => module.PhenomenonScreen2,
+    (module) => module.PhenomenonScreenFinal,
+  ]),
 };
 
 /** The wizards' routes, named by the kinds' descriptions. */
 function kindRoutes(screens: typeof KIND_SCREENS): RouteTable {
   const table: Record<string, ComponentType> = {};
-  for (const [name, pages] of Object.entries(screens) as [
-    ReportKindName,
-    (typeof screens)[ReportKindName],
-  ][]) {
+  for (const [name, pages] of Object.entries(screens) as [ReportKindName, KindPages][]) {
     const { routes } = KIND_ENTRIES[name];
     if (routes.steps.length !== pages.steps.length) {
       throw new Error(`${name} has ${routes.steps.length} step routes and ${pages.steps.length} step pages`);

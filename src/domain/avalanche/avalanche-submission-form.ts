@@ -18,17 +18,19 @@ import {
 import type { GeoPoint } from '../../platform/location.ts';
 import type { I18nKey, Translate } from '../i18n.ts';
 import type { PictureReader } from '../image-element.ts';
-import { pictures, place, reportTime } from '../report-fields.ts';
 import {
-  flagCodec,
-  integerCodec,
-  integerListCodec,
-  optionalDateTimeCodec,
-  optionalIntegerCodec,
-  optionalTextCodec,
-} from '../stored-form.ts';
+  pictures,
+  place,
+  reportTime,
+  sender,
+  SENDER_REVIEW,
+  setWhen,
+  whenOf,
+  whenRange,
+} from '../report-fields.ts';
+import { integerCodec, integerListCodec, optionalIntegerCodec, optionalTextCodec } from '../stored-form.ts';
 import { TEXT_LIMITS } from '../text-limits.ts';
-import { hasTimeOfDay, type WhenValue } from '../when-time.ts';
+import type { WhenValue } from '../when-time.ts';
 import { whenFormatted } from '../when-text.ts';
 import { Data } from './data.ts';
 
@@ -119,20 +121,11 @@ export class AvalancheSubmissionForm {
 
   /** The when control's value, or undefined while the time is unknown. */
   get when(): WhenValue | undefined {
-    if (!this.whenStart) return undefined;
-    return {
-      start: this.whenStart,
-      end: this.whenEnd ?? this.whenStart,
-      startTimeKnown: this.whenStartTimeKnown,
-      endTimeKnown: this.whenEnd ? this.whenEndTimeKnown : this.whenStartTimeKnown,
-    };
+    return whenOf(this);
   }
 
   set when(value: WhenValue | undefined) {
-    this.whenStart = value?.start;
-    this.whenEnd = value?.end;
-    this.whenStartTimeKnown = value?.startTimeKnown ?? false;
-    this.whenEndTimeKnown = value?.endTimeKnown ?? false;
+    setWhen(this, value);
   }
 
   whenStartFormatted(t: Translate): string {
@@ -224,60 +217,15 @@ function measure<K extends 'estimatedReleaseHeight' | 'estimatedTongueDepth'>(
   };
 }
 
-/** The sender's details: "" in a new record and for null, always sent. */
-function senderText<K extends 'phoneNumber' | 'senderName'>(
-  member: K,
-  body: string,
-  maxLength: number,
-  label: I18nKey,
-): AvalancheField<K> {
-  return {
-    stored: member,
-    codec: optionalTextCodec as AvalancheField<K>['codec'],
-    initial: () => '',
-    limit: { maxLength },
-    body: { members: [body], write: (form) => ({ [body]: form[member] }) },
-    review: { label, value: (form, t) => (form[member] === '' ? t('Óútfyllt') : form[member]) },
-  };
-}
-
-/** Whether a bound's time of day is known; forms stored before it was asked have none. */
-function timeKnown<K extends 'whenStartTimeKnown' | 'whenEndTimeKnown'>(
-  stored: string,
-  bound: 'whenStart' | 'whenEnd',
-): AvalancheField<K> {
-  return { stored, codec: flagCodec, initial: (form) => hasTimeOfDay(form[bound]) };
-}
-
 export const AVALANCHE_FORM = describeForm<Form, Field, AvalancheData>({
   formatError: AvalancheFormFormatError,
   fields: {
     dateOfReport: reportTime('dateOfReport', 'dateofreport'),
-    whenStart: {
-      stored: 'whenstart',
-      codec: optionalDateTimeCodec,
-      initial: () => undefined,
-      absent: undefined,
-      // The end goes with the start: a report without a start has neither.
-      body: {
-        members: ['estimatedTimeFrom', 'estimatedTimeTo'],
-        write: (form) =>
-          form.whenStart
-            ? {
-                estimatedTimeFrom: toLocalIsoText(form.whenStart),
-                estimatedTimeTo: form.whenEnd ? toLocalIsoText(form.whenEnd) : null,
-              }
-            : {},
-      },
-      review: {
-        label: 'Dagsetning og tími',
-        icon: 'calendar',
-        value: (form, t) => form.whenStartFormatted(t),
-      },
-    },
-    whenEnd: { stored: 'whenend', codec: optionalDateTimeCodec, initial: () => undefined, absent: undefined },
-    whenStartTimeKnown: timeKnown('whenstarttime', 'whenStart'),
-    whenEndTimeKnown: timeKnown('whenendtime', 'whenEnd'),
+    ...whenRange({
+      label: 'Dagsetning og tími',
+      icon: 'calendar',
+      value: (form, t) => form.whenStartFormatted(t),
+    }),
     coordinates: place('coordinates', {
       label: 'Staðsetning',
       icon: 'pin',
@@ -343,8 +291,7 @@ export const AVALANCHE_FORM = describeForm<Form, Field, AvalancheData>({
       body: { members: ['notes'], write: (form) => (form.notes === undefined ? {} : { notes: form.notes }) },
       review: { label: 'Nánari upplýsingar', value: (form) => form.notes ?? '' },
     },
-    phoneNumber: senderText('phoneNumber', 'phoneNumber', TEXT_LIMITS.phoneNumber, 'Símanúmer'),
-    senderName: senderText('senderName', 'userName', TEXT_LIMITS.senderName, 'Nafn á sendanda'),
+    ...sender<Form, AvalancheData>(),
   },
   body: [
     'dateOfReport',
@@ -376,7 +323,7 @@ export const AVALANCHE_FORM = describeForm<Form, Field, AvalancheData>({
     'size',
     'additionalObservations',
     'notes',
-    { label: 'Personulegar upplýsingar', fields: ['senderName', 'phoneNumber'], as: 'text' },
+    SENDER_REVIEW,
   ],
 });
 

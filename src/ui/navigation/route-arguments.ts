@@ -1,4 +1,5 @@
-import type { AvalancheData, EarthquakeData, FloodData, ObservationOption } from '../../domain/catalogue.ts';
+import { CATALOGUE_PARTS, type CataloguePart } from '../../contract/report-contract.ts';
+import type { AvalancheData, Localised, ObservationOption } from '../../domain/catalogue.ts';
 import type { ReportKindName } from '../../domain/report-kinds.ts';
 import type { GeoPoint } from '../../platform/location.ts';
 
@@ -95,42 +96,30 @@ function isOptionList(value: unknown): value is readonly ObservationOption[] {
   return Array.isArray(value) && value.every((entry) => isObject(entry) && typeof entry.id === 'number');
 }
 
-/** The argument of "/earthquake": the catalogue's earthquake part. */
-export function isEarthquakeData(args: unknown): args is EarthquakeData {
-  return (
-    isObject(args) &&
-    isOptionList(args.durations) &&
-    isOptionList(args.floors) &&
-    isOptionList(args.intensities)
-  );
-}
-
-/** The argument of "/flood": the catalogue's flood part. */
-export function isFloodData(args: unknown): args is FloodData {
-  return isObject(args) && isOptionList(args.types) && isOptionList(args.reasons);
+/** The argument of a kind's first page: its catalogue part, with every list the contract names. */
+export function isCataloguePart<P extends CataloguePart>(part: P): (args: unknown) => args is Localised<P> {
+  const lists = Object.keys(CATALOGUE_PARTS[part].lists);
+  return (args): args is Localised<P> => isObject(args) && lists.every((name) => isOptionList(args[name]));
 }
 
 /**
- * "/earthquake2", "/earthquake3", "/earthquake_final": the catalogue part, passed on. The record
+ * A kind's later pages ("/flood2", "/earthquake_final"): the catalogue part, passed on. The record
  * itself lives in its slot, as the avalanche record does.
  */
-export interface EarthquakeScreenArguments {
-  readonly data: EarthquakeData;
-  /** Step 2 keeps the duration of a resumed report the first time it opens, instead of the default. */
+export interface PartScreenArguments<P extends CataloguePart> {
+  readonly data: Localised<P>;
+}
+
+export function isPartScreenArguments<P extends CataloguePart>(
+  part: P,
+): (args: unknown) => args is PartScreenArguments<P> {
+  const isPart = isCataloguePart(part);
+  return (args): args is PartScreenArguments<P> => isObject(args) && isPart(args.data);
+}
+
+/** The earthquake's later pages; step 2 keeps the duration of a resumed report the first time it opens. */
+export interface EarthquakeScreenArguments extends PartScreenArguments<'earthquake'> {
   readonly keepDuration?: boolean;
-}
-
-export function isEarthquakeScreenArguments(args: unknown): args is EarthquakeScreenArguments {
-  return isObject(args) && isEarthquakeData(args.data);
-}
-
-/** "/flood2", "/flood3", "/flood_final": the catalogue part, passed on; the record lives in its slot. */
-export interface FloodScreenArguments {
-  readonly data: FloodData;
-}
-
-export function isFloodScreenArguments(args: unknown): args is FloodScreenArguments {
-  return isObject(args) && isFloodData(args.data);
 }
 
 /** "/angle_detail" takes nothing yet: no screen reads an angle from it. */

@@ -1,5 +1,6 @@
 // The earthquake, flood and weather-phenomenon wizards and the angle screen: reached only from the
-// address, so they load as one chunk of their own when first opened.
+// address, so they load as one chunk of their own when first opened. A new kind brings its own
+// chunk (routes.tsx) and is not listed here.
 export { AngleScreen } from './details/angle-screen.tsx';
 export { EarthquakeScreenFinal } from './earthquake/earthquake-screen-final.tsx';
 export { EarthquakeScreen, EarthquakeScreen2, EarthquakeScreen3 } from './earthquake/earthquake-screens.tsx';

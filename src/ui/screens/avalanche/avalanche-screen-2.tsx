@@ -1,3 +1,4 @@
+import { KIND_ENTRIES } from '../../../domain/report-kind-entries.ts';
 import type { ReactNode } from 'react';
 import { EXTENT_LIMITS } from '../../../contract/report-contract.ts';
 import { Data } from '../../../domain/avalanche/data.ts';
@@ -15,6 +16,8 @@ import { Sections, WizardFrame } from '../wizard/wizard-frame.tsx';
 import { AVALANCHE } from '../../../domain/report-kinds.ts';
 import { useStoredRecord } from '../wizard/use-stored-record.ts';
 
+const STEPS = KIND_ENTRIES.avalanche.routes.steps;
+
 const WIDTH_STOPS = Data.sliderValueList.length - 1;
 
 /** Step 2: the cause, and the extent on three sliders. */
@@ -29,7 +32,7 @@ export function AvalancheScreen2(): ReactNode {
   const widthMetres = record ? Data.sliderValueList[record.estimatedTongueWidth] : undefined;
 
   const onContinue = async () => {
-    await navigation.push('/avalanche3', { data } satisfies AvalancheScreenArguments);
+    await navigation.push(STEPS[1], { data } satisfies AvalancheScreenArguments);
     state.refresh();
   };
 

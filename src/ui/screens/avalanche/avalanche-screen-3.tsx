@@ -1,3 +1,4 @@
+import { KIND_ENTRIES } from '../../../domain/report-kind-entries.ts';
 import type { ReactNode } from 'react';
 import { optionById } from '../../../domain/catalogue.ts';
 import { removeEmojis } from '../../../domain/submission-form-service.ts';
@@ -13,6 +14,8 @@ import { avalancheDataOf, STEP_COUNT } from './avalanche-arguments.ts';
 import { Sections, WizardFrame } from '../wizard/wizard-frame.tsx';
 import { AVALANCHE } from '../../../domain/report-kinds.ts';
 import { useStoredRecord } from '../wizard/use-stored-record.ts';
+
+const STEPS = KIND_ENTRIES.avalanche.routes.steps;
 
 // The rose places its points by their place in the list; another count keeps the dropdown.
 const COMPASS_POINTS = 8;
@@ -31,7 +34,7 @@ export function AvalancheScreen3(): ReactNode {
   const onContinue = async () => {
     const args: SenderScreenArguments = {
       nextRouteArguments: { data } satisfies AvalancheScreenArguments,
-      nextRoute: '/avalanche_final',
+      nextRoute: STEPS[2],
       title: t('Snjóflóð'),
       kind: AVALANCHE.name,
       stepNumber: 4,

@@ -1,8 +1,8 @@
+import { KIND_ENTRIES } from '../../../domain/report-kind-entries.ts';
 import { useRef, type ReactNode } from 'react';
-import { sameCalendarDate } from '../../../domain/date-time.ts';
+import { whenHintKey } from '../../../domain/when-text.ts';
 import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
 import type { AvalancheData } from '../../../domain/catalogue.ts';
-import type { I18nKey } from '../../../domain/i18n.ts';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
 import { MapSelectionWidget } from '../../map/map-selection-widget.tsx';
 import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
@@ -15,12 +15,7 @@ import { Sections, WizardFrame } from '../wizard/wizard-frame.tsx';
 import { AVALANCHE } from '../../../domain/report-kinds.ts';
 import { useStoredRecord } from '../wizard/use-stored-record.ts';
 
-/** The when control's hint: unknown, today, or choose. */
-export function findHintText(start: Date | undefined, end: Date | undefined): I18nKey {
-  if (!start) return 'Óþekkt';
-  if (end && sameCalendarDate(start, end)) return 'Í dag';
-  return 'Velja dagsetningu eða tímabil';
-}
+const STEPS = KIND_ENTRIES.avalanche.routes.steps;
 
 function isAvalancheData(args: unknown): args is AvalancheData {
   return typeof args === 'object' && args !== null && 'types' in args;
@@ -42,7 +37,7 @@ export function AvalancheScreen(): ReactNode {
   const record = state.record;
 
   const onContinue = async () => {
-    await navigation.push('/avalanche2', { data } satisfies AvalancheScreenArguments);
+    await navigation.push(STEPS[0], { data } satisfies AvalancheScreenArguments);
     state.refresh();
   };
 
@@ -59,7 +54,7 @@ export function AvalancheScreen(): ReactNode {
           <SelectionCell title={t('Áætluð tímasetning flóðs')}>
             <WhenSelectionWidget
               value={record.when}
-              hintText={t(findHintText(record.whenStart, record.whenEnd))}
+              hintText={t(whenHintKey(record.whenStart, record.whenEnd))}
               reportTodayOnFirstShow={!resumed.current}
               onChange={(value) => state.change((form) => (form.when = value))}
             />

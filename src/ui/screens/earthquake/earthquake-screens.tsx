@@ -1,3 +1,4 @@
+import { KIND_ENTRIES } from '../../../domain/report-kind-entries.ts';
 import { useRef, type ReactNode } from 'react';
 import type { EarthquakeData } from '../../../domain/catalogue.ts';
 import {
@@ -11,8 +12,8 @@ import { SelectionCell } from '../../controls/selection-cell.tsx';
 import { SliderSelectionWidget } from '../../controls/slider.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import {
-  isEarthquakeData,
-  isEarthquakeScreenArguments,
+  isCataloguePart,
+  isPartScreenArguments,
   type EarthquakeScreenArguments,
 } from '../../navigation/route-arguments.ts';
 import { useT } from '../../services.tsx';
@@ -21,9 +22,14 @@ import { useStoredRecord, type StoredRecord } from '../wizard/use-stored-record.
 import { Sections, WizardFrame } from '../wizard/wizard-frame.tsx';
 import { PicturesCell, PlaceFirstStep, useScreenArguments } from '../wizard/wizard-parts.tsx';
 
+const STEPS = KIND_ENTRIES.earthquake.routes.steps;
+
 export const STEP_COUNT = 4;
 const NO_DATA: EarthquakeData = { durations: [], floors: [], intensities: [] };
 const NO_ARGUMENTS: EarthquakeScreenArguments = { data: NO_DATA };
+const isEarthquakeData = isCataloguePart('earthquake');
+const isEarthquakeScreenArguments: (args: unknown) => args is EarthquakeScreenArguments =
+  isPartScreenArguments('earthquake');
 
 /** Steps 2 and on: the stored record and the catalogue part of the route. */
 export function useEarthquakeRecord(
@@ -59,7 +65,7 @@ export function EarthquakeScreen(): ReactNode {
   const onContinue = () => {
     const next: EarthquakeScreenArguments = keepDuration.current ? { data, keepDuration: true } : { data };
     keepDuration.current = false;
-    void navigation.push('/earthquake2', next);
+    void navigation.push(STEPS[0], next);
   };
   return (
     <PlaceFirstStep
@@ -104,7 +110,7 @@ export function EarthquakeScreen2(): ReactNode {
       stepCount={STEP_COUNT}
       gap={10}
       isContinueEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
-      onContinue={() => void navigation.push('/earthquake3', next)}
+      onContinue={() => void navigation.push(STEPS[1], next)}
     >
       {form && (
         <Sections>
@@ -144,7 +150,7 @@ export function EarthquakeScreen3(): ReactNode {
       gap={10}
       // Step three asks what step two does: the duration is the one required value.
       isContinueEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
-      onContinue={() => void navigation.push('/earthquake_final', next)}
+      onContinue={() => void navigation.push(STEPS[2], next)}
     >
       <Sections>
         <SelectionCell title={t('Upplifun þín af skjálftanum')}>

@@ -1,3 +1,4 @@
+import { KIND_ENTRIES } from '../../../domain/report-kind-entries.ts';
 import type { ReactNode } from 'react';
 import type { FloodData } from '../../../domain/catalogue.ts';
 import { FloodFormStep, type FloodSubmissionForm } from '../../../domain/flood/flood-submission-form.ts';
@@ -7,18 +8,23 @@ import { MultiChoiceWidget } from '../../controls/multi-choice.tsx';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import {
-  isFloodData,
-  isFloodScreenArguments,
-  type FloodScreenArguments,
+  isCataloguePart,
+  isPartScreenArguments,
+  type PartScreenArguments,
 } from '../../navigation/route-arguments.ts';
 import { useT } from '../../services.tsx';
 import { useStoredRecord, type StoredRecord } from '../wizard/use-stored-record.ts';
 import { Sections, WizardFrame } from '../wizard/wizard-frame.tsx';
 import { PlaceFirstStep, useScreenArguments } from '../wizard/wizard-parts.tsx';
 
+const STEPS = KIND_ENTRIES.flood.routes.steps;
+
 export const STEP_COUNT = 4;
 const NO_DATA: FloodData = { types: [], reasons: [] };
+type FloodScreenArguments = PartScreenArguments<'flood'>;
 const NO_ARGUMENTS: FloodScreenArguments = { data: NO_DATA };
+const isFloodData = isCataloguePart('flood');
+const isFloodScreenArguments = isPartScreenArguments('flood');
 
 /** Steps 2 and on: the stored record and the catalogue part of the route. */
 export function useFloodRecord(): {
@@ -50,7 +56,7 @@ export function FloodScreen(): ReactNode {
       placeTitle={t('Staðsetning')}
       picturesTitle={t('Mynd sem sýnir aðstæður á vettvangi. Gott að sýna stærðarviðmið.')}
       leadingGap
-      onContinue={() => void navigation.push('/flood2', next)}
+      onContinue={() => void navigation.push(STEPS[0], next)}
     />
   );
 }
@@ -68,7 +74,7 @@ export function FloodScreen2(): ReactNode {
       currentStep={2}
       stepCount={STEP_COUNT}
       isContinueEnabled
-      onContinue={() => void navigation.push('/flood3', next)}
+      onContinue={() => void navigation.push(STEPS[1], next)}
     >
       <Sections>
         <SelectionCell title={t('Hvað er í hættu vegna flóðsins?')}>
@@ -104,7 +110,7 @@ export function FloodScreen3(): ReactNode {
       stepCount={STEP_COUNT}
       // Nothing in a flood report is required: any step's answer would do, so the first is asked.
       isContinueEnabled={form?.isValidForStep(FloodFormStep.ONE) ?? false}
-      onContinue={() => void navigation.push('/flood_final', next)}
+      onContinue={() => void navigation.push(STEPS[2], next)}
     >
       <Sections>
         <SelectionCell

@@ -1,3 +1,4 @@
+import { KIND_ENTRIES } from '../../../domain/report-kind-entries.ts';
 import type { ReactNode } from 'react';
 import {
   PhenomenonFormStep,
@@ -11,6 +12,8 @@ import { useT } from '../../services.tsx';
 import { useStoredRecord, type StoredRecord } from '../wizard/use-stored-record.ts';
 import { Sections, WizardFrame } from '../wizard/wizard-frame.tsx';
 import { PlaceFirstStep } from '../wizard/wizard-parts.tsx';
+
+const STEPS = KIND_ENTRIES.phenomenon.routes.steps;
 
 export const STEP_COUNT = 3;
 /** Steps 2 and on: the stored record. The pages take no argument. */
@@ -39,7 +42,7 @@ export function PhenomenonScreen(): ReactNode {
       placeTitle={t('Hvar sástu veðurfyrirbærið?')}
       picturesTitle={t('Senda inn mynd?')}
       leadingGap
-      onContinue={() => void navigation.push('/phenomenon2', {})}
+      onContinue={() => void navigation.push(STEPS[0], {})}
     />
   );
 }
@@ -57,7 +60,7 @@ export function PhenomenonScreen2(): ReactNode {
       stepCount={STEP_COUNT}
       gap={10}
       isContinueEnabled={form?.isValidForStep(PhenomenonFormStep.TWO) ?? false}
-      onContinue={() => void navigation.push('/phenomenon_final', {})}
+      onContinue={() => void navigation.push(STEPS[1], {})}
     >
       <Sections>
         <SelectionCell title={t('Sláðu inn nánari upplýsingar')}>
