@@ -1,5 +1,5 @@
 // The service as `npm start` runs it has none of the paths that only tests use.
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -55,5 +55,27 @@ describe('the service started as npm start does', () => {
     const page = await fetch(new URL('reports', running.url));
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('/reports/1');
+  });
+});
+
+describe('a second service started on the same data folder', () => {
+  it('exits non-zero with a message naming the folder and the first one, and leaves it running', async () => {
+    const second = spawn(process.execPath, [built.mainJs], {
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let errors = '';
+    second.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    second.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => second.once('close', resolve));
+    expect(code).toBe(1);
+    expect(out).toBe('');
+    expect(errors.trim()).toBe(
+      `The data folder ${dataDir} is in use by another instance of the service (process ${running.child.pid}); ` +
+        'stop that one, or give this one a DATA_DIR of its own.',
+    );
+    const body = JSON.stringify({ dateTime: '2024-03-06T09:00:00.000', images: [], notes: 'still here' });
+    expect((await putReport(running.url, 'weather_phenomenon', body)).status).toBe(201);
   });
 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DataDirInUseError } from './data-dir-lock.ts';
 import { createHazardService } from './server.ts';
 
 // Built to build/service/main.js; the app is built to dist/ beside build/.
@@ -65,7 +66,12 @@ const service = createHazardService({
   },
 });
 
-const url = await service.listen(port, host);
+const url = await service.listen(port, host).catch((error: unknown) => {
+  // A plain refusal, not a fault: the message says what to do.
+  if (!(error instanceof DataDirInUseError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 const loopbackOrAny = ['127.0.0.1', '::1', '0.0.0.0', '::', 'localhost'].includes(host);
 console.log(`Tarnholt hazard watch: ${loopbackOrAny ? url.replace(/\/\/[^/]+:/, '//localhost:') : url}`);
 

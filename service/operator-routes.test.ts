@@ -294,6 +294,8 @@ describe('the export', () => {
     ['\r\n=1', `"'\r\n=1"`],
     ['a\nb', '"a\nb"'],
     ['Jón', '"Jón"'],
+    ['\u0000=1', '"\\u{0}=1"'],
+    ['\u202E=1', '"\\u{202E}=1"'],
   ])('writes %j as %j', (value, cell) => {
     expect(csvCell(value)).toBe(cell);
   });
@@ -316,5 +318,42 @@ describe('the export', () => {
     const answer = await exported('csv', query);
     expect(answer.status).toBe(400);
     expect(((await answer.json()) as { error: string }).error).toContain(fault);
+  });
+});
+
+describe('a note with control and direction characters', () => {
+  const NOTE = 'a\u0000b\u001b[2Jc\u202Ed\u2028e';
+  const SHOWN = 'a\\u{0}b\\u{1B}[2Jc\\u{202E}d\\u{2028}e';
+  // eslint-disable-next-line no-control-regex -- the characters that must not come out
+  const HIDDEN = /[\u0000\u001b\u202e\u2028]/;
+  const today = new Date().toISOString().slice(0, 10);
+  let running: RunningService;
+  let id: number;
+  let body: string;
+  beforeAll(async () => {
+    running = await startTestService();
+    body = phenomenon(NOTE);
+    id = await send(running, body);
+  });
+  afterAll(() => running.stop());
+
+  it.each([
+    ['the list', () => 'reports'],
+    ["the report's page", () => `reports/${id}`],
+    ['the CSV', () => `reports/export.csv?from=${today}&to=${today}`],
+  ])('is written out in %s', async (_, target) => {
+    const text = await (await fetch(new URL(target(), running.url))).text();
+    expect(text).toContain(SHOWN);
+    expect(text).not.toMatch(HIDDEN);
+  });
+
+  it('is kept exact in the GeoJSON fields, written out in what it shows, and stored as received', async () => {
+    const answer = await fetch(new URL(`reports/export.geojson?from=${today}&to=${today}`, running.url));
+    const collection = (await answer.json()) as {
+      features: { properties: { notes: unknown; shown: Record<string, unknown> } }[];
+    };
+    expect(collection.features[0]?.properties.notes).toBe(NOTE);
+    expect(collection.features[0]?.properties.shown.Description).toBe(SHOWN);
+    expect((await running.service.reports()).map((report) => report.body)).toEqual([body]);
   });
 });

@@ -1,6 +1,7 @@
 import type { CatalogueDocument } from './catalogue.ts';
 import { rowsOf } from './reports-page.ts';
 import type { ReportSummary } from './storage.ts';
+import { visibleText } from './visible-text.ts';
 
 export interface ExportRange {
   /** ISO 8601 in UTC: from this instant on … */
@@ -46,7 +47,11 @@ export function parseExportRange(from: string | null, to: string | null): Export
   }
 }
 
-/** A FeatureCollection: a point per report with a place (null geometry without one), fields as sent. */
+/**
+ * A FeatureCollection: a point per report with a place (null geometry without one), fields as
+ * sent. It is data, so the fields keep every character; only `shown`, the texts a map's labels and
+ * pop-ups take as they are, has its hidden characters written out.
+ */
 export function exportGeoJson(reports: readonly ReportSummary[], catalogue: CatalogueDocument): string {
   const features = reports.map((report) => {
     const { latitude, longitude } = report.fields;
@@ -60,7 +65,11 @@ export function exportGeoJson(reports: readonly ReportSummary[], catalogue: Cata
         id: report.id,
         kind: report.kind,
         receivedAt: report.receivedAt,
-        shown: Object.fromEntries(rowsOf(report, catalogue).filter(([, value]) => value !== undefined)),
+        shown: Object.fromEntries(
+          rowsOf(report, catalogue).flatMap(([label, value]) =>
+            value === undefined ? [] : [[label, visibleText(value)]],
+          ),
+        ),
         pictures: report.pictures.map((picture) => `/reports/pictures/${report.id}/${picture.index}`),
       },
     };
@@ -71,11 +80,13 @@ export function exportGeoJson(reports: readonly ReportSummary[], catalogue: Cata
 const NUMBER = /^-?\d+(\.\d+)?$/;
 
 /**
- * One CSV cell, always quoted. A text that a spreadsheet would take as a formula (=, +, -, @, a
- * tab or a carriage return first) gets a leading apostrophe; plain numbers stay numbers.
+ * One CSV cell, always quoted, its hidden characters written out. A text that a spreadsheet would
+ * take as a formula (=, +, -, @, a tab or a carriage return first) gets a leading apostrophe; plain
+ * numbers stay numbers.
  */
 export function csvCell(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) && !NUMBER.test(value) ? `'${value}` : value;
+  const text = visibleText(value);
+  const safe = /^[=+\-@\t\r]/.test(text) && !NUMBER.test(text) ? `'${text}` : text;
   return `"${safe.replaceAll('"', '""')}"`;
 }
 

@@ -8,6 +8,7 @@ import {
 import { optionName, type CatalogueDocument, type CatalogueOption } from './catalogue.ts';
 import type { ReportSummary } from './storage.ts';
 import type { ReportKind } from './validation.ts';
+import { visibleText } from './visible-text.ts';
 
 export const REPORTS_PER_PAGE = 50;
 
@@ -15,8 +16,9 @@ export const REPORTS_PER_PAGE = 50;
 const LIST_TEXT_LIMIT = 300;
 const REPORT_TEXT_LIMIT = 5000;
 
+/** Every text a page shows goes through here: markup escaped, hidden characters written out. */
 export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return visibleText(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 export const KIND_TITLES: Readonly<Record<ReportKind, string>> = TITLE_OF;

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import pg from 'pg';
+import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
 import {
   type NewReport,
   type PictureContent,
@@ -133,9 +134,12 @@ export class PostgresReportStorage implements ReportStorage {
   );
 
   private readonly checkpoint: StoreCheckpoint;
+  private readonly dataDir: string;
+  private lock: DataDirLock | undefined;
 
   constructor(databaseUrl: string, dataDir: string, options: StoreOptions = {}) {
     this.checkpoint = options.checkpoint ?? (() => {});
+    this.dataDir = dataDir;
     this.stagingDir = path.join(dataDir, 'incoming');
     fs.mkdirSync(this.stagingDir, { recursive: true });
     // Commits that run together share PostgreSQL's sync of its log; four instances stay inside its
@@ -146,6 +150,8 @@ export class PostgresReportStorage implements ReportStorage {
   }
 
   async open(): Promise<void> {
+    // Instances share the database, never a staging folder: open() clears it.
+    this.lock ??= lockDataDir(this.dataDir);
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
@@ -312,7 +318,12 @@ export class PostgresReportStorage implements ReportStorage {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    try {
+      await this.pool.end();
+    } finally {
+      this.lock?.release();
+      this.lock = undefined;
+    }
   }
 
   private async lookUp(items: readonly { kind: ReportKind; key: string }[]): Promise<(number | undefined)[]> {

@@ -8,6 +8,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
 import { SqliteThread } from './sqlite-worker.ts';
 import {
   pictureFileName,
@@ -119,8 +120,11 @@ export class SqliteReportStorage implements ReportStorage {
   private folderSync: Promise<void> | undefined;
   private nextFolderSync: Promise<void> | undefined;
   private readonly checkpoint: StoreCheckpoint;
+  private readonly dataDir: string;
+  private lock: DataDirLock | undefined;
 
   constructor(dataDir: string, options: StoreOptions = {}) {
+    this.dataDir = dataDir;
     this.checkpoint = options.checkpoint ?? (() => {});
     this.picturesDir = path.join(dataDir, 'pictures');
     this.stagingDir = path.join(dataDir, 'incoming');
@@ -131,6 +135,8 @@ export class SqliteReportStorage implements ReportStorage {
   }
 
   async open(): Promise<void> {
+    // Before anything is cleared: the files there may be another instance's.
+    this.lock ??= lockDataDir(this.dataDir);
     const version = (await this.db.get<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
     for (const [index, migration] of MIGRATIONS.entries()) {
       if (index < version) continue;
@@ -298,7 +304,10 @@ export class SqliteReportStorage implements ReportStorage {
   close(): Promise<void> {
     this.keys?.db.close();
     this.keys = undefined;
-    return this.db.close();
+    return this.db.close().finally(() => {
+      this.lock?.release();
+      this.lock = undefined;
+    });
   }
 
   private async idForKey(kind: ReportKind, key: string): Promise<number | undefined> {
