@@ -13,6 +13,7 @@ import {
   pictureFileName,
   type NewReport,
   type PictureContent,
+  type PictureFiles,
   type ReportStorage,
   type ReportSummary,
   type StoreCheckpoint,
@@ -93,8 +94,8 @@ class KeyFilter {
   }
 }
 
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await fs.promises.open(folder, 'r');
+async function syncFolder(folder: string, files: PictureFiles = fs.promises): Promise<void> {
+  const handle = await files.open(folder, 'r');
   try {
     await handle.sync();
   } finally {
@@ -119,9 +120,11 @@ export class SqliteReportStorage implements ReportStorage {
   private folderSync: Promise<void> | undefined;
   private nextFolderSync: Promise<void> | undefined;
   private readonly checkpoint: StoreCheckpoint;
+  private readonly files: PictureFiles;
 
   constructor(dataDir: string, options: StoreOptions = {}) {
     this.checkpoint = options.checkpoint ?? (() => {});
+    this.files = options.files ?? fs.promises;
     this.picturesDir = path.join(dataDir, 'pictures');
     this.stagingDir = path.join(dataDir, 'incoming');
     fs.mkdirSync(this.picturesDir, { recursive: true });
@@ -187,7 +190,7 @@ export class SqliteReportStorage implements ReportStorage {
         await checkpoint('rename picture');
         const file = path.join(this.picturesDir, pictureFileName(id, picture.index, picture.type));
         // Ids restart when the database file is removed; an old picture of the same name is stale.
-        await fs.promises.rename(picture.file, file);
+        await this.files.rename(picture.file, file);
         placed.push(file);
       }
       if (placed.length > 0) {
@@ -317,7 +320,7 @@ export class SqliteReportStorage implements ReportStorage {
    */
   private syncPicturesFolder(): Promise<void> {
     if (this.folderSync === undefined) {
-      this.folderSync = syncFolder(this.picturesDir).finally(() => {
+      this.folderSync = syncFolder(this.picturesDir, this.files).finally(() => {
         this.folderSync = undefined;
       });
       return this.folderSync;
