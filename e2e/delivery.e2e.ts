@@ -54,6 +54,69 @@ function imagesOf(body: string): { type: string; bytes: Buffer }[] {
   });
 }
 
+/** An EXIF APP1 segment that says only "orientation 6": shown turned a quarter clockwise. */
+const EXIF_ORIENTATION_6 = Buffer.concat([
+  Buffer.from('ffe10022', 'hex'),
+  Buffer.from('Exif\0\0', 'latin1'),
+  Buffer.from('4d4d002a00000008' + '0001' + '011200030000000100060000' + '00000000', 'hex'),
+]);
+
+/**
+ * A camera's portrait photo as stored: 3000 × 1500 landscape pixels, blue with a red corner at the
+ * top left, and orientation 6. Shown upright it is 1500 × 3000 with the red corner at the top right.
+ */
+async function rotatedPhoto(): Promise<Buffer> {
+  const context = await harness.browser.newContext();
+  try {
+    const page = await context.newPage();
+    const base64 = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(3000, 1500);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.fillStyle = '#0000ff';
+      context.fillRect(0, 0, 3000, 1500);
+      context.fillStyle = '#ff0000';
+      context.fillRect(0, 0, 600, 600);
+      const bytes = new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+      );
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    });
+    const jpeg = Buffer.from(base64, 'base64');
+    // After SOI and the JFIF segment, where a camera writes its EXIF.
+    const afterJfif = 4 + jpeg.readUInt16BE(4);
+    return Buffer.concat([jpeg.subarray(0, afterJfif), EXIF_ORIENTATION_6, jpeg.subarray(afterJfif)]);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The JPEG's size as decoded, and the colour near each top corner ("r", "g", "b" or "?"). */
+async function seenIn(
+  page: Page,
+  jpeg: Buffer,
+): Promise<{ width: number; height: number; corners: string[] }> {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    context.drawImage(bitmap, 0, 0);
+    const colour = (x: number, y: number) => {
+      const [r = 0, g = 0, b = 0] = context.getImageData(x, y, 1, 1).data;
+      return r > 200 && g < 60 && b < 60 ? 'r' : b > 200 && r < 60 && g < 60 ? 'b' : g > 200 ? 'g' : '?';
+    };
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      corners: [colour(20, 20), colour(bitmap.width - 20, 20)],
+    };
+  }, jpeg.toString('base64'));
+}
+
 describe('delivery over a weak link', () => {
   it('gets three phone photos through a 40 KB/s uplink, reduced, its progress shown and left to go on from home, received once', async () => {
     const context = await wizardContext();
@@ -146,6 +209,29 @@ describe('delivery over a weak link', () => {
     const [image] = imagesOf(received[0]?.body ?? '');
     expect(image?.type).toBe('JPG');
     expect(image?.bytes.equals(photo)).toBe(true);
+  }, 120_000);
+
+  it('sends a photo stored turned (EXIF orientation 6) upright once reduced', async () => {
+    const photo = await rotatedPhoto();
+    const context = await wizardContext();
+    const page = await openHome(context);
+    // The fixture is what it says: Chromium shows it upright from its EXIF.
+    expect(await seenIn(page, photo)).toEqual({ width: 1500, height: 3000, corners: ['b', 'r'] });
+    const before = (await harness.received('avalanche')).length;
+    await fillSteps1to3(page, catalogue, [photoFile('IMG_0043.JPG', photo)]);
+    await finishAndSend(page);
+    await page.getByRole('heading', { name: 'Tilkynning send' }).waitFor({ timeout: 60_000 });
+    const received = (await harness.received('avalanche')).slice(before);
+    expect(received).toHaveLength(1);
+    const [image] = imagesOf(received[0]?.body ?? '');
+    expect(image?.type).toBe('jpeg');
+    // Encoded anew without EXIF, so its pixels themselves must stand upright.
+    expect(jpegSize(image?.bytes ?? Buffer.alloc(0))).toEqual({ width: 1024, height: 2048 });
+    expect(await seenIn(page, image?.bytes ?? Buffer.alloc(0))).toEqual({
+      width: 1024,
+      height: 2048,
+      corners: ['b', 'r'],
+    });
   }, 120_000);
 
   it('gives up a send whose answer never comes after the stall time-out, and keeps it queued', async () => {

@@ -11,6 +11,8 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  // Pages left open would go on sending what they queued, into the next test's counts.
+  await harness.closeContexts();
   await harness.clearFaults();
 });
 

@@ -15,7 +15,7 @@ import {
   type ParsedBody,
   type PictureEvent,
 } from './report-stream.ts';
-import type { StagedPicture, StoreCheckpoint } from './storage.ts';
+import type { PictureFiles, StagedPicture, StoreCheckpoint } from './storage.ts';
 import type { PictureChecks } from './picture-checks.ts';
 import { JsonSyntaxError } from './strict-json.ts';
 
@@ -34,6 +34,8 @@ export interface UploadSettings {
   pictures: PictureChecks;
   /** Tests only: called after each staged picture. */
   checkpoint?: StoreCheckpoint;
+  /** Tests only: the file calls that stage a picture. */
+  files?: PictureFiles;
   /** The sender's stall that drops the connection; not counted while a piece is worked on. */
   idleTimeoutMs: number;
 }
@@ -164,7 +166,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     for (const event of events) {
       if (event.event === 'start') {
         const file = path.join(settings.stagingDir, `${randomBytes(12).toString('hex')}.part`);
-        const handle = await fs.promises.open(file, 'wx');
+        const handle = await (settings.files ?? fs.promises).open(file, 'wx');
         open = {
           index: event.index,
           type: event.type,

@@ -14,6 +14,7 @@ import {
   pictureFileName,
   type NewReport,
   type PictureContent,
+  type PictureFiles,
   type ReportStorage,
   type ReportSummary,
   type StoreCheckpoint,
@@ -94,8 +95,8 @@ class KeyFilter {
   }
 }
 
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await fs.promises.open(folder, 'r');
+async function syncFolder(folder: string, files: PictureFiles = fs.promises): Promise<void> {
+  const handle = await files.open(folder, 'r');
   try {
     await handle.sync();
   } finally {
@@ -122,10 +123,12 @@ export class SqliteReportStorage implements ReportStorage {
   private readonly checkpoint: StoreCheckpoint;
   private readonly dataDir: string;
   private lock: DataDirLock | undefined;
+  private readonly files: PictureFiles;
 
   constructor(dataDir: string, options: StoreOptions = {}) {
     this.dataDir = dataDir;
     this.checkpoint = options.checkpoint ?? (() => {});
+    this.files = options.files ?? fs.promises;
     this.picturesDir = path.join(dataDir, 'pictures');
     this.stagingDir = path.join(dataDir, 'incoming');
     fs.mkdirSync(this.picturesDir, { recursive: true });
@@ -193,7 +196,7 @@ export class SqliteReportStorage implements ReportStorage {
         await checkpoint('rename picture');
         const file = path.join(this.picturesDir, pictureFileName(id, picture.index, picture.type));
         // Ids restart when the database file is removed; an old picture of the same name is stale.
-        await fs.promises.rename(picture.file, file);
+        await this.files.rename(picture.file, file);
         placed.push(file);
       }
       if (placed.length > 0) {
@@ -326,7 +329,7 @@ export class SqliteReportStorage implements ReportStorage {
    */
   private syncPicturesFolder(): Promise<void> {
     if (this.folderSync === undefined) {
-      this.folderSync = syncFolder(this.picturesDir).finally(() => {
+      this.folderSync = syncFolder(this.picturesDir, this.files).finally(() => {
         this.folderSync = undefined;
       });
       return this.folderSync;

@@ -1,5 +1,6 @@
 // What the service stores, behind one interface: SQLite with picture files (the default), or
 // PostgreSQL with the pictures in the database (`DATABASE_URL`), for several instances.
+import type fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { ReportKind } from './validation.ts';
 
@@ -69,10 +70,18 @@ export interface PictureContent {
  */
 export type StoreCheckpoint = (step: string) => void | Promise<void>;
 
+/**
+ * The file calls that make a picture durable (open for its syncs, rename into place); `fs.promises`
+ * unless a test watches them.
+ */
+export type PictureFiles = Pick<typeof fs.promises, 'open' | 'rename'>;
+
 /** How a store is built; production passes none of it. */
 export interface StoreOptions {
   /** Tests only: called before each step of `add`. */
   checkpoint?: StoreCheckpoint;
+  /** Tests only: the file calls of `add`. */
+  files?: PictureFiles;
 }
 
 /** What receiving a report needs of the store. */

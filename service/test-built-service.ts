@@ -15,6 +15,8 @@ export interface BuiltService {
 
 /** Builds the service into a folder of the caller's own (inside the repository, so that its packages resolve). */
 export async function buildService(): Promise<BuiltService> {
+  // A fresh clone has no .cache/ yet.
+  fs.mkdirSync(path.join(ROOT, '.cache'), { recursive: true });
   const outDir = fs.mkdtempSync(path.join(ROOT, '.cache', 'built-service-'));
   await build({
     configFile: false,

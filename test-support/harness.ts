@@ -121,8 +121,16 @@ export class Harness {
     return (await (await fetch(url)).json()) as ReceivedReport[];
   }
 
+  /**
+   * Closes every context opened so far, with its pages and service worker, so that nothing of one
+   * test (a queued report still being resent) reaches the service during the next.
+   */
+  async closeContexts(): Promise<void> {
+    await Promise.all(this.contexts.splice(0).map((context) => context.close().catch(() => undefined)));
+  }
+
   async close(): Promise<void> {
-    await Promise.all(this.contexts.map((context) => context.close().catch(() => undefined)));
+    await this.closeContexts();
     await this.browser.close();
     await this.service.close().catch(() => undefined);
     await rm(this.dataDir, { recursive: true, force: true });

@@ -358,6 +358,27 @@ describe('one report', () => {
     expect(device.stored(OUTBOX_STATES_KEY)).toEqual([]);
   });
 
+  it('"send now" during a pass in another tab waits for it, and the report goes up once', async () => {
+    const device = new Device();
+    const [a, b] = [report(), report()];
+    device.seedQueue([a, b]);
+    let release: (() => void) | undefined;
+    let calls = 0;
+    device.answer = () => {
+      calls += 1;
+      // The pass's first send hangs until the test lets it through; every later one is taken.
+      return calls > 1 ? 'accept' : new Promise((resolve) => (release = () => resolve('accept')));
+    };
+    const pass = device.tab().outbox.resendAll();
+    await expect.poll(() => release).toBeDefined();
+    const sentNow = device.tab().outbox.sendNow(outboxId(AVALANCHE, a.reportKey));
+    release?.();
+    expect(await pass).toEqual({ sent: 2, attempted: 2, refused: 0 });
+    expect(await sentNow).toEqual({ kind: 'sent' });
+    expect(device.accepted).toEqual([a.reportKey, b.reportKey]);
+    expect(device.queueTexts()).toEqual([]);
+  });
+
   it('deleted leaves the outbox with its pictures, and nothing is sent', async () => {
     const device = new Device();
     const mine = await picture(device, 'IMG_1.JPG', 'x');

@@ -7,7 +7,8 @@ import { createMemoryKeyValueStore } from '../platform/key-value-store-memory.ts
 import { createMemoryPlatform } from '../platform/memory.ts';
 import type { OutboxHost } from '../platform/platform.ts';
 import { createAppServices } from '../ui/services.tsx';
-import { backgroundPass } from './background-pass.ts';
+import { OUTBOX_SYNC_TAG } from '../platform/background-send.ts';
+import { backgroundPass, sendOnSync } from './background-pass.ts';
 
 const BASE_URL = 'https://watch.example/tarnholt/';
 
@@ -83,6 +84,41 @@ describe('the background pass of the service worker', () => {
     answer?.(json({}));
     await expect(pageSend).resolves.toMatchObject({ sent: 1, attempted: 1 });
     await expect(workerPass).resolves.toBeUndefined();
+    expect(device.workerHttp.requests).toHaveLength(0);
+  });
+});
+
+describe('the sync events that wake the worker', () => {
+  /** Wakes a worker scope with one event; what the event was told to wait for, if anything. */
+  function wake(pass: () => Promise<void>, type: string, tag: string): Promise<unknown> | undefined {
+    const scope = new EventTarget();
+    sendOnSync(scope, pass);
+    let held: Promise<unknown> | undefined;
+    const event = Object.assign(new Event(type), {
+      tag,
+      waitUntil: (promise: Promise<unknown>) => void (held = promise),
+    });
+    scope.dispatchEvent(event);
+    return held;
+  }
+
+  it.each<[string, HttpHandler, boolean]>([
+    ['the service takes the report', () => json({}), true],
+    ['the service is out of reach', () => offline(), false],
+  ])('hold the pass, so that the browser tries again unless %s', async (_case, handler, sent) => {
+    for (const type of ['sync', 'periodicsync']) {
+      const device = await deviceWithQueuedReport();
+      device.workerHttp.handler = handler;
+      const held = wake(device.pass, type, OUTBOX_SYNC_TAG);
+      expect(held, type).toBeDefined();
+      if (sent) await expect(held).resolves.toBeUndefined();
+      else await expect(held).rejects.toThrow('1 reports still waiting');
+    }
+  });
+
+  it("leave another tag's event alone", async () => {
+    const device = await deviceWithQueuedReport();
+    expect(wake(device.pass, 'sync', 'another-tag')).toBeUndefined();
     expect(device.workerHttp.requests).toHaveLength(0);
   });
 });

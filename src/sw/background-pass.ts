@@ -4,6 +4,7 @@
 import { createCoreServices, type OutboxSource } from '../domain/core-services.ts';
 import type { Outbox } from '../domain/outbox.ts';
 import { createOutboxParts } from '../domain/outbox-stack.ts';
+import { OUTBOX_SYNC_TAG } from '../platform/background-send.ts';
 import type { OutboxHost } from '../platform/platform.ts';
 
 /** The stack is in the worker's bundle; of its module the pass needs only the outbox. */
@@ -30,4 +31,23 @@ export function backgroundPass(makeHost: () => OutboxHost, baseUrl: string): () 
     if (result.sent < result.attempted)
       throw new Error(`${result.attempted - result.sent} reports still waiting`);
   };
+}
+
+/** What a worker is woken with, of Background Sync's events (one-off or periodic). */
+interface SyncEventLike extends Event {
+  readonly tag: string;
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+/**
+ * Runs the pass when the browser wakes the worker for the outbox. The event holds the pass's own
+ * promise: its failure is what makes the browser try again.
+ */
+export function sendOnSync(scope: Pick<EventTarget, 'addEventListener'>, pass: () => Promise<void>): void {
+  for (const type of ['sync', 'periodicsync']) {
+    scope.addEventListener(type, (event) => {
+      const sync = event as SyncEventLike;
+      if (sync.tag === OUTBOX_SYNC_TAG) sync.waitUntil(pass());
+    });
+  }
 }

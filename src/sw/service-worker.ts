@@ -1,11 +1,10 @@
 /// <reference lib="webworker" />
 // The service worker: the app starts from the device alone. The service's API is never cached.
 
-import { OUTBOX_SYNC_TAG } from '../platform/background-send.ts';
 import { createBrowserHost } from '../platform/browser-host.ts';
 import { FetchHttpClient } from '../platform/http-client-browser.ts';
 import { ScopePictureReducer } from '../platform/picture-codec.ts';
-import { backgroundPass } from './background-pass.ts';
+import { backgroundPass, sendOnSync } from './background-pass.ts';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
@@ -159,10 +158,6 @@ sw.addEventListener('fetch', (event) => {
   );
 });
 
-interface SyncEventLike extends ExtendableEvent {
-  readonly tag: string;
-}
-
 /**
  * The browser wakes us when a connection returns (Background Sync), or now and then where the
  * periodic kind is granted, also with no page open. A pass that leaves reports waiting fails, so
@@ -174,9 +169,4 @@ const sendOutbox = backgroundPass(
   new URL(import.meta.env.VITE_SERVICE_BASE_URL ?? '/', scopeUrl).href,
 );
 
-for (const type of ['sync', 'periodicsync']) {
-  sw.addEventListener(type, (event) => {
-    const sync = event as SyncEventLike;
-    if (sync.tag === OUTBOX_SYNC_TAG) sync.waitUntil(sendOutbox());
-  });
-}
+sendOnSync(sw, sendOutbox);
