@@ -55,6 +55,12 @@ const service = createHazardService({
   ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
   maxBodyBytes: settingFrom('MAX_BODY_MIB', 64) * MIB,
   maxInFlightBytes: settingFrom('MAX_IN_FLIGHT_MIB', 512) * MIB,
+  ...(process.env.CLIENT_IN_FLIGHT_MIB
+    ? { maxInFlightBytesPerClient: settingFrom('CLIENT_IN_FLIGHT_MIB', 128) * MIB }
+    : {}),
+  // kbit/s as uplinks are quoted; 8 kbit/s is a fiftieth of one bar of signal's 400 kbit/s.
+  minUploadBytesPerS: settingFrom('MIN_UPLOAD_KBIT_S', 8) * 125,
+  maxUploadMs: settingFrom('MAX_UPLOAD_S', 1800) * 1000,
   maxUploadsPerClient: settingFrom('MAX_UPLOADS_PER_CLIENT', 8),
   headersTimeoutMs: settingFrom('HEADERS_TIMEOUT_S', 30) * 1000,
   idleTimeoutMs: settingFrom('IDLE_TIMEOUT_S', 30) * 1000,

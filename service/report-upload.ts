@@ -17,6 +17,7 @@ import {
 } from './report-stream.ts';
 import type { PictureFiles, StagedPicture, StoreCheckpoint } from './storage.ts';
 import type { PictureChecks } from './picture-checks.ts';
+import { PaceWatch, type PaceFault, type PaceRules } from './upload-limits.ts';
 import { JsonSyntaxError } from './strict-json.ts';
 
 /** The client went away before its body ended. */
@@ -38,6 +39,13 @@ export interface UploadSettings {
   files?: PictureFiles;
   /** The sender's stall that drops the connection; not counted while a piece is worked on. */
   idleTimeoutMs: number;
+  /** How fast the body must arrive, and how long it may take; none unless given. */
+  pace?: PaceRules;
+  /**
+   * Asked for room before the body's first `bytes` are taken: true or a promise of true once it
+   * is held, false when there is none. Waiting for it counts neither as idle nor against the pace.
+   */
+  room?: (bytes: number) => boolean | Promise<boolean>;
 }
 
 export type Upload =
@@ -46,7 +54,7 @@ export type Upload =
    * `close`: the body was not read to its end, so the connection cannot carry another request;
    * `sha256` when it was.
    */
-  | { ok: false; status: number; error: string; close: boolean; sha256?: string };
+  | { ok: false; status: number; error: string; close: boolean; sha256?: string; retryAfterS?: number };
 
 /**
  * A body up to this size is read to its end even when refused (its hash tells a repeat), and is
@@ -124,13 +132,29 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     throw error;
   };
 
-  /** What a piece's text yields; only a picture's file work makes it wait. */
+  /** What a piece's text yields; only room in flight and a picture's file work make it wait. */
   const take = (chunk: Buffer): Next | Promise<Next> => {
     size += chunk.length;
     if (size > settings.maxBodyBytes) {
       refused = tooLarge;
       return 'stop';
     }
+    const room = settings.room?.(size) ?? true;
+    if (room === true) return read(chunk);
+    if (room === false) return noRoom();
+    return room.then((held) => (held ? read(chunk) : noRoom()));
+  };
+
+  /** The rest of the body is not read; a refusal already made stands. */
+  const noRoom = (): Next => {
+    refused =
+      refused === undefined
+        ? { ok: false, status: 503, error: 'the service is busy; try again', close: true, retryAfterS: 5 }
+        : { ...refused, close: true };
+    return 'stop';
+  };
+
+  const read = (chunk: Buffer): Next | Promise<Next> => {
     hash.update(chunk);
     // A body already refused is read on only to its end, so that the answer arrives whole.
     if (!settings.parse || refused !== undefined) return 'go';
@@ -219,7 +243,17 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   };
 
   try {
-    const how = await eachChunk(req, take, settings.idleTimeoutMs);
+    const how = await eachChunk(req, take, settings.idleTimeoutMs, settings.pace);
+    if (how === 'slow' || how === 'long') {
+      await discard();
+      // Answered, so that a sender who is only slow is told to try again rather than left guessing.
+      return {
+        ok: false,
+        status: 408,
+        error: how === 'slow' ? 'the body arrives too slowly' : 'the body takes too long',
+        close: true,
+      };
+    }
     if (how === 'stop') {
       await discard();
       return refused ?? tooLarge;
@@ -259,15 +293,25 @@ function eachChunk(
   req: http.IncomingMessage,
   take: (chunk: Buffer) => Next | Promise<Next>,
   idleTimeoutMs: number,
-): Promise<'end' | 'stop'> {
+  pace: PaceRules | undefined,
+): Promise<'end' | 'stop' | PaceFault> {
   return new Promise((resolve, reject) => {
     let busy = false;
     let ended = false;
     let gone = false;
     let settled = false;
-    const settle = (how: 'end' | 'stop' | Error): void => {
+    const watch =
+      pace === undefined
+        ? undefined
+        : new PaceWatch(pace, (fault) => {
+            if (busy) return;
+            req.pause();
+            settle(fault);
+          });
+    const settle = (how: 'end' | 'stop' | PaceFault | Error): void => {
       if (settled) return;
       settled = true;
+      watch?.stop();
       req.off('data', onData);
       req.off('end', onEnd);
       req.off('error', onGone);
@@ -276,6 +320,7 @@ function eachChunk(
       else resolve(how);
     };
     const onData = (chunk: Buffer): void => {
+      watch?.received(chunk.length);
       let next: Next | Promise<Next>;
       try {
         next = take(chunk);
@@ -291,6 +336,7 @@ function eachChunk(
       if (typeof next === 'string') return;
       req.pause();
       req.socket.setTimeout(0);
+      watch?.hold();
       busy = true;
       next.then(
         (after) => {
@@ -300,6 +346,7 @@ function eachChunk(
           else if (ended) settle('end');
           else {
             req.socket.setTimeout(idleTimeoutMs);
+            watch?.run();
             req.resume();
           }
         },
@@ -322,6 +369,7 @@ function eachChunk(
       if (!req.complete) onGone();
     };
     req.socket.setTimeout(idleTimeoutMs);
+    watch?.run();
     req.on('data', onData);
     req.on('end', onEnd);
     req.on('error', onGone);

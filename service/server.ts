@@ -21,7 +21,7 @@ import {
 } from './storage.ts';
 import { PostgresReportStorage } from './storage-postgres.ts';
 import { SqliteReportStorage } from './storage-sqlite.ts';
-import { ByteBudget, PerClientCount } from './upload-limits.ts';
+import { BUDGET_STEP_BYTES, ByteBudget, PerClientCount, type PaceRules } from './upload-limits.ts';
 import { validateFields, type ReportKind } from './validation.ts';
 import { CATALOGUE_ENDPOINT, kindOfEndpoint } from '../src/contract/report-contract.ts';
 
@@ -43,10 +43,24 @@ export interface HazardServiceOptions {
   maxBodyBytes?: number;
   /** Largest text of a report outside its pictures' base64, held in memory; 1 Mi characters unless given. */
   maxTextChars?: number;
-  /** Report bodies on their way in, over all requests (declared lengths); 512 MiB unless given. */
+  /**
+   * Bytes of report bodies received and not yet stored, over all requests; 512 MiB unless given.
+   * Held in steps as the bytes arrive, never for the length a request only declares.
+   */
   maxInFlightBytes?: number;
-  /** How long a report waits for room under maxInFlightBytes before 503; 10 s unless given. */
+  /** The part of maxInFlightBytes one client address may hold; a quarter of it unless given. */
+  maxInFlightBytesPerClient?: number;
+  /**
+   * How long a report waits for room in flight before 503; 10 s unless given, and always a margin
+   * short of idleTimeoutMs, so that the 503 comes before anything in between drops the connection.
+   */
   inFlightWaitMs?: number;
+  /** Bytes a second a body must average over each rate window; 1000 (8 kbit/s) unless given. */
+  minUploadBytesPerS?: number;
+  /** The window minUploadBytesPerS is averaged over; 30 s unless given. */
+  uploadRateWindowMs?: number;
+  /** The longest a body may take to arrive, however fast; 30 min unless given. */
+  maxUploadMs?: number;
   /** Reports one client address may send at once; 8 unless given. */
   maxUploadsPerClient?: number;
   /** Time to receive a request's headers; 30 s unless given. */
@@ -138,10 +152,23 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
   const intake: ReportIntake = storage;
   let opened: Promise<void> | undefined;
   const maxTextChars = options.maxTextChars ?? MIB;
-  const inFlight = new ByteBudget(options.maxInFlightBytes ?? 512 * MIB);
-  const inFlightWaitMs = options.inFlightWaitMs ?? 10_000;
+  const maxInFlightBytes = options.maxInFlightBytes ?? 512 * MIB;
+  const inFlight = new ByteBudget(
+    maxInFlightBytes,
+    options.maxInFlightBytesPerClient ?? Math.ceil(maxInFlightBytes / 4),
+  );
   const uploads = new PerClientCount(options.maxUploadsPerClient ?? 8);
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
+  const inFlightWaitMs = Math.max(
+    0,
+    Math.min(options.inFlightWaitMs ?? 10_000, idleTimeoutMs - Math.min(1000, idleTimeoutMs / 4)),
+  );
+  // 64 MiB at 400 kbit/s take 1342 s: 30 min leaves room for a weaker link than that.
+  const pace: PaceRules = {
+    minBytesPerS: options.minUploadBytesPerS ?? 1000,
+    windowMs: options.uploadRateWindowMs ?? 30_000,
+    maxMs: options.maxUploadMs ?? 30 * 60_000,
+  };
   const headersTimeoutMs = options.headersTimeoutMs ?? 30_000;
   const faults = testing === undefined ? undefined : new FaultTable();
   const operatorRoutes = createOperatorRoutes({
@@ -172,12 +199,19 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
       return sendError(res, 429, 'too many reports at once from here', { ...early, 'Retry-After': '5' });
     }
     const declared = Number(req.headers['content-length']);
-    const reserved =
+    const most =
       Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, maxBodyBytes) : maxBodyBytes;
-    let granted = false;
+    const share = inFlight.share(client);
+    /** Room for the body's first `bytes`, a step ahead. */
+    const room = (bytes: number): boolean | Promise<boolean> =>
+      share.hold(
+        Math.max(bytes, Math.min(most, Math.ceil(bytes / BUDGET_STEP_BYTES) * BUDGET_STEP_BYTES)),
+        inFlightWaitMs,
+      );
     try {
-      granted = inFlight.tryAcquire(reserved) || (await inFlight.acquire(reserved, inFlightWaitMs));
-      if (!granted) {
+      // The service makes it wait, not the sender: no idle time-out meanwhile.
+      req.socket.setTimeout(0);
+      if (!(await room(Math.min(most, 1)))) {
         return sendError(res, 503, 'the service is busy; try again', { ...early, 'Retry-After': '5' });
       }
       // A small body is read before its key is looked up: reading it costs less than the lookup,
@@ -192,6 +226,8 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         pictures: PICTURE_CHECKS,
         ...(checkpoint === undefined ? {} : { checkpoint }),
         idleTimeoutMs,
+        pace,
+        room,
       });
       // Idle counts only the sender's stalls: not while the report is stored (a slow disk).
       req.socket.setTimeout(0);
@@ -202,7 +238,9 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
       if (!upload.ok) {
         const id = await storedAlready(upload.sha256);
         if (id !== undefined) return sendJson(res, 200, { id, repeated: true });
-        return sendError(res, upload.status, upload.error, upload.close ? early : undefined);
+        const retry: Record<string, string> =
+          upload.retryAfterS === undefined ? {} : { 'Retry-After': String(upload.retryAfterS) };
+        return sendError(res, upload.status, upload.error, upload.close ? { ...early, ...retry } : retry);
       }
       if (key !== null && upload.sha256 !== key) {
         await discardStaged(upload.pictures);
@@ -242,7 +280,7 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
       } else
         sendError(res, 503, 'the report could not be stored; try again', { ...early, 'Retry-After': '5' });
     } finally {
-      if (granted) inFlight.release(reserved);
+      share.release();
       uploads.leave(client);
     }
   }
