@@ -32,6 +32,7 @@ export async function buildService(): Promise<BuiltService> {
         input: {
           main: path.join(ROOT, 'service/main.ts'),
           'sqlite-thread': path.join(ROOT, 'service/sqlite-thread.ts'),
+          'accounts-cli': path.join(ROOT, 'service/accounts-cli.ts'),
         },
         output: { entryFileNames: '[name].js' },
       },
