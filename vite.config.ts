@@ -40,11 +40,16 @@ export default defineConfig(({ mode }) => {
       assetsDir: 'app',
       sourcemap: true,
       target: 'es2022',
+      rollupOptions: {
+        // The staff console's sign-in page is a second page of the same build.
+        input: { main: 'index.html', console: 'console/index.html' },
+      },
     },
     server: {
       proxy: {
         '/api': `http://127.0.0.1:${servicePort}`,
         '/reports': `http://127.0.0.1:${servicePort}`,
+        '/console': `http://127.0.0.1:${servicePort}`,
       },
     },
   };
