@@ -34,7 +34,8 @@ export async function buildService(): Promise<BuiltService> {
           'sqlite-thread': path.join(ROOT, 'service/sqlite-thread.ts'),
           'accounts-cli': path.join(ROOT, 'service/accounts-cli.ts'),
         },
-        output: { entryFileNames: '[name].js' },
+        // Shared chunks beside main.js too: the thread's module is looked up beside the code that starts it.
+        output: { entryFileNames: '[name].js', chunkFileNames: '[name].js' },
       },
     },
   });
