@@ -197,7 +197,12 @@ describe('access by role', () => {
       expect((await get(`/reports/${id}/delete`, { Cookie: cookies[role] ?? '' })).status, role).toBe(403);
     }
     const admin = cookies.admin ?? '';
-    for (const headers of [{}, { Origin: 'http://evil.test' }, { Origin: origin.replace('http:', 'https:') }])
+    const refused: Record<string, string>[] = [
+      {},
+      { Origin: 'http://evil.test' },
+      { Origin: origin.replace('http:', 'https:') },
+    ];
+    for (const headers of refused)
       expect((await post({ Cookie: admin, ...headers })).status, JSON.stringify(headers)).toBe(403);
     expect((await running.service.reports()).some((report) => report.id === id)).toBe(true);
     expect((await post({ Cookie: admin, Origin: origin })).status).toBe(303);
