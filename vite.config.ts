@@ -49,7 +49,6 @@ export default defineConfig(({ mode }) => {
       proxy: {
         '/api': `http://127.0.0.1:${servicePort}`,
         '/reports': `http://127.0.0.1:${servicePort}`,
-        '/console': `http://127.0.0.1:${servicePort}`,
       },
     },
   };

@@ -67,8 +67,9 @@ export function mayReadPersonalData(identity: Identity): boolean {
 /** A report as `identity` may see it: a viewer's without the reporter's name and number. */
 export function summaryFor(report: ReportSummary, identity: Identity): ReportSummary {
   if (mayReadPersonalData(identity)) return report;
-  const fields = { ...report.fields };
-  for (const member of PERSONAL_MEMBERS) delete fields[member];
+  const fields = Object.fromEntries(
+    Object.entries(report.fields).filter(([member]) => !PERSONAL_MEMBERS.includes(member)),
+  );
   return { ...report, fields };
 }
 
