@@ -87,7 +87,14 @@ export default tseslint.config(
   },
   {
     // The logger is the one place that writes to the console; tooling scripts print their figures.
-    files: ['src/platform/log*.ts', 'scripts/**', 'service/main.ts', 'e2e/support/**', 'test-support/**'],
+    files: [
+      'src/platform/log*.ts',
+      'scripts/**',
+      'service/main.ts',
+      'service/accounts-cli.ts',
+      'e2e/support/**',
+      'test-support/**',
+    ],
     rules: { 'no-console': 'off' },
   },
   {

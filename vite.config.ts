@@ -40,6 +40,10 @@ export default defineConfig(({ mode }) => {
       assetsDir: 'app',
       sourcemap: true,
       target: 'es2022',
+      rollupOptions: {
+        // The staff console's sign-in page is a second page of the same build.
+        input: { main: 'index.html', console: 'console/index.html' },
+      },
     },
     server: {
       proxy: {

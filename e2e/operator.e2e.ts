@@ -33,6 +33,7 @@ describe('the operator pages in Chromium', () => {
     const kept = await sendReport('Skýstrokkur við Eyjafjöll');
     const doomed = await sendReport('Haglél á Hellisheiði', true);
     const context = await harness.newContext({ viewport: { width: 1000, height: 800 }, isMobile: false });
+    await harness.signIn(context, 'anna', 'admin');
     const page = await context.newPage();
     const violations: string[] = [];
     page.on('console', (message) => {
@@ -68,7 +69,9 @@ describe('a name made to point at this machine', () => {
   });
   afterAll(() => rebinding.close());
 
-  it('reads no report, neither by opening the page nor from a script of its own', async () => {
+  it('reads no report, neither by opening the page nor from a script of its own, signed in elsewhere or not', async () => {
+    // A session of the service's own origin is not the rebound name's: its cookie is not sent there.
+    await harness.signIn(await harness.newContext(), 'bergur', 'admin');
     await sendReport('Jón Jónsson, sími 555 1234');
     const page = await rebinding.newPage();
     const url = new URL(harness.baseUrl);
@@ -79,17 +82,22 @@ describe('a name made to point at this machine', () => {
     const statuses = await page.evaluate(async () =>
       Promise.all(
         ['/reports', '/__received', '/reports/export.csv?from=2000-01-01&to=2100-01-01'].map(async (path) => {
-          const answer = await fetch(path);
-          return [answer.status, (await answer.text()).includes('Jón')];
+          const answer = await fetch(path, { redirect: 'manual' });
+          return [
+            answer.type === 'opaqueredirect' ? 303 : answer.status,
+            (await answer.text()).includes('Jón'),
+          ];
         }),
       ),
     );
     expect(statuses).toEqual([
+      [303, false],
       [403, false],
-      [403, false],
-      [403, false],
+      [401, false],
     ]);
-    const opened = await page.goto(new URL('reports', url).href);
-    expect(opened?.status()).toBe(403);
+    // Opened, the list leads to the sign-in page.
+    await page.goto(new URL('reports', url).href);
+    expect(new URL(page.url()).pathname).toBe('/console/');
+    expect(await page.content()).not.toContain('Jón');
   });
 });

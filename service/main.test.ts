@@ -11,6 +11,20 @@ let built: BuiltService;
 let dataDir: string;
 let running: { child: ChildProcess; url: string };
 
+const PASSWORD = 'rétt-lykilorð-42';
+
+/** The built accounts command, its standard input piped. */
+function accounts(args: string[], input: string): Promise<{ code: number | null; out: string }> {
+  const child = spawn(process.execPath, [path.join(path.dirname(built.mainJs), 'accounts-cli.js'), ...args], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stdin.end(input);
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, out })));
+}
+
 beforeAll(async () => {
   built = await buildService();
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hazard-watch-main-'));
@@ -49,10 +63,22 @@ describe('the service started as npm start does', () => {
     expect((await fetch(new URL('api/v1/data/static', running.url))).status).toBe(200);
   });
 
-  it("still stores reports and answers the operator's pages", async () => {
+  it("still stores reports and answers the operator's pages, to an account the command line added", async () => {
     const body = JSON.stringify({ dateTime: '2024-03-05T14:30:00.000', images: [] });
     expect((await putReport(running.url, 'weather_phenomenon', body)).status).toBe(201);
-    const page = await fetch(new URL('reports', running.url));
+    const unsigned = await fetch(new URL('reports', running.url), { redirect: 'manual' });
+    expect(unsigned.status).toBe(303);
+    expect(await accounts(['add', 'Vakt', '--role', 'forecaster'], `${PASSWORD}\n`)).toMatchObject({
+      code: 0,
+    });
+    const signIn = await fetch(new URL('api/console/session', running.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'vakt', password: PASSWORD }),
+    });
+    expect(signIn.status).toBe(200);
+    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const page = await fetch(new URL('reports', running.url), { headers: { Cookie: cookie } });
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('/reports/1');
   });
@@ -77,5 +103,34 @@ describe('a second service started on the same data folder', () => {
     );
     const body = JSON.stringify({ dateTime: '2024-03-06T09:00:00.000', images: [], notes: 'still here' });
     expect((await putReport(running.url, 'weather_phenomenon', body)).status).toBe(201);
+  });
+});
+
+describe('the accounts command', () => {
+  it('adds, lists, sets a password, makes a token and removes, on the service’s data folder', async () => {
+    expect(await accounts(['add', 'anna', '--role', 'admin'], `${PASSWORD}\n`)).toMatchObject({ code: 0 });
+    expect((await accounts(['add', 'anna', '--role', 'viewer'], `${PASSWORD}\n`)).code).toBe(1);
+    expect((await accounts(['add', 'bergur', '--role', 'chief'], `${PASSWORD}\n`)).code).toBe(2);
+    expect((await accounts(['add', 'bergur', '--role', 'viewer'], 'stutt\n')).code).toBe(1);
+    const listed = await accounts(['list'], '');
+    expect(listed.out).toMatch(/^anna\tadmin\t/m);
+    expect(listed.out).not.toContain('bergur');
+    expect(listed.out).not.toContain('argon2');
+
+    expect((await accounts(['password', 'anna'], 'annað-lykilorð-9\n')).code).toBe(0);
+    const token = (await accounts(['token', 'anna'], '')).out.trim();
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const read = await fetch(new URL('reports', running.url), {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(read.status).toBe(200);
+
+    expect((await accounts(['remove', 'anna'], '')).code).toBe(0);
+    expect((await accounts(['remove', 'anna'], '')).code).toBe(1);
+    const refused = await fetch(new URL('reports', running.url), {
+      headers: { Authorization: `Bearer ${token}` },
+      redirect: 'manual',
+    });
+    expect(refused.status).toBe(303);
   });
 });

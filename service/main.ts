@@ -66,7 +66,7 @@ const service = createHazardService({
   idleTimeoutMs: settingFrom('IDLE_TIMEOUT_S', 30) * 1000,
   staticDir: path.resolve(process.env.STATIC_DIR || path.join(here, '..', '..', 'dist')),
   corsOrigins: listFrom(process.env.CORS_ORIGINS),
-  operatorHosts: listFrom(process.env.OPERATOR_HOSTS),
+  trustProxy: process.env.TRUST_PROXY === 'true' || process.env.TRUST_PROXY === '1',
   log: (line) => {
     if (logLines.push(line) === 1) setImmediate(flushLog);
   },

@@ -1,9 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostName, isOperatorHost } from './operator-routes.ts';
+import { hostName, isLoopbackHost } from './operator-routes.ts';
 import { csvCell } from './report-export.ts';
-import { putReport, rawRequest, sha256Hex, startTestService, type RunningService } from './test-service.ts';
+import {
+  putReport,
+  rawRequest,
+  sha256Hex,
+  signedIn,
+  startTestService,
+  type RunningService,
+} from './test-service.ts';
 
 const PNG = `data:image/png;base64,${Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64')}`;
 const phenomenon = (notes: string, extra: Record<string, unknown> = {}): string =>
@@ -35,8 +42,7 @@ describe('host names', () => {
     ['127.0.0.1:8080', true],
     ['127.4.5.6', true],
     ['[::1]:8080', true],
-    ['ops.example:8080', true],
-    ['OPS.example', true],
+    ['ops.example:8080', false],
     ['evil.test', false],
     ['localhost.evil.test', false],
     ['127.0.0.1.evil.test', false],
@@ -44,51 +50,63 @@ describe('host names', () => {
     ['[::ffff:10.0.0.2]', false],
     ['', false],
     [undefined, false],
-  ])('%j is an operator host: %s', (header, expected) => {
-    expect(isOperatorHost(header, ['ops.example'])).toBe(expected);
+  ])('%j names this machine: %s', (header, expected) => {
+    expect(isLoopbackHost(header)).toBe(expected);
   });
 });
 
 describe('the operator paths', () => {
   let running: RunningService;
   let id: number;
+  let cookie: string;
   beforeAll(async () => {
-    running = await startTestService({ operatorHosts: ['ops.example'] });
-    id = await send(running, phenomenon('Jón Jónsson, 555 1234'));
+    running = await startTestService();
+    id = await send(running, phenomenon('Jón Jónsson, 555 1234', { images: [{ data: PNG }] }));
+    cookie = await signedIn(running, 'anna', 'admin');
   });
   afterAll(() => running.stop());
 
-  const paths = () => [
-    '/reports',
-    `/reports/${id}`,
-    `/reports/${id}/delete`,
-    `/reports/pictures/${id}/0`,
-    '/reports/export.csv?from=2000-01-01&to=2100-01-01',
-    '/__received',
-    '/__faults',
-  ];
+  const pages = () => ['/reports', '/reports/', `/reports/${id}`, `/reports/${id}/delete`];
+  const others = () => [`/reports/pictures/${id}/0`, '/reports/export.csv?from=2000-01-01&to=2100-01-01'];
 
-  it('refuse every Host that names neither this machine nor a configured host', async () => {
-    for (const host of ['evil.test', 'evil.test:8080', 'localhost.evil.test', '192.168.1.20']) {
-      for (const target of paths()) {
+  it('lead to the sign-in page without a session, from loopback or under any Host', async () => {
+    const port = new URL(running.url).port;
+    for (const host of [`localhost:${port}`, `127.0.0.1:${port}`, 'evil.test', 'ops.example:8080']) {
+      for (const target of pages()) {
         const answer = await rawRequest(running.url, 'GET', target, { Host: host });
-        expect(answer.status, `${host} ${target}`).toBe(403);
+        expect(answer.status, `${host} ${target}`).toBe(303);
+        expect(answer.headers.location).toBe('/console/');
+        expect(answer.body).not.toContain('Jón');
+      }
+      for (const target of others()) {
+        const answer = await rawRequest(running.url, 'GET', target, { Host: host });
+        expect(answer.status, `${host} ${target}`).toBe(401);
         expect(answer.body).not.toContain('Jón');
       }
     }
     const deleted = await rawRequest(running.url, 'POST', `/reports/${id}/delete`, {
-      Host: 'evil.test',
-      Origin: 'http://evil.test',
+      Origin: new URL(running.url).origin,
     });
-    expect(deleted.status).toBe(403);
+    expect(deleted.status).toBe(401);
+    const forged = await rawRequest(running.url, 'GET', '/reports', {
+      Cookie: 'tarnholt_console=not-a-session',
+    });
+    expect(forged.status).toBe(303);
     expect((await running.service.reports()).some((report) => report.id === id)).toBe(true);
   });
 
-  it.each(['localhost', '127.0.0.1', '[::1]', 'ops.example'])('answer under %s', async (name) => {
-    const port = new URL(running.url).port;
-    const answer = await rawRequest(running.url, 'GET', '/reports', { Host: `${name}:${port}` });
+  it.each(['localhost', '127.0.0.1', 'ops.example'])('answer a session under %s', async (name) => {
+    const answer = await rawRequest(running.url, 'GET', '/reports', { Host: name, Cookie: cookie });
     expect(answer.status).toBe(200);
     expect(answer.body).toContain('Jón Jónsson');
+  });
+
+  it('keep the test controls to this machine, signed in or not', async () => {
+    for (const target of ['/__received', '/__faults']) {
+      const answer = await rawRequest(running.url, 'GET', target, { Host: 'evil.test', Cookie: cookie });
+      expect(answer.status, target).toBe(403);
+      expect(answer.body).not.toContain('Jón');
+    }
   });
 
   it('leave other paths to the rest of the service, whatever the Host', async () => {
@@ -99,16 +117,18 @@ describe('the operator paths', () => {
 
 describe('the reports list', () => {
   let running: RunningService;
+  let cookie: string;
   const ids: number[] = [];
   beforeAll(async () => {
     running = await startTestService();
+    cookie = await signedIn(running, 'anna', 'forecaster');
     for (let index = 0; index < 120; index += 1)
       ids.push(await send(running, phenomenon(`Tilkynning ${index}`)));
   });
   afterAll(() => running.stop());
 
   const page = async (query = ''): Promise<{ status: number; html: string; shown: number[] }> => {
-    const answer = await fetch(`${running.url}reports${query}`);
+    const answer = await fetch(`${running.url}reports${query}`, { headers: { Cookie: cookie } });
     const html = await answer.text();
     const shown = [
       ...html.matchAll(/<article class="report [a-z_]+">\s*<h2><a href="\/reports\/(\d+)">/g),
@@ -153,36 +173,39 @@ describe('the reports list', () => {
     expect(shown[0]).toBe(old);
     expect(html.length).toBeLessThan(200_000);
     expect(html).toContain(`${'ö'.repeat(300)}… (1999700 more)`);
-    const own = await (await fetch(`${running.url}reports/${old}`)).text();
+    const own = await (await fetch(`${running.url}reports/${old}`, { headers: { Cookie: cookie } })).text();
     expect(own).toContain(`${'ö'.repeat(5000)}… (1995000 more)`);
   });
 });
 
 describe('a report', () => {
   let running: RunningService;
+  let cookie: string;
+  const staff = (url: string) => fetch(url, { headers: { Cookie: cookie } });
   beforeAll(async () => {
     running = await startTestService();
+    cookie = await signedIn(running, 'anna', 'admin');
   });
   afterAll(() => running.stop());
   const origin = (): string => new URL(running.url).origin;
 
   it('has a page of its own with its pictures, and answers 404 when there is none', async () => {
     const id = await send(running, phenomenon('Skýstrokkur', { images: [{ data: PNG }, { data: PNG }] }));
-    const answer = await fetch(`${running.url}reports/${id}`);
+    const answer = await staff(`${running.url}reports/${id}`);
     expect(answer.headers.get('content-security-policy')).toContain("default-src 'self'");
     const html = await answer.text();
     expect(html).toContain('Skýstrokkur');
     expect(html).toContain(`<img src="/reports/pictures/${id}/0"`);
     expect(html).toContain(`<img src="/reports/pictures/${id}/1"`);
     expect(html).toContain(`href="/reports/${id}/delete"`);
-    expect((await fetch(`${running.url}reports/${id + 1000}`)).status).toBe(404);
+    expect((await staff(`${running.url}reports/${id + 1000}`)).status).toBe(404);
   });
 
   it('is deleted with its pictures only after a confirmation posted from our own origin', async () => {
     const id = await send(running, phenomenon('Eyða', { images: [{ data: PNG }] }));
     const files = (await running.service.reports()).find((report) => report.id === id)?.pictures ?? [];
     expect(files).toHaveLength(1);
-    const confirmation = await (await fetch(`${running.url}reports/${id}/delete`)).text();
+    const confirmation = await (await staff(`${running.url}reports/${id}/delete`)).text();
     expect(confirmation).toContain(`<form method="post" action="/reports/${id}/delete">`);
     expect(confirmation).toContain('Its picture will be deleted with it. This cannot be undone.');
 
@@ -191,7 +214,7 @@ describe('a report', () => {
         running.url,
         'POST',
         `/reports/${id}/delete`,
-        { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+        { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie, ...headers },
         '',
       );
     const refused: Record<string, string>[] = [
@@ -211,8 +234,8 @@ describe('a report', () => {
     expect((await running.service.reports()).some((report) => report.id === id)).toBe(false);
     for (const file of files)
       expect(fs.existsSync(path.join(running.dataDir, 'pictures', file.fileName))).toBe(false);
-    expect((await fetch(`${running.url}reports/pictures/${id}/0`)).status).toBe(404);
-    expect(await (await fetch(`${running.url}reports?deleted=${id}`)).text()).toContain(
+    expect((await staff(`${running.url}reports/pictures/${id}/0`)).status).toBe(404);
+    expect(await (await staff(`${running.url}reports?deleted=${id}`)).text()).toContain(
       `Report #${id} and its pictures were deleted.`,
     );
     expect((await post({ Origin: origin() })).status).toBe(404);
@@ -221,6 +244,8 @@ describe('a report', () => {
 
 describe('the export', () => {
   let running: RunningService;
+  let cookie: string;
+  const staff = (url: string) => fetch(url, { headers: { Cookie: cookie } });
   let located: number;
   let placeless: number;
   const today = new Date().toISOString().slice(0, 10);
@@ -245,10 +270,11 @@ describe('the export', () => {
       'avalanche',
     );
     placeless = await send(running, phenomenon('-2+3\tlína'));
+    cookie = await signedIn(running, 'anna', 'forecaster');
   });
   afterAll(() => running.stop());
 
-  const exported = (format: string, query: string) => fetch(`${running.url}reports/export.${format}${query}`);
+  const exported = (format: string, query: string) => staff(`${running.url}reports/export.${format}${query}`);
 
   it('gives GeoJSON points, place as longitude then latitude, and no geometry without a place', async () => {
     const answer = await exported('geojson', `?from=${today}&to=${today}`);

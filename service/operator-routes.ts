@@ -8,11 +8,13 @@ import {
   setContentType,
   type Answer,
 } from './answers.ts';
+import type { Identity } from './accounts.ts';
 import type { CatalogueDocument } from './catalogue.ts';
+import type { ConsoleSession } from './console-session.ts';
 import { isLoopbackAddress, parseFault, type FaultTable } from './faults.ts';
 import { exportCsv, exportGeoJson, parseExportRange } from './report-export.ts';
 import { deletePage, REPORTS_CSS, reportPage, reportsPage, REPORTS_PER_PAGE } from './reports-page.ts';
-import type { ReportArchive } from './storage.ts';
+import type { ReportArchive, ReportSummary } from './storage.ts';
 import { isReportKind } from './validation.ts';
 
 export interface OperatorRoutesOptions {
@@ -20,8 +22,8 @@ export interface OperatorRoutesOptions {
   catalogue: CatalogueDocument;
   /** Only when the service was started for tests; without it "/__received" and "/__faults" do not exist. */
   testRoutes: { faults: FaultTable } | undefined;
-  /** Host names besides the loopback ones under which these paths answer. */
-  operatorHosts: readonly string[];
+  /** Who a request is; the reports' paths answer only an identity. */
+  session: ConsoleSession;
 }
 
 export interface OperatorRoutes {
@@ -47,14 +49,32 @@ export function hostName(header: string | undefined): string | undefined {
   return plain?.[1];
 }
 
-/** Whether a Host header names this machine (localhost, 127.0.0.0/8, ::1) or one of `configured`. */
-export function isOperatorHost(header: string | undefined, configured: readonly string[]): boolean {
+/** Whether a Host header names this machine (localhost, 127.0.0.0/8, ::1). */
+export function isLoopbackHost(header: string | undefined): boolean {
   const name = hostName(header);
   if (name === undefined || name === '') return false;
   if (name === 'localhost') return true;
-  if (net.isIP(name) !== 0) return isLoopbackAddress(name);
-  return configured.some((host) => host.toLowerCase() === name);
+  return net.isIP(name) !== 0 && isLoopbackAddress(name);
 }
+
+/** The reporter's own members: for forecasters and admins only. */
+const PERSONAL_MEMBERS = ['userName', 'phoneNumber'];
+
+export function mayReadPersonalData(identity: Identity): boolean {
+  return identity.role === 'forecaster' || identity.role === 'admin';
+}
+
+/** A report as `identity` may see it: a viewer's without the reporter's name and number. */
+export function summaryFor(report: ReportSummary, identity: Identity): ReportSummary {
+  if (mayReadPersonalData(identity)) return report;
+  const fields = Object.fromEntries(
+    Object.entries(report.fields).filter(([member]) => !PERSONAL_MEMBERS.includes(member)),
+  );
+  return { ...report, fields };
+}
+
+/** Pages the browser opens; without a session they lead to the sign-in page. */
+const PAGE_PATH = /^\/reports(?:\/|\/\d{1,15}(?:\/delete)?)?$/;
 
 /** Whether the request says it comes from a page of the origin it is sent to. */
 function fromOwnOrigin(req: http.IncomingMessage, originRequired: boolean): boolean {
@@ -111,7 +131,7 @@ function sendHtml(res: Answer, status: number, html: string): void {
 
 /** The operator's pages, and for a service started for tests the received list and fault controls. */
 export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRoutes {
-  const { archive, catalogue, testRoutes, operatorHosts } = options;
+  const { archive, catalogue, testRoutes, session } = options;
   const faults = testRoutes?.faults;
 
   async function controlFaults(req: http.IncomingMessage, res: Answer, table: FaultTable): Promise<void> {
@@ -141,7 +161,14 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
     sendJson(res, 201, table.pending());
   }
 
-  async function deleteReport(req: http.IncomingMessage, res: Answer, id: number): Promise<void> {
+  async function deleteReport(
+    req: http.IncomingMessage,
+    res: Answer,
+    id: number,
+    identity: Identity,
+  ): Promise<void> {
+    if (identity.role !== 'admin' || identity.sessionHash === undefined)
+      return sendError(res, 403, 'reports are deleted by an admin only');
     if (req.method === 'GET' || req.method === 'HEAD') {
       const report = await archive.summary(id);
       if (report === undefined) return sendError(res, 404, 'no such report');
@@ -149,7 +176,9 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
     }
     if (req.method !== 'POST') return methodNotAllowed(res, 'GET, HEAD, POST');
     // The confirmation's form sends its origin; a page elsewhere cannot post as ours.
-    if (!fromOwnOrigin(req, true)) return sendError(res, 403, 'reports are deleted from this origin only');
+    const origin = req.headers.origin;
+    if (!fromOwnOrigin(req, true) || origin === undefined || origin !== session.ownOrigin(req))
+      return sendError(res, 403, 'reports are deleted from this origin only');
     const body = await readSmallBody(req, CONTROL_BODY_LIMIT);
     if (!body.ok) return sendError(res, 413, 'the body is too large', { Connection: 'close' });
     if (!(await archive.remove(id))) return sendError(res, 404, 'no such report');
@@ -182,20 +211,28 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
     stream.pipe(res);
   }
 
-  async function listPage(res: Answer, query: URLSearchParams): Promise<void> {
+  async function listPage(res: Answer, query: URLSearchParams, identity: Identity): Promise<void> {
     const pageText = query.get('page') ?? '1';
     if (!PAGE_NUMBER.test(pageText)) return sendError(res, 400, '"page" must be a page number from 1');
     const page = Number(pageText);
     const { total, reports } = await archive.page((page - 1) * REPORTS_PER_PAGE, REPORTS_PER_PAGE);
     const deletedText = query.get('deleted');
     const deleted = deletedText !== null && /^\d{1,15}$/.test(deletedText) ? Number(deletedText) : undefined;
-    sendHtml(res, 200, reportsPage({ reports, total, page, deleted }, catalogue));
+    const shown = reports.map((report) => summaryFor(report, identity));
+    sendHtml(res, 200, reportsPage({ reports: shown, total, page, deleted }, catalogue));
   }
 
-  async function exportRange(res: Answer, query: URLSearchParams, format: 'geojson' | 'csv'): Promise<void> {
+  async function exportRange(
+    res: Answer,
+    query: URLSearchParams,
+    format: 'geojson' | 'csv',
+    identity: Identity,
+  ): Promise<void> {
     const range = parseExportRange(query.get('from'), query.get('to'));
     if (typeof range === 'string') return sendError(res, 400, range);
-    const reports = await archive.receivedBetween(range.from, range.to);
+    const reports = (await archive.receivedBetween(range.from, range.to)).map((report) =>
+      summaryFor(report, identity),
+    );
     const name = `reports-${range.from.slice(0, 10)}-${range.to.slice(0, 10)}`;
     if (format === 'geojson') {
       sendText(res, 200, 'application/geo+json; charset=utf-8', exportGeoJson(reports, catalogue), {
@@ -213,11 +250,12 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
     res: Answer,
     path: string,
     query: URLSearchParams,
+    identity: Identity,
   ): Promise<void> {
     const deleting = DELETE_PATH.exec(path);
-    if (deleting) return deleteReport(req, res, Number(deleting[1]));
+    if (deleting) return deleteReport(req, res, Number(deleting[1]), identity);
     if (req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD');
-    if (path === '/reports' || path === '/reports/') return listPage(res, query);
+    if (path === '/reports' || path === '/reports/') return listPage(res, query, identity);
     if (path === '/reports/style.css') {
       res.statusCode = 200;
       setContentType(res, 'text/css; charset=utf-8');
@@ -225,13 +263,13 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
       res.end(req.method === 'HEAD' ? undefined : REPORTS_CSS);
       return;
     }
-    if (path === '/reports/export.geojson') return exportRange(res, query, 'geojson');
-    if (path === '/reports/export.csv') return exportRange(res, query, 'csv');
+    if (path === '/reports/export.geojson') return exportRange(res, query, 'geojson', identity);
+    if (path === '/reports/export.csv') return exportRange(res, query, 'csv', identity);
     const one = REPORT_PATH.exec(path);
     if (one) {
       const report = await archive.summary(Number(one[1]));
       if (report === undefined) return sendError(res, 404, 'no such report');
-      return sendHtml(res, 200, reportPage(report, catalogue));
+      return sendHtml(res, 200, reportPage(summaryFor(report, identity), catalogue));
     }
     const picture = PICTURE_PATH.exec(path);
     if (picture) return servePicture(req, res, Number(picture[1]), Number(picture[2]));
@@ -240,24 +278,36 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
 
   const owns = (path: string): boolean =>
     ((path === '/__faults' || path === '/__received') && testRoutes !== undefined) ||
+    session.owns(path) ||
     path === '/reports' ||
     path.startsWith('/reports/');
 
   async function answer(req: http.IncomingMessage, res: Answer, path: string, query: URLSearchParams) {
-    // The reporters' names and numbers, and the test controls, are for this machine only; the Host
-    // check keeps out a page whose own name was made to point at this machine.
-    if (!isLoopbackAddress(req.socket.remoteAddress)) return sendError(res, 403, 'loopback only');
-    if (!isOperatorHost(req.headers.host, operatorHosts)) {
-      return sendError(res, 403, 'this host name is not one of the operator\u2019s');
-    }
-    if (path === '/__faults' && faults !== undefined) return controlFaults(req, res, faults);
-    if (path === '/__received' && testRoutes !== undefined) {
+    if (session.owns(path)) return session.answer(req, res, path);
+    if (path === '/__faults' || path === '/__received') {
+      // A tests' service only: its controls are for this machine; the Host check keeps out a page
+      // whose own name was made to point at this machine.
+      if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host))
+        return sendError(res, 403, 'loopback only');
+      if (path === '/__faults' && faults !== undefined) return controlFaults(req, res, faults);
       if (req.method !== 'GET') return methodNotAllowed(res, 'GET');
       const kind = query.get('kind');
       if (kind !== null && !isReportKind(kind)) return sendError(res, 400, `unknown kind ${kind}`);
       return sendJson(res, 200, await archive.list(kind ?? undefined));
     }
-    return reportsPaths(req, res, path, query);
+    // Whatever the peer or the Host: the reporters' names and numbers are behind a sign-in.
+    const identity = await session.identify(req);
+    if (identity === undefined) {
+      if ((req.method === 'GET' || req.method === 'HEAD') && PAGE_PATH.test(path)) {
+        res.statusCode = 303;
+        res.setHeader('Location', '/console/');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end();
+        return;
+      }
+      return sendError(res, 401, 'sign in first', { 'WWW-Authenticate': 'Bearer' });
+    }
+    return reportsPaths(req, res, path, query, identity);
   }
 
   return { owns, answer };

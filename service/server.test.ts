@@ -4,13 +4,17 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogueDocument } from './catalogue.ts';
 import { sanitiseExtension } from './storage.ts';
-import { putReport, sha256Hex, startTestService, type RunningService } from './test-service.ts';
+import { putReport, sha256Hex, signedIn, startTestService, type RunningService } from './test-service.ts';
 
 const PHENOMENON = JSON.stringify({ dateTime: '2024-03-05T14:30:00.000', images: [] });
 
 let running: RunningService;
+let cookie: string;
+/** The operator's paths, as a signed-in forecaster reads them. */
+const staff = (url: string) => fetch(url, { headers: { Cookie: cookie } });
 beforeAll(async () => {
   running = await startTestService({ maxBodyBytes: 4096 });
+  cookie = await signedIn(running, 'anna', 'forecaster');
 });
 afterAll(() => running.stop());
 
@@ -239,13 +243,13 @@ describe('pictures', () => {
       expect.arrayContaining(['pictures', 'reports.sqlite']),
     );
 
-    const served = await fetch(`${running.url}reports/pictures/${id}/0`);
+    const served = await staff(`${running.url}reports/pictures/${id}/0`);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('content-security-policy')).toContain('sandbox');
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG_BYTES);
-    const other = await fetch(`${running.url}reports/pictures/${id}/1`);
+    const other = await staff(`${running.url}reports/pictures/${id}/1`);
     expect(other.headers.get('content-type')).toBe('application/octet-stream');
-    expect((await fetch(`${running.url}reports/pictures/${id}/3`)).status).toBe(404);
+    expect((await staff(`${running.url}reports/pictures/${id}/3`)).status).toBe(404);
   });
 
   it.each([
@@ -272,7 +276,7 @@ describe('pictures', () => {
       notes: type,
     });
     const { id } = (await (await putReport(running.url, 'earthquake', body)).json()) as { id: number };
-    expect((await fetch(`${running.url}reports/pictures/${id}/0`)).headers.get('content-type')).toBe(
+    expect((await staff(`${running.url}reports/pictures/${id}/0`)).headers.get('content-type')).toBe(
       contentType,
     );
   });
@@ -305,7 +309,7 @@ describe('the reports page', () => {
     for (const [kind, body] of Object.entries(bodies)) {
       expect((await putReport(running.url, kind, JSON.stringify(body))).status).toBe(201);
     }
-    const answer = await fetch(`${running.url}reports`);
+    const answer = await staff(`${running.url}reports`);
     expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(answer.headers.get('content-security-policy')).toContain("style-src 'self';");
     const html = await answer.text();
@@ -330,7 +334,7 @@ describe('the reports page', () => {
       html.indexOf(`<h2>${title}`),
     );
     expect(order).toEqual([...order].sort((a, b) => a - b));
-    const css = await fetch(`${running.url}reports/style.css`);
+    const css = await staff(`${running.url}reports/style.css`);
     expect(css.headers.get('content-type')).toBe('text/css; charset=utf-8');
   });
 });

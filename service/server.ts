@@ -2,9 +2,11 @@ import zlib from 'node:zlib';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Accounts } from './accounts.ts';
 import { DEFAULT_CATALOGUE, type CatalogueDocument } from './catalogue.ts';
 import { isJsonContentType, methodNotAllowed, sendError, sendJson, setContentType } from './answers.ts';
 import { sendMaybeCompressed } from './compression.ts';
+import { createConsoleSession } from './console-session.ts';
 import { FaultTable, type FaultControl } from './faults.ts';
 import { createOperatorRoutes } from './operator-routes.ts';
 import { PICTURE_CHECKS } from './picture-checks.ts';
@@ -76,8 +78,8 @@ export interface HazardServiceOptions {
    * and the store's checkpoints. A service started without it has none of them.
    */
   testing?: TestingOptions;
-  /** Host names besides localhost, 127.0.0.0/8 and [::1] under which the operator's pages answer. */
-  operatorHosts?: readonly string[];
+  /** Whether to believe a proxy's X-Forwarded-Proto and X-Forwarded-For; not unless told. */
+  trustProxy?: boolean;
 }
 
 export interface TestingOptions {
@@ -175,7 +177,10 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     archive: storage,
     catalogue,
     testRoutes: faults === undefined ? undefined : { faults },
-    operatorHosts: options.operatorHosts ?? [],
+    session: createConsoleSession({
+      accounts: new Accounts(storage.accounts),
+      trustProxy: options.trustProxy ?? false,
+    }),
   });
   const serveStatic =
     options.staticDir === undefined ? undefined : createStaticHandler(options.staticDir, setContentType);

@@ -143,8 +143,11 @@ export function createStaticHandler(rootDir: string, setHeaders: HeaderSetter) {
     let servedPath = urlPath;
     let found = await regularFile(resolved === root ? path.join(root, 'index.html') : resolved, root);
     if (!found && path.extname(resolved) === '') {
-      servedPath = '/index.html';
-      found = await regularFile(path.join(root, 'index.html'), root);
+      // The staff console's paths are its own page's; every other one is the app's.
+      const page =
+        urlPath === '/console' || urlPath.startsWith('/console/') ? '/console/index.html' : '/index.html';
+      servedPath = page;
+      found = await regularFile(path.join(root, page), root);
     }
     if (!found) return notFound();
 

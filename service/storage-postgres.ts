@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import pg from 'pg';
+import { PostgresAccountStore } from './accounts-postgres.ts';
 import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
 import {
   type NewReport,
@@ -125,6 +126,7 @@ class Batches<T, R> {
 
 export class PostgresReportStorage implements ReportStorage {
   readonly stagingDir: string;
+  readonly accounts: PostgresAccountStore;
   private readonly pool: pg.Pool;
   private readonly lookups = new Batches<{ kind: ReportKind; key: string }, number | undefined>((items) =>
     this.lookUp(items),
@@ -147,6 +149,7 @@ export class PostgresReportStorage implements ReportStorage {
     this.pool = new pg.Pool({ connectionString: databaseUrl, max: 20 });
     // An idle client that loses its server must not take the process down; the next query fails.
     this.pool.on('error', () => undefined);
+    this.accounts = new PostgresAccountStore(this.pool);
   }
 
   async open(): Promise<void> {
@@ -173,6 +176,7 @@ export class PostgresReportStorage implements ReportStorage {
     } finally {
       client.release();
     }
+    await this.accounts.migrate();
     // Staged pictures of this instance that a crash left; nothing half stored can be in the database.
     for (const name of await fs.promises.readdir(this.stagingDir)) {
       await fs.promises.rm(path.join(this.stagingDir, name), { force: true });

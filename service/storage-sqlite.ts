@@ -8,6 +8,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { SqliteAccountStore } from './accounts-sqlite.ts';
 import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
 import { SqliteThread } from './sqlite-worker.ts';
 import {
@@ -107,6 +108,7 @@ async function syncFolder(folder: string, files: PictureFiles = fs.promises): Pr
 export class SqliteReportStorage implements ReportStorage {
   readonly stagingDir: string;
   readonly picturesDir: string;
+  readonly accounts: SqliteAccountStore;
   private readonly db: SqliteThread;
   private readonly file: string;
   /**
@@ -135,6 +137,7 @@ export class SqliteReportStorage implements ReportStorage {
     fs.mkdirSync(this.stagingDir, { recursive: true });
     this.file = path.join(dataDir, 'reports.sqlite');
     this.db = new SqliteThread(this.file);
+    this.accounts = new SqliteAccountStore(this.db);
   }
 
   async open(): Promise<void> {
@@ -150,6 +153,7 @@ export class SqliteReportStorage implements ReportStorage {
         throw error;
       }
     }
+    await this.accounts.migrate();
     const next = await this.db.get<{ next: number }>(
       `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'reports'), 0),
                   COALESCE((SELECT MAX(id) FROM reports), 0)) + 1 AS next`,

@@ -15,6 +15,7 @@ import {
   putReport,
   rawRequest,
   sha256Hex,
+  signedIn,
   startTestService,
   type RunningService,
   type TestServiceOptions,
@@ -227,15 +228,25 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
       const sent = (JSON.parse(body) as { images: { data: string }[] }).images.map((image) =>
         Buffer.from(image.data.split(',')[1] ?? '', 'base64'),
       );
+      const cookie = await signedIn(running, 'anna', 'admin');
+      const staff = (url: string, init: RequestInit = {}) =>
+        fetch(url, { ...init, headers: { ...(init.headers as Record<string, string>), Cookie: cookie } });
       const text = async (target: string): Promise<string> => {
-        const answer = await fetch(`${running.url}${target}`);
+        const answer = await staff(`${running.url}${target}`);
         expect(answer.status, target).toBe(200);
         return answer.text();
       };
 
       // A name rebound to this machine reads nothing; a service without the flag has no faults.
-      for (const target of ['/reports', `/reports/${id}`, `/reports/pictures/${id}/0`, '/__received']) {
-        expect((await rawRequest(running.url, 'GET', target, { Host: 'evil.test' })).status).toBe(403);
+      for (const [target, status] of [
+        ['/reports', 303],
+        [`/reports/${id}`, 303],
+        [`/reports/pictures/${id}/0`, 401],
+        ['/__received', 403],
+      ] as const) {
+        const answer = await rawRequest(running.url, 'GET', target, { Host: 'evil.test' });
+        expect(answer.status, target).toBe(status);
+        expect(answer.body).not.toContain('Aurskriða');
       }
       const plain = await start({ testRoutes: false }, databaseUrls.get(running));
       expect((await fetch(`${plain.url}__faults`)).status).toBe(404);
@@ -244,7 +255,7 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
       expect(own).toContain('Aurskriða við bæinn');
       expect(own).toContain(`<img src="/reports/pictures/${id}/1"`);
       for (const [index, bytes] of sent.entries()) {
-        const picture = await fetch(`${running.url}reports/pictures/${id}/${index}`);
+        const picture = await staff(`${running.url}reports/pictures/${id}/${index}`);
         expect(picture.headers.get('content-type')).toBe('image/png');
         expect(Number(picture.headers.get('content-length'))).toBe(bytes.length);
         expect(Buffer.from(await picture.arrayBuffer()).equals(bytes)).toBe(true);
@@ -257,14 +268,14 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
       expect(geojson.features.map((feature) => feature.id)).toEqual([id]);
 
       const origin = new URL(running.url).origin;
-      const deleted = await fetch(`${running.url}reports/${id}/delete`, {
+      const deleted = await staff(`${running.url}reports/${id}/delete`, {
         method: 'POST',
         headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' },
         redirect: 'manual',
       });
       expect(deleted.status).toBe(303);
-      expect((await fetch(`${running.url}reports/${id}`)).status).toBe(404);
-      expect((await fetch(`${running.url}reports/pictures/${id}/0`)).status).toBe(404);
+      expect((await staff(`${running.url}reports/${id}`)).status).toBe(404);
+      expect((await staff(`${running.url}reports/pictures/${id}/0`)).status).toBe(404);
       expect(await running.service.reports()).toEqual([]);
       expect(filesOf(running)).toEqual([]);
     });

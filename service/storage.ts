@@ -2,6 +2,7 @@
 // PostgreSQL with the pictures in the database (`DATABASE_URL`), for several instances.
 import type fs from 'node:fs';
 import type { Readable } from 'node:stream';
+import type { AccountStore } from './accounts.ts';
 import type { ReportKind } from './validation.ts';
 
 export interface StoredPicture {
@@ -114,6 +115,8 @@ export interface ReportArchive {
 
 /** One store serves both: SQLite with picture files, or PostgreSQL. */
 export interface ReportStorage extends ReportIntake, ReportArchive {
+  /** Staff accounts and their sessions, in the same database; its tables are made in open(). */
+  readonly accounts: AccountStore;
   close(): Promise<void>;
 }
 

@@ -34,8 +34,10 @@ export async function buildService(): Promise<BuiltService> {
         input: {
           main: path.join(ROOT, 'service/main.ts'),
           'sqlite-thread': path.join(ROOT, 'service/sqlite-thread.ts'),
+          'accounts-cli': path.join(ROOT, 'service/accounts-cli.ts'),
         },
-        output: { entryFileNames: '[name].js' },
+        // Shared chunks beside main.js too: the thread's module is looked up beside the code that starts it.
+        output: { entryFileNames: '[name].js', chunkFileNames: '[name].js' },
       },
     },
   });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Accounts, type Role } from './accounts.ts';
 import { createHazardService, type HazardService, type HazardServiceOptions } from './server.ts';
 import type { StoreCheckpoint } from './storage.ts';
 
@@ -103,4 +104,19 @@ export function rawRequest(
     req.on('error', reject);
     req.end(body);
   });
+}
+
+export const STAFF_PASSWORD = 'rétt-lykilorð-42';
+
+/** Adds an account and signs it in; the Cookie header its requests carry. */
+export async function signedIn(running: RunningService, name: string, role: Role): Promise<string> {
+  await new Accounts(running.service.storage.accounts).add(name, role, STAFF_PASSWORD);
+  const answer = await fetch(`${running.url}api/console/session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name, password: STAFF_PASSWORD }),
+  });
+  if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}`);
+  const cookie = answer.headers.get('set-cookie') ?? '';
+  return cookie.split(';')[0] ?? '';
 }

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { Accounts, type Role } from '../service/accounts.ts';
 import { createHazardService, type HazardService } from '../service/server.ts';
+import { STAFF_PASSWORD } from '../service/test-service.ts';
 import { launchChromium } from './chromium.ts';
 
 /** The repository root, whether this file runs from its source or from build/. */
@@ -100,6 +102,20 @@ export class Harness {
     const port = Number(new URL(this.baseUrl).port);
     this.service = createHarnessService(this.dataDir, staticDir);
     this.baseUrl = await this.service.listen(port);
+  }
+
+  /** The service's data folder, for the accounts command. */
+  get dataFolder(): string {
+    return this.dataDir;
+  }
+
+  /** Adds a staff account and signs `context` in with it (the session cookie lands in the context). */
+  async signIn(context: BrowserContext, name: string, role: Role, password = STAFF_PASSWORD): Promise<void> {
+    await new Accounts(this.service.storage.accounts).add(name, role, password);
+    const answer = await context.request.post(new URL('api/console/session', this.baseUrl).href, {
+      data: { name, password },
+    });
+    if (answer.status() !== 200) throw new Error(`sign-in answered ${answer.status()}`);
   }
 
   async injectFault(path: string, mode: FaultMode, count: number, status = 503): Promise<void> {

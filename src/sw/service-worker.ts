@@ -28,7 +28,13 @@ function tileZoom(path: string): string {
 
 function isApi(url: URL): boolean {
   const path = url.pathname.slice(scopeUrl.pathname.length - 1);
-  return path.startsWith('/api/') || path.startsWith('/reports') || path.startsWith('/__');
+  // The staff console is on line only: never kept, never answered from a cache.
+  return (
+    path.startsWith('/api/') ||
+    path.startsWith('/reports') ||
+    path.startsWith('/console') ||
+    path.startsWith('/__')
+  );
 }
 
 async function cacheMissing(cacheName: string, paths: readonly string[], report?: (done: number) => void) {
