@@ -10,7 +10,7 @@ import { PostgresReportStorage } from './storage-postgres.ts';
 import { SqliteReportStorage } from './storage-sqlite.ts';
 import type { ReportStorage } from './storage.ts';
 import { havePostgres, startTestPostgres, type TestPostgres } from './test-postgres.ts';
-import { putReport, startTestService, type RunningService } from './test-service.ts';
+import { putReport, signedIn, startTestService, type RunningService } from './test-service.ts';
 
 const KIND = 'weather_phenomenon';
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]);
@@ -75,8 +75,11 @@ describe('a second service on one data folder', () => {
     expect((await putReport(first.url, KIND, bodyWith('after'))).status).toBe(201);
     const reports = await first.service.reports();
     expect(reports.map((report) => JSON.parse(report.body).notes)).toEqual(['before', 'after']);
+    const cookie = await signedIn(first, 'anna', 'viewer');
     for (const report of reports) {
-      const picture = await fetch(new URL(`reports/pictures/${report.id}/0`, first.url));
+      const picture = await fetch(new URL(`reports/pictures/${report.id}/0`, first.url), {
+        headers: { Cookie: cookie },
+      });
       expect(Buffer.from(await picture.arrayBuffer())).toEqual(PNG);
     }
   });

@@ -356,8 +356,11 @@ describe('a note with control and direction characters', () => {
   let running: RunningService;
   let id: number;
   let body: string;
+  let cookie: string;
+  const staff = (target: string) => fetch(new URL(target, running.url), { headers: { Cookie: cookie } });
   beforeAll(async () => {
     running = await startTestService();
+    cookie = await signedIn(running, 'anna', 'forecaster');
     body = phenomenon(NOTE);
     id = await send(running, body);
   });
@@ -368,13 +371,13 @@ describe('a note with control and direction characters', () => {
     ["the report's page", () => `reports/${id}`],
     ['the CSV', () => `reports/export.csv?from=${today}&to=${today}`],
   ])('is written out in %s', async (_, target) => {
-    const text = await (await fetch(new URL(target(), running.url))).text();
+    const text = await (await staff(target())).text();
     expect(text).toContain(SHOWN);
     expect(text).not.toMatch(HIDDEN);
   });
 
   it('is kept exact in the GeoJSON fields, written out in what it shows, and stored as received', async () => {
-    const answer = await fetch(new URL(`reports/export.geojson?from=${today}&to=${today}`, running.url));
+    const answer = await staff(`reports/export.geojson?from=${today}&to=${today}`);
     const collection = (await answer.json()) as {
       features: { properties: { notes: unknown; shown: Record<string, unknown> } }[];
     };
