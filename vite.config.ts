@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
+import { consolePage } from './scripts/vite-console-page.ts';
 import { inlineEntryStyles } from './scripts/vite-inline-styles.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 import { startPreloads } from './scripts/vite-start-preloads.ts';
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => {
       startPreloads(serviceBaseUrl || '/'),
       inlineEntryStyles(),
       serviceWorker(),
+      consolePage(),
       precompress(),
     ],
     define: { __APP_VERSION__: JSON.stringify(version) },
@@ -40,10 +42,6 @@ export default defineConfig(({ mode }) => {
       assetsDir: 'app',
       sourcemap: true,
       target: 'es2022',
-      rollupOptions: {
-        // The staff console's sign-in page is a second page of the same build.
-        input: { main: 'index.html', console: 'console/index.html' },
-      },
     },
     server: {
       proxy: {

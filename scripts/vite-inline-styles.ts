@@ -1,5 +1,4 @@
 import type { Plugin } from 'vite';
-import { CONSOLE_PAGE, isConsoleModule } from './console-entry.ts';
 
 /**
  * Puts the first chunk's stylesheet into index.html as a `<style>` block, so that no stylesheet
@@ -18,8 +17,6 @@ export function inlineEntryStyles(): Plugin {
         const parts: string[] = [];
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.viteMetadata) continue;
-          // The console keeps its stylesheet as a file: its page has no inline block.
-          if (isConsoleModule(chunk.facadeModuleId)) continue;
           for (const fileName of chunk.viteMetadata.importedCss) {
             const asset = bundle[fileName];
             if (asset?.type !== 'asset') continue;
@@ -35,10 +32,8 @@ export function inlineEntryStyles(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
-        return inline === '' || context.path === `/${CONSOLE_PAGE}`
-          ? html
-          : html.replace('</head>', `<style>${inline}</style>\n  </head>`);
+      handler(html) {
+        return inline === '' ? html : html.replace('</head>', `<style>${inline}</style>\n  </head>`);
       },
     },
   };

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { build, type Plugin, type Rollup } from 'vite';
-import { consoleFileNames } from './console-entry.ts';
 
 const SW_SOURCE = 'src/sw/service-worker.ts';
 
@@ -63,11 +62,7 @@ export function serviceWorker(publicDir = 'public'): Plugin {
         }));
         const tiles = publicFiles.filter((file) => file.name.startsWith('assets/map/iceland/'));
         const others = publicFiles.filter((file) => !file.name.startsWith('assets/map/iceland/'));
-        // The console is for staff on line: none of its files is kept on a device.
-        const consoleFiles = consoleFileNames(bundle);
-        const built = Object.values(bundle).filter(
-          (item) => !item.fileName.endsWith('.map') && !consoleFiles.has(item.fileName),
-        );
+        const built = Object.values(bundle).filter((item) => !item.fileName.endsWith('.map'));
         const core = [
           'index.html',
           ...built.map((item) => item.fileName).filter((name) => name !== 'index.html'),

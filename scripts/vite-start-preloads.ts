@@ -1,5 +1,4 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { CONSOLE_PAGE, consoleFileNames } from './console-entry.ts';
 
 /** Must match the name the app reads (src/ui/shell/app.tsx). */
 const LATER_CHUNKS_META = 'tarnholt-later-chunks';
@@ -29,8 +28,6 @@ export function startPreloads(serviceBaseUrl: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        if (context.path === `/${CONSOLE_PAGE}`) return [];
-        const consoleFiles = consoleFileNames(context.bundle ?? {});
         const link = (rel: string, href: string, as?: 'fetch' | 'image'): HtmlTagDescriptor => ({
           tag: 'link',
           attrs: { rel, href, ...(as ? { as } : {}), ...(as === 'fetch' ? { crossorigin: '' } : {}) },
@@ -39,7 +36,7 @@ export function startPreloads(serviceBaseUrl: string): Plugin {
         const later = Object.values(context.bundle ?? {})
           .filter((item) => (item.type === 'chunk' ? !item.isEntry : item.fileName.endsWith('.css')))
           .map((item) => item.fileName)
-          .filter((name) => name.startsWith('app/') && name !== 'sw.js' && !consoleFiles.has(name))
+          .filter((name) => name.startsWith('app/') && name !== 'sw.js')
           .sort();
         return [
           link('preload', `${serviceBaseUrl}api/v1/data/static`, 'fetch'),

@@ -150,7 +150,7 @@ interface LoadResult {
   longestGet: number;
 }
 
-function send(agent: http.Agent, base: URL, request: Request): Promise<number> {
+function send(agent: http.Agent, base: URL, request: Request, localAddress: string): Promise<number> {
   const { hostname, port } = base;
   const length = request.pieces.reduce((sum, piece) => sum + piece.length, 0);
   return new Promise((resolve, reject) => {
@@ -161,6 +161,7 @@ function send(agent: http.Agent, base: URL, request: Request): Promise<number> {
         method: 'PUT',
         path: request.path,
         agent,
+        localAddress,
         headers: {
           'Content-Type': 'application/json',
           'Content-Length': length,
@@ -189,7 +190,11 @@ async function load(
   clients: number,
   requests: readonly Request[],
 ): Promise<LoadResult> {
-  const agents = urls.map(() => new http.Agent({ keepAlive: true, maxSockets: clients }));
+  // Each client is a phone of its own, with an address of its own on loopback (all of 127/8 is),
+  // so that the service's share of the upload budget per address sees many senders, as it would.
+  const agents = Array.from({ length: clients }, () =>
+    urls.map(() => new http.Agent({ keepAlive: true, maxSockets: 1 })),
+  );
   const bases = urls.map((url) => new URL(url));
   const latencies: number[] = [];
   let failures = 0;
@@ -197,7 +202,8 @@ async function load(
   const probe = startProbe(urls[0] ?? '');
   const started = performance.now();
   await Promise.all(
-    Array.from({ length: clients }, async () => {
+    Array.from({ length: clients }, async (_, client) => {
+      const localAddress = `127.0.0.${2 + (client % 250)}`;
       for (;;) {
         const index = next;
         next += 1;
@@ -205,9 +211,10 @@ async function load(
         if (request === undefined) return;
         const sentAt = performance.now();
         const status = await send(
-          agents[index % agents.length] as http.Agent,
+          agents[client]?.[index % urls.length] as http.Agent,
           bases[index % bases.length] as URL,
           request,
+          localAddress,
         ).catch(() => 0);
         latencies.push(performance.now() - sentAt);
         if (status !== 201 && status !== 200) failures += 1;
@@ -216,7 +223,7 @@ async function load(
   );
   const seconds = (performance.now() - started) / 1000;
   const longestGet = await probe.stop();
-  for (const agent of agents) agent.destroy();
+  for (const agent of agents.flat()) agent.destroy();
   return { seconds, latencies, failures, longestGet };
 }
 
