@@ -37,7 +37,7 @@ export class HttpClientError extends Error {
     readonly kind: HttpClientErrorKind,
     message: string,
     readonly status?: number,
-    /** With a status: the service's own word on it (its JSON "error" or "message"), else the status text. */
+    /** With a status: the service's own word on it (its JSON "message" or "error"), else the status text. */
     readonly serviceMessage?: string,
   ) {
     super(message);
@@ -45,8 +45,8 @@ export class HttpClientError extends Error {
 }
 
 /**
- * What the service said in an answer outside 2xx: the "error" or "message" member of a JSON
- * answer, else the status text, else "".
+ * What the service said in an answer outside 2xx: the "message" member of a JSON answer, else its
+ * "error", else the status text, else "".
  */
 export function serviceMessageOf(text: string, contentType: string | undefined, statusText: string): string {
   if (isJsonMediaType(contentType)) {
@@ -54,8 +54,9 @@ export function serviceMessageOf(text: string, contentType: string | undefined, 
       const body: unknown = JSON.parse(text);
       if (typeof body === 'object' && body !== null) {
         const { error, message } = body as { error?: unknown; message?: unknown };
-        if (typeof error === 'string' && error !== '') return error;
+        // Where both come, "error" is a code ("invalid_report") and "message" says it for people.
         if (typeof message === 'string' && message !== '') return message;
+        if (typeof error === 'string' && error !== '') return error;
       }
     } catch {
       // Not JSON after all: the status text says enough.
