@@ -44,3 +44,26 @@ export function isJsonContentType(header: string | undefined): boolean {
     (parameter) => !parameter.startsWith('charset=') || /^charset="?utf-8"?$/.test(parameter),
   );
 }
+
+export type SmallBody = { ok: true; text: string } | { ok: false };
+
+/** Reads a small body whole, or gives up as soon as it grows past `limit`. */
+export function readSmallBody(req: http.IncomingMessage, limit: number): Promise<SmallBody> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) {
+        req.off('data', onData);
+        req.pause();
+        resolve({ ok: false });
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve({ ok: true, text: Buffer.concat(chunks).toString('utf8') }));
+    req.on('error', reject);
+  });
+}

@@ -3,7 +3,14 @@
 import type http from 'node:http';
 import { TLSSocket } from 'node:tls';
 import type { Accounts, Identity } from './accounts.ts';
-import { isJsonContentType, methodNotAllowed, sendError, sendJson, type Answer } from './answers.ts';
+import {
+  isJsonContentType,
+  methodNotAllowed,
+  readSmallBody,
+  sendError,
+  sendJson,
+  type Answer,
+} from './answers.ts';
 
 export const SESSION_COOKIE = 'tarnholt_console';
 export const SESSION_PATH = '/api/console/session';
@@ -40,24 +47,6 @@ export interface ConsoleSession {
   ownOrigin(req: http.IncomingMessage): string | undefined;
   owns(path: string): boolean;
   answer(req: http.IncomingMessage, res: Answer, path: string): Promise<void>;
-}
-
-type Body = { ok: true; text: string } | { ok: false };
-
-function readBody(req: http.IncomingMessage, limit: number): Promise<Body> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.pause();
-        resolve({ ok: false });
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve({ ok: true, text: Buffer.concat(chunks).toString('utf8') }));
-    req.on('error', reject);
-  });
 }
 
 export function createConsoleSession(options: ConsoleSessionOptions): ConsoleSession {
@@ -108,7 +97,7 @@ export function createConsoleSession(options: ConsoleSessionOptions): ConsoleSes
     if (!isJsonContentType(req.headers['content-type']))
       return sendError(res, 415, 'sign in with application/json');
     if (!fromOurPage(req)) return sendError(res, 403, 'sign in from this origin only');
-    const body = await readBody(req, SIGN_IN_BODY_LIMIT);
+    const body = await readSmallBody(req, SIGN_IN_BODY_LIMIT);
     if (!body.ok) return sendError(res, 413, 'the body is too large', { Connection: 'close' });
     let value: unknown;
     try {

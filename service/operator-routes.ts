@@ -3,6 +3,7 @@ import net from 'node:net';
 import {
   isJsonContentType,
   methodNotAllowed,
+  readSmallBody,
   sendError,
   sendJson,
   setContentType,
@@ -84,29 +85,6 @@ function fromOwnOrigin(req: http.IncomingMessage, originRequired: boolean): bool
   if (origin === undefined) return !originRequired;
   const host = req.headers.host?.toLowerCase();
   return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
-}
-
-type SmallBody = { ok: true; text: string } | { ok: false };
-
-/** Reads a small body whole, or gives up as soon as it grows past `limit`. */
-function readSmallBody(req: http.IncomingMessage, limit: number): Promise<SmallBody> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer): void => {
-      size += chunk.length;
-      if (size > limit) {
-        req.off('data', onData);
-        req.pause();
-        resolve({ ok: false });
-        return;
-      }
-      chunks.push(chunk);
-    };
-    req.on('data', onData);
-    req.on('end', () => resolve({ ok: true, text: Buffer.concat(chunks).toString('utf8') }));
-    req.on('error', reject);
-  });
 }
 
 function sendText(
