@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
+    setupFiles: ['e2e/support/afresh.ts'],
     environment: 'node',
     testTimeout: 60_000,
     // A shared machine can be slow to draw: polls wait as long as a locator would.

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Harness } from '../test-support/harness.ts';
 import { addPicture, pictureFile } from './support/wizard.ts';
 
@@ -8,12 +8,6 @@ let harness: Harness;
 
 beforeAll(async () => {
   harness = await Harness.start();
-});
-
-afterEach(async () => {
-  // Pages left open would go on sending what they queued, into the next test's counts.
-  await harness.closeContexts();
-  await harness.clearFaults();
 });
 
 afterAll(async () => {

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Harness } from '../test-support/harness.ts';
 import { addPicture, chooseOnMap, expectTilesAtZooms9116, mapAtRest, pictureFile } from './support/wizard.ts';
 
@@ -10,9 +10,6 @@ beforeAll(async () => {
 });
 
 // Pages of an earlier test (a map, a position being asked for) must not be running during the next.
-afterEach(async () => {
-  await harness.closeContexts();
-});
 
 afterAll(async () => {
   await harness.close();

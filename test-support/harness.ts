@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,6 +54,8 @@ export class Harness {
   /** Uncaught errors of any page. */
   readonly pageErrors: string[] = [];
   private readonly contexts: BrowserContext[] = [];
+  /** Every harness not yet closed in this test file's process, for `afresh`. */
+  private static readonly open = new Set<Harness>();
 
   private constructor(
     readonly browser: Browser,
@@ -66,7 +68,27 @@ export class Harness {
     const dataDir = await mkdtemp(join(tmpdir(), 'tarnholt-e2e-'));
     const service = createHarnessService(dataDir);
     const baseUrl = await service.listen(0);
-    return new Harness(await launchChromium(), service, dataDir, baseUrl);
+    const harness = new Harness(await launchChromium(), service, dataDir, baseUrl);
+    Harness.open.add(harness);
+    return harness;
+  }
+
+  /**
+   * Brings every open harness back to where a test starts: no page or worker left open, and an
+   * empty service of the shipped build on the same port. Run after each test (the e2e setup file),
+   * so that no test sees what another sent or left queued.
+   */
+  static async afresh(): Promise<void> {
+    await Promise.all([...Harness.open].map((harness) => harness.startAfresh()));
+  }
+
+  private async startAfresh(): Promise<void> {
+    await this.closeContexts();
+    // A test may have stopped the service and failed before it brought it back.
+    await this.service.close().catch(() => undefined);
+    await rm(this.dataDir, { recursive: true, force: true });
+    await mkdir(this.dataDir, { recursive: true });
+    await this.restartService();
   }
 
   get origin(): string {
@@ -146,6 +168,7 @@ export class Harness {
   }
 
   async close(): Promise<void> {
+    Harness.open.delete(this);
     await this.closeContexts();
     await this.browser.close();
     await this.service.close().catch(() => undefined);
