@@ -322,6 +322,11 @@ describe('the export', () => {
     ['Jón', '"Jón"'],
     ['\u0000=1', '"\\u{0}=1"'],
     ['\u202E=1', '"\\u{202E}=1"'],
+    ['  =1+1', `"'  =1+1"`],
+    ['\u00A0@SUM(1)', `"'\u00A0@SUM(1)"`],
+    ['\uFF1D1+1', `"'\uFF1D1+1"`],
+    [' -', `"' -"`],
+    ['a =1', '"a =1"'],
   ])('writes %j as %j', (value, cell) => {
     expect(csvCell(value)).toBe(cell);
   });

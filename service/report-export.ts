@@ -79,14 +79,17 @@ export function exportGeoJson(reports: readonly ReportSummary[], catalogue: Cata
 
 const NUMBER = /^-?\d+(\.\d+)?$/;
 
+/** What a spreadsheet may take as the start of a formula: spaces it skips, then =, +, -, @ or a full-width one. */
+const FORMULA_START = /^[\t\r]|^[\s\u3000]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20]/u;
+
 /**
  * One CSV cell, always quoted, its hidden characters written out. A text that a spreadsheet would
- * take as a formula (=, +, -, @, a tab or a carriage return first) gets a leading apostrophe; plain
- * numbers stay numbers.
+ * take as a formula (=, +, -, @ first, after any spaces, or a tab or a carriage return first) gets a
+ * leading apostrophe; plain numbers stay numbers.
  */
 export function csvCell(value: string): string {
   const text = visibleText(value);
-  const safe = /^[=+\-@\t\r]/.test(text) && !NUMBER.test(text) ? `'${text}` : text;
+  const safe = FORMULA_START.test(text) && !NUMBER.test(text) ? `'${text}` : text;
   return `"${safe.replaceAll('"', '""')}"`;
 }
 
