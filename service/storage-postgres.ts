@@ -10,6 +10,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import pg from 'pg';
 import { PostgresAccountStore } from './accounts-postgres.ts';
+import { PostgresWorkStore } from './work-postgres.ts';
 import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
 import {
   type NewReport,
@@ -127,6 +128,7 @@ class Batches<T, R> {
 export class PostgresReportStorage implements ReportStorage {
   readonly stagingDir: string;
   readonly accounts: PostgresAccountStore;
+  readonly work: PostgresWorkStore;
   private readonly pool: pg.Pool;
   private readonly lookups = new Batches<{ kind: ReportKind; key: string }, number | undefined>((items) =>
     this.lookUp(items),
@@ -150,6 +152,7 @@ export class PostgresReportStorage implements ReportStorage {
     // An idle client that loses its server must not take the process down; the next query fails.
     this.pool.on('error', () => undefined);
     this.accounts = new PostgresAccountStore(this.pool);
+    this.work = new PostgresWorkStore(this.pool);
   }
 
   async open(): Promise<void> {
@@ -177,6 +180,7 @@ export class PostgresReportStorage implements ReportStorage {
       client.release();
     }
     await this.accounts.migrate();
+    await this.work.migrate();
     // Staged pictures of this instance that a crash left; nothing half stored can be in the database.
     for (const name of await fs.promises.readdir(this.stagingDir)) {
       await fs.promises.rm(path.join(this.stagingDir, name), { force: true });

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SqliteAccountStore } from './accounts-sqlite.ts';
+import { SqliteWorkStore } from './work-sqlite.ts';
 import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
 import { SqliteThread } from './sqlite-worker.ts';
 import {
@@ -109,6 +110,7 @@ export class SqliteReportStorage implements ReportStorage {
   readonly stagingDir: string;
   readonly picturesDir: string;
   readonly accounts: SqliteAccountStore;
+  readonly work: SqliteWorkStore;
   private readonly db: SqliteThread;
   private readonly file: string;
   /**
@@ -138,6 +140,7 @@ export class SqliteReportStorage implements ReportStorage {
     this.file = path.join(dataDir, 'reports.sqlite');
     this.db = new SqliteThread(this.file);
     this.accounts = new SqliteAccountStore(this.db);
+    this.work = new SqliteWorkStore(this.db);
   }
 
   async open(): Promise<void> {
@@ -154,6 +157,7 @@ export class SqliteReportStorage implements ReportStorage {
       }
     }
     await this.accounts.migrate();
+    await this.work.migrate();
     const next = await this.db.get<{ next: number }>(
       `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'reports'), 0),
                   COALESCE((SELECT MAX(id) FROM reports), 0)) + 1 AS next`,

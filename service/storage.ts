@@ -3,6 +3,7 @@
 import type fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { AccountStore } from './accounts.ts';
+import type { WorkStore } from './report-work.ts';
 import type { ReportKind } from './validation.ts';
 
 export interface StoredPicture {
@@ -117,6 +118,8 @@ export interface ReportArchive {
 export interface ReportStorage extends ReportIntake, ReportArchive {
   /** Staff accounts and their sessions, in the same database; its tables are made in open(). */
   readonly accounts: AccountStore;
+  /** What staff do with reports: status, notes, the audit trail, the consoles' events; made in open(). */
+  readonly work: WorkStore;
   close(): Promise<void>;
 }
 
