@@ -1,10 +1,26 @@
-import type { Translate } from './i18n.ts';
+import type { I18nKey, Translate } from './i18n.ts';
 import type { NearestPlace } from './map/nearest-place.ts';
 import { countText } from './plural.ts';
 
 /** "1 ósend tilkynning", "3 ósendar tilkynningar": the home screen's count of waiting reports. */
 export function unsentCountText(t: Translate, language: string, count: number): string {
   return countText(t, language, count, { one: ' ósend tilkynning', other: ' ósendar tilkynningar' });
+}
+
+/**
+ * "2 ósendar tilkynningar: vatnsflóð, jarðskjálfti": the outbox entry's count with the kinds it
+ * holds, their names in lower case as inside a sentence.
+ */
+export function unsentKindsText(
+  t: Translate,
+  language: string,
+  count: number,
+  kindTitles: readonly I18nKey[],
+): string {
+  const counted = unsentCountText(t, language, count);
+  if (kindTitles.length === 0) return counted;
+  const names = kindTitles.map((title) => t(title).toLocaleLowerCase(language));
+  return `${counted}: ${names.join(', ')}`;
 }
 
 /** "2 myndir": how many pictures a waiting report holds. */
