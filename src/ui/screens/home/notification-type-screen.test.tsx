@@ -210,9 +210,10 @@ describe('the home screen', () => {
     });
     await user.click(await screen.findByRole('button', { name: title }));
     await screen.findByText(`wizard ${route}`);
-    expect(openedRoute?.name).toBe(route);
-    if (part === undefined) expect(openedRoute?.args).toBeUndefined();
-    else expect(openedRoute?.args).toMatchObject(part);
+    const seen = openedRoute as { name: string; args: unknown } | undefined;
+    expect(seen?.name).toBe(route);
+    if (part === undefined) expect(seen?.args).toBeUndefined();
+    else expect(seen?.args).toMatchObject(part);
   });
 
   it('lists the four kinds, the avalanche first', async () => {
