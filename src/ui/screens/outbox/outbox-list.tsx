@@ -147,11 +147,7 @@ function OutboxRow(props: {
         <span className="outbox-row__pictures">{pictureCountText(t, language, row.pictures.length)}</span>
         <StateLine row={row} />
         <div className="outbox-row__actions">
-          {row.state.kind === 'refused' ? (
-            <button type="button" className="outbox-button" onClick={props.onReopen}>
-              {t('Opna og breyta')}
-            </button>
-          ) : (
+          {row.state.kind !== 'refused' && (
             <button
               type="button"
               className="outbox-button"
@@ -161,6 +157,14 @@ function OutboxRow(props: {
               {t('Senda núna')}
             </button>
           )}
+          <button
+            type="button"
+            className={`outbox-button${row.state.kind === 'refused' ? '' : ' outbox-button--quiet'}`}
+            disabled={sending}
+            onClick={props.onReopen}
+          >
+            {t('Opna og breyta')}
+          </button>
           <button
             type="button"
             className="outbox-button outbox-button--quiet"
