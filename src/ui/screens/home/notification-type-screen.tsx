@@ -24,6 +24,7 @@ import { hasResendConnection } from '../../../domain/resend-connection.ts';
 import type { ResendOutcome } from '../../../domain/resend-machine.ts';
 import { passProgressText } from '../../../domain/send-progress.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
+import { OfflineBanner } from '../../components/offline-banner.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { ProgressIndicator } from '../../components/progress-indicator.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
@@ -187,6 +188,7 @@ export function NotificationTypeScreen(): ReactNode {
         }
         title={t('Senda tilkynningu')}
       />
+      <OfflineBanner />
       <main className="screen__body">
         <UpdateNotice />
         {catalogue.state === 'loading' && <ProgressIndicator label={t('Sæki gögn …')} />}
