@@ -74,9 +74,14 @@ export function resendOutcomeTexts(
 /** Within this distance a report is said to be at the place itself. */
 const AT_PLACE_KM = 2;
 
-/** "Akureyri", or "12 km frá Akureyri" farther out; the empty text without a place. */
-export function nearPlaceText(t: Translate, nearest: NearestPlace | undefined): string {
+/**
+ * "Ísafjörður", or "4 km frá Ísafirði" farther out (Icelandic takes the dative after "frá",
+ * English the name: "4 km from Ísafjörður"); the empty text without a place.
+ */
+export function nearPlaceText(t: Translate, language: string, nearest: NearestPlace | undefined): string {
   if (!nearest) return '';
-  if (nearest.distanceKm < AT_PLACE_KM) return nearest.place.name;
-  return `${Math.round(nearest.distanceKm)}${t(' km frá ')}${nearest.place.name}`;
+  const { place } = nearest;
+  if (nearest.distanceKm < AT_PLACE_KM) return place.name;
+  const name = language === 'is' ? (place.dative ?? place.name) : place.name;
+  return `${Math.round(nearest.distanceKm)}${t(' km frá ')}${name}`;
 }

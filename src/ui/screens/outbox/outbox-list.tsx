@@ -39,9 +39,9 @@ function timeText(date: Date, language: string): string {
 
 /** Where the report was made: the nearest named place, then the coordinates. */
 function Where(props: { point: GeoPoint | undefined; places: readonly Place[] }): ReactNode {
-  const { t } = useLocalization();
+  const { t, language } = useLocalization();
   if (!props.point) return <span className="outbox-row__where">{t('Óútfyllt')}</span>;
-  const near = nearPlaceText(t, nearestPlace(props.places, props.point));
+  const near = nearPlaceText(t, language, nearestPlace(props.places, props.point));
   return (
     <span className="outbox-row__where">
       {near && <span className="outbox-row__place">{near}</span>}
