@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { canAddImage, storedPictureName } from '../../domain/image-list.ts';
-import type { ImageSource } from '../../platform/image-picker.ts';
+import { canAddImage, MAX_IMAGES, storedPictureName } from '../../domain/image-list.ts';
+import type { ImageSource, PickedFile } from '../../platform/image-picker.ts';
 import { Icon } from '../components/icons.tsx';
 import { Modal } from '../components/modal.tsx';
 import { labelAttributes, useCellTitleId } from '../controls/selection-cell.tsx';
@@ -131,20 +131,34 @@ export function ImageSelectionWidget(props: ImageSelectionWidgetProps): ReactNod
   latest.current = props;
   const pictureLog = log.child('pictures');
 
+  // Said when the gallery gave more pictures than a report takes; gone with the next pick or removal.
+  const [leftOut, setLeftOut] = useState(false);
+
+  const add = async (file: PickedFile) => {
+    const path = await platform.pictures.save(
+      storedPictureName(file.name, file.type),
+      file.bytes,
+      file.type || 'application/octet-stream',
+    );
+    // The owner that is current when the picker returns, even if it rebuilt meanwhile.
+    latest.current.onAdd(path);
+    pictureLog.info(IMAGE_PATH_LOG + path);
+    // Reduced now, in the worker, while the reporter fills in the rest: the send finds it done.
+    void bodyPictures.prepare(path);
+  };
+
   const pick = async (source: ImageSource) => {
+    setLeftOut(false);
     try {
-      const file = await platform.imagePicker.pick(source);
-      if (!file) return;
-      const path = await platform.pictures.save(
-        storedPictureName(file.name, file.type),
-        file.bytes,
-        file.type || 'application/octet-stream',
-      );
-      // The owner that is current when the picker returns, even if it rebuilt meanwhile.
-      latest.current.onAdd(path);
-      pictureLog.info(IMAGE_PATH_LOG + path);
-      // Reduced now, in the worker, while the reporter fills in the rest: the send finds it done.
-      void bodyPictures.prepare(path);
+      if (source === 'camera') {
+        const file = await platform.imagePicker.pick(source);
+        if (file) await add(file);
+        return;
+      }
+      const room = MAX_IMAGES - latest.current.images.length;
+      const picked = await platform.imagePicker.pickSeveral(room);
+      for (const file of picked.files) await add(file);
+      setLeftOut(picked.leftOut > 0);
     } catch (error) {
       pictureLog.error('picture not added', error);
     }
@@ -154,7 +168,14 @@ export function ImageSelectionWidget(props: ImageSelectionWidgetProps): ReactNod
     <>
       <ul className="image-selection" {...labelAttributes(props['aria-label'], undefined, cellTitleId)}>
         {props.images.map((path, index) => (
-          <DisplayImage key={path} path={path} onRemove={() => props.onRemove(index)} />
+          <DisplayImage
+            key={path}
+            path={path}
+            onRemove={() => {
+              setLeftOut(false);
+              props.onRemove(index);
+            }}
+          />
         ))}
         {canAddImage(props.images) && (
           <li>
@@ -170,6 +191,11 @@ export function ImageSelectionWidget(props: ImageSelectionWidgetProps): ReactNod
           </li>
         )}
       </ul>
+      {leftOut && (
+        <p className="image-selection__left-out" role="alert">
+          {t('Tilkynningu fylgja í mesta lagi 3 myndir. Hinum var sleppt.')}
+        </p>
+      )}
       <ImagePickerModal
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}
