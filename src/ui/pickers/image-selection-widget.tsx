@@ -2,41 +2,25 @@ import { useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } f
 import { canAddImage, MAX_IMAGES, storedPictureName } from '../../domain/image-list.ts';
 import type { ImageSource, PickedFile } from '../../platform/image-picker.ts';
 import { Icon } from '../components/icons.tsx';
+import { usePictureUrl, type PictureUrl } from '../components/picture-url.ts';
 import { Modal } from '../components/modal.tsx';
 import { labelAttributes, useCellTitleId } from '../controls/selection-cell.tsx';
 import { useServices, useT } from '../services.tsx';
+import { scale } from '../theme/scale.ts';
 import './pickers.css';
 
 export const IMAGE_PATH_LOG = '------------------------------------>>> IMAGE PATH: ';
 
-type Thumbnail = { state: 'loading' } | { state: 'shown'; url: string } | { state: 'missing' };
-
-/** The stored picture as an object URL while it is shown; the URL is revoked when it goes. */
-function useStoredPicture(path: string): [Thumbnail, () => void] {
+/** The stored picture as an object URL of a copy decoded at its tile's size while it is shown. */
+function useStoredPicture(path: string): [PictureUrl, () => void] {
   const { platform, log } = useServices();
-  const [thumbnail, setThumbnail] = useState<Thumbnail>({ state: 'loading' });
+  const picture = usePictureUrl(platform.pictures, path, { width: scale(100), height: scale(80) });
+  const [broken, setBroken] = useState<string | undefined>();
   useEffect(() => {
-    let live = true;
-    let url: string | undefined;
-    setThumbnail({ state: 'loading' });
-    platform.pictures.read(path).then(
-      ({ bytes, mimeType }) => {
-        if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes], { type: mimeType }));
-        setThumbnail({ state: 'shown', url });
-      },
-      (error: unknown) => {
-        if (!live) return;
-        log.error('picture not shown', error);
-        setThumbnail({ state: 'missing' });
-      },
-    );
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [platform, log, path]);
-  return [thumbnail, () => setThumbnail({ state: 'missing' })];
+    if (picture.state === 'missing') log.error('picture not shown');
+  }, [picture.state, log]);
+  const shown: PictureUrl = broken === path ? { state: 'missing' } : picture;
+  return [shown, () => setBroken(path)];
 }
 
 /** One attached picture, cropped to fill, with its remove button over the corner. */

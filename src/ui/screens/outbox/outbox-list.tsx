@@ -63,8 +63,11 @@ function FirstPicture(props: { path: string | undefined }): ReactNode {
   );
 }
 
+/** The CSS size of a row's picture (outbox.css). */
+const OUTBOX_THUMBNAIL = { width: 64, height: 64 };
+
 function StoredThumbnail(props: { pictures: PictureStore; path: string }): ReactNode {
-  const picture = usePictureUrl(props.pictures, props.path);
+  const picture = usePictureUrl(props.pictures, props.path, OUTBOX_THUMBNAIL);
   return picture.state === 'shown' ? <img src={picture.url} alt="" /> : null;
 }
 
