@@ -26,20 +26,31 @@ export function DeepLinkOpener(props: { ready: boolean }): ReactNode {
   const looked = useRef(false);
   const [unfinished, setUnfinished] = useState<Unfinished | undefined>();
 
+  // The latest of what an opening needs, so that the listener stays the same one for the app's life.
+  const latest = useRef({ platform, language, navigation, services });
+  latest.current = { platform, language, navigation, services };
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   useEffect(() => {
     if (!props.ready) return;
-    let current = true;
     const open = async (hash: string) => {
       if (hash === '') return;
+      const { platform, language, navigation, services } = latest.current;
       const route = deepLinkRoute(hash, await storedFullCatalogue(platform.store, language));
-      if (!route || !current) return;
+      if (!route || !mounted.current) return;
       const { pathname, search } = window.location;
       // The navigator's own history state stays; only the fragment goes.
       window.history.replaceState(window.history.state, '', pathname + search);
       const { outbox, module } = await services.outboxReady();
       const kind = module.REPORT_KINDS.find((candidate) => candidate.routes.first === route.name);
       const stored = kind ? await outbox.unfinished(kind) : undefined;
-      if (!current) return;
+      if (!mounted.current) return;
       if (kind && stored) setUnfinished({ route, kind, stored });
       else void navigation.push(route.name, route.args);
     };
@@ -50,11 +61,8 @@ export function DeepLinkOpener(props: { ready: boolean }): ReactNode {
     // A link or a typed address in the open app names another page.
     const changed = () => void open(window.location.hash);
     window.addEventListener('hashchange', changed);
-    return () => {
-      current = false;
-      window.removeEventListener('hashchange', changed);
-    };
-  }, [props.ready, platform, language, navigation, services]);
+    return () => window.removeEventListener('hashchange', changed);
+  }, [props.ready]);
 
   const go = (route: DeepLinkRoute) => {
     setUnfinished(undefined);
