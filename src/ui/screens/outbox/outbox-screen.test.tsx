@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { NOTIFICATIONS_KEY } from '../../../domain/api-client.ts';
 import { FloodSubmissionForm } from '../../../domain/flood/flood-submission-form.ts';
 import { FLOOD } from '../../../domain/report-kinds.ts';
-import { json } from '../../../platform/http-client-memory.ts';
+import { json, offline } from '../../../platform/http-client-memory.ts';
 import { createMemoryPlatform } from '../../../platform/memory.ts';
 import { useRoute } from '../../navigation/navigator.tsx';
 import { catalogueDocument } from '../../test-support/catalogue-fixture.ts';
@@ -52,6 +52,30 @@ describe('the outbox screen', () => {
     });
     expect((await services.reports.readSlot(FLOOD))?.typeNotes).toBe('refused one');
     await waitFor(() => expect(services.outbox.getSnapshot().entries).toEqual([]));
+  });
+
+  it('opens a report that waits for a connection the same way, and no pass sends it while it is open', async () => {
+    const platform = createMemoryPlatform();
+    await platform.store.setText(NOTIFICATIONS_KEY, JSON.stringify(catalogueDocument()));
+    platform.http.handler = () => offline();
+    const { services, navigation, user } = renderApp(<p>home</p>, {
+      platform,
+      routes,
+      second: { '/flood': FloodProbe },
+    });
+    const waiting = flood('waiting one', 1);
+    await services.reports.saveSlot(FLOOD, waiting);
+    expect(await services.outbox.send(FLOOD, waiting)).toEqual({ kind: 'queued' });
+    void navigation.push('/outbox');
+
+    const row = (await screen.findByText(/^Bíður sendingar/)).closest('li') as HTMLElement;
+    await user.click(within(row).getByRole('button', { name: 'Opna og breyta' }));
+    await screen.findByText('flood step one');
+    expect((await services.reports.readSlot(FLOOD))?.typeNotes).toBe('waiting one');
+    platform.http.handler = () => json({});
+    const tried = platform.http.requests.length;
+    expect(await services.outbox.resendAll()).toMatchObject({ attempted: 0 });
+    expect(platform.http.requests).toHaveLength(tried);
   });
 
   it.each([
