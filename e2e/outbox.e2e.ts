@@ -317,6 +317,13 @@ describe('the outbox', () => {
     await top(page).getByRole('button', { name: 'Fjarlægja mynd' }).click();
     await expect.poll(() => top(page).getByRole('button', { name: 'Fjarlægja mynd' }).count()).toBe(0);
 
+    // Back in the outbox it is in progress, not gone, and goes on from there as it was left.
+    await page.goBack();
+    const inProgress = top(page).getByRole('region', { name: 'Í vinnslu' });
+    await inProgress.getByRole('button', { name: 'Halda áfram: Vatnsflóð' }).click();
+    await top(page).getByText('Skref 1 af 4').waitFor();
+    expect(await top(page).getByRole('button', { name: 'Fjarlægja mynd' }).count()).toBe(0);
+
     // The service back and the connection changing while the report is open: the pass that
     // starts sends nothing, since the report is in the wizard and no longer in the outbox.
     await harness.clearFaults();
