@@ -264,6 +264,36 @@ describe('the installed app', () => {
     await context.setOffline(false);
   }, 180_000);
 
+  it('says quietly that the device is offline, on home and in a wizard, for as long as it is', async () => {
+    const BANNER = 'Ekkert netsamband: tilkynningin verður send þegar samband næst';
+    const context = await harness.newContext({ geolocation: REYKJAVIK, permissions: ['geolocation'] });
+    const page = await harness.openApp(context);
+    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    const top = () => page.locator('section[aria-hidden="false"]');
+    const banner = () => top().getByRole('status').filter({ hasText: BANNER });
+    expect(await banner().count()).toBe(0);
+
+    await context.setOffline(true);
+    await banner().waitFor();
+    await context.setOffline(false);
+    await banner().waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Veðurfyrirbæri', exact: true }).click();
+    await top().getByText('64.147, -21.943').waitFor();
+    expect(await banner().count()).toBe(0);
+    await context.setOffline(true);
+    await banner().waitFor();
+    // It stays while the reporter goes on.
+    await top().getByRole('button', { name: 'Næsta skref' }).click();
+    await top()
+      .getByText(/Skref 2 af/)
+      .waitFor();
+    await banner().waitFor();
+    await context.setOffline(false);
+    await banner().waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('makes no request outside its own origin', () => {
     expect(harness.offsiteRequests).toEqual([]);
     expect(harness.pageErrors).toEqual([]);

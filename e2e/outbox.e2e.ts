@@ -287,6 +287,55 @@ describe('the outbox', () => {
     120_000,
   );
 
+  it('opens a report queued offline, and only the changed one reaches the service, also with a pass run meanwhile', async () => {
+    const context = await phone();
+    const sends = countSends(context);
+    const before = (await harness.received('flood')).length;
+    const page = await toReview(context, 'flood', 1);
+    await context.setOffline(true);
+    await top(page).getByRole('button', { name: 'Senda tilkynningu' }).click();
+    const saved = page.getByRole('alertdialog');
+    await saved.getByText(SAVED).waitFor();
+    await saved.getByRole('button', { name: 'Allt í lagi' }).click();
+    // The service down before the connection returns: the pass that starts then fails.
+    await harness.injectFault(pathOf('flood'), 'status', 50, 503);
+    await context.setOffline(false);
+    await page.getByRole('dialog').filter({ hasText: 'Engin nettenging!' }).getByRole('button').click();
+    const triedBefore = sends.get(pathOf('flood')) ?? 0;
+
+    const outbox = await openOutbox(page, /^1 ósend tilkynning: vatnsflóð/);
+    const row = rowOf(outbox, 'Vatnsflóð');
+    await row.getByText(/^Bíður sendingar/).waitFor();
+    await row.getByRole('button', { name: 'Opna og breyta' }).click();
+    await page.getByText('Skref 1 af 4').waitFor();
+    await top(page).getByRole('button', { name: 'Fjarlægja mynd' }).click();
+    await expect.poll(() => top(page).getByRole('button', { name: 'Fjarlægja mynd' }).count()).toBe(0);
+
+    // Back in the outbox it is in progress, not gone, and goes on from there as it was left.
+    await page.goBack();
+    const inProgress = top(page).getByRole('region', { name: 'Í vinnslu' });
+    await inProgress.getByRole('button', { name: 'Halda áfram: Vatnsflóð' }).click();
+    await top(page).getByText('Skref 1 af 4').waitFor();
+    expect(await top(page).getByRole('button', { name: 'Fjarlægja mynd' }).count()).toBe(0);
+
+    // The service back and the connection changing while the report is open: the pass that
+    // starts sends nothing, since the report is in the wizard and no longer in the outbox.
+    await harness.clearFaults();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    for (let step = 0; step < WIZARD.flood.steps; step += 1) {
+      await top(page).getByRole('button', { name: 'Næsta skref' }).click();
+    }
+    expect(sends.get(pathOf('flood')) ?? 0).toBe(triedBefore);
+    await top(page).getByRole('button', { name: 'Senda tilkynningu' }).click();
+    await page.getByRole('button', { name: 'Loka' }).click();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
+    await expect.poll(() => page.getByRole('button', { name: /ósend/ }).count()).toBe(0);
+    const received = (await harness.received('flood')).slice(before);
+    expect(received).toHaveLength(1);
+    expect((JSON.parse(received[0]?.body ?? '{}') as { images: unknown[] }).images).toEqual([]);
+  }, 120_000);
+
   it('makes no request outside its own origin', () => {
     expect(harness.offsiteRequests).toEqual([]);
     expect(harness.pageErrors).toEqual([]);

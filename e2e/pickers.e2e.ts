@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Harness } from '../test-support/harness.ts';
+import { makePhoto } from '../test-support/photos.ts';
 import { addPicture, chooseOnMap, expectTilesAtZooms9116, mapAtRest, pictureFile } from './support/wizard.ts';
 
 let harness: Harness;
@@ -92,6 +93,50 @@ describe('the place picker and its offline map', () => {
     await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Halda áfram' }).click();
     await expect.poll(() => thumbnail.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(64);
+  });
+
+  it('takes several pictures from the gallery at once, refuses those past three with a word, and shows each decoded small', async () => {
+    const page = await stepOne(await harness.newContext());
+    const photo = await makePhoto(harness.browser, { width: 4000, height: 3000, quality: 0.9, seed: 7 });
+    await page.getByRole('button', { name: 'Bæta við mynd' }).click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Sækja úr myndagalleríi' }).click(),
+    ]);
+    expect(chooser.isMultiple()).toBe(true);
+    await chooser.setFiles([
+      { name: 'IMG_4000.JPG', mimeType: 'image/jpeg', buffer: photo },
+      pictureFile('IMG_2.JPG', 'image/jpeg'),
+      pictureFile('mynd.png', 'image/png', 80),
+      pictureFile('IMG_4.JPG', 'image/jpeg'),
+    ]);
+    await expect.poll(() => page.getByRole('button', { name: 'Fjarlægja mynd' }).count()).toBe(3);
+    await page
+      .getByRole('alert')
+      .getByText('Tilkynningu fylgja í mesta lagi 3 myndir. Hinum var sleppt.')
+      .waitFor();
+    expect(await page.getByRole('button', { name: 'Bæta við mynd' }).count()).toBe(0);
+
+    // The 12-megapixel photo is held at about its tile's size on this 2× phone, not 4000 wide.
+    // Each picture is drawn once its copy is made: the photo's takes longest.
+    await expect.poll(() => page.locator('.image-selection__thumbnail img').count()).toBe(3);
+    const first = page.locator('.image-selection__thumbnail').first().locator('img');
+    await expect
+      .poll(() => first.evaluate((image) => (image as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    const { natural, shown } = await first.evaluate((image) => {
+      const img = image as HTMLImageElement;
+      const box = img.getBoundingClientRect();
+      return { natural: [img.naturalWidth, img.naturalHeight], shown: [box.width, box.height] };
+    });
+    const covered = Math.max(...shown) * 2;
+    expect(Math.min(...(natural as [number, number]))).toBeGreaterThanOrEqual(Math.floor(covered));
+    expect(Math.max(...(natural as [number, number]))).toBeLessThanOrEqual(Math.ceil((covered * 4) / 3) + 1);
+
+    // Removing one makes room again, and the word goes.
+    await page.getByRole('button', { name: 'Fjarlægja mynd' }).first().click();
+    await page.getByRole('button', { name: 'Bæta við mynd' }).waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
   });
 
   it('makes no request outside its own origin', () => {

@@ -7,6 +7,9 @@ const LATER_CHUNKS_META = 'tarnholt-later-chunks';
 const HOME_IMAGES = [
   'assets/images/btn_menu.svg',
   'assets/images/avalanche.svg',
+  'assets/images/earthquake.svg',
+  'assets/images/flood.svg',
+  'assets/images/phenomenon.svg',
   'assets/images/arrow_forward.svg',
 ];
 

@@ -1,7 +1,7 @@
 // Builds the offline map tiles under public/assets/map/iceland/map/{z}/{x}/{y}.png and the place
 // list public/assets/map/places.json. Run with `npm run tiles`; source data is cached in .cache/tiles/.
 
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,9 +62,22 @@ async function main(): Promise<void> {
   const outDir = join(root, 'public', 'assets', 'map');
   const tileDir = join(outDir, 'iceland', 'map');
 
-  const places = loadPlaces(cacheDir);
   mkdirSync(outDir, { recursive: true });
-  writeFileSync(join(outDir, 'places.json'), `${JSON.stringify(places, null, 2)}\n`);
+  // The datives ("frá Ísafirði") are ours, written by hand: kept from the file as it is.
+  const placesFile = join(outDir, 'places.json');
+  const datives = new Map<string, unknown>(
+    existsSync(placesFile)
+      ? (JSON.parse(readFileSync(placesFile, 'utf8')) as { name: string; dative?: unknown }[]).map(
+          (place) => [place.name, place.dative],
+        )
+      : [],
+  );
+  const places = loadPlaces(cacheDir).map(({ name, ...rest }) => ({
+    name,
+    ...(typeof datives.get(name) === 'string' ? { dative: datives.get(name) } : {}),
+    ...rest,
+  }));
+  writeFileSync(placesFile, `${JSON.stringify(places, null, 2)}\n`);
   console.log(`places.json: ${places.length} places`);
   // Both sources ask for attribution wherever their data is shown.
   writeFileSync(

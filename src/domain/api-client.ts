@@ -68,11 +68,15 @@ export type SendAnswer =
 
 const RETRIED_CLIENT_STATUSES: ReadonlySet<number> = new Set([408, 425, 429]);
 
-/** The one place where an HTTP-client error becomes a refusal or no answer. */
-export function sendAnswerOf(error: HttpClientError): SendAnswer {
+/**
+ * The one place where an HTTP-client error becomes a refusal or no answer. A refusal keeps the
+ * service's word in the reporter's language where the service gives it in that language.
+ */
+export function sendAnswerOf(error: HttpClientError, language = 'is'): SendAnswer {
   const { status } = error;
   if (status !== undefined && status >= 400 && status <= 499 && !RETRIED_CLIENT_STATUSES.has(status)) {
-    return { kind: 'refused', status, message: error.serviceMessage ?? '' };
+    const message = error.serviceMessages[language] ?? error.serviceMessage ?? '';
+    return { kind: 'refused', status, message };
   }
   return { kind: 'no-answer' };
 }
@@ -89,6 +93,8 @@ export class ApiClient {
     private readonly store: KeyValueStore,
     private readonly log: Logger,
     readonly settings: ApiClientSettings = DEFAULT_API_SETTINGS,
+    /** The reporter's language: asked of the service for its answers. */
+    private readonly language: () => string = () => 'is',
   ) {}
 
   /**
@@ -139,13 +145,18 @@ export class ApiClient {
         timeoutMs: this.settings.sendStallMs,
         timeoutOn: 'stall',
         ...(onUploadProgress ? { onUploadProgress } : {}),
-        ...(body === undefined ? {} : { body, headers: { 'Idempotency-Key': await sha256Hex(body) } }),
+        ...(body === undefined
+          ? {}
+          : {
+              body,
+              headers: { 'Idempotency-Key': await sha256Hex(body), 'Accept-Language': this.language() },
+            }),
       });
       return { kind: 'accepted', response };
     } catch (error) {
       if (error instanceof HttpClientError) {
         this.log.error(`${endpoint} report not sent`, error);
-        return sendAnswerOf(error);
+        return sendAnswerOf(error, this.language());
       }
       throw error;
     }

@@ -57,10 +57,15 @@ export function createCoreServices<M extends OutboxMaker>(
   options: { logTag: string; settings?: Partial<ApiClientSettings> },
 ): CoreServices<M> {
   const log = new Logger(host.logSink, options.logTag);
-  const api = new ApiClient(host.http, host.store, log.child('api'), {
-    ...DEFAULT_API_SETTINGS,
-    ...options.settings,
-  });
+  // Set by the app view's string table; the service worker's sends ask in Icelandic.
+  const language = () => formattingLocale() ?? 'is';
+  const api = new ApiClient(
+    host.http,
+    host.store,
+    log.child('api'),
+    { ...DEFAULT_API_SETTINGS, ...options.settings },
+    language,
+  );
   const sendProgress = new SendProgressTracker();
   let loaded: LoadedOutbox<M> | undefined;
   const made = (module: M): LoadedOutbox<M> => {
@@ -71,8 +76,8 @@ export function createCoreServices<M extends OutboxMaker>(
         pictures: host.pictures,
         exclusive: host.exclusive,
         log,
-        // Set by the app view's string table; the service worker reads the options' Icelandic names.
-        language: () => formattingLocale() ?? 'is',
+        // The service worker reads the options' Icelandic names.
+        language,
         pictureReducer: host.pictureReducer,
         fullSizePictures: () => readFullSizePictures(host.store),
         progress: sendProgress,

@@ -72,18 +72,37 @@ describe('resendOutcomeTexts with refusals', () => {
 });
 
 describe('nearPlaceText', () => {
-  const AKUREYRI = { name: 'Akureyri', latitude: 65.68, longitude: -18.09, population: 17693 };
+  const AKUREYRI = {
+    name: 'Akureyri',
+    dative: 'Akureyri',
+    latitude: 65.68,
+    longitude: -18.09,
+    population: 17693,
+  };
+  const ISAFJORDUR = {
+    name: 'Ísafjörður',
+    dative: 'Ísafirði',
+    latitude: 66.07,
+    longitude: -23.13,
+    population: 2600,
+  };
+  const UNDECLINED = { name: 'Nýbýli', latitude: 65, longitude: -19, population: 10 };
 
   it.each([
-    ['is', 0.4, 'Akureyri'],
-    ['is', 1.9, 'Akureyri'],
-    ['is', 12.4, '12 km frá Akureyri'],
-    ['en', 37.6, '38 km from Akureyri'],
-  ])('%s, %f km', (language, distanceKm, text) => {
-    expect(nearPlaceText(translate(language), { place: AKUREYRI, distanceKm })).toBe(text);
+    ['is', AKUREYRI, 0.4, 'Akureyri'],
+    ['is', AKUREYRI, 1.9, 'Akureyri'],
+    ['is', AKUREYRI, 12.4, '12 km frá Akureyri'],
+    ['en', AKUREYRI, 37.6, '38 km from Akureyri'],
+    // At the place the name stands alone; after "frá" it takes the dative, in English never.
+    ['is', ISAFJORDUR, 1, 'Ísafjörður'],
+    ['is', ISAFJORDUR, 4.2, '4 km frá Ísafirði'],
+    ['en', ISAFJORDUR, 4.2, '4 km from Ísafjörður'],
+    ['is', UNDECLINED, 4.2, '4 km frá Nýbýli'],
+  ])('%s, %o, %f km', (language, place, distanceKm, text) => {
+    expect(nearPlaceText(translate(language), language, { place, distanceKm })).toBe(text);
   });
 
   it('is empty without a place', () => {
-    expect(nearPlaceText(translate('is'), undefined)).toBe('');
+    expect(nearPlaceText(translate('is'), 'is', undefined)).toBe('');
   });
 });

@@ -1,10 +1,26 @@
-import type { Translate } from './i18n.ts';
+import type { I18nKey, Translate } from './i18n.ts';
 import type { NearestPlace } from './map/nearest-place.ts';
 import { countText } from './plural.ts';
 
 /** "1 ósend tilkynning", "3 ósendar tilkynningar": the home screen's count of waiting reports. */
 export function unsentCountText(t: Translate, language: string, count: number): string {
   return countText(t, language, count, { one: ' ósend tilkynning', other: ' ósendar tilkynningar' });
+}
+
+/**
+ * "2 ósendar tilkynningar: vatnsflóð, jarðskjálfti": the outbox entry's count with the kinds it
+ * holds, their names in lower case as inside a sentence.
+ */
+export function unsentKindsText(
+  t: Translate,
+  language: string,
+  count: number,
+  kindTitles: readonly I18nKey[],
+): string {
+  const counted = unsentCountText(t, language, count);
+  if (kindTitles.length === 0) return counted;
+  const names = kindTitles.map((title) => t(title).toLocaleLowerCase(language));
+  return `${counted}: ${names.join(', ')}`;
 }
 
 /** "2 myndir": how many pictures a waiting report holds. */
@@ -58,9 +74,14 @@ export function resendOutcomeTexts(
 /** Within this distance a report is said to be at the place itself. */
 const AT_PLACE_KM = 2;
 
-/** "Akureyri", or "12 km frá Akureyri" farther out; the empty text without a place. */
-export function nearPlaceText(t: Translate, nearest: NearestPlace | undefined): string {
+/**
+ * "Ísafjörður", or "4 km frá Ísafirði" farther out (Icelandic takes the dative after "frá",
+ * English the name: "4 km from Ísafjörður"); the empty text without a place.
+ */
+export function nearPlaceText(t: Translate, language: string, nearest: NearestPlace | undefined): string {
   if (!nearest) return '';
-  if (nearest.distanceKm < AT_PLACE_KM) return nearest.place.name;
-  return `${Math.round(nearest.distanceKm)}${t(' km frá ')}${nearest.place.name}`;
+  const { place } = nearest;
+  if (nearest.distanceKm < AT_PLACE_KM) return place.name;
+  const name = language === 'is' ? (place.dative ?? place.name) : place.name;
+  return `${Math.round(nearest.distanceKm)}${t(' km frá ')}${name}`;
 }

@@ -13,8 +13,10 @@ import {
   QUEUE_KEY,
   report,
   SLOT_KEY,
+  settle,
   storedText,
   type ServiceAnswer,
+  type Tab,
 } from './records-fixture.ts';
 import { AVALANCHE, EARTHQUAKE, FLOOD, PHENOMENON, type ReportKind } from './report-kinds.ts';
 import { OUTBOX_STATES_KEY } from './report-store.ts';
@@ -412,6 +414,114 @@ describe('one report', () => {
     expect(device.queueTexts(FLOOD as ReportKind)).toEqual([]);
     expect(await device.pictures.list()).toEqual([path]);
     expect(await tab.outbox.reopen(id)).toBe('gone');
+  });
+});
+
+describe('a waiting report opened to be changed', () => {
+  const idOf = (form: AvalancheSubmissionForm) => outboxId(AVALANCHE, form.reportKey);
+  const keysSent = (device: Device) =>
+    device.http.requests.map((request) => request.headers?.['Idempotency-Key']);
+
+  it.each<[string, Parameters<Tab['reports']['setState']>[1]]>([
+    ['never tried', undefined],
+    ['tried without an answer', { state: 'waiting', lastTry: new Date(2025, 0, 1) }],
+    ['left sending by a closed page', { state: 'sending', since: new Date(2025, 0, 1) }],
+    ['refused', { state: 'refused', status: 400, message: 'no', at: new Date(2025, 0, 1) }],
+  ])('%s goes into its slot, out of the queue, and no pass sends it', async (_case, state) => {
+    const device = new Device();
+    const form = report({ notes: 'fyrst' });
+    device.seedQueue([form]);
+    const tab = device.tab();
+    await tab.reports.setState(idOf(form), state);
+    expect(await tab.outbox.reopen(idOf(form))).toBe('reopened');
+    expect(await tab.reports.readSlot(AVALANCHE)).toEqual(form);
+    expect(device.queueTexts()).toEqual([]);
+    expect((await tab.reports.readStates()).has(idOf(form))).toBe(false);
+    expect(await device.tab().outbox.resendAll()).toEqual({ sent: 0, attempted: 0, refused: 0 });
+    expect(device.http.requests).toHaveLength(0);
+  });
+
+  it('waits for a send of it under way in another tab, and only the changed one goes out, with a new key', async () => {
+    const device = new Device();
+    const form = report({ notes: 'fyrst' });
+    device.seedQueue([form]);
+    let release: (() => void) | undefined;
+    device.answer = () =>
+      device.http.requests.length > 1
+        ? 'accept'
+        : new Promise((resolve) => (release = () => resolve('offline')));
+    const pass = device.tab().outbox.resendAll();
+    await expect.poll(() => release).toBeDefined();
+    const tab = device.tab();
+    let opened: string | undefined;
+    const reopening = tab.outbox.reopen(idOf(form)).then((result) => (opened = result));
+    await settle();
+    // Not taken from under the send.
+    expect(opened).toBeUndefined();
+    expect(device.queueKeys()).toEqual([form.reportKey]);
+    release?.();
+    expect(await pass).toEqual({ sent: 0, attempted: 1, refused: 0 });
+    await reopening;
+    expect(opened).toBe('reopened');
+
+    // Another tab's pass, and the worker's, find nothing to send.
+    expect(await device.tab().outbox.resendAll()).toMatchObject({ attempted: 0 });
+    const changed = (await tab.reports.readSlot(AVALANCHE)) as AvalancheSubmissionForm;
+    changed.notes = 'breytt';
+    await tab.reports.saveSlot(AVALANCHE, changed);
+    expect(await tab.outbox.send(AVALANCHE, changed)).toEqual({ kind: 'sent' });
+
+    const bodies = device.http.requests.map(
+      (request) => (JSON.parse(request.body ?? '{}') as { notes: string }).notes,
+    );
+    expect(bodies).toEqual(['fyrst', 'breytt']);
+    const [oldKey, newKey] = keysSent(device);
+    expect(newKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(newKey).not.toBe(oldKey);
+    expect(device.queueTexts()).toEqual([]);
+  });
+
+  it('is gone when the send under way reached the service; the sent history holds it', async () => {
+    const device = new Device();
+    const form = report();
+    device.seedQueue([form]);
+    let release: (() => void) | undefined;
+    device.answer = () => new Promise((resolve) => (release = () => resolve('accept')));
+    const pass = device.tab().outbox.resendAll();
+    await expect.poll(() => release).toBeDefined();
+    const tab = device.tab();
+    const reopening = tab.outbox.reopen(idOf(form));
+    release?.();
+    await pass;
+    expect(await reopening).toBe('gone');
+    expect(device.stored(SLOT_KEY)).toBeUndefined();
+    expect(await tab.reports.historyHas(AVALANCHE as ReportKind, form.reportKey, { fresh: true })).toBe(true);
+  });
+
+  it('stays in the outbox when its slot cannot be written', async () => {
+    const device = new Device();
+    const form = report();
+    device.seedQueue([form]);
+    const tab = device.tab();
+    device.backend.failWrites = true;
+    await expect(tab.outbox.reopen(idOf(form))).rejects.toThrow();
+    device.backend.failWrites = false;
+    expect(device.queueKeys()).toEqual([form.reportKey]);
+    expect(device.stored(SLOT_KEY)).toBeUndefined();
+  });
+
+  it('sent unchanged keeps its key: the service takes it as the same report', async () => {
+    const device = new Device();
+    const form = report({ notes: 'sama' });
+    device.seedQueue([form]);
+    device.answer = () => (device.http.requests.length > 1 ? 'accept' : 'offline');
+    const tab = device.tab();
+    await tab.outbox.resendAll();
+    expect(await tab.outbox.reopen(idOf(form))).toBe('reopened');
+    const same = (await tab.reports.readSlot(AVALANCHE)) as AvalancheSubmissionForm;
+    expect(await tab.outbox.send(AVALANCHE, same)).toEqual({ kind: 'sent' });
+    const [first, second] = keysSent(device);
+    expect(second).toBe(first);
   });
 });
 

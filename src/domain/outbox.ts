@@ -10,7 +10,7 @@
  *   outbox.sendNow(id)             one outbox report, right away → SendOutcome
  *   outbox.resendAll()             a pass: every waiting report of every kind → PassResult
  *   outbox.remove(id)              deletes one report and its pictures; nothing is sent
- *   outbox.reopen(id, {replace})   a refused report back into its kind's in-progress slot
+ *   outbox.reopen(id, {replace})   a waiting or refused report back into its kind's in-progress slot
  *   outbox.clearHistory()
  *   outbox.unfinished(kind)        the in-progress record the wizard's entry offers to resume
  *   outbox.discard(kind, record)   the wizard's cancel: slot emptied, its pictures swept
@@ -440,24 +440,30 @@ export class Outbox {
   }
 
   /**
-   * Moves a report (refused, typically) back into its kind's in-progress slot with every value
-   * and picture, for its wizard to open. With another unfinished report in the slot this yields
-   * "slot-busy" unless `replace` is given (that report and its pictures are then discarded).
+   * Moves a waiting or refused report back into its kind's in-progress slot with every value and
+   * picture, for its wizard to open. Under the send lock: a send of it under way (in any tab or
+   * the worker) ends first, and once it is out of the queue no pass can send the old copy. It is
+   * never nowhere: the slot is written before it leaves the queue. With another unfinished report
+   * in the slot this yields "slot-busy" unless `replace` is given (that report and its pictures
+   * are then discarded).
    */
-  async reopen(id: string, options: { replace?: boolean } = {}): Promise<ReopenResult> {
-    const queued = await this.findQueued(id);
-    if (!queued) return 'gone';
-    const { kind, key, record } = queued;
-    const current = await this.reports.readSlot(kind);
-    const busy = current !== undefined && kind.reportKey(current) !== key && kind.hasEnteredAnything(current);
-    if (busy && !options.replace) return 'slot-busy';
-    // The slot first: if it cannot be written the report stays in the outbox.
-    await this.reports.saveSlot(kind, record);
-    await this.reports.dequeue(kind, key);
-    await this.reports.setState(id, undefined);
-    if (current !== undefined && kind.reportKey(current) !== key)
-      await this.collectGarbage(kind.pictures(current));
-    return 'reopened';
+  reopen(id: string, options: { replace?: boolean } = {}): Promise<ReopenResult> {
+    return this.exclusive(SEND_LOCK, async () => {
+      const queued = await this.findQueued(id);
+      if (!queued) return 'gone';
+      const { kind, key, record } = queued;
+      const current = await this.reports.readSlot(kind);
+      const busy =
+        current !== undefined && kind.reportKey(current) !== key && kind.hasEnteredAnything(current);
+      if (busy && !options.replace) return 'slot-busy';
+      // The slot first: if it cannot be written the report stays in the outbox.
+      await this.reports.saveSlot(kind, record);
+      await this.reports.dequeue(kind, key);
+      await this.reports.setState(id, undefined);
+      if (current !== undefined && kind.reportKey(current) !== key)
+        await this.collectGarbage(kind.pictures(current));
+      return 'reopened';
+    });
   }
 
   clearHistory(): Promise<void> {

@@ -13,7 +13,7 @@ import type { I18nKey } from './i18n.ts';
 export type ReportKindName = AppKindName;
 
 /** The images a home entry shows (the UI's image names). */
-export type HomeIcon = 'avalanche';
+export type HomeIcon = 'avalanche' | 'earthquake' | 'flood' | 'phenomenon';
 
 export interface ReportKindEntry {
   readonly name: ReportKindName;
@@ -51,7 +51,7 @@ export const KIND_ENTRIES = {
     cataloguePart: (catalogue) => catalogue.earthquake,
     opensWithoutCatalogue: false,
     opensFromAddress: true,
-    home: undefined,
+    home: { title: 'Jarðskjálfti', icon: 'earthquake' },
   },
   flood: {
     name: 'flood',
@@ -61,7 +61,7 @@ export const KIND_ENTRIES = {
     cataloguePart: (catalogue) => catalogue.flood,
     opensWithoutCatalogue: false,
     opensFromAddress: true,
-    home: undefined,
+    home: { title: 'Vatnsflóð', icon: 'flood' },
   },
   phenomenon: {
     name: 'phenomenon',
@@ -71,7 +71,7 @@ export const KIND_ENTRIES = {
     cataloguePart: undefined,
     opensWithoutCatalogue: true,
     opensFromAddress: true,
-    home: undefined,
+    home: { title: 'Veðurfyrirbæri', icon: 'phenomenon' },
   },
 } as const satisfies { readonly [N in ReportKindName]: ReportKindEntry & { readonly name: N } };
 

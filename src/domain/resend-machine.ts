@@ -3,6 +3,7 @@ import type { Logger } from '../platform/log.ts';
 import { retryDelayMs } from './backoff.ts';
 import type { Translate } from './i18n.ts';
 import type { Outbox, OutboxSnapshot, PassResult } from './outbox.ts';
+import { KIND_ENTRY_LIST, type ReportKindName } from './report-kind-entries.ts';
 import { hasResendConnection } from './resend-connection.ts';
 
 // The home screen asks this before the machine's chunk is loaded.
@@ -20,6 +21,8 @@ export interface ResendOutcome {
 export interface ResendState {
   /** Reports in the outbox, of every kind and state. */
   readonly unsentCount: number;
+  /** The kinds those reports are of, each once, in the home list's order. */
+  readonly unsentKinds: readonly ReportKindName[];
   /** Of those, the ones a pass would send (not refused). */
   readonly waitingCount: number;
   readonly sending: boolean;
@@ -55,7 +58,7 @@ export class ResendMachine {
   private active = false;
   private lastOutcome: ResendOutcome | undefined;
   private outcomes = 0;
-  private state: ResendState = { unsentCount: 0, waitingCount: 0, sending: false };
+  private state: ResendState = { unsentCount: 0, unsentKinds: [], waitingCount: 0, sending: false };
   private readonly listeners = new Set<() => void>();
   private unsubscribeConnectivity: (() => void) | undefined;
   private unsubscribeOutbox: (() => void) | undefined;
@@ -73,6 +76,11 @@ export class ResendMachine {
 
   private waiting(): number {
     return (this.outboxSeen?.entries ?? []).filter((entry) => entry.state.state !== 'refused').length;
+  }
+
+  private unsentKinds(): ReportKindName[] {
+    const held = new Set((this.outboxSeen?.entries ?? []).map((entry) => entry.kind.name));
+    return KIND_ENTRY_LIST.filter((entry) => held.has(entry.name)).map((entry) => entry.name);
   }
 
   /** The same object until something changes. */
@@ -223,6 +231,7 @@ export class ResendMachine {
   private publish(): void {
     this.state = {
       unsentCount: this.outboxSeen?.entries.length ?? 0,
+      unsentKinds: this.unsentKinds(),
       waitingCount: this.waiting(),
       sending: this.sending,
       ...(this.lastOutcome ? { lastOutcome: this.lastOutcome } : {}),

@@ -2,6 +2,7 @@ import {
   HttpClientError,
   isJsonMediaType,
   serviceMessageOf,
+  serviceMessagesOf,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -60,6 +61,7 @@ export class FetchHttpClient implements HttpClient {
           `status ${response.status}`,
           response.status,
           serviceMessageOf(text, headers['content-type'], response.statusText),
+          serviceMessagesOf(text, headers['content-type']),
         );
       }
       // A JSON answer that does not parse is a fault of the answer, not of the transport.
@@ -136,6 +138,7 @@ export class XhrHttpClient implements HttpClient {
               `status ${xhr.status}`,
               xhr.status,
               serviceMessageOf(text, headers['content-type'], xhr.statusText),
+              serviceMessagesOf(text, headers['content-type']),
             ),
           );
           return;

@@ -1,6 +1,7 @@
 import {
   HttpClientError,
   serviceMessageOf,
+  serviceMessagesOf,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -22,6 +23,7 @@ export class MemoryHttpClient implements HttpClient {
         `status ${response.status}`,
         response.status,
         serviceMessageOf(response.text, response.headers['content-type'], ''),
+        serviceMessagesOf(response.text, response.headers['content-type']),
       );
     }
     return response;

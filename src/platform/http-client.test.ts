@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serviceMessageOf } from './http-client.ts';
+import { serviceMessageOf, serviceMessagesOf } from './http-client.ts';
 
 describe("the service's word on a refusal", () => {
   it.each([
@@ -23,5 +23,25 @@ describe("the service's word on a refusal", () => {
 
   it('reads no body that is not declared JSON', () => {
     expect(serviceMessageOf('{"message":"hidden"}', 'text/html', 'Bad Request')).toBe('Bad Request');
+  });
+});
+
+describe("the service's word on a refusal, per language", () => {
+  it.each([
+    [
+      'the message in two languages beside the plain one',
+      '{"error":"invalid_report","message":"notes too long","message_is":"athugasemd of löng","message_en":"notes too long"}',
+      { is: 'athugasemd of löng', en: 'notes too long' },
+    ],
+    ['only the plain message', '{"error":"invalid_report","message":"notes too long"}', {}],
+    [
+      'an empty or a non-text one is left out',
+      '{"message_is":"","message_en":3,"message_de":"zu lang"}',
+      { de: 'zu lang' },
+    ],
+    ['a member that only looks like one', '{"message_english":"x","messages":{"is":"y"}}', {}],
+    ['not JSON after all', '<html>', {}],
+  ])('%s', (_, text, expected) => {
+    expect(serviceMessagesOf(text, 'application/json')).toEqual(expected);
   });
 });

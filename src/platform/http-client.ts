@@ -39,6 +39,8 @@ export class HttpClientError extends Error {
     readonly status?: number,
     /** With a status: the service's own word on it (its JSON "message" or "error"), else the status text. */
     readonly serviceMessage?: string,
+    /** The same word in the languages the service gives it in ("message_is", "message_en"), by code. */
+    readonly serviceMessages: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -63,6 +65,23 @@ export function serviceMessageOf(text: string, contentType: string | undefined, 
     }
   }
   return statusText;
+}
+
+/** The "message_<code>" members of a JSON answer outside 2xx: the service's word per language. */
+export function serviceMessagesOf(text: string, contentType: string | undefined): Record<string, string> {
+  if (!isJsonMediaType(contentType)) return {};
+  try {
+    const body: unknown = JSON.parse(text);
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return {};
+    const messages: Record<string, string> = {};
+    for (const [name, value] of Object.entries(body)) {
+      const code = /^message_([a-z]{2,3})$/.exec(name)?.[1];
+      if (code !== undefined && typeof value === 'string' && value !== '') messages[code] = value;
+    }
+    return messages;
+  } catch {
+    return {};
+  }
 }
 
 export interface HttpClient {

@@ -40,6 +40,29 @@ describe('BrowserImagePicker', () => {
     expect(fileInputs()).toHaveLength(0);
   });
 
+  it('takes several from the gallery, the first that fit in their order, and says how many were left out', async () => {
+    const picked = new BrowserImagePicker().pickSeveral(2);
+    const [input] = fileInputs();
+    if (!input) throw new Error('no file input');
+    expect(input.multiple).toBe(true);
+    expect(input.getAttribute('capture')).toBeNull();
+    choose(
+      input,
+      ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => new File([name], name, { type: 'image/jpeg' })),
+    );
+    const { files, leftOut } = await picked;
+    expect(files.map((file) => file.name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(new TextDecoder().decode(files[1]?.bytes)).toBe('b.jpg');
+    expect(leftOut).toBe(1);
+    expect(fileInputs()).toHaveLength(0);
+  });
+
+  it('gives none from the gallery when its chooser is cancelled', async () => {
+    const picked = new BrowserImagePicker().pickSeveral(3);
+    fileInputs()[0]?.dispatchEvent(new Event('cancel'));
+    await expect(picked).resolves.toEqual({ files: [], leftOut: 0 });
+  });
+
   it.each([
     ['the chooser is cancelled', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
     ['the chooser closes with no file', (input: HTMLInputElement) => choose(input, [])],

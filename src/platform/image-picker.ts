@@ -14,9 +14,20 @@ export interface ImagePicker {
    * Must be called while handling the person's tap: browsers open pickers only then.
    */
   pick(source: ImageSource): Promise<PickedFile | undefined>;
+  /**
+   * Several pictures from the gallery at once: the first `most` of those chosen, in their order,
+   * and how many more were chosen and left out (never read). None when the person cancels.
+   * Called while handling the tap, as `pick`.
+   */
+  pickSeveral(most: number): Promise<SeveralPicked>;
 }
 
-type Answer = PickedFile | undefined | Error;
+export interface SeveralPicked {
+  readonly files: readonly PickedFile[];
+  readonly leftOut: number;
+}
+
+type Answer = PickedFile | readonly PickedFile[] | undefined | Error;
 
 /** Twin for tests: every pick waits until the test answers it. */
 export class MemoryImagePicker implements ImagePicker {
@@ -26,11 +37,25 @@ export class MemoryImagePicker implements ImagePicker {
   pick(source: ImageSource): Promise<PickedFile | undefined> {
     this.requests.push(source);
     return new Promise((resolve, reject) => {
-      this.pending.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer)));
+      this.pending.push((answer) =>
+        answer instanceof Error ? reject(answer) : resolve(Array.isArray(answer) ? answer[0] : answer),
+      );
     });
   }
 
-  /** Answers every waiting pick: a file, undefined for a cancel, or an error for a failure. */
+  pickSeveral(most: number): Promise<SeveralPicked> {
+    this.requests.push('gallery');
+    return new Promise((resolve, reject) => {
+      this.pending.push((answer) => {
+        if (answer instanceof Error) return reject(answer);
+        const chosen: readonly PickedFile[] =
+          answer === undefined ? [] : Array.isArray(answer) ? answer : [answer as PickedFile];
+        resolve({ files: chosen.slice(0, most), leftOut: Math.max(0, chosen.length - most) });
+      });
+    });
+  }
+
+  /** Answers every waiting pick: a file or several, undefined for a cancel, or an error for a failure. */
   answer(answer: Answer): void {
     const waiting = this.pending;
     this.pending = [];

@@ -21,6 +21,26 @@ describe('parsePlaces', () => {
     ]);
   });
 
+  it('reads each place’s dative where it is a text', () => {
+    const text = JSON.stringify([
+      { name: 'Ísafjörður', dative: ' Ísafirði ', lat: 66.07, lon: -23.13, population: 2600 },
+      { name: 'Höfn', dative: 7, lat: 64.25, lon: -15.2, population: 1700 },
+      { name: 'Vík', dative: '', lat: 63.42, lon: -19.0, population: 318 },
+    ]);
+    expect(parsePlaces(text).map((place) => [place.name, place.dative])).toEqual([
+      ['Ísafjörður', 'Ísafirði'],
+      ['Höfn', undefined],
+      ['Vík', undefined],
+    ]);
+  });
+
+  it('ships a dative for every place it lists', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const shipped = parsePlaces(await readFile('public/assets/map/places.json', 'utf8'));
+    expect(shipped.filter((place) => place.dative === undefined).map((place) => place.name)).toEqual([]);
+    expect(shipped.find((place) => place.name === 'Ísafjörður')?.dative).toBe('Ísafirði');
+  });
+
   it('refuses a file that is not a list', () => {
     expect(() => parsePlaces('{"name":"Reykjavík"}')).toThrow(TypeError);
   });

@@ -6,6 +6,8 @@ import { project, type WorldPixel } from './projection.ts';
 /** A named place drawn on the map. */
 export interface Place extends GeoPoint {
   readonly name: string;
+  /** The Icelandic name after "frá" ("Ísafirði" of "Ísafjörður"); the name itself where not given. */
+  readonly dative?: string;
   readonly population: number;
 }
 
@@ -22,18 +24,22 @@ function inBounds(point: GeoPoint): boolean {
   );
 }
 
-/** Reads the places file (`[{ name, lat, lon, population }]`); entries that do not fit are left out. */
+/**
+ * Reads the places file (`[{ name, dative?, lat, lon, population }]`); entries that do not fit are
+ * left out, and a dative that is not a text is not read.
+ */
 export function parsePlaces(text: string): Place[] {
   const document: unknown = JSON.parse(text);
   if (!Array.isArray(document)) throw new TypeError('the places file is not a list');
   const places: Place[] = [];
   for (const entry of document as unknown[]) {
     if (typeof entry !== 'object' || entry === null) continue;
-    const { name, lat, lon, population } = entry as Record<string, unknown>;
+    const { name, dative, lat, lon, population } = entry as Record<string, unknown>;
     if (typeof name !== 'string' || name.trim() === '' || !isFiniteNumber(lat) || !isFiniteNumber(lon))
       continue;
     const place = {
       name: name.trim(),
+      ...(typeof dative === 'string' && dative.trim() !== '' ? { dative: dative.trim() } : {}),
       latitude: lat,
       longitude: lon,
       population: isFiniteNumber(population) && population > 0 ? population : 0,

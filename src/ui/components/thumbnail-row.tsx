@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { useServices, useT } from '../services.tsx';
+import { scale } from '../theme/scale.ts';
 import { usePictureUrl } from './picture-url.ts';
 
 function Thumbnail(props: { path: string; index: number }): ReactNode {
   const { platform } = useServices();
   const t = useT();
-  const picture = usePictureUrl(platform.pictures, props.path);
+  const picture = usePictureUrl(platform.pictures, props.path, { width: scale(88), height: scale(68) });
   return (
     <span className={`thumbnail thumbnail--${picture.state}`}>
       {picture.state === 'shown' && <img src={picture.url} alt={`${t('Myndir')} ${props.index + 1}`} />}

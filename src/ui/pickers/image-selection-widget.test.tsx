@@ -162,6 +162,34 @@ describe('ImageSelectionWidget', () => {
     expect(lines).toEqual(logged ? [`[pictures] picture not added: ${logged}`] : []);
   });
 
+  it.each([
+    ['two chosen beside none', 0, 2, 2, false],
+    ['three chosen beside none', 0, 3, 3, false],
+    ['four chosen beside one', 1, 4, 2, true],
+    ['two chosen beside two', 2, 2, 1, true],
+  ])('takes several from the gallery at once: %s', async (_case, existing, chosen, added, refused) => {
+    const app = await show(existing);
+    const sheet = await openSheet(app);
+    await app.user.click(within(sheet).getByRole('button', { name: 'Sækja úr myndagalleríi' }));
+    const files = Array.from({ length: chosen }, (_, index) => ({
+      name: `IMG_${100 + index}.JPG`,
+      type: 'image/jpeg',
+      bytes: JPEG.buffer.slice(0),
+    }));
+    await act(async () => app.platform.imagePicker.answer(files));
+    await waitFor(() => expect(app.log.list).toHaveLength(existing + added));
+    // In the order chosen, the first that fit.
+    expect(app.log.added.map((path) => path.slice(path.lastIndexOf('/') + 1))).toEqual(
+      files.slice(0, added).map((file) => file.name),
+    );
+    expect(await app.platform.pictures.list()).toHaveLength(existing + added);
+    const alert = screen.queryByRole('alert');
+    expect(alert?.textContent ?? null).toBe(
+      refused ? 'Tilkynningu fylgja í mesta lagi 3 myndir. Hinum var sleppt.' : null,
+    );
+    if (existing + added === 3) expect(app.addTile()).toBeNull();
+  });
+
   it('closes the sheet without picking when the veil is tapped', async () => {
     const app = await show(0);
     const sheet = await openSheet(app);

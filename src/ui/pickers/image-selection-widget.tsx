@@ -1,42 +1,26 @@
 import { useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { canAddImage, storedPictureName } from '../../domain/image-list.ts';
-import type { ImageSource } from '../../platform/image-picker.ts';
+import { canAddImage, MAX_IMAGES, storedPictureName } from '../../domain/image-list.ts';
+import type { ImageSource, PickedFile } from '../../platform/image-picker.ts';
 import { Icon } from '../components/icons.tsx';
+import { usePictureUrl, type PictureUrl } from '../components/picture-url.ts';
 import { Modal } from '../components/modal.tsx';
 import { labelAttributes, useCellTitleId } from '../controls/selection-cell.tsx';
 import { useServices, useT } from '../services.tsx';
+import { scale } from '../theme/scale.ts';
 import './pickers.css';
 
 export const IMAGE_PATH_LOG = '------------------------------------>>> IMAGE PATH: ';
 
-type Thumbnail = { state: 'loading' } | { state: 'shown'; url: string } | { state: 'missing' };
-
-/** The stored picture as an object URL while it is shown; the URL is revoked when it goes. */
-function useStoredPicture(path: string): [Thumbnail, () => void] {
+/** The stored picture as an object URL of a copy decoded at its tile's size while it is shown. */
+function useStoredPicture(path: string): [PictureUrl, () => void] {
   const { platform, log } = useServices();
-  const [thumbnail, setThumbnail] = useState<Thumbnail>({ state: 'loading' });
+  const picture = usePictureUrl(platform.pictures, path, { width: scale(100), height: scale(80) });
+  const [broken, setBroken] = useState<string | undefined>();
   useEffect(() => {
-    let live = true;
-    let url: string | undefined;
-    setThumbnail({ state: 'loading' });
-    platform.pictures.read(path).then(
-      ({ bytes, mimeType }) => {
-        if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes], { type: mimeType }));
-        setThumbnail({ state: 'shown', url });
-      },
-      (error: unknown) => {
-        if (!live) return;
-        log.error('picture not shown', error);
-        setThumbnail({ state: 'missing' });
-      },
-    );
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [platform, log, path]);
-  return [thumbnail, () => setThumbnail({ state: 'missing' })];
+    if (picture.state === 'missing') log.error('picture not shown');
+  }, [picture.state, log]);
+  const shown: PictureUrl = broken === path ? { state: 'missing' } : picture;
+  return [shown, () => setBroken(path)];
 }
 
 /** One attached picture, cropped to fill, with its remove button over the corner. */
@@ -131,20 +115,34 @@ export function ImageSelectionWidget(props: ImageSelectionWidgetProps): ReactNod
   latest.current = props;
   const pictureLog = log.child('pictures');
 
+  // Said when the gallery gave more pictures than a report takes; gone with the next pick or removal.
+  const [leftOut, setLeftOut] = useState(false);
+
+  const add = async (file: PickedFile) => {
+    const path = await platform.pictures.save(
+      storedPictureName(file.name, file.type),
+      file.bytes,
+      file.type || 'application/octet-stream',
+    );
+    // The owner that is current when the picker returns, even if it rebuilt meanwhile.
+    latest.current.onAdd(path);
+    pictureLog.info(IMAGE_PATH_LOG + path);
+    // Reduced now, in the worker, while the reporter fills in the rest: the send finds it done.
+    void bodyPictures.prepare(path);
+  };
+
   const pick = async (source: ImageSource) => {
+    setLeftOut(false);
     try {
-      const file = await platform.imagePicker.pick(source);
-      if (!file) return;
-      const path = await platform.pictures.save(
-        storedPictureName(file.name, file.type),
-        file.bytes,
-        file.type || 'application/octet-stream',
-      );
-      // The owner that is current when the picker returns, even if it rebuilt meanwhile.
-      latest.current.onAdd(path);
-      pictureLog.info(IMAGE_PATH_LOG + path);
-      // Reduced now, in the worker, while the reporter fills in the rest: the send finds it done.
-      void bodyPictures.prepare(path);
+      if (source === 'camera') {
+        const file = await platform.imagePicker.pick(source);
+        if (file) await add(file);
+        return;
+      }
+      const room = MAX_IMAGES - latest.current.images.length;
+      const picked = await platform.imagePicker.pickSeveral(room);
+      for (const file of picked.files) await add(file);
+      setLeftOut(picked.leftOut > 0);
     } catch (error) {
       pictureLog.error('picture not added', error);
     }
@@ -154,7 +152,14 @@ export function ImageSelectionWidget(props: ImageSelectionWidgetProps): ReactNod
     <>
       <ul className="image-selection" {...labelAttributes(props['aria-label'], undefined, cellTitleId)}>
         {props.images.map((path, index) => (
-          <DisplayImage key={path} path={path} onRemove={() => props.onRemove(index)} />
+          <DisplayImage
+            key={path}
+            path={path}
+            onRemove={() => {
+              setLeftOut(false);
+              props.onRemove(index);
+            }}
+          />
         ))}
         {canAddImage(props.images) && (
           <li>
@@ -170,6 +175,11 @@ export function ImageSelectionWidget(props: ImageSelectionWidgetProps): ReactNod
           </li>
         )}
       </ul>
+      {leftOut && (
+        <p className="image-selection__left-out" role="alert">
+          {t('Tilkynningu fylgja í mesta lagi 3 myndir. Hinum var sleppt.')}
+        </p>
+      )}
       <ImagePickerModal
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}

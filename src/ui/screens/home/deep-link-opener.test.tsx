@@ -77,6 +77,21 @@ describe('DeepLinkOpener', () => {
     expect(window.location.hash).toBe(hash);
   });
 
+  it.each([
+    ['#/flood', DOCUMENT, /^opened \/flood /],
+    ['#/phenomenon', undefined, /^opened \/phenomenon /],
+  ])('opens %s when the fragment changes in the open app, and clears it', async (hash, stored, opened) => {
+    await open('', stored);
+    expect(screen.queryByText(/^opened/)).toBeNull();
+    act(() => {
+      window.history.replaceState(null, '', `/${hash}`);
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+    });
+    await settle();
+    expect(screen.getByText(opened)).toBeTruthy();
+    expect(window.location.hash).toBe('');
+  });
+
   it('waits until the home screen is ready', async () => {
     await open('#/phenomenon', undefined, false);
     expect(screen.queryByText(/^opened/)).toBeNull();

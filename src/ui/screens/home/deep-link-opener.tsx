@@ -12,8 +12,9 @@ interface Unfinished {
 }
 
 /**
- * Opens the route that the address's fragment names ("#/earthquake") above the home screen, once,
- * when `ready` first turns true, and then clears the fragment so that a reload starts at home.
+ * Opens the route that the address's fragment names ("#/earthquake") above the home screen when
+ * `ready` first turns true, and again each time the fragment changes in the open app, and then
+ * clears the fragment so that a reload starts at home.
  * The wizards that take a catalogue part stay closed while no catalogue is stored. A wizard whose
  * kind has an unfinished report on the device asks first, as the avalanche entry does.
  */
@@ -25,24 +26,43 @@ export function DeepLinkOpener(props: { ready: boolean }): ReactNode {
   const looked = useRef(false);
   const [unfinished, setUnfinished] = useState<Unfinished | undefined>();
 
+  // The latest of what an opening needs, so that the listener stays the same one for the app's life.
+  const latest = useRef({ platform, language, navigation, services });
+  latest.current = { platform, language, navigation, services };
+  const mounted = useRef(true);
   useEffect(() => {
-    if (!props.ready || looked.current) return;
-    looked.current = true;
-    const hash = window.location.hash;
-    if (hash === '') return;
-    void (async () => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!props.ready) return;
+    const open = async (hash: string) => {
+      if (hash === '') return;
+      const { platform, language, navigation, services } = latest.current;
       const route = deepLinkRoute(hash, await storedFullCatalogue(platform.store, language));
-      if (!route) return;
+      if (!route || !mounted.current) return;
       const { pathname, search } = window.location;
       // The navigator's own history state stays; only the fragment goes.
       window.history.replaceState(window.history.state, '', pathname + search);
       const { outbox, module } = await services.outboxReady();
       const kind = module.REPORT_KINDS.find((candidate) => candidate.routes.first === route.name);
       const stored = kind ? await outbox.unfinished(kind) : undefined;
+      if (!mounted.current) return;
       if (kind && stored) setUnfinished({ route, kind, stored });
       else void navigation.push(route.name, route.args);
-    })();
-  }, [props.ready, platform, language, navigation, services]);
+    };
+    if (!looked.current) {
+      looked.current = true;
+      void open(window.location.hash);
+    }
+    // A link or a typed address in the open app names another page.
+    const changed = () => void open(window.location.hash);
+    window.addEventListener('hashchange', changed);
+    return () => window.removeEventListener('hashchange', changed);
+  }, [props.ready]);
 
   const go = (route: DeepLinkRoute) => {
     setUnfinished(undefined);

@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NOTIFICATIONS_KEY, parseCatalogueText } from '../../../domain/api-client.ts';
 import { AvalancheSubmissionForm } from '../../../domain/avalanche/avalanche-submission-form.ts';
+import { EarthquakeSubmissionForm } from '../../../domain/earthquake/earthquake-submission-form.ts';
+import { FloodSubmissionForm } from '../../../domain/flood/flood-submission-form.ts';
 import { ResendMachine } from '../../../domain/resend-machine.ts';
 import { json, offline } from '../../../platform/http-client-memory.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory.ts';
@@ -17,6 +19,13 @@ let opened: unknown;
 function AvalancheProbe(): ReactNode {
   opened = useRoute().args;
   return <p>step one</p>;
+}
+
+let openedRoute: { name: string; args: unknown } | undefined;
+function KindProbe(): ReactNode {
+  const route = useRoute();
+  openedRoute = { name: route.name, args: route.args };
+  return <p>wizard {route.name}</p>;
 }
 
 async function deviceWith(options: { catalogue?: boolean; queued?: number; kinds?: ['wifi'] | ['none'] }) {
@@ -67,8 +76,8 @@ describe('the home screen', () => {
   });
 
   it.each([
-    [1, '1 ósend tilkynning'],
-    [2, '2 ósendar tilkynningar'],
+    [1, '1 ósend tilkynning: snjóflóð'],
+    [2, '2 ósendar tilkynningar: snjóflóð'],
   ])(
     'with %i waiting reads "%s", and the count opens the outbox with the pass of this screen',
     async (queued, text) => {
@@ -100,7 +109,7 @@ describe('the home screen', () => {
     );
     expect(dialog.textContent).not.toContain('Engin nettenging!');
     // Still in the outbox, as refused: the count tells of it.
-    expect(unsentRow()?.textContent).toBe('1 ósend tilkynning');
+    expect(unsentRow()?.textContent).toBe('1 ósend tilkynning: snjóflóð');
   });
 
   it('draws its list from the catalogue the start brought while the device’s store has not answered', async () => {
@@ -165,7 +174,7 @@ describe('the home screen', () => {
     await waitFor(() => expect(asked).toBe(1));
     expect(unsentRow()).toBeNull();
     act(() => platform.connectivity.set(['ethernet']));
-    await waitFor(() => expect(unsentRow()?.textContent).toBe('2 ósendar tilkynningar'));
+    await waitFor(() => expect(unsentRow()?.textContent).toBe('2 ósendar tilkynningar: snjóflóð'));
     expect(platform.http.requests).toHaveLength(0);
   });
 
@@ -180,5 +189,57 @@ describe('the home screen', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Byrja nýja' }));
     await screen.findByText('step one');
     expect(await platform.store.getText('AvalancheSubmissionForm')).toBeUndefined();
+  });
+
+  it.each([
+    ['Snjóflóð', '/avalanche', { types: [{ id: 10 }, { id: 11 }] }],
+    ['Jarðskjálfti', '/earthquake', { durations: [{ id: 70 }, { id: 71 }, { id: 72 }] }],
+    ['Vatnsflóð', '/flood', { types: [{ id: 50 }], reasons: [{ id: 60 }] }],
+    ['Veðurfyrirbæri', '/phenomenon', undefined],
+  ])('lists %s, which opens %s with its part of the catalogue', async (title, route, part) => {
+    const platform = await deviceWith({});
+    openedRoute = undefined;
+    const { user } = renderApp(<NotificationTypeScreen />, {
+      platform,
+      second: {
+        '/avalanche': KindProbe,
+        '/earthquake': KindProbe,
+        '/flood': KindProbe,
+        '/phenomenon': KindProbe,
+      },
+    });
+    await user.click(await screen.findByRole('button', { name: title }));
+    await screen.findByText(`wizard ${route}`);
+    const seen = openedRoute as { name: string; args: unknown } | undefined;
+    expect(seen?.name).toBe(route);
+    if (part === undefined) expect(seen?.args).toBeUndefined();
+    else expect(seen?.args).toMatchObject(part);
+  });
+
+  it('lists the four kinds, the avalanche first', async () => {
+    renderHome(await deviceWith({}));
+    await screen.findByRole('button', { name: 'Snjóflóð' });
+    const kinds = screen
+      .getAllByRole('button')
+      .map((button) => button.getAttribute('aria-label'))
+      .filter((label) => label !== null && label !== 'Valmynd');
+    expect(kinds).toEqual(['Snjóflóð', 'Jarðskjálfti', 'Vatnsflóð', 'Veðurfyrirbæri']);
+  });
+
+  it('names the kinds the outbox holds beside its count, each once, in the list’s order', async () => {
+    const platform = await deviceWith({});
+    const flood = (minute: number) => {
+      const form = new FloodSubmissionForm();
+      form.dateTime = new Date(2026, 0, 2, 9, minute);
+      return JSON.stringify(form.toJson());
+    };
+    const quake = new EarthquakeSubmissionForm();
+    quake.dateTime = new Date(2026, 0, 3, 9, 0);
+    await platform.store.setTextList('FloodSubmissionFormList', [flood(1), flood(2)]);
+    await platform.store.setTextList('EarthquakeSubmissionFormList', [JSON.stringify(quake.toJson())]);
+    renderHome(platform);
+    await waitFor(() =>
+      expect(unsentRow()?.textContent).toBe('3 ósendar tilkynningar: jarðskjálfti, vatnsflóð'),
+    );
   });
 });

@@ -9,27 +9,49 @@ import {
 } from 'react';
 import { NOTIFICATIONS_KEY, parseCatalogueText } from '../../../domain/api-client.ts';
 import type { NotificationData } from '../../../domain/catalogue.ts';
-import type { AvalancheSubmissionForm } from '../../../domain/avalanche/avalanche-submission-form.ts';
 import { formattingLocale } from '../../../domain/formatting.ts';
-import { KIND_ENTRIES } from '../../../domain/report-kind-entries.ts';
+import { storedFullCatalogue } from '../../../domain/deep-link.ts';
+import { unsentKindsText } from '../../../domain/outbox-texts.ts';
+import {
+  KIND_ENTRIES,
+  KIND_ENTRY_LIST,
+  openingArguments,
+  type ReportKindEntry,
+  type ReportKindName,
+} from '../../../domain/report-kind-entries.ts';
+import type { ReportKind } from '../../../domain/report-kinds.ts';
 import { hasResendConnection } from '../../../domain/resend-connection.ts';
 import type { ResendOutcome } from '../../../domain/resend-machine.ts';
 import { passProgressText } from '../../../domain/send-progress.ts';
 import { NordaAppBar } from '../../components/app-bar.tsx';
+import { OfflineBanner } from '../../components/offline-banner.tsx';
 import { Icon } from '../../components/icons.tsx';
 import { ProgressIndicator } from '../../components/progress-indicator.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
 import { OutcomeDialog } from '../../overlays/outcome-dialog.tsx';
 import { ResumeDialog } from '../../overlays/resume-dialog.tsx';
-import { StartCatalogueContext, useServices, useT } from '../../services.tsx';
+import { StartCatalogueContext, useServices, useT, type LoadedOutbox } from '../../services.tsx';
 import { AppImages } from '../../theme/images.ts';
 import { DeepLinkOpener } from './deep-link-opener.tsx';
 import { NotificationTypeCell } from './notification-type-cell.tsx';
 import { UpdateNotice } from './update-notice.tsx';
 import { useResendMachine } from './use-resend-machine.ts';
 
-/** The one kind the home list leads to; the others open from the address. */
-const AVALANCHE_ENTRY = KIND_ENTRIES.avalanche;
+/** The kinds the home list leads to, in its order (the avalanche first). */
+const HOME_ENTRIES = KIND_ENTRY_LIST.flatMap((entry) => (entry.home ? [{ entry, home: entry.home }] : []));
+
+/** A kind's full description, from the outbox stack. */
+function kindIn(module: LoadedOutbox['module'], name: ReportKindName): ReportKind {
+  const kind = module.REPORT_KINDS.find((candidate) => candidate.name === name);
+  if (!kind) throw new Error(`no report kind ${name}`);
+  return kind;
+}
+
+/** A kind's wizard about to open: its entry and the argument its first page takes. */
+interface Opening {
+  readonly entry: ReportKindEntry;
+  readonly args: unknown;
+}
 
 type Catalogue = { state: 'loading' } | { state: 'none' } | { state: 'loaded'; catalogue: NotificationData };
 
@@ -55,9 +77,7 @@ export function NotificationTypeScreen(): ReactNode {
   );
   const [fetching, setFetching] = useState(false);
   const [shownOutcome, setShownOutcome] = useState<ResendOutcome | undefined>();
-  const [unfinished, setUnfinished] = useState<
-    { data: NotificationData; stored: AvalancheSubmissionForm } | undefined
-  >();
+  const [unfinished, setUnfinished] = useState<{ opening: Opening; stored: object } | undefined>();
   const loads = useRef(0);
 
   const language = formattingLocale() ?? 'is';
@@ -112,25 +132,35 @@ export function NotificationTypeScreen(): ReactNode {
   // The outbox's "send all" is this screen's pass, so that its outcome is told here as any other.
   const openOutbox = () => void ready().then(({ machine }) => navigation.push('/outbox', { machine }));
 
-  const goToAvalanche = async (data: NotificationData) => {
+  const goTo = async ({ entry, args }: Opening) => {
     const { machine } = await ready();
-    await navigation.push(AVALANCHE_ENTRY.routes.first, data.avalanche);
+    await navigation.push(entry.routes.first, args);
     // Back from the wizard: the count may have changed.
     void machine.refresh();
+  };
+
+  /** The argument a kind's first page takes: the home screen's own part for the avalanche. */
+  const openingOf = async (entry: ReportKindEntry, data: NotificationData): Promise<Opening | undefined> => {
+    if (entry.name === KIND_ENTRIES.avalanche.name) return { entry, args: data.avalanche };
+    const opening = openingArguments(entry, await storedFullCatalogue(platform.store, language));
+    if (!opening) log.error(`${entry.name} wizard not opened: no catalogue`);
+    return opening && { entry, args: opening.args };
   };
 
   /**
    * A page reload behind the reporter's back must not throw away a half-made report: with
    * anything entered, ask first. Otherwise a new report begins.
    */
-  const openAvalanche = async (data: NotificationData) => {
+  const openKind = async (entry: ReportKindEntry, data: NotificationData) => {
+    const opening = await openingOf(entry, data);
+    if (!opening) return;
     const { outbox, module } = await ready();
-    const stored = await outbox.unfinished(module.AVALANCHE);
+    const stored = await outbox.unfinished(kindIn(module, entry.name));
     if (stored) {
-      setUnfinished({ data, stored });
+      setUnfinished({ opening, stored });
       return;
     }
-    await goToAvalanche(data);
+    await goTo(opening);
   };
 
   const startNew = async () => {
@@ -138,9 +168,9 @@ export function NotificationTypeScreen(): ReactNode {
     setUnfinished(undefined);
     const { outbox, module } = await ready();
     await outbox
-      .discard(module.AVALANCHE, unfinished.stored)
+      .discard(kindIn(module, unfinished.opening.entry.name), unfinished.stored)
       .catch((error: unknown) => log.error('old report not removed', error));
-    await goToAvalanche(unfinished.data);
+    await goTo(unfinished.opening);
   };
 
   return (
@@ -158,6 +188,7 @@ export function NotificationTypeScreen(): ReactNode {
         }
         title={t('Senda tilkynningu')}
       />
+      <OfflineBanner />
       <main className="screen__body">
         <UpdateNotice />
         {catalogue.state === 'loading' && <ProgressIndicator label={t('Sæki gögn …')} />}
@@ -181,20 +212,31 @@ export function NotificationTypeScreen(): ReactNode {
                 'Með því að senda inn tilkynningu aðstoðar þú okkur við að vakta og rannsaka náttúru Íslands.',
               )}
             </li>
-            <li>
-              <NotificationTypeCell
-                title={t(AVALANCHE_ENTRY.home.title)}
-                icon={AppImages[AVALANCHE_ENTRY.home.icon]}
-                onOpen={() => void openAvalanche(catalogue.catalogue)}
-                unsentCount={resend.unsentCount}
-                sending={resend.sending}
-                onOpenOutbox={openOutbox}
-                sendingText={
-                  activity.pass ? passProgressText(activity.pass.done, activity.pass.of, t) : undefined
-                }
-              />
-            </li>
+            {HOME_ENTRIES.map(({ entry, home }) => (
+              <li key={entry.name}>
+                <NotificationTypeCell
+                  title={t(home.title)}
+                  icon={AppImages[home.icon]}
+                  onOpen={() => void openKind(entry, catalogue.catalogue)}
+                />
+              </li>
+            ))}
             <li className="home-outbox">
+              {resend.unsentCount > 0 && (
+                <button type="button" className="unsent-row" onClick={openOutbox} aria-live="polite">
+                  {resend.sending
+                    ? activity.pass
+                      ? passProgressText(activity.pass.done, activity.pass.of, t)
+                      : t('Sendi gögn ...')
+                    : unsentKindsText(
+                        t,
+                        language,
+                        resend.unsentCount,
+                        resend.unsentKinds.map((name) => KIND_ENTRIES[name].title),
+                      )}
+                  <Icon name="forward" size={17} />
+                </button>
+              )}
               <button type="button" className="home-outbox__link" onClick={openOutbox}>
                 {t('Úthólf og sendar tilkynningar')}
                 <Icon name="forward" size={16} />
@@ -210,7 +252,7 @@ export function NotificationTypeScreen(): ReactNode {
         onResume={() => {
           if (!unfinished) return;
           setUnfinished(undefined);
-          void goToAvalanche(unfinished.data);
+          void goTo(unfinished.opening);
         }}
         onStartNew={() => void startNew()}
       />

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ResendMachine, ResendState } from '../../../domain/resend-machine.ts';
 import type { AppServices, LoadedOutbox } from '../../services.tsx';
 
-const BEFORE_LOAD: ResendState = { unsentCount: 0, waitingCount: 0, sending: false };
+const BEFORE_LOAD: ResendState = { unsentCount: 0, unsentKinds: [], waitingCount: 0, sending: false };
 
 export type HomeOutbox = LoadedOutbox & { readonly machine: ResendMachine };
 

@@ -5,7 +5,7 @@ import { PLACES_PATH } from '../../../domain/map/map-config.ts';
 import { createMemoryPlatform } from '../../../platform/memory.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
 import { OutboxList } from './outbox-list.tsx';
-import type { OutboxRowView, OutboxSource, OutboxView, SentRowView } from './outbox-view.ts';
+import type { OutboxRowState, OutboxRowView, OutboxSource, OutboxView, SentRowView } from './outbox-view.ts';
 
 const AKUREYRI = { latitude: 65.68353, longitude: -18.0878 };
 const NEAR_VIK = { latitude: 63.5, longitude: -19.2 };
@@ -177,6 +177,20 @@ describe('the outbox', () => {
       'disabled',
       true,
     );
+  });
+
+  it.each<[string, OutboxRowState, boolean]>([
+    ['waiting', { kind: 'waiting', lastTry: undefined }, true],
+    ['waiting after a try', { kind: 'waiting', lastTry: new Date(2025, 11, 18, 9, 30) }, true],
+    ['refused', { kind: 'refused', status: 400, message: 'no' }, true],
+    ['being sent', { kind: 'sending' }, false],
+  ])('offers a report %s to be opened and changed: %s', async (_case, state, offered) => {
+    const { user, source } = await renderOutbox({ rows: [row('a', { state })] });
+    const reopen = within(rowOf(/Snjóflóð/)).getByRole('button', { name: 'Opna og breyta' });
+    expect(reopen).toHaveProperty('disabled', !offered);
+    if (!offered) return;
+    await user.click(reopen);
+    expect(source.reopen.mock.calls).toEqual([['a']]);
   });
 
   it('asks before deleting, says what is lost, and deletes only on "Eyða"', async () => {

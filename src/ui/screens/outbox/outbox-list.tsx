@@ -39,9 +39,9 @@ function timeText(date: Date, language: string): string {
 
 /** Where the report was made: the nearest named place, then the coordinates. */
 function Where(props: { point: GeoPoint | undefined; places: readonly Place[] }): ReactNode {
-  const { t } = useLocalization();
+  const { t, language } = useLocalization();
   if (!props.point) return <span className="outbox-row__where">{t('Óútfyllt')}</span>;
-  const near = nearPlaceText(t, nearestPlace(props.places, props.point));
+  const near = nearPlaceText(t, language, nearestPlace(props.places, props.point));
   return (
     <span className="outbox-row__where">
       {near && <span className="outbox-row__place">{near}</span>}
@@ -63,8 +63,11 @@ function FirstPicture(props: { path: string | undefined }): ReactNode {
   );
 }
 
+/** The CSS size of a row's picture (outbox.css). */
+const OUTBOX_THUMBNAIL = { width: 64, height: 64 };
+
 function StoredThumbnail(props: { pictures: PictureStore; path: string }): ReactNode {
-  const picture = usePictureUrl(props.pictures, props.path);
+  const picture = usePictureUrl(props.pictures, props.path, OUTBOX_THUMBNAIL);
   return picture.state === 'shown' ? <img src={picture.url} alt="" /> : null;
 }
 
@@ -147,11 +150,7 @@ function OutboxRow(props: {
         <span className="outbox-row__pictures">{pictureCountText(t, language, row.pictures.length)}</span>
         <StateLine row={row} />
         <div className="outbox-row__actions">
-          {row.state.kind === 'refused' ? (
-            <button type="button" className="outbox-button" onClick={props.onReopen}>
-              {t('Opna og breyta')}
-            </button>
-          ) : (
+          {row.state.kind !== 'refused' && (
             <button
               type="button"
               className="outbox-button"
@@ -161,6 +160,14 @@ function OutboxRow(props: {
               {t('Senda núna')}
             </button>
           )}
+          <button
+            type="button"
+            className={`outbox-button${row.state.kind === 'refused' ? '' : ' outbox-button--quiet'}`}
+            disabled={sending}
+            onClick={props.onReopen}
+          >
+            {t('Opna og breyta')}
+          </button>
           <button
             type="button"
             className="outbox-button outbox-button--quiet"

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NOTIFICATIONS_KEY } from '../../../domain/api-client.ts';
 import { FloodSubmissionForm } from '../../../domain/flood/flood-submission-form.ts';
-import { FLOOD } from '../../../domain/report-kinds.ts';
-import { json } from '../../../platform/http-client-memory.ts';
+import { EarthquakeSubmissionForm } from '../../../domain/earthquake/earthquake-submission-form.ts';
+import { PhenomenonSubmissionForm } from '../../../domain/phenomenon/phenomenon-submission-form.ts';
+import { EARTHQUAKE, FLOOD, PHENOMENON } from '../../../domain/report-kinds.ts';
+import { json, offline } from '../../../platform/http-client-memory.ts';
 import { createMemoryPlatform } from '../../../platform/memory.ts';
 import { useRoute } from '../../navigation/navigator.tsx';
 import { catalogueDocument } from '../../test-support/catalogue-fixture.ts';
@@ -52,6 +54,60 @@ describe('the outbox screen', () => {
     });
     expect((await services.reports.readSlot(FLOOD))?.typeNotes).toBe('refused one');
     await waitFor(() => expect(services.outbox.getSnapshot().entries).toEqual([]));
+  });
+
+  it('opens a report that waits for a connection the same way, and no pass sends it while it is open', async () => {
+    const platform = createMemoryPlatform();
+    await platform.store.setText(NOTIFICATIONS_KEY, JSON.stringify(catalogueDocument()));
+    platform.http.handler = () => offline();
+    const { services, navigation, user } = renderApp(<p>home</p>, {
+      platform,
+      routes,
+      second: { '/flood': FloodProbe },
+    });
+    const waiting = flood('waiting one', 1);
+    await services.reports.saveSlot(FLOOD, waiting);
+    expect(await services.outbox.send(FLOOD, waiting)).toEqual({ kind: 'queued' });
+    void navigation.push('/outbox');
+
+    const row = (await screen.findByText(/^Bíður sendingar/)).closest('li') as HTMLElement;
+    await user.click(within(row).getByRole('button', { name: 'Opna og breyta' }));
+    await screen.findByText('flood step one');
+    expect((await services.reports.readSlot(FLOOD))?.typeNotes).toBe('waiting one');
+    platform.http.handler = () => json({});
+    const tried = platform.http.requests.length;
+    expect(await services.outbox.resendAll()).toMatchObject({ attempted: 0 });
+    expect(platform.http.requests).toHaveLength(tried);
+
+    // Back in the outbox without sending: it is there as in progress, and goes on from there.
+    act(() => navigation.pop());
+    const inProgress = await screen.findByRole('region', { name: 'Í vinnslu' });
+    expect(inProgress.textContent).toContain('Vatnsflóð');
+    await user.click(within(inProgress).getByRole('button', { name: 'Halda áfram: Vatnsflóð' }));
+    await screen.findByText('flood step one');
+  });
+
+  it('lists in progress only a begun report that the outbox does not hold', async () => {
+    const platform = createMemoryPlatform();
+    await platform.store.setText(NOTIFICATIONS_KEY, JSON.stringify(catalogueDocument()));
+    platform.http.handler = () => offline();
+    const { services, navigation } = renderApp(<p>home</p>, { platform, routes });
+    const queued = flood('queued one', 1);
+    await services.outbox.send(FLOOD, queued);
+    // A slot not emptied after its report left, as a crash between the two would leave it.
+    await services.reports.saveSlot(FLOOD, queued);
+    // Begun, but nothing entered: nothing to go on with.
+    await services.reports.saveSlot(PHENOMENON, new PhenomenonSubmissionForm());
+    const quake = new EarthquakeSubmissionForm();
+    quake.notes = 'húsið nötraði';
+    await services.reports.saveSlot(EARTHQUAKE, quake);
+    void navigation.push('/outbox');
+    const inProgress = await screen.findByRole('region', { name: 'Í vinnslu' });
+    expect(
+      within(inProgress)
+        .getAllByRole('button')
+        .map((button) => button.getAttribute('aria-label')),
+    ).toEqual(['Halda áfram: Jarðskjálfti']);
   });
 
   it.each([

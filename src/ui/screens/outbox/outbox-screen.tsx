@@ -6,6 +6,7 @@ import { BackButton, NordaAppBar } from '../../components/app-bar.tsx';
 import { Modal } from '../../components/modal.tsx';
 import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
 import { useLocalization, useServices } from '../../services.tsx';
+import { InProgress } from './in-progress.tsx';
 import { OutboxList } from './outbox-list.tsx';
 import { AppOutboxSource } from './outbox-source.ts';
 import './outbox.css';
@@ -51,6 +52,7 @@ export function OutboxScreen(): ReactNode {
     <div className="screen">
       <NordaAppBar leading={<BackButton onClick={() => navigation.pop()} />} title={t('Úthólf')} />
       <main className="screen__body outbox-screen">
+        <InProgress />
         <OutboxList source={source.source} />
       </main>
       <Modal

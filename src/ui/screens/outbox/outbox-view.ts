@@ -48,6 +48,6 @@ export interface OutboxSource {
   /** The report and its pictures leave the device; nothing is sent. */
   delete(key: string): Promise<void>;
   clearHistory(): Promise<void>;
-  /** Moves a refused report back into its wizard's slot and opens the wizard on it. */
+  /** Moves a waiting or refused report back into its wizard's slot and opens the wizard on it. */
   reopen(key: string): Promise<void>;
 }

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { NordaAppBar } from '../../components/app-bar.tsx';
 import { FadeContainer } from '../../components/fade-container.tsx';
 import { Icon } from '../../components/icons.tsx';
+import { OfflineBanner } from '../../components/offline-banner.tsx';
 import { ScreenStepContainer } from '../../controls/step-frame.tsx';
 import { CancelNotification } from '../../overlays/cancel-notification.tsx';
 import { useT } from '../../services.tsx';
@@ -52,6 +53,7 @@ export function WizardFrame(props: {
         }
         title={props.title}
       />
+      <OfflineBanner />
       <main className="wizard-screen__body">
         {state.saveFailed && (
           <p className="save-failed" role="alert">
