@@ -259,7 +259,7 @@ export class PostgresReportStorage implements ReportStorage {
            VALUES ($1, $2, $3, $4, $5, $6, ${FACT_COLUMNS.map((_, index) => `$${index + 7}`).join(', ')})
            ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
            RETURNING id`,
-          [...reportValues(report, this.receivedAt()), ...reportFactValues(report)],
+          [...reportValues(report, report.receivedAt ?? this.receivedAt()), ...reportFactValues(report)],
         );
         const row = inserted.rows[0];
         if (row === undefined) {
@@ -460,16 +460,24 @@ export class PostgresReportStorage implements ReportStorage {
       // The rows as one JSON text: JSON.stringify is native, where the client builds array
       // literals element by element.
       `INSERT INTO reports (kind, idempotency_key, received_at, body, body_sha256, summary, ${FACT_COLUMN_LIST})
-       SELECT r.kind, r.key, $2, r.body, r.sha, r.summary, ${FACT_COLUMNS.map((column) => `r.${column}`).join(', ')}
+       SELECT r.kind, r.key, COALESCE(r.received_at, $2), r.body, r.sha, r.summary, ${FACT_COLUMNS.map((column) => `r.${column}`).join(', ')}
          FROM json_to_recordset($1::json)
-           AS r (kind text, key text, body text, sha text, summary text, ${FACT_RECORD})
+           AS r (kind text, key text, received_at text, body text, sha text, summary text, ${FACT_RECORD})
        ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
        RETURNING id, kind, idempotency_key, body_sha256`,
       [
         JSON.stringify(
           reports.map((report) => {
             const [kind, key, , body, sha, summary] = reportValues(report, receivedAt);
-            return { kind, key, body, sha, summary, ...factRecord(reportFactValues(report)) };
+            return {
+              kind,
+              key,
+              received_at: report.receivedAt ?? null,
+              body,
+              sha,
+              summary,
+              ...factRecord(reportFactValues(report)),
+            };
           }),
         ),
         receivedAt,

@@ -267,7 +267,11 @@ export class SqliteReportStorage implements ReportStorage {
                   ${FACT_COLUMN_LIST})
                 VALUES (?, ?, ?, ?, ?, ?, ?, ${FACT_MARKS})
                 ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING`,
-          params: [id, ...reportValues(report, this.receivedAt()), ...reportFactValues(report)],
+          params: [
+            id,
+            ...reportValues(report, report.receivedAt ?? this.receivedAt()),
+            ...reportFactValues(report),
+          ],
         },
         ...report.pictures.map((picture) => ({
           // Only with its report: a report whose key came in meanwhile is not inserted.

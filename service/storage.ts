@@ -55,6 +55,8 @@ export interface NewReport {
   bodySha256: string;
   fields: Record<string, unknown>;
   pictures: readonly StagedPicture[];
+  /** When it was received (ISO), for a report received elsewhere (the seeding script); else now. */
+  receivedAt?: string;
 }
 
 export interface PictureContent {
