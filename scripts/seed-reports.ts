@@ -6,7 +6,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { PostgresReportStorage } from '../service/storage-postgres.ts';
 import { SqliteReportStorage } from '../service/storage-sqlite.ts';
-import { seedReports } from './seed/report-generator.ts';
+import { analyze, seedReports } from './seed/report-generator.ts';
 
 const { values } = parseArgs({
   options: {
@@ -47,3 +47,4 @@ try {
 } finally {
   await storage.close();
 }
+if (databaseUrl) await analyze(databaseUrl);

@@ -47,6 +47,14 @@ const mayReadPersonalData = (identity: Identity): boolean =>
 const KIND_NAMES = KINDS.map((kind) => kind.app);
 const round5 = (value: number): number => Math.round(value * 1e5) / 1e5;
 
+function sendJsonText(res: Answer, text: string): void {
+  res.statusCode = 200;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.end(res.req.method === 'HEAD' ? undefined : text);
+}
+
 function sendProblem(res: Answer, status: number, error: string, message: string): void {
   sendJson(res, status, { error, message });
 }
@@ -186,14 +194,11 @@ export function createConsoleApi(options: ConsoleApiOptions): ConsoleApi {
 
   async function points(res: Answer, query: URLSearchParams): Promise<void> {
     const found = await archive.reportPoints(parseFilter(query, catalogue));
-    const kindIndex = new Map(KINDS.map((kind, index) => [kind.stored as string, index]));
-    sendJson(res, 200, {
-      ids: found.ids,
-      kinds: found.kinds.map((kind) => kindIndex.get(kind) ?? -1),
-      kindNames: KIND_NAMES,
-      lat: found.lat.map(round5),
-      lon: found.lon.map(round5),
-    });
+    // The store's own JSON arrays, put together: no point is read into an object here.
+    sendJsonText(
+      res,
+      `{"ids":${found.ids},"kinds":${found.kinds},"kindNames":${JSON.stringify(KIND_NAMES)},"lat":${found.lat},"lon":${found.lon}}`,
+    );
   }
 
   async function answer(req: http.IncomingMessage, res: Answer, path: string, query: URLSearchParams) {

@@ -93,6 +93,8 @@ export interface ReportFacts {
   notesFolded: string;
 }
 
+const round5 = (value: number): number => Math.round(value * 1e5) / 1e5;
+
 function numberOf(value: unknown): number | undefined {
   if (value instanceof WrittenDecimal) return value.value;
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -164,8 +166,9 @@ export function reportFacts(
     eventFrom: from,
     eventTo: to,
     timeOfDay: from === null || to === null ? false : !(atMidnight(from) && atMidnight(to)),
-    lat: placed ? lat : null,
-    lon: placed ? lon : null,
+    // To a metre, as the console shows them: the map's points are read by the hundred thousand.
+    lat: placed ? round5(lat) : null,
+    lon: placed ? round5(lon) : null,
     nearest: placed ? nearestPlace(lat, lon) : null,
     size: sizeId !== undefined && sizeId + SIZE_MIN <= SIZE_MAX ? sizeId + SIZE_MIN : null,
     aspect: aspectId === undefined ? null : (ASPECTS[aspectId] ?? null),

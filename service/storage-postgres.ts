@@ -107,6 +107,7 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX reports_by_place ON reports (lat, lon);
    CREATE INDEX reports_by_nearest ON reports (nearest, received_at, id);
    CREATE INDEX reports_by_size ON reports (size, received_at, id);
+   CREATE INDEX reports_points ON reports (kind, lat, lon);
    CREATE INDEX reports_facts_to_fill ON reports (facts_version);`,
 ];
 
@@ -392,19 +393,13 @@ export class PostgresReportStorage implements ReportStorage {
 
   async reportPoints(filter: ReportFilter): Promise<ReportPoints> {
     const query = pointsQuery(filter, 'postgres');
-    const result = await this.pool.query<[string, ReportKind, number, number]>({
+    const result = await this.pool.query<[string, string, string, string]>({
       text: numbered(query.sql),
       values: query.params,
       rowMode: 'array',
     });
-    const points: ReportPoints = { ids: [], kinds: [], lat: [], lon: [] };
-    for (const [id, kind, lat, lon] of result.rows) {
-      points.ids.push(Number(id));
-      points.kinds.push(kind);
-      points.lat.push(lat);
-      points.lon.push(lon);
-    }
-    return points;
+    const [ids = '[]', kinds = '[]', lat = '[]', lon = '[]'] = result.rows[0] ?? [];
+    return { ids, kinds, lat, lon };
   }
 
   async close(): Promise<void> {

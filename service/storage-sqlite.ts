@@ -54,6 +54,7 @@ const CONSOLE_INDEXES = `
    CREATE INDEX reports_by_place ON reports (lat, lon);
    CREATE INDEX reports_by_nearest ON reports (nearest, received_at, id);
    CREATE INDEX reports_by_size ON reports (size, received_at, id);
+   CREATE INDEX reports_points ON reports (kind, lat, lon);
    CREATE INDEX reports_facts_to_fill ON reports (facts_version);`;
 
 const FACT_MARKS = FACT_COLUMN_LIST.split(', ')
@@ -205,6 +206,9 @@ export class SqliteReportStorage implements ReportStorage {
     }
     await this.accounts.migrate();
     await this.fillFacts();
+    // The planner's statistics, where the tables have grown since they were taken: without them it
+    // walks the kind's index for a filter that the size's would narrow to a few rows.
+    await this.db.exec('PRAGMA analysis_limit = 1000; PRAGMA optimize = 0x10002;');
     const next = await this.db.get<{ next: number }>(
       `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'reports'), 0),
                   COALESCE((SELECT MAX(id) FROM reports), 0)) + 1 AS next`,
@@ -380,10 +384,10 @@ export class SqliteReportStorage implements ReportStorage {
 
   async reportPoints(filter: ReportFilter): Promise<ReportPoints> {
     const query = pointsQuery(filter, 'sqlite');
-    const [columns] = (await this.db.read([{ sql: query.sql, params: query.params, mode: 'columns' }])) as [
-      [number[], ReportKind[], number[], number[]],
+    const [row] = (await this.db.read([{ sql: query.sql, params: query.params, mode: 'get' }])) as [
+      Record<string, string>,
     ];
-    const [ids, kinds, lat, lon] = columns;
+    const [ids = '[]', kinds = '[]', lat = '[]', lon = '[]'] = Object.values(row);
     return { ids, kinds, lat, lon };
   }
 

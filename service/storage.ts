@@ -216,12 +216,16 @@ export interface ReportFilter {
   text?: string;
 }
 
-/** Every matching report with a place, by column. */
+/**
+ * Every matching report with a place, by column, each column a JSON array as the database wrote
+ * it: ids, kinds as their index in KINDS, and degrees to 5 decimals. Many thousand points cross
+ * as four texts, never as an object each.
+ */
 export interface ReportPoints {
-  ids: number[];
-  kinds: ReportKind[];
-  lat: number[];
-  lon: number[];
+  ids: string;
+  kinds: string;
+  lat: string;
+  lon: string;
 }
 
 /** What the console's list and map read; the same on either store. */

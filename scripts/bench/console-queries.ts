@@ -10,7 +10,9 @@ import { DEFAULT_CATALOGUE } from '../../service/catalogue.ts';
 import { parseFilter } from '../../service/console-filters.ts';
 import { createHazardService, type HazardService } from '../../service/server.ts';
 import { havePostgres, startTestPostgres, type TestPostgres } from '../../service/test-postgres.ts';
-import { seedReports } from '../seed/report-generator.ts';
+import { analyze, seedReports } from '../seed/report-generator.ts';
+import { PostgresReportStorage } from '../../service/storage-postgres.ts';
+import { SqliteReportStorage } from '../../service/storage-sqlite.ts';
 import { median, ms, sample, kib, type Row, type Section } from './common.ts';
 
 const REPORTS = 100_000;
@@ -47,16 +49,35 @@ async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }
   return { ms: performance.now() - started, value };
 }
 
+/** Seeds as `npm run seed:reports` does, on a store of its own, closed before the service opens it. */
+async function seed(dataDir: string, databaseUrl: string | undefined): Promise<number> {
+  const storage =
+    databaseUrl === undefined
+      ? new SqliteReportStorage(dataDir)
+      : new PostgresReportStorage(databaseUrl, dataDir);
+  try {
+    return (
+      await timed(async () => {
+        await storage.open();
+        await seedReports(storage, REPORTS);
+      })
+    ).ms;
+  } finally {
+    await storage.close();
+  }
+}
+
 async function measureStore(name: string, dataDir: string, databaseUrl?: string): Promise<Row[]> {
+  const seeding = await seed(dataDir, databaseUrl);
+  if (databaseUrl !== undefined) await analyze(databaseUrl);
   const service = createHazardService({ dataDir, ...(databaseUrl === undefined ? {} : { databaseUrl }) });
   const rows: Row[] = [];
   try {
     const url = await service.listen(0);
-    const seeding = await timed(() => seedReports(service.storage, REPORTS));
     const cookie = await signIn(service, url);
     rows.push({
       measure: `${name}: seeding ${REPORTS} reports through the store's insert`,
-      value: ms(seeding.ms),
+      value: ms(seeding),
       target: '',
     });
     const get = async (path: string): Promise<number> => {

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import pg from 'pg';
 import { DEFAULT_CATALOGUE, TONGUE_WIDTHS } from '../../src/contract/report-contract.ts';
 import { PLACES } from '../../service/report-facts.ts';
 import type { NewReport, ReportIntake } from '../../service/storage.ts';
@@ -172,6 +173,20 @@ export function makeReport(random: () => number, n: number, count: number): Seed
     },
     ...(picture === undefined ? {} : { picture }),
   };
+}
+
+/**
+ * PostgreSQL's statistics after a bulk load, as its autovacuum would take them a minute later;
+ * SQLite's store takes its own when it is next opened.
+ */
+export async function analyze(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('VACUUM ANALYZE reports');
+  } finally {
+    await client.end();
+  }
 }
 
 /** Reports added at once: one commit (SQLite) or a few statements (PostgreSQL) for all of them. */
