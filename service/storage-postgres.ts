@@ -11,6 +11,7 @@ import { Readable } from 'node:stream';
 import pg from 'pg';
 import { PostgresAccountStore } from './accounts-postgres.ts';
 import { PostgresWorkStore } from './work-postgres.ts';
+import { PostgresAlertStore } from './alerts-postgres.ts';
 import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
 import {
   type ListCursor,
@@ -182,6 +183,7 @@ export class PostgresReportStorage implements ReportStorage {
   readonly stagingDir: string;
   readonly accounts: PostgresAccountStore;
   readonly work: PostgresWorkStore;
+  readonly alerts: PostgresAlertStore;
   private readonly pool: pg.Pool;
   private readonly lookups = new Batches<{ kind: ReportKind; key: string }, number | undefined>((items) =>
     this.lookUp(items),
@@ -208,6 +210,7 @@ export class PostgresReportStorage implements ReportStorage {
     this.pool.on('error', () => undefined);
     this.accounts = new PostgresAccountStore(this.pool);
     this.work = new PostgresWorkStore(this.pool);
+    this.alerts = new PostgresAlertStore(this.pool);
   }
 
   async open(): Promise<void> {
@@ -236,6 +239,7 @@ export class PostgresReportStorage implements ReportStorage {
     }
     await this.accounts.migrate();
     await this.work.migrate();
+    await this.alerts.migrate();
     await this.fillFacts();
     // Staged pictures of this instance that a crash left; nothing half stored can be in the database.
     for (const name of await fs.promises.readdir(this.stagingDir)) {

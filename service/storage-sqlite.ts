@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SqliteAccountStore } from './accounts-sqlite.ts';
 import { SqliteWorkStore } from './work-sqlite.ts';
+import { SqliteAlertStore } from './alerts-sqlite.ts';
 import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
 import { SqliteThread } from './sqlite-worker.ts';
 import {
@@ -160,6 +161,7 @@ export class SqliteReportStorage implements ReportStorage {
   readonly picturesDir: string;
   readonly accounts: SqliteAccountStore;
   readonly work: SqliteWorkStore;
+  readonly alerts: SqliteAlertStore;
   private readonly db: SqliteThread;
   private readonly file: string;
   /**
@@ -192,6 +194,7 @@ export class SqliteReportStorage implements ReportStorage {
     this.db = new SqliteThread(this.file);
     this.accounts = new SqliteAccountStore(this.db);
     this.work = new SqliteWorkStore(this.db);
+    this.alerts = new SqliteAlertStore(this.db);
   }
 
   async open(): Promise<void> {
@@ -209,6 +212,7 @@ export class SqliteReportStorage implements ReportStorage {
     }
     await this.accounts.migrate();
     await this.work.migrate();
+    await this.alerts.migrate();
     await this.fillFacts();
     // The planner's statistics, where the tables have grown since they were taken: without them it
     // walks the kind's index for a filter that the size's would narrow to a few rows.

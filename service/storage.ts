@@ -4,6 +4,7 @@ import type fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { AccountStore } from './accounts.ts';
 import type { WorkStore } from './report-work.ts';
+import type { AlertStore } from './alert-store.ts';
 import type { ReportKind } from './validation.ts';
 
 export interface StoredPicture {
@@ -124,6 +125,8 @@ export interface ReportStorage extends ReportIntake, ReportArchive {
   readonly accounts: AccountStore;
   /** What staff do with reports: status, notes, the audit trail, the consoles' events; made in open(). */
   readonly work: WorkStore;
+  /** Each account's alert rules and the deliveries they make, written with each report; made in open(). */
+  readonly alerts: AlertStore;
   close(): Promise<void>;
 }
 
