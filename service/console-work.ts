@@ -194,26 +194,26 @@ export function createWorkRoutes(options: WorkRoutesOptions): WorkRoutes {
     req.socket.setTimeout(0);
     res.write(`retry: 2000\n\n`);
     let ended = false;
-    let unsubscribe: (() => void) | undefined;
+    const subscription: { stop?: () => void } = {};
     const heartbeat = setInterval(() => res.write(': still here\n\n'), HEARTBEAT_MS);
     const end = (): void => {
       if (ended) return;
       ended = true;
       clearInterval(heartbeat);
-      unsubscribe?.();
+      subscription.stop?.();
       streamsOf.set(identity.accountId, (streamsOf.get(identity.accountId) ?? 1) - 1);
     };
     res.on('close', end);
     const from = last ?? hub.watermark;
     // Where to go on from, before any event comes.
     res.write(`id: ${from}\nevent: mark\ndata: {}\n\n`);
-    unsubscribe = await hub.subscribe(from, (events, watermark) => {
+    subscription.stop = await hub.subscribe(from, (events, watermark) => {
       if (ended) return;
       const text = events.map((event) => `event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`).join('');
       // The watermark as the stream's id: a reconnect goes on from where everything was seen.
       res.write(`${text}id: ${watermark}\ndata: {}\nevent: mark\n\n`);
     });
-    if (ended) unsubscribe();
+    if (ended) subscription.stop();
   }
 
   return {

@@ -6,7 +6,14 @@ import { Accounts } from './accounts.ts';
 import { DEFAULT_CATALOGUE, type CatalogueDocument } from './catalogue.ts';
 import { isJsonContentType, methodNotAllowed, sendError, sendJson, setContentType } from './answers.ts';
 import { sendMaybeCompressed } from './compression.ts';
+import { AlertDispatcher } from './alert-dispatch.ts';
+import { smtpMailSender, type MailSettings } from './alert-mail.ts';
+import { webhookSecretFor } from './alert-webhook.ts';
+import { createAlertRoutes } from './console-alerts.ts';
 import { createConsoleApi } from './console-api.ts';
+import { createWorkRoutes } from './console-work.ts';
+import { EventHub } from './work-events.ts';
+import { listenForEvents } from './work-postgres.ts';
 import { createConsoleSession } from './console-session.ts';
 import { FaultTable, type FaultControl } from './faults.ts';
 import { createOperatorRoutes } from './operator-routes.ts';
@@ -81,6 +88,14 @@ export interface HazardServiceOptions {
   testing?: TestingOptions;
   /** Whether to believe a proxy's X-Forwarded-Proto and X-Forwarded-For; not unless told. */
   trustProxy?: boolean;
+  /** The service's address as staff reach it, for the links in alerts; where it listens unless given. */
+  publicUrl?: string;
+  /** The SMTP server alerts are mailed through; without it mail alerts wait. */
+  mail?: MailSettings;
+  /** The key webhooks are signed with (each rule's secret derives from it); without it none are taken. */
+  webhookKey?: Buffer;
+  /** Webhooks to plain http addresses (a receiver on this machine); https only unless told. */
+  allowHttpWebhooks?: boolean;
 }
 
 export interface TestingOptions {
@@ -190,6 +205,31 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     session,
   });
   const consoleApi = createConsoleApi({ archive: storage, catalogue, session });
+  const hub = new EventHub(storage.work, { log });
+  const workRoutes = createWorkRoutes({ work: storage.work, hub, session });
+  const webhookKey = options.webhookKey;
+  const alertRoutes = createAlertRoutes({
+    alerts: storage.alerts,
+    session,
+    webhookKey,
+    allowHttpWebhooks: options.allowHttpWebhooks ?? false,
+  });
+  let publicUrl = options.publicUrl;
+  const mail = options.mail === undefined ? null : smtpMailSender(options.mail);
+  const dispatcher = new AlertDispatcher({
+    queue: storage.alerts,
+    mail,
+    // A rule's deliveries wait while the service has no key to sign them with.
+    webhookSecret: (ruleId) => {
+      if (webhookKey === undefined) throw new Error('no WEBHOOK_KEY to sign with');
+      return webhookSecretFor(webhookKey, ruleId);
+    },
+    get consoleUrl() {
+      return publicUrl ?? 'http://localhost/';
+    },
+    log,
+  });
+  let listening: { close(): Promise<void> } | undefined;
   const serveStatic =
     options.staticDir === undefined ? undefined : createStaticHandler(options.staticDir, setContentType);
   /** Answers held back by a "hang" fault; closing the service ends them. */
@@ -280,7 +320,11 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         pictures: upload.pictures,
       });
       if (added.repeated) sendJson(res, 200, { id: added.id, repeated: true });
-      else sendJson(res, 201, { id: added.id });
+      else {
+        sendJson(res, 201, { id: added.id });
+        hub.nudge();
+        dispatcher.wake();
+      }
     } catch (error) {
       if (error instanceof ClientGone) {
         res.destroy();
@@ -324,6 +368,13 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     const queryAt = url.indexOf('?');
     const path = queryAt < 0 ? url : url.slice(0, queryAt);
 
+    if (workRoutes.owns(path) || alertRoutes.owns(path)) {
+      const identity = await session.identify(req);
+      if (identity === undefined)
+        return sendJson(res, 401, { error: 'unauthorized', message: 'sign in first' });
+      const routes = workRoutes.owns(path) ? workRoutes : alertRoutes;
+      return routes.answer(req, res, path, identity);
+    }
     if (consoleApi.owns(path)) {
       return consoleApi.answer(
         req,
@@ -411,7 +462,8 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     async listen(port = 0, host = '127.0.0.1') {
       // Migrations and the clean-up after a crash come before the first request.
       await (opened ??= storage.open());
-      return new Promise((resolve, reject) => {
+      await hub.start();
+      const url = await new Promise<string>((resolve, reject) => {
         server.once('error', reject);
         server.listen(port, host, () => {
           server.off('error', reject);
@@ -419,6 +471,11 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
           resolve(`http://${hostForUrl(host)}:${bound}/`);
         });
       });
+      publicUrl ??= url;
+      if (options.databaseUrl !== undefined)
+        listening ??= listenForEvents(options.databaseUrl, () => hub.nudge(), log);
+      dispatcher.start();
+      return url;
     },
     close() {
       closing ??= new Promise<void>((resolve) => {
@@ -427,6 +484,8 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         const closeStorage = (): void => {
           void (opened ?? Promise.resolve())
             .catch(() => undefined)
+            .then(() => Promise.all([hub.stop(), dispatcher.stop(), listening?.close()]))
+            .then(() => mail?.close())
             .then(() => storage.close())
             .catch(() => undefined)
             .then(resolve);
