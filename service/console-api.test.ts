@@ -482,6 +482,8 @@ describe.each(IMPLEMENTATIONS)('the console API on $name', ({ postgres }) => {
     ];
     if (databaseUrl === undefined) {
       const db = new Database(path.join(dataDir, 'reports.sqlite'));
+      // A store of that age had no alerts, whose trigger reads the columns.
+      db.exec('DROP TRIGGER IF EXISTS alerts_of_report');
       for (const step of steps) db.exec(step);
       db.pragma('user_version = 2');
       db.close();
