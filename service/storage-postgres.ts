@@ -16,6 +16,7 @@ import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
 import {
   type ListCursor,
   type ListedReport,
+  type Deletion,
   type NewReport,
   type ReportFilter,
   type ReportPoints,
@@ -356,9 +357,18 @@ export class PostgresReportStorage implements ReportStorage {
     return this.summariesOf(rows.rows);
   }
 
-  async remove(id: number): Promise<boolean> {
-    // The pictures and their chunks go with the row (ON DELETE CASCADE), in the one statement.
-    const result = await this.pool.query('DELETE FROM reports WHERE id = $1', [id]);
+  async remove(id: number, deletion?: Deletion): Promise<boolean> {
+    // The pictures and their chunks go with the row (ON DELETE CASCADE), in the one statement;
+    // the trail's entry with it, in one transaction.
+    const result = await this.pool.query(
+      `WITH noted AS (
+         INSERT INTO audit_log (report_id, account, at, action, before, after)
+         SELECT id, $2, $3, 'delete', jsonb_build_object('kind', kind, 'receivedAt', received_at),
+                jsonb_build_object('reason', $4::text)
+           FROM reports WHERE id = $1 AND $2::text IS NOT NULL)
+       DELETE FROM reports WHERE id = $1`,
+      [id, deletion?.account ?? null, deletion?.at ?? null, deletion?.reason ?? null],
+    );
     return (result.rowCount ?? 0) > 0;
   }
 

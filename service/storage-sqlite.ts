@@ -17,6 +17,7 @@ import {
   pictureFileName,
   type ListCursor,
   type ListedReport,
+  type Deletion,
   type NewReport,
   type ReportFilter,
   type ReportPoints,
@@ -349,11 +350,19 @@ export class SqliteReportStorage implements ReportStorage {
     );
   }
 
-  async remove(id: number): Promise<boolean> {
+  async remove(id: number, deletion?: Deletion): Promise<boolean> {
     const files = (
       await this.db.all<{ file_name: string }>('SELECT file_name FROM pictures WHERE report_id = ?', id)
     ).map((row) => row.file_name);
-    const [, removed] = (await this.db.write([
+    const [, , removed] = (await this.db.write([
+      deletion === undefined
+        ? { sql: 'SELECT 1', mode: 'get' }
+        : {
+            sql: `INSERT INTO audit_log (report_id, account, at, action, before, after)
+                  SELECT id, ?, ?, 'delete', json_object('kind', kind, 'receivedAt', received_at),
+                    json_object('reason', ?) FROM reports WHERE id = ?`,
+            params: [deletion.account, deletion.at, deletion.reason, id],
+          },
       { sql: 'DELETE FROM pictures WHERE report_id = ?', params: [id] },
       { sql: 'DELETE FROM reports WHERE id = ?', params: [id] },
     ])) as { changes: number }[];

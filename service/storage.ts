@@ -91,6 +91,13 @@ export interface StoreOptions {
   receivedAt?: () => string;
 }
 
+/** Who removes a report, when and why, as the audit trail keeps it. */
+export interface Deletion {
+  account: string;
+  reason: string;
+  at: string;
+}
+
 /** What receiving a report needs of the store. */
 export interface ReportIntake {
   /** Where pictures are staged while their body arrives; on this machine's disk. */
@@ -112,8 +119,11 @@ export interface ReportArchive extends ConsoleArchive {
   /** Newest first, `limit` from `offset`, and how many there are. */
   page(offset: number, limit: number): Promise<{ total: number; reports: ReportSummary[] }>;
   summary(id: number): Promise<ReportSummary | undefined>;
-  /** Removes the report and its pictures; false when there was none. */
-  remove(id: number): Promise<boolean>;
+  /**
+   * Removes the report and its pictures; false when there was none. Who removed it and why goes
+   * into the audit trail in the same transaction.
+   */
+  remove(id: number, deletion?: Deletion): Promise<boolean>;
   /** Received from `fromIso` (inclusive) to `toIso` (exclusive), oldest first. */
   receivedBetween(fromIso: string, toIso: string): Promise<ReportSummary[]>;
   picture(reportId: number, index: number): Promise<PictureContent | undefined>;
