@@ -2,6 +2,7 @@
 import type pg from 'pg';
 import {
   accountOf,
+  isRole,
   sessionOf,
   type Account,
   type AccountStore,
@@ -126,14 +127,18 @@ export class PostgresAccountStore implements AccountStore {
     ]);
   }
 
-  async findApiToken(tokenHash: string): Promise<{ accountId: number; name: string } | undefined> {
+  async findApiToken(
+    tokenHash: string,
+  ): Promise<{ accountId: number; name: string; role: Role } | undefined> {
     const row = (
       await this.pool.query(
-        `SELECT t.account_id, a.name FROM api_tokens t JOIN accounts a ON a.id = t.account_id
+        `SELECT t.account_id, a.name, a.role FROM api_tokens t JOIN accounts a ON a.id = t.account_id
          WHERE t.token_hash = $1`,
         [tokenHash],
       )
-    ).rows[0] as { account_id: string; name: string } | undefined;
-    return row === undefined ? undefined : { accountId: Number(row.account_id), name: row.name };
+    ).rows[0] as { account_id: string; name: string; role: unknown } | undefined;
+    if (row === undefined) return undefined;
+    if (!isRole(row.role)) throw new Error('an account row holds an unknown role');
+    return { accountId: Number(row.account_id), name: row.name, role: row.role };
   }
 }

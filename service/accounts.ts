@@ -53,7 +53,7 @@ export interface AccountStore {
   removeSession(tokenHash: string): Promise<void>;
   removeSessionsOf(accountId: number): Promise<void>;
   addApiToken(tokenHash: string, accountId: number, now: number): Promise<void>;
-  findApiToken(tokenHash: string): Promise<{ accountId: number; name: string } | undefined>;
+  findApiToken(tokenHash: string): Promise<{ accountId: number; name: string; role: Role } | undefined>;
 }
 
 const ACCOUNT_NAME = /^[a-z0-9][a-z0-9._-]{0,63}$/;
@@ -209,10 +209,15 @@ export class Accounts {
     return { accountId: session.accountId, name: session.name, role: session.role, sessionHash: hashed };
   }
 
-  /** An API token's identity: always viewer-level, whatever the account's role. */
+  /**
+   * An API token's identity: its account's role, to read with (a forecaster's feed carries names
+   * and phones), but with no session, which every change needs.
+   */
   async apiToken(token: string): Promise<Identity | undefined> {
     const found = await this.store.findApiToken(tokenHash(token));
-    return found === undefined ? undefined : { accountId: found.accountId, name: found.name, role: 'viewer' };
+    return found === undefined
+      ? undefined
+      : { accountId: found.accountId, name: found.name, role: found.role };
   }
 
   signOut(identity: Identity): Promise<void> {
