@@ -119,6 +119,10 @@ export class PostgresAccountStore implements AccountStore {
     await this.pool.query('DELETE FROM sessions WHERE account_id = $1', [accountId]);
   }
 
+  async removeApiTokensOf(accountId: number): Promise<number> {
+    return (await this.pool.query('DELETE FROM api_tokens WHERE account_id = $1', [accountId])).rowCount ?? 0;
+  }
+
   async addApiToken(tokenHash: string, accountId: number, now: number): Promise<void> {
     await this.pool.query('INSERT INTO api_tokens (token_hash, account_id, created_at) VALUES ($1, $2, $3)', [
       tokenHash,

@@ -112,6 +112,13 @@ export class SqliteAccountStore implements AccountStore {
     await this.db.write([{ sql: 'DELETE FROM sessions WHERE account_id = ?', params: [accountId] }]);
   }
 
+  async removeApiTokensOf(accountId: number): Promise<number> {
+    const [result] = (await this.db.write([
+      { sql: 'DELETE FROM api_tokens WHERE account_id = ?', params: [accountId] },
+    ])) as { changes: number }[];
+    return result?.changes ?? 0;
+  }
+
   async addApiToken(tokenHash: string, accountId: number, now: number): Promise<void> {
     await this.db.write([
       {

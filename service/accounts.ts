@@ -52,6 +52,8 @@ export interface AccountStore {
   touchSession(tokenHash: string, now: number): Promise<void>;
   removeSession(tokenHash: string): Promise<void>;
   removeSessionsOf(accountId: number): Promise<void>;
+  /** How many there were. */
+  removeApiTokensOf(accountId: number): Promise<number>;
   addApiToken(tokenHash: string, accountId: number, now: number): Promise<void>;
   findApiToken(tokenHash: string): Promise<{ accountId: number; name: string; role: Role } | undefined>;
 }
@@ -168,6 +170,13 @@ export class Accounts {
     const token = newToken();
     await this.store.addApiToken(tokenHash(token), account.id, this.now());
     return token;
+  }
+
+  /** Ends every API token of the account; the feed answers them 401 from then on. */
+  async revokeApiTokens(nameText: string): Promise<number> {
+    const account = await this.store.findAccount(accountNameOf(nameText) ?? '');
+    if (account === undefined) throw new AccountError(`there is no account "${nameText}"`);
+    return this.store.removeApiTokensOf(account.id);
   }
 
   async signIn(nameText: string, password: string, address: string): Promise<SignInResult> {

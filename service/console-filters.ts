@@ -3,6 +3,7 @@
 import { catalogueList, KINDS, type AppKindName } from '../src/contract/report-contract.ts';
 import type { CatalogueDocument } from './catalogue.ts';
 import { ASPECTS, PLACES, SIZE_MAX, SIZE_MIN } from './report-facts.ts';
+import { STATUSES } from './report-work.ts';
 import type { ListCursor, ReportFilter } from './storage.ts';
 import type { ReportKind } from './validation.ts';
 
@@ -143,6 +144,26 @@ export function parseFilter(query: URLSearchParams, catalogue: CatalogueDocument
   if (text !== undefined && text !== '') {
     if (text.length > LONGEST_TEXT) throw new BadFilter(`"q" is longer than ${LONGEST_TEXT} characters`);
     filter.text = text.toLowerCase();
+  }
+  const statuses = list(query, 'status');
+  if (statuses !== undefined) {
+    const unknown = statuses.find((status) => !(STATUSES as readonly string[]).includes(status));
+    if (unknown !== undefined)
+      throw new BadFilter(
+        `"status" has ${JSON.stringify(unknown.slice(0, 20))}, not one of ${STATUSES.join(',')}`,
+      );
+    filter.statuses = statuses;
+  }
+  const changedSince = single(query, 'changedSince');
+  if (changedSince !== undefined) {
+    const time = Date.parse(changedSince);
+    // An instant with its zone, as ISO 8601 writes one.
+    if (
+      !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/.test(changedSince) ||
+      Number.isNaN(time)
+    )
+      throw new BadFilter('"changedSince" must be an ISO 8601 instant with its zone');
+    filter.changedSince = new Date(time).toISOString();
   }
   // Parts not given are left out, so that a filter compares and prints as what was asked.
   return Object.fromEntries(

@@ -12,6 +12,7 @@ import { webhookSecretFor } from './alert-webhook.ts';
 import { createAlertRoutes } from './console-alerts.ts';
 import { createConsoleApi } from './console-api.ts';
 import { createWorkRoutes } from './console-work.ts';
+import { createFeed } from './report-feed.ts';
 import { EventHub } from './work-events.ts';
 import { listenForEvents } from './work-postgres.ts';
 import { createConsoleSession } from './console-session.ts';
@@ -230,6 +231,7 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     log,
   });
   let listening: { close(): Promise<void> } | undefined;
+  const feed = createFeed({ archive: storage, work: storage.work, catalogue, session });
   const serveStatic =
     options.staticDir === undefined ? undefined : createStaticHandler(options.staticDir, setContentType);
   /** Answers held back by a "hang" fault; closing the service ends them. */
@@ -368,6 +370,8 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     const queryAt = url.indexOf('?');
     const path = queryAt < 0 ? url : url.slice(0, queryAt);
 
+    if (feed.owns(path))
+      return feed.answer(req, res, new URLSearchParams(queryAt < 0 ? '' : url.slice(queryAt + 1)));
     if (workRoutes.owns(path) || alertRoutes.owns(path)) {
       const identity = await session.identify(req);
       if (identity === undefined)

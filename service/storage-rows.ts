@@ -232,6 +232,17 @@ export function filterCondition(filter: ReportFilter, dialect: Dialect): Conditi
   if (filter.pictures !== undefined) add(filter.pictures ? 'picture_count > 0' : 'picture_count = 0');
   if (filter.text !== undefined)
     add(dialect === 'sqlite' ? 'instr(notes_folded, ?) > 0' : 'strpos(notes_folded, ?) > 0', filter.text);
+  if (filter.statuses !== undefined)
+    add(
+      `COALESCE((SELECT s.status FROM report_states s WHERE s.report_id = reports.id), 'new') IN (${marks(filter.statuses.length)})`,
+      ...filter.statuses,
+    );
+  if (filter.changedSince !== undefined)
+    add(
+      '(received_at >= ? OR id IN (SELECT s.report_id FROM report_states s WHERE s.changed_at >= ?))',
+      filter.changedSince,
+      filter.changedSince,
+    );
   return { sql: parts.length === 0 ? '1 = 1' : parts.join(' AND '), params };
 }
 

@@ -230,6 +230,10 @@ export interface ReportFilter {
   pictures?: boolean;
   /** Lower case; a substring of the notes. */
   text?: string;
+  /** Where the staff's work has them; a report nobody has worked on is "new". */
+  statuses?: readonly string[];
+  /** ISO instant: received since, or its status changed since. */
+  changedSince?: string;
 }
 
 /**

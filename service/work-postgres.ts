@@ -118,6 +118,17 @@ export class PostgresWorkStore implements WorkStore {
     return rows[0] === undefined ? undefined : stateOf(rows[0]);
   }
 
+  async states(reportIds: readonly number[]): Promise<Map<number, ReportState>> {
+    if (reportIds.length === 0) return new Map();
+    const { rows } = await this.pool.query<Record<string, unknown>>(
+      `SELECT r.id AS report_id, s.status, s.reason, s.duplicate_of, s.version, s.changed_at, s.changed_by
+         FROM reports r LEFT JOIN report_states s ON s.report_id = r.id
+        WHERE r.id = ANY($1::bigint[])`,
+      [reportIds],
+    );
+    return new Map(rows.map((row) => [Number(row.report_id), stateOf(row)]));
+  }
+
   async setStatus(
     reportId: number,
     fromVersion: number,
