@@ -106,6 +106,7 @@ const service = createHazardService({
     return key === undefined ? {} : { webhookKey: key };
   })(),
   allowHttpWebhooks: process.env.ALLOW_HTTP_WEBHOOKS === 'true',
+  alertTimeoutMs: settingFrom('ALERT_TIMEOUT_S', 10) * 1000,
   log: (line) => {
     if (logLines.push(line) === 1) setImmediate(flushLog);
   },

@@ -97,6 +97,8 @@ export interface HazardServiceOptions {
   webhookKey?: Buffer;
   /** Webhooks to plain http addresses (a receiver on this machine); https only unless told. */
   allowHttpWebhooks?: boolean;
+  /** How long one try of an alert may take; 10 s unless given. */
+  alertTimeoutMs?: number;
 }
 
 export interface TestingOptions {
@@ -229,6 +231,7 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
       return publicUrl ?? 'http://localhost/';
     },
     log,
+    ...(options.alertTimeoutMs === undefined ? {} : { timeoutMs: options.alertTimeoutMs }),
   });
   let listening: { close(): Promise<void> } | undefined;
   const feed = createFeed({ archive: storage, work: storage.work, catalogue, session });
