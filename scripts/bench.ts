@@ -16,6 +16,7 @@ import { DIST_DIR, REPO_ROOT } from '../test-support/harness.ts';
 import { createHazardService } from '../service/server.ts';
 import { appSections } from './bench/app-sections.ts';
 import { consoleQueriesSection } from './bench/console-queries.ts';
+import { eventStreamsSection } from './bench/event-streams.ts';
 import { sendTimingSection } from './bench/send-timing.ts';
 import { serviceLoadSection } from './bench/service-load.ts';
 import { weakLinkSection } from './bench/weak-link.ts';
@@ -175,6 +176,7 @@ const sections: Section[] = [
   sendTimingSection,
   serviceLoadSection,
   consoleQueriesSection,
+  eventStreamsSection,
   weakLinkSection,
   lighthouseSection,
 ];

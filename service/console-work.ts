@@ -12,7 +12,13 @@ import {
   type Answer,
 } from './answers.ts';
 import type { ConsoleSession } from './console-session.ts';
-import { readNote, readStatusChange, type ChangeOutcome, type WorkStore } from './report-work.ts';
+import {
+  readNote,
+  readStatusChange,
+  type ChangeOutcome,
+  type WorkEvent,
+  type WorkStore,
+} from './report-work.ts';
 import type { EventHub } from './work-events.ts';
 
 const BODY_LIMIT = 64 * 1024;
@@ -40,6 +46,20 @@ export interface WorkRoutes {
 }
 
 type Parsed = { ok: true; value: unknown } | { ok: false };
+
+/** Every open stream is handed the same batch: its text is made once. */
+const batchTexts = new WeakMap<readonly WorkEvent[], string>();
+
+function streamText(events: readonly WorkEvent[], watermark: number): string {
+  let text = batchTexts.get(events);
+  if (text === undefined) {
+    text = events.map((event) => `event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`).join('');
+    // The watermark as the stream's id: a reconnect goes on from where everything was seen.
+    text += `id: ${watermark}\nevent: mark\ndata: {}\n\n`;
+    batchTexts.set(events, text);
+  }
+  return text;
+}
 
 export function createWorkRoutes(options: WorkRoutesOptions): WorkRoutes {
   const { work, hub, session } = options;
@@ -208,10 +228,7 @@ export function createWorkRoutes(options: WorkRoutesOptions): WorkRoutes {
     // Where to go on from, before any event comes.
     res.write(`id: ${from}\nevent: mark\ndata: {}\n\n`);
     subscription.stop = await hub.subscribe(from, (events, watermark) => {
-      if (ended) return;
-      const text = events.map((event) => `event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`).join('');
-      // The watermark as the stream's id: a reconnect goes on from where everything was seen.
-      res.write(`${text}id: ${watermark}\ndata: {}\nevent: mark\n\n`);
+      if (!ended) res.write(streamText(events, watermark));
     });
     if (ended) subscription.stop();
   }
