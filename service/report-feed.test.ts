@@ -30,6 +30,25 @@ async function read(url: string, token = viewerToken): Promise<Response> {
   return fetch(url, { headers: { Authorization: `Bearer ${token}` } });
 }
 
+const AVALANCHE = JSON.stringify({
+  dateTime: '2026-12-20T11:00:00.000',
+  estimatedTimeFrom: '2026-12-19T00:00:00.000',
+  estimatedTimeTo: '2026-12-20T00:00:00.000',
+  latitude: 66.07,
+  longitude: -23.12,
+  estimatedReleaseHeight: 0,
+  estimatedTongueWidth: '0',
+  estimatedTongueDepth: 0,
+  size: { id: 2 },
+  direction: { id: 1 },
+  additionalObservations: [],
+  type: { id: 0 },
+  notes: 'Flóð í gili ofan við veg',
+  userName: 'Jóna',
+  phoneNumber: '555 1234',
+  images: [],
+});
+
 const feed = (query = ''): string => new URL(`api/v1/feed/reports${query}`, running.url).href;
 
 beforeAll(async () => {
@@ -44,26 +63,10 @@ afterAll(() => running.stop());
 
 describe('the feed', () => {
   it('gives a report as a GeoJSON Point in the forecaster’s terms, what was not given as null', async () => {
-    const body = JSON.stringify({
-      dateTime: '2026-12-20T11:00:00.000',
-      estimatedTimeFrom: '2026-12-19T00:00:00.000',
-      estimatedTimeTo: '2026-12-20T00:00:00.000',
-      latitude: 66.07,
-      longitude: -23.12,
-      estimatedReleaseHeight: 0,
-      estimatedTongueWidth: '0',
-      estimatedTongueDepth: 0,
-      size: { id: 2 },
-      direction: { id: 1 },
-      additionalObservations: [],
-      type: { id: 0 },
-      notes: 'Flóð í gili ofan við veg',
-      userName: 'Jóna',
-      phoneNumber: '555 1234',
-      images: [],
-    });
+    const body = AVALANCHE;
     const sent = await putReport(running.url, 'avalanche', body);
-    expect(sent.status).toBe(201);
+    // Sent before or not, its id is in the answer.
+    expect(sent.ok).toBe(true);
     const id = ((await sent.json()) as { id: number }).id;
     const answer = await read(feed('?kind=avalanche'));
     expect(answer.status).toBe(200);
@@ -186,5 +189,30 @@ describe('the feed', () => {
     'cursor=abc',
   ])('refuses %s with 400', async (query) => {
     expect((await read(feed(`?${query}`))).status).toBe(400);
+  });
+});
+
+describe('the console’s export of its filter', () => {
+  it('gives what the filter takes, names and phones only to a forecaster, nothing without a session', async () => {
+    expect((await putReport(running.url, 'avalanche', AVALANCHE)).ok).toBe(true);
+    const viewerCookie = await signedIn(running, 'vala', 'viewer');
+    const url = new URL('api/console/export.csv?kind=avalanche', running.url);
+    const theirs = await (await fetch(url, { headers: { Cookie: forecasterCookie } })).text();
+    const lines = theirs.trim().split('\r\n');
+    expect(lines.slice(1).every((line) => line.includes('"avalanche"'))).toBe(true);
+    expect(lines.length).toBeGreaterThan(1);
+    expect(theirs).toContain('555 1234');
+    const viewers = await fetch(url, { headers: { Cookie: viewerCookie } });
+    expect(viewers.status).toBe(200);
+    expect(await viewers.text()).not.toContain('555 1234');
+    const geojson = (await (
+      await fetch(new URL('api/console/export.geojson?kind=avalanche', running.url), {
+        headers: { Cookie: viewerCookie },
+      })
+    ).json()) as { features: unknown[] };
+    expect(geojson.features).toHaveLength(lines.length - 1);
+    const none = await fetch(url);
+    expect(none.status).toBe(401);
+    expect(await none.text()).not.toContain('avalanche"');
   });
 });

@@ -13,6 +13,7 @@ import { createAlertRoutes } from './console-alerts.ts';
 import { createConsoleApi } from './console-api.ts';
 import { createWorkRoutes } from './console-work.ts';
 import { createFeed } from './report-feed.ts';
+import { createConsoleExport } from './console-export.ts';
 import { EventHub } from './work-events.ts';
 import { listenForEvents } from './work-postgres.ts';
 import { createConsoleSession } from './console-session.ts';
@@ -235,6 +236,7 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
   });
   let listening: { close(): Promise<void> } | undefined;
   const feed = createFeed({ archive: storage, work: storage.work, catalogue, session });
+  const consoleExport = createConsoleExport({ archive: storage, catalogue, session });
   const serveStatic =
     options.staticDir === undefined ? undefined : createStaticHandler(options.staticDir, setContentType);
   /** Answers held back by a "hang" fault; closing the service ends them. */
@@ -375,6 +377,13 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
 
     if (feed.owns(path))
       return feed.answer(req, res, new URLSearchParams(queryAt < 0 ? '' : url.slice(queryAt + 1)));
+    if (consoleExport.owns(path))
+      return consoleExport.answer(
+        req,
+        res,
+        path,
+        new URLSearchParams(queryAt < 0 ? '' : url.slice(queryAt + 1)),
+      );
     if (workRoutes.owns(path) || alertRoutes.owns(path)) {
       const identity = await session.identify(req);
       if (identity === undefined)
