@@ -294,3 +294,66 @@ describe('alerts', () => {
     expect(answer.status).toBe(status);
   });
 });
+
+describe('accounts from the console', () => {
+  it('are listed, added, given a password and removed by an admin only, from our origin', async () => {
+    expect(
+      (await fetch(new URL('api/console/accounts', running.url), { headers: { Cookie: anna } })).status,
+    ).toBe(403);
+    const listed = (await (
+      await fetch(new URL('api/console/accounts', running.url), { headers: { Cookie: bergur } })
+    ).json()) as {
+      name: string;
+    }[];
+    expect(listed.map((account) => account.name)).toEqual(expect.arrayContaining(['anna', 'bergur', 'vera']));
+    expect(JSON.stringify(listed)).not.toContain('argon2');
+    expect(
+      (
+        await change(anna, 'api/console/accounts', {
+          name: 'nyr',
+          role: 'admin',
+          password: 'langt-lykilord-1',
+        })
+      ).status,
+    ).toBe(403);
+    expect(
+      (
+        await change(
+          bergur,
+          'api/console/accounts',
+          { name: 'nyr', role: 'viewer', password: 'langt-lykilord-1' },
+          'POST',
+          'https://evil.example',
+        )
+      ).status,
+    ).toBe(403);
+    expect(
+      (await change(bergur, 'api/console/accounts', { name: 'nyr', role: 'viewer', password: 'stutt' }))
+        .status,
+    ).toBe(400);
+    expect(
+      (
+        await change(bergur, 'api/console/accounts', {
+          name: 'nyr',
+          role: 'viewer',
+          password: 'langt-lykilord-1',
+        })
+      ).status,
+    ).toBe(201);
+    const signIn = (password: string) =>
+      fetch(new URL('api/console/session', running.url), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: 'nyr', password }),
+      });
+    expect((await signIn('langt-lykilord-1')).status).toBe(200);
+    expect(
+      (await change(bergur, 'api/console/accounts/nyr/password', { password: 'annad-langt-lykilord' }))
+        .status,
+    ).toBe(204);
+    expect((await signIn('langt-lykilord-1')).status).toBe(401);
+    expect((await change(bergur, 'api/console/accounts/bergur', {}, 'DELETE')).status).toBe(400);
+    expect((await change(bergur, 'api/console/accounts/nyr', {}, 'DELETE')).status).toBe(204);
+    expect((await signIn('annad-langt-lykilord')).status).toBe(401);
+  });
+});

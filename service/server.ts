@@ -14,6 +14,7 @@ import { createConsoleApi } from './console-api.ts';
 import { createWorkRoutes } from './console-work.ts';
 import { createFeed } from './report-feed.ts';
 import { createConsoleExport } from './console-export.ts';
+import { createAccountRoutes } from './console-accounts.ts';
 import { EventHub } from './work-events.ts';
 import { listenForEvents } from './work-postgres.ts';
 import { createConsoleSession } from './console-session.ts';
@@ -198,8 +199,9 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
   };
   const headersTimeoutMs = options.headersTimeoutMs ?? 30_000;
   const faults = testing === undefined ? undefined : new FaultTable();
+  const staff = new Accounts(storage.accounts);
   const session = createConsoleSession({
-    accounts: new Accounts(storage.accounts),
+    accounts: staff,
     trustProxy: options.trustProxy ?? false,
   });
   const operatorRoutes = createOperatorRoutes({
@@ -237,6 +239,7 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
   let listening: { close(): Promise<void> } | undefined;
   const feed = createFeed({ archive: storage, work: storage.work, catalogue, session });
   const consoleExport = createConsoleExport({ archive: storage, catalogue, session });
+  const accountRoutes = createAccountRoutes({ accounts: staff, session });
   const serveStatic =
     options.staticDir === undefined ? undefined : createStaticHandler(options.staticDir, setContentType);
   /** Answers held back by a "hang" fault; closing the service ends them. */
@@ -384,11 +387,15 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         path,
         new URLSearchParams(queryAt < 0 ? '' : url.slice(queryAt + 1)),
       );
-    if (workRoutes.owns(path) || alertRoutes.owns(path)) {
+    if (workRoutes.owns(path) || alertRoutes.owns(path) || accountRoutes.owns(path)) {
       const identity = await session.identify(req);
       if (identity === undefined)
         return sendJson(res, 401, { error: 'unauthorized', message: 'sign in first' });
-      const routes = workRoutes.owns(path) ? workRoutes : alertRoutes;
+      const routes = workRoutes.owns(path)
+        ? workRoutes
+        : alertRoutes.owns(path)
+          ? alertRoutes
+          : accountRoutes;
       return routes.answer(req, res, path, identity);
     }
     if (consoleApi.owns(path)) {
