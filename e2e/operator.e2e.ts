@@ -50,6 +50,7 @@ describe('the operator pages in Chromium', () => {
 
     await page.locator(`a[href="/reports/${doomed}/delete"]`).click();
     await page.getByRole('heading', { name: `Delete Weather phenomenon #${doomed}?` }).waitFor();
+    await page.getByLabel('Why it is deleted').fill('Prófun, ekki raunveruleg tilkynning');
     await page.getByRole('button', { name: `Delete report #${doomed}` }).click();
     await page.getByText(`Report #${doomed} and its pictures were deleted.`).waitFor();
     expect(new URL(page.url()).search).toBe(`?deleted=${doomed}`);

@@ -15,6 +15,8 @@ import { findChromium, launchChromiumWithProfile } from '../test-support/chromiu
 import { DIST_DIR, REPO_ROOT } from '../test-support/harness.ts';
 import { createHazardService } from '../service/server.ts';
 import { appSections } from './bench/app-sections.ts';
+import { consoleQueriesSection } from './bench/console-queries.ts';
+import { eventStreamsSection } from './bench/event-streams.ts';
 import { sendTimingSection } from './bench/send-timing.ts';
 import { serviceLoadSection } from './bench/service-load.ts';
 import { weakLinkSection } from './bench/weak-link.ts';
@@ -173,6 +175,8 @@ const sections: Section[] = [
   ...appSections,
   sendTimingSection,
   serviceLoadSection,
+  consoleQueriesSection,
+  eventStreamsSection,
   weakLinkSection,
   lighthouseSection,
 ];

@@ -1,6 +1,7 @@
 // Staff accounts from the command line, on the service's own database (DATA_DIR or DATABASE_URL):
 //   add NAME --role admin|forecaster|viewer   (password on standard input)
 //   list | remove NAME | password NAME (stdin) | token NAME (prints a new read-only API token once)
+//   revoke NAME (ends every API token of the account)
 import path from 'node:path';
 import pg from 'pg';
 import { AccountError, Accounts, isRole, ROLES, type AccountStore } from './accounts.ts';
@@ -9,7 +10,7 @@ import { SqliteAccountStore } from './accounts-sqlite.ts';
 import { SqliteThread } from './sqlite-worker.ts';
 
 const USAGE = `usage: npm run accounts -- add NAME --role ${ROLES.join('|')}
-       npm run accounts -- list | remove NAME | password NAME | token NAME
+       npm run accounts -- list | remove NAME | password NAME | token NAME | revoke NAME
 A password is read from standard input (one line).`;
 
 /** One line of standard input; on a terminal, without echoing what is typed. */
@@ -99,6 +100,11 @@ async function run(args: readonly string[]): Promise<number> {
       case 'token':
         console.log(await accounts.newApiToken(name ?? ''));
         return 0;
+      case 'revoke': {
+        const count = await accounts.revokeApiTokens(name ?? '');
+        console.log(`${count} API token${count === 1 ? '' : 's'} of ${name ?? ''} revoked`);
+        return 0;
+      }
       default:
         console.error(USAGE);
         return 2;

@@ -2,6 +2,7 @@
 import type pg from 'pg';
 import {
   accountOf,
+  isRole,
   sessionOf,
   type Account,
   type AccountStore,
@@ -118,6 +119,10 @@ export class PostgresAccountStore implements AccountStore {
     await this.pool.query('DELETE FROM sessions WHERE account_id = $1', [accountId]);
   }
 
+  async removeApiTokensOf(accountId: number): Promise<number> {
+    return (await this.pool.query('DELETE FROM api_tokens WHERE account_id = $1', [accountId])).rowCount ?? 0;
+  }
+
   async addApiToken(tokenHash: string, accountId: number, now: number): Promise<void> {
     await this.pool.query('INSERT INTO api_tokens (token_hash, account_id, created_at) VALUES ($1, $2, $3)', [
       tokenHash,
@@ -126,14 +131,18 @@ export class PostgresAccountStore implements AccountStore {
     ]);
   }
 
-  async findApiToken(tokenHash: string): Promise<{ accountId: number; name: string } | undefined> {
+  async findApiToken(
+    tokenHash: string,
+  ): Promise<{ accountId: number; name: string; role: Role } | undefined> {
     const row = (
       await this.pool.query(
-        `SELECT t.account_id, a.name FROM api_tokens t JOIN accounts a ON a.id = t.account_id
+        `SELECT t.account_id, a.name, a.role FROM api_tokens t JOIN accounts a ON a.id = t.account_id
          WHERE t.token_hash = $1`,
         [tokenHash],
       )
-    ).rows[0] as { account_id: string; name: string } | undefined;
-    return row === undefined ? undefined : { accountId: Number(row.account_id), name: row.name };
+    ).rows[0] as { account_id: string; name: string; role: unknown } | undefined;
+    if (row === undefined) return undefined;
+    if (!isRole(row.role)) throw new Error('an account row holds an unknown role');
+    return { accountId: Number(row.account_id), name: row.name, role: row.role };
   }
 }

@@ -1,6 +1,7 @@
 // Accounts, sessions and API tokens in the SQLite file, on its thread.
 import {
   accountOf,
+  isRole,
   sessionOf,
   type Account,
   type AccountStore,
@@ -111,6 +112,13 @@ export class SqliteAccountStore implements AccountStore {
     await this.db.write([{ sql: 'DELETE FROM sessions WHERE account_id = ?', params: [accountId] }]);
   }
 
+  async removeApiTokensOf(accountId: number): Promise<number> {
+    const [result] = (await this.db.write([
+      { sql: 'DELETE FROM api_tokens WHERE account_id = ?', params: [accountId] },
+    ])) as { changes: number }[];
+    return result?.changes ?? 0;
+  }
+
   async addApiToken(tokenHash: string, accountId: number, now: number): Promise<void> {
     await this.db.write([
       {
@@ -120,12 +128,16 @@ export class SqliteAccountStore implements AccountStore {
     ]);
   }
 
-  async findApiToken(tokenHash: string): Promise<{ accountId: number; name: string } | undefined> {
-    const row = await this.db.get<{ account_id: number; name: string }>(
-      `SELECT t.account_id, a.name FROM api_tokens t JOIN accounts a ON a.id = t.account_id
+  async findApiToken(
+    tokenHash: string,
+  ): Promise<{ accountId: number; name: string; role: Role } | undefined> {
+    const row = await this.db.get<{ account_id: number; name: string; role: unknown }>(
+      `SELECT t.account_id, a.name, a.role FROM api_tokens t JOIN accounts a ON a.id = t.account_id
        WHERE t.token_hash = ?`,
       tokenHash,
     );
-    return row === undefined ? undefined : { accountId: Number(row.account_id), name: String(row.name) };
+    if (row === undefined) return undefined;
+    if (!isRole(row.role)) throw new Error('an account row holds an unknown role');
+    return { accountId: Number(row.account_id), name: String(row.name), role: row.role };
   }
 }

@@ -164,18 +164,21 @@ describe.each(IMPLEMENTATIONS)('accounts on $name', ({ postgres }) => {
     expect(await accounts.apiToken(token)).toBeUndefined();
   });
 
-  it.skipIf(skip)('give an API token a viewer-level identity, whatever the role', async () => {
-    const { accounts } = await fresh();
-    await accounts.add('vakt', 'admin', PASSWORD);
-    const token = await accounts.newApiToken('vakt');
-    expect(await accounts.apiToken(token)).toEqual({
-      accountId: expect.any(Number),
-      name: 'vakt',
-      role: 'viewer',
-    });
-    expect(await accounts.apiToken(`${token.slice(0, -1)}x`)).toBeUndefined();
-    expect(await accounts.session(token)).toBeUndefined();
-  });
+  it.skipIf(skip)(
+    'give an API token its account’s role, without a session to change anything with',
+    async () => {
+      const { accounts } = await fresh();
+      await accounts.add('vakt', 'admin', PASSWORD);
+      const token = await accounts.newApiToken('vakt');
+      expect(await accounts.apiToken(token)).toEqual({
+        accountId: expect.any(Number),
+        name: 'vakt',
+        role: 'admin',
+      });
+      expect(await accounts.apiToken(`${token.slice(0, -1)}x`)).toBeUndefined();
+      expect(await accounts.session(token)).toBeUndefined();
+    },
+  );
 
   it.skipIf(skip)('throttle by name and by address alike, known name or not', async () => {
     const { accounts, clock } = await fresh();

@@ -52,8 +52,10 @@ export interface AccountStore {
   touchSession(tokenHash: string, now: number): Promise<void>;
   removeSession(tokenHash: string): Promise<void>;
   removeSessionsOf(accountId: number): Promise<void>;
+  /** How many there were. */
+  removeApiTokensOf(accountId: number): Promise<number>;
   addApiToken(tokenHash: string, accountId: number, now: number): Promise<void>;
-  findApiToken(tokenHash: string): Promise<{ accountId: number; name: string } | undefined>;
+  findApiToken(tokenHash: string): Promise<{ accountId: number; name: string; role: Role } | undefined>;
 }
 
 const ACCOUNT_NAME = /^[a-z0-9][a-z0-9._-]{0,63}$/;
@@ -170,6 +172,13 @@ export class Accounts {
     return token;
   }
 
+  /** Ends every API token of the account; the feed answers them 401 from then on. */
+  async revokeApiTokens(nameText: string): Promise<number> {
+    const account = await this.store.findAccount(accountNameOf(nameText) ?? '');
+    if (account === undefined) throw new AccountError(`there is no account "${nameText}"`);
+    return this.store.removeApiTokensOf(account.id);
+  }
+
   async signIn(nameText: string, password: string, address: string): Promise<SignInResult> {
     const name = accountNameOf(nameText) ?? '';
     const keys = [`name:${name}`, `address:${address}`];
@@ -209,10 +218,15 @@ export class Accounts {
     return { accountId: session.accountId, name: session.name, role: session.role, sessionHash: hashed };
   }
 
-  /** An API token's identity: always viewer-level, whatever the account's role. */
+  /**
+   * An API token's identity: its account's role, to read with (a forecaster's feed carries names
+   * and phones), but with no session, which every change needs.
+   */
   async apiToken(token: string): Promise<Identity | undefined> {
     const found = await this.store.findApiToken(tokenHash(token));
-    return found === undefined ? undefined : { accountId: found.accountId, name: found.name, role: 'viewer' };
+    return found === undefined
+      ? undefined
+      : { accountId: found.accountId, name: found.name, role: found.role };
   }
 
   signOut(identity: Identity): Promise<void> {

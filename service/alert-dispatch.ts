@@ -157,11 +157,8 @@ export class AlertDispatcher {
     const now = this.options.now ?? Date.now;
     const timeout = this.options.timeoutMs ?? 10_000;
     for (;;) {
-      const claimed = await this.options.queue.claim(
-        now(),
-        now() + 2 * timeout + 5000,
-        this.options.batch ?? 10,
-      );
+      // Held long enough for its try to end, so that another instance takes it only from one that died.
+      const claimed = await this.options.queue.claim(now(), now() + 3 * timeout, this.options.batch ?? 10);
       if (claimed.length === 0 || this.stopped) return;
       await Promise.all(claimed.map((delivery) => this.deliver(delivery, timeout)));
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readAlertRule, ruleMatches, type AlertFacts, type AlertRule } from './alert-rules.ts';
+import { readAlertRule, type AlertRule } from './alert-rules.ts';
 
 const ANY: AlertRule = {
   kinds: [],
@@ -10,40 +10,7 @@ const ANY: AlertRule = {
   webhookUrl: null,
 };
 const WESTFJORDS = { west: -24.6, south: 65.4, east: -21.2, north: 66.5 };
-const slide: AlertFacts = { kind: 'avalanche', place: { lat: 66.07, lon: -23.12 }, size: 3, pictures: 1 };
-
-describe('an alert rule', () => {
-  it.each<[string, Partial<AlertRule>, AlertFacts, boolean]>([
-    ['takes every report when it names nothing', {}, slide, true],
-    ['takes a kind it names', { kinds: ['avalanche', 'flood'] }, slide, true],
-    ['leaves a kind it does not name', { kinds: ['flood'] }, slide, false],
-    ['takes a place inside its region', { region: WESTFJORDS }, slide, true],
-    [
-      'takes a place on its edge',
-      { region: WESTFJORDS },
-      { ...slide, place: { lat: 65.4, lon: -24.6 } },
-      true,
-    ],
-    ['leaves a place outside', { region: WESTFJORDS }, { ...slide, place: { lat: 64.1, lon: -21.9 } }, false],
-    [
-      'leaves a report without a place when it has a region',
-      { region: WESTFJORDS },
-      { ...slide, place: null },
-      false,
-    ],
-    ['takes the size it asks for', { sizeAtLeast: 3 }, slide, true],
-    ['leaves a smaller one', { sizeAtLeast: 4 }, slide, false],
-    ['leaves a report whose size was not chosen', { sizeAtLeast: 1 }, { ...slide, size: null }, false],
-    [
-      'leaves one without pictures when it wants them',
-      { withPicturesOnly: true },
-      { ...slide, pictures: 0 },
-      false,
-    ],
-  ])('%s', (_, rule, facts, matches) => {
-    expect(ruleMatches({ ...ANY, ...rule }, facts)).toBe(matches);
-  });
-
+describe('an alert rule as an account sends it', () => {
   it('reads what an account sends, with what it leaves out as "any"', () => {
     expect(readAlertRule({ email: 'vakt@example.is' })).toEqual({ rule: ANY });
     expect(

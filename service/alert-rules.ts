@@ -21,29 +21,6 @@ export interface AlertRule {
   readonly webhookUrl: string | null;
 }
 
-/** What a rule is judged on, taken from a report as it is stored. */
-export interface AlertFacts {
-  readonly kind: StoredKindName;
-  readonly place: { readonly lat: number; readonly lon: number } | null;
-  /** Avalanche size 1–5; null where the kind has none or the reporter did not choose. */
-  readonly size: number | null;
-  readonly pictures: number;
-}
-
-export function ruleMatches(rule: AlertRule, facts: AlertFacts): boolean {
-  if (rule.kinds.length > 0 && !rule.kinds.includes(facts.kind)) return false;
-  if (rule.withPicturesOnly && facts.pictures === 0) return false;
-  // A rule that asks for a size or a region is not met by a report that does not say.
-  if (rule.sizeAtLeast !== null && (facts.size === null || facts.size < rule.sizeAtLeast)) return false;
-  if (rule.region !== null) {
-    if (facts.place === null) return false;
-    const { west, south, east, north } = rule.region;
-    const { lat, lon } = facts.place;
-    if (lat < south || lat > north || lon < west || lon > east) return false;
-  }
-  return true;
-}
-
 export type RuleReading = { rule: AlertRule } | { error: string };
 
 export interface RuleReadingOptions {

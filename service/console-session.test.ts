@@ -133,6 +133,7 @@ describe('access by role', () => {
   let id: number;
   const cookies: Record<string, string> = {};
   let token: string;
+  let adminToken: string;
   const today = new Date().toISOString().slice(0, 10);
   beforeAll(async () => {
     running = await startTestService();
@@ -140,8 +141,10 @@ describe('access by role', () => {
     id = ((await answer.json()) as { id: number }).id;
     for (const role of ['viewer', 'forecaster', 'admin'] as const)
       cookies[role] = await signedIn(running, role, role);
-    await new Accounts(running.service.storage.accounts).add('vakt', 'admin', STAFF_PASSWORD);
+    await new Accounts(running.service.storage.accounts).add('vakt', 'viewer', STAFF_PASSWORD);
     token = await new Accounts(running.service.storage.accounts).newApiToken('vakt');
+    await new Accounts(running.service.storage.accounts).add('spa', 'admin', STAFF_PASSWORD);
+    adminToken = await new Accounts(running.service.storage.accounts).newApiToken('spa');
   });
   afterAll(() => running.stop());
 
@@ -168,13 +171,15 @@ describe('access by role', () => {
     }
   });
 
-  it('lets an API token read as a viewer, and change nothing', async () => {
+  it('lets an API token read with its account’s role, and change nothing', async () => {
     const auth = { Authorization: `Bearer ${token}` };
     for (const target of targets()) {
       const answer = await get(target, auth);
       expect(answer.status, target).toBe(200);
       expect(answer.body).not.toContain('555 1234');
+      expect((await get(target, { Authorization: `Bearer ${adminToken}` })).body).toContain('555 1234');
     }
+    expect((await get(`/reports/${id}/delete`, { Authorization: `Bearer ${adminToken}` })).status).toBe(403);
     expect((await get(`/reports/${id}/delete`, auth)).status).toBe(403);
     const origin = new URL(running.url).origin;
     const post = await rawRequest(
@@ -191,7 +196,7 @@ describe('access by role', () => {
   it('deletes for an admin’s session only, from our own origin', async () => {
     const origin = new URL(running.url).origin;
     const post = (headers: Record<string, string>) =>
-      rawRequest(running.url, 'POST', `/reports/${id}/delete`, headers, '');
+      rawRequest(running.url, 'POST', `/reports/${id}/delete`, headers, 'reason=Pr%C3%B3fun');
     for (const role of ['viewer', 'forecaster']) {
       expect((await post({ Cookie: cookies[role] ?? '', Origin: origin })).status, role).toBe(403);
       expect((await get(`/reports/${id}/delete`, { Cookie: cookies[role] ?? '' })).status, role).toBe(403);

@@ -12,7 +12,13 @@ import {
   type Answer,
 } from './answers.ts';
 import type { ConsoleSession } from './console-session.ts';
-import { readNote, readStatusChange, type ChangeOutcome, type WorkStore } from './report-work.ts';
+import {
+  readNote,
+  readStatusChange,
+  type ChangeOutcome,
+  type WorkEvent,
+  type WorkStore,
+} from './report-work.ts';
 import type { EventHub } from './work-events.ts';
 
 const BODY_LIMIT = 64 * 1024;
@@ -40,6 +46,20 @@ export interface WorkRoutes {
 }
 
 type Parsed = { ok: true; value: unknown } | { ok: false };
+
+/** Every open stream is handed the same batch: its text is made once. */
+const batchTexts = new WeakMap<readonly WorkEvent[], string>();
+
+function streamText(events: readonly WorkEvent[], watermark: number): string {
+  let text = batchTexts.get(events);
+  if (text === undefined) {
+    text = events.map((event) => `event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`).join('');
+    // The watermark as the stream's id: a reconnect goes on from where everything was seen.
+    text += `id: ${watermark}\nevent: mark\ndata: {}\n\n`;
+    batchTexts.set(events, text);
+  }
+  return text;
+}
 
 export function createWorkRoutes(options: WorkRoutesOptions): WorkRoutes {
   const { work, hub, session } = options;
@@ -194,26 +214,23 @@ export function createWorkRoutes(options: WorkRoutesOptions): WorkRoutes {
     req.socket.setTimeout(0);
     res.write(`retry: 2000\n\n`);
     let ended = false;
-    let unsubscribe: (() => void) | undefined;
+    const subscription: { stop?: () => void } = {};
     const heartbeat = setInterval(() => res.write(': still here\n\n'), HEARTBEAT_MS);
     const end = (): void => {
       if (ended) return;
       ended = true;
       clearInterval(heartbeat);
-      unsubscribe?.();
+      subscription.stop?.();
       streamsOf.set(identity.accountId, (streamsOf.get(identity.accountId) ?? 1) - 1);
     };
     res.on('close', end);
     const from = last ?? hub.watermark;
     // Where to go on from, before any event comes.
     res.write(`id: ${from}\nevent: mark\ndata: {}\n\n`);
-    unsubscribe = await hub.subscribe(from, (events, watermark) => {
-      if (ended) return;
-      const text = events.map((event) => `event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`).join('');
-      // The watermark as the stream's id: a reconnect goes on from where everything was seen.
-      res.write(`${text}id: ${watermark}\ndata: {}\nevent: mark\n\n`);
+    subscription.stop = await hub.subscribe(from, (events, watermark) => {
+      if (!ended) res.write(streamText(events, watermark));
     });
-    if (ended) unsubscribe();
+    if (ended) subscription.stop();
   }
 
   return {

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DataDirInUseError } from './data-dir-lock.ts';
@@ -47,11 +49,39 @@ function flushLog(): void {
 }
 process.on('exit', flushLog);
 
+/**
+ * The key webhooks are signed with: WEBHOOK_KEY (base64, at least 32 bytes; the same for every
+ * instance on one database), or with a single SQLite instance a key of its own, made once and
+ * readable by this user only.
+ */
+function webhookKeyFrom(dataDir: string): Buffer | undefined {
+  const text = process.env.WEBHOOK_KEY;
+  if (text !== undefined && text !== '') {
+    const key = Buffer.from(text, 'base64');
+    if (key.length < 32) {
+      console.error('WEBHOOK_KEY must be at least 32 bytes, written in base64');
+      process.exit(2);
+    }
+    return key;
+  }
+  if (process.env.DATABASE_URL) return undefined;
+  const file = path.join(dataDir, 'webhook.key');
+  try {
+    return fs.readFileSync(file);
+  } catch {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const key = randomBytes(32);
+    fs.writeFileSync(file, key, { mode: 0o600, flag: 'wx' });
+    return key;
+  }
+}
+
 const MIB = 1024 * 1024;
+const dataDir = path.resolve(process.env.DATA_DIR || 'data');
 const port = portFrom(process.env.PORT);
 const host = process.env.HOST || '127.0.0.1';
 const service = createHazardService({
-  dataDir: path.resolve(process.env.DATA_DIR || 'data'),
+  dataDir,
   ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
   maxBodyBytes: settingFrom('MAX_BODY_MIB', 64) * MIB,
   maxInFlightBytes: settingFrom('MAX_IN_FLIGHT_MIB', 512) * MIB,
@@ -67,6 +97,16 @@ const service = createHazardService({
   staticDir: path.resolve(process.env.STATIC_DIR || path.join(here, '..', '..', 'dist')),
   corsOrigins: listFrom(process.env.CORS_ORIGINS),
   trustProxy: process.env.TRUST_PROXY === 'true' || process.env.TRUST_PROXY === '1',
+  ...(process.env.PUBLIC_URL ? { publicUrl: process.env.PUBLIC_URL } : {}),
+  ...(process.env.SMTP_URL
+    ? { mail: { url: process.env.SMTP_URL, from: process.env.ALERT_MAIL_FROM || 'tarnholt@localhost' } }
+    : {}),
+  ...(() => {
+    const key = webhookKeyFrom(dataDir);
+    return key === undefined ? {} : { webhookKey: key };
+  })(),
+  allowHttpWebhooks: process.env.ALLOW_HTTP_WEBHOOKS === 'true',
+  alertTimeoutMs: settingFrom('ALERT_TIMEOUT_S', 10) * 1000,
   log: (line) => {
     if (logLines.push(line) === 1) setImmediate(flushLog);
   },

@@ -209,13 +209,13 @@ describe('a report', () => {
     expect(confirmation).toContain(`<form method="post" action="/reports/${id}/delete">`);
     expect(confirmation).toContain('Its picture will be deleted with it. This cannot be undone.');
 
-    const post = (headers: Record<string, string>) =>
+    const post = (headers: Record<string, string>, body = 'reason=Tv%C3%ADtekin') =>
       rawRequest(
         running.url,
         'POST',
         `/reports/${id}/delete`,
         { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie, ...headers },
-        '',
+        body,
       );
     const refused: Record<string, string>[] = [
       {},
@@ -225,6 +225,10 @@ describe('a report', () => {
     ];
     for (const headers of refused) {
       expect((await post(headers)).status, JSON.stringify(headers)).toBe(403);
+    }
+    expect((await running.service.reports()).some((report) => report.id === id)).toBe(true);
+    for (const body of ['', 'reason=+++']) {
+      expect((await post({ Origin: origin(), 'Sec-Fetch-Site': 'same-origin' }, body)).status).toBe(400);
     }
     expect((await running.service.reports()).some((report) => report.id === id)).toBe(true);
 
@@ -239,6 +243,10 @@ describe('a report', () => {
       `Report #${id} and its pictures were deleted.`,
     );
     expect((await post({ Origin: origin() })).status).toBe(404);
+    // Who deleted it and why stays in the trail.
+    expect(await running.service.storage.work.audit(id)).toEqual([
+      expect.objectContaining({ action: 'delete', after: { reason: 'Tvítekin' } }),
+    ]);
   });
 });
 

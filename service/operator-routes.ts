@@ -159,7 +159,11 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
       return sendError(res, 403, 'reports are deleted from this origin only');
     const body = await readSmallBody(req, CONTROL_BODY_LIMIT);
     if (!body.ok) return sendError(res, 413, 'the body is too large', { Connection: 'close' });
-    if (!(await archive.remove(id))) return sendError(res, 404, 'no such report');
+    const reason = new URLSearchParams(body.text).get('reason')?.trim() ?? '';
+    if (reason === '') return sendError(res, 400, 'a report is deleted with a reason');
+    if ([...reason].length > 500) return sendError(res, 400, 'the reason may be at most 500 characters');
+    const deletion = { account: identity.name, reason, at: new Date().toISOString() };
+    if (!(await archive.remove(id, deletion))) return sendError(res, 404, 'no such report');
     res.statusCode = 303;
     res.setHeader('Location', `/reports?deleted=${id}`);
     res.setHeader('Cache-Control', 'no-store');

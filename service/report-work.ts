@@ -64,6 +64,8 @@ export interface WorkStore {
   migrate(): Promise<void>;
   /** How the report stands; undefined when there is no such report. */
   state(reportId: number): Promise<ReportState | undefined>;
+  /** How each of these reports stands (without the links back from duplicates); reports not found are left out. */
+  states(reportIds: readonly number[]): Promise<Map<number, ReportState>>;
   /** Changes the status if it still stands at `fromVersion`; audited in the same transaction. */
   setStatus(
     reportId: number,

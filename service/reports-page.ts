@@ -257,6 +257,8 @@ export function deletePage(report: ReportSummary): string {
 ${received(report)}
 <p>${pictures} This cannot be undone.</p>
 <form method="post" action="/reports/${report.id}/delete">
+<p><label for="reason">Why it is deleted (kept in the audit trail)</label><br>
+<textarea id="reason" name="reason" required maxlength="500" rows="3" cols="60"></textarea></p>
 <button type="submit" class="danger">Delete report #${report.id}</button>
 <a href="/reports/${report.id}">Keep it</a>
 </form>

@@ -6,6 +6,17 @@ import { Accounts } from './accounts.ts';
 import { DEFAULT_CATALOGUE, type CatalogueDocument } from './catalogue.ts';
 import { isJsonContentType, methodNotAllowed, sendError, sendJson, setContentType } from './answers.ts';
 import { sendMaybeCompressed } from './compression.ts';
+import { AlertDispatcher } from './alert-dispatch.ts';
+import { smtpMailSender, type MailSettings } from './alert-mail.ts';
+import { webhookSecretFor } from './alert-webhook.ts';
+import { createAlertRoutes } from './console-alerts.ts';
+import { createConsoleApi } from './console-api.ts';
+import { createWorkRoutes } from './console-work.ts';
+import { createFeed } from './report-feed.ts';
+import { createConsoleExport } from './console-export.ts';
+import { createAccountRoutes } from './console-accounts.ts';
+import { EventHub } from './work-events.ts';
+import { listenForEvents } from './work-postgres.ts';
 import { createConsoleSession } from './console-session.ts';
 import { FaultTable, type FaultControl } from './faults.ts';
 import { createOperatorRoutes } from './operator-routes.ts';
@@ -80,11 +91,23 @@ export interface HazardServiceOptions {
   testing?: TestingOptions;
   /** Whether to believe a proxy's X-Forwarded-Proto and X-Forwarded-For; not unless told. */
   trustProxy?: boolean;
+  /** The service's address as staff reach it, for the links in alerts; where it listens unless given. */
+  publicUrl?: string;
+  /** The SMTP server alerts are mailed through; without it mail alerts wait. */
+  mail?: MailSettings;
+  /** The key webhooks are signed with (each rule's secret derives from it); without it none are taken. */
+  webhookKey?: Buffer;
+  /** Webhooks to plain http addresses (a receiver on this machine); https only unless told. */
+  allowHttpWebhooks?: boolean;
+  /** How long one try of an alert may take; 10 s unless given. */
+  alertTimeoutMs?: number;
 }
 
 export interface TestingOptions {
   /** Called between the steps of receiving and storing a report; tests inject faults there. */
   storeCheckpoint?: StoreCheckpoint;
+  /** When each report counts as received (ISO); the clock unless given. */
+  receivedAt?: () => string;
 }
 
 export interface HazardService {
@@ -145,7 +168,10 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const testing = options.testing;
   const checkpoint = testing?.storeCheckpoint;
-  const storeOptions: StoreOptions = checkpoint === undefined ? {} : { checkpoint };
+  const storeOptions: StoreOptions = {
+    ...(checkpoint === undefined ? {} : { checkpoint }),
+    ...(testing?.receivedAt === undefined ? {} : { receivedAt: testing.receivedAt }),
+  };
   const storage: ReportStorage =
     options.databaseUrl === undefined
       ? new SqliteReportStorage(options.dataDir, storeOptions)
@@ -173,15 +199,47 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
   };
   const headersTimeoutMs = options.headersTimeoutMs ?? 30_000;
   const faults = testing === undefined ? undefined : new FaultTable();
+  const staff = new Accounts(storage.accounts);
+  const session = createConsoleSession({
+    accounts: staff,
+    trustProxy: options.trustProxy ?? false,
+  });
   const operatorRoutes = createOperatorRoutes({
     archive: storage,
     catalogue,
     testRoutes: faults === undefined ? undefined : { faults },
-    session: createConsoleSession({
-      accounts: new Accounts(storage.accounts),
-      trustProxy: options.trustProxy ?? false,
-    }),
+    session,
   });
+  const consoleApi = createConsoleApi({ archive: storage, catalogue, session });
+  const hub = new EventHub(storage.work, { log });
+  const workRoutes = createWorkRoutes({ work: storage.work, hub, session });
+  const webhookKey = options.webhookKey;
+  const alertRoutes = createAlertRoutes({
+    alerts: storage.alerts,
+    session,
+    webhookKey,
+    allowHttpWebhooks: options.allowHttpWebhooks ?? false,
+  });
+  let publicUrl = options.publicUrl;
+  const mail = options.mail === undefined ? null : smtpMailSender(options.mail);
+  const dispatcher = new AlertDispatcher({
+    queue: storage.alerts,
+    mail,
+    // A rule's deliveries wait while the service has no key to sign them with.
+    webhookSecret: (ruleId) => {
+      if (webhookKey === undefined) throw new Error('no WEBHOOK_KEY to sign with');
+      return webhookSecretFor(webhookKey, ruleId);
+    },
+    get consoleUrl() {
+      return publicUrl ?? 'http://localhost/';
+    },
+    log,
+    ...(options.alertTimeoutMs === undefined ? {} : { timeoutMs: options.alertTimeoutMs }),
+  });
+  let listening: { close(): Promise<void> } | undefined;
+  const feed = createFeed({ archive: storage, work: storage.work, catalogue, session });
+  const consoleExport = createConsoleExport({ archive: storage, catalogue, session });
+  const accountRoutes = createAccountRoutes({ accounts: staff, session });
   const serveStatic =
     options.staticDir === undefined ? undefined : createStaticHandler(options.staticDir, setContentType);
   /** Answers held back by a "hang" fault; closing the service ends them. */
@@ -272,7 +330,11 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         pictures: upload.pictures,
       });
       if (added.repeated) sendJson(res, 200, { id: added.id, repeated: true });
-      else sendJson(res, 201, { id: added.id });
+      else {
+        sendJson(res, 201, { id: added.id });
+        hub.nudge();
+        dispatcher.wake();
+      }
     } catch (error) {
       if (error instanceof ClientGone) {
         res.destroy();
@@ -316,6 +378,34 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     const queryAt = url.indexOf('?');
     const path = queryAt < 0 ? url : url.slice(0, queryAt);
 
+    if (feed.owns(path))
+      return feed.answer(req, res, new URLSearchParams(queryAt < 0 ? '' : url.slice(queryAt + 1)));
+    if (consoleExport.owns(path))
+      return consoleExport.answer(
+        req,
+        res,
+        path,
+        new URLSearchParams(queryAt < 0 ? '' : url.slice(queryAt + 1)),
+      );
+    if (workRoutes.owns(path) || alertRoutes.owns(path) || accountRoutes.owns(path)) {
+      const identity = await session.identify(req);
+      if (identity === undefined)
+        return sendJson(res, 401, { error: 'unauthorized', message: 'sign in first' });
+      const routes = workRoutes.owns(path)
+        ? workRoutes
+        : alertRoutes.owns(path)
+          ? alertRoutes
+          : accountRoutes;
+      return routes.answer(req, res, path, identity);
+    }
+    if (consoleApi.owns(path)) {
+      return consoleApi.answer(
+        req,
+        res,
+        path,
+        new URLSearchParams(queryAt < 0 ? '' : url.slice(queryAt + 1)),
+      );
+    }
     if (operatorRoutes.owns(path)) {
       return operatorRoutes.answer(
         req,
@@ -395,7 +485,8 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     async listen(port = 0, host = '127.0.0.1') {
       // Migrations and the clean-up after a crash come before the first request.
       await (opened ??= storage.open());
-      return new Promise((resolve, reject) => {
+      await hub.start();
+      const url = await new Promise<string>((resolve, reject) => {
         server.once('error', reject);
         server.listen(port, host, () => {
           server.off('error', reject);
@@ -403,6 +494,11 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
           resolve(`http://${hostForUrl(host)}:${bound}/`);
         });
       });
+      publicUrl ??= url;
+      if (options.databaseUrl !== undefined)
+        listening ??= listenForEvents(options.databaseUrl, () => hub.nudge(), log);
+      dispatcher.start();
+      return url;
     },
     close() {
       closing ??= new Promise<void>((resolve) => {
@@ -411,6 +507,8 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         const closeStorage = (): void => {
           void (opened ?? Promise.resolve())
             .catch(() => undefined)
+            .then(() => Promise.all([hub.stop(), dispatcher.stop(), listening?.close()]))
+            .then(() => mail?.close())
             .then(() => storage.close())
             .catch(() => undefined)
             .then(resolve);

@@ -271,6 +271,7 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
       const deleted = await staff(`${running.url}reports/${id}/delete`, {
         method: 'POST',
         headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'reason=Pr%C3%B3fun',
         redirect: 'manual',
       });
       expect(deleted.status).toBe(303);

@@ -4,6 +4,7 @@ import type fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { AccountStore } from './accounts.ts';
 import type { WorkStore } from './report-work.ts';
+import type { AlertStore } from './alert-store.ts';
 import type { ReportKind } from './validation.ts';
 
 export interface StoredPicture {
@@ -56,6 +57,8 @@ export interface NewReport {
   bodySha256: string;
   fields: Record<string, unknown>;
   pictures: readonly StagedPicture[];
+  /** When it was received (ISO), for a report received elsewhere (the seeding script); else now. */
+  receivedAt?: string;
 }
 
 export interface PictureContent {
@@ -84,6 +87,15 @@ export interface StoreOptions {
   checkpoint?: StoreCheckpoint;
   /** Tests only: the file calls of `add`. */
   files?: PictureFiles;
+  /** When a report counts as received (ISO); the clock unless tests or the seeding script say. */
+  receivedAt?: () => string;
+}
+
+/** Who removes a report, when and why, as the audit trail keeps it. */
+export interface Deletion {
+  account: string;
+  reason: string;
+  at: string;
 }
 
 /** What receiving a report needs of the store. */
@@ -101,14 +113,17 @@ export interface ReportIntake {
 }
 
 /** What the operator's pages (and the tests' received list) read and remove. */
-export interface ReportArchive {
+export interface ReportArchive extends ConsoleArchive {
   /** Oldest first, each body rebuilt exactly as received. */
   list(kind?: ReportKind): Promise<StoredReport[]>;
   /** Newest first, `limit` from `offset`, and how many there are. */
   page(offset: number, limit: number): Promise<{ total: number; reports: ReportSummary[] }>;
   summary(id: number): Promise<ReportSummary | undefined>;
-  /** Removes the report and its pictures; false when there was none. */
-  remove(id: number): Promise<boolean>;
+  /**
+   * Removes the report and its pictures; false when there was none. Who removed it and why goes
+   * into the audit trail in the same transaction.
+   */
+  remove(id: number, deletion?: Deletion): Promise<boolean>;
   /** Received from `fromIso` (inclusive) to `toIso` (exclusive), oldest first. */
   receivedBetween(fromIso: string, toIso: string): Promise<ReportSummary[]>;
   picture(reportId: number, index: number): Promise<PictureContent | undefined>;
@@ -120,6 +135,8 @@ export interface ReportStorage extends ReportIntake, ReportArchive {
   readonly accounts: AccountStore;
   /** What staff do with reports: status, notes, the audit trail, the consoles' events; made in open(). */
   readonly work: WorkStore;
+  /** Each account's alert rules and the deliveries they make, written with each report; made in open(). */
+  readonly alerts: AlertStore;
   close(): Promise<void>;
 }
 
@@ -166,4 +183,78 @@ export function pictureFileName(reportId: number, index: number, type: string): 
 /** The fields as the operator's page reads them back (a WrittenDecimal writes itself as its number). */
 export function summaryText(fields: Record<string, unknown>): string {
   return JSON.stringify(fields);
+}
+
+/** A report as the console's list shows it: its facts (`report-facts.ts`), not its body. */
+export interface ListedReport {
+  id: number;
+  kind: ReportKind;
+  receivedAt: string;
+  eventFrom: string | null;
+  eventTo: string | null;
+  timeOfDay: boolean;
+  lat: number | null;
+  lon: number | null;
+  nearest: string | null;
+  size: number | null;
+  aspect: string | null;
+  type: number | null;
+  cause: number | null;
+  pictures: number;
+  notes: string;
+}
+
+/** Where a page of the newest-first list ends: the next page starts after it. */
+export interface ListCursor {
+  receivedAt: string;
+  id: number;
+}
+
+/** What the console filters by; every part left out matches all. */
+export interface ReportFilter {
+  kinds?: readonly ReportKind[];
+  /** ISO instants: the event's range overlaps [eventFrom, eventBefore). */
+  eventFrom?: string;
+  eventBefore?: string;
+  /** ISO instants: received in [receivedFrom, receivedBefore). */
+  receivedFrom?: string;
+  receivedBefore?: string;
+  bbox?: { west: number; south: number; east: number; north: number };
+  near?: string;
+  sizeMin?: number;
+  sizeMax?: number;
+  aspects?: readonly string[];
+  /** Avalanche type ids: any of them chosen. */
+  types?: readonly number[];
+  causes?: readonly number[];
+  pictures?: boolean;
+  /** Lower case; a substring of the notes. */
+  text?: string;
+  /** Where the staff's work has them; a report nobody has worked on is "new". */
+  statuses?: readonly string[];
+  /** ISO instant: received since, or its status changed since. */
+  changedSince?: string;
+}
+
+/**
+ * Every matching report with a place, by column, each column a JSON array as the database wrote
+ * it: ids, kinds as their index in KINDS, and degrees to 5 decimals. Many thousand points cross
+ * as four texts, never as an object each.
+ */
+export interface ReportPoints {
+  ids: string;
+  kinds: string;
+  lat: string;
+  lon: string;
+}
+
+/** What the console's list and map read; the same on either store. */
+export interface ConsoleArchive {
+  /** Newest received first (ties by id), `limit` after `after`, and how many match in all. */
+  listReports(
+    filter: ReportFilter,
+    limit: number,
+    after?: ListCursor,
+  ): Promise<{ total: number; reports: ListedReport[] }>;
+  reportPoints(filter: ReportFilter): Promise<ReportPoints>;
 }

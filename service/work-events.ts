@@ -10,6 +10,8 @@ export interface HubOptions {
   readonly gapWaitMs?: number;
   readonly now?: () => number;
   readonly log?: (line: string) => void;
+  /** How long a wake waits for more changes before it reads; 20 ms unless given. */
+  readonly gatherMs?: number;
 }
 
 /** What a stream is handed: the events, and the id up to which it has seen everything. */
@@ -52,13 +54,17 @@ export class EventHub {
     return this.reading ?? Promise.resolve();
   }
 
-  /** Something changed: read what is new soon (once, however many ask). */
+  /**
+   * Something changed: read what is new soon, once however many ask. A short wait gathers the
+   * changes of a busy moment into one read and one write to each stream.
+   */
   nudge(): void {
     if (this.reading) {
       this.again = true;
       return;
     }
-    this.reading = this.read()
+    this.reading = new Promise<void>((resolve) => setTimeout(resolve, this.options.gatherMs ?? 20))
+      .then(() => this.read())
       .catch((error: unknown) => this.options.log?.(`reading events failed: ${String(error)}`))
       .finally(() => {
         this.reading = undefined;

@@ -1,6 +1,8 @@
 // Status, notes, the audit trail and the consoles' events in the PostgreSQL database, shared by
 // every instance. Triggers write the trail and the events, and wake every instance's consoles.
-import type pg from 'pg';
+import pg from 'pg';
+
+const { Client: PgClient } = pg;
 import type {
   ChangeOutcome,
   ReportNote,
@@ -116,6 +118,17 @@ export class PostgresWorkStore implements WorkStore {
     return rows[0] === undefined ? undefined : stateOf(rows[0]);
   }
 
+  async states(reportIds: readonly number[]): Promise<Map<number, ReportState>> {
+    if (reportIds.length === 0) return new Map();
+    const { rows } = await this.pool.query<Record<string, unknown>>(
+      `SELECT r.id AS report_id, s.status, s.reason, s.duplicate_of, s.version, s.changed_at, s.changed_by
+         FROM reports r LEFT JOIN report_states s ON s.report_id = r.id
+        WHERE r.id = ANY($1::bigint[])`,
+      [reportIds],
+    );
+    return new Map(rows.map((row) => [Number(row.report_id), stateOf(row)]));
+  }
+
   async setStatus(
     reportId: number,
     fromVersion: number,
@@ -194,4 +207,48 @@ export class PostgresWorkStore implements WorkStore {
     const { rows } = await this.pool.query<{ id: string | null }>('SELECT max(id) AS id FROM work_events');
     return Number(rows[0]?.id ?? 0);
   }
+}
+
+/**
+ * Listens on the events channel of the shared database, so that a change made through another
+ * instance reaches this one's consoles at once; reconnects after a lost connection (the hub's
+ * own look every few seconds covers the time in between).
+ */
+export function listenForEvents(
+  databaseUrl: string,
+  onNotice: () => void,
+  log: (line: string) => void,
+): { close(): Promise<void> } {
+  let client: pg.Client | undefined;
+  let closed = false;
+  let retry: NodeJS.Timeout | undefined;
+  const connect = async (): Promise<void> => {
+    const next = new PgClient({ connectionString: databaseUrl });
+    next.on('notification', onNotice);
+    next.on('error', (error) => {
+      log(`listening for events failed: ${error.message}`);
+      void next.end().catch(() => undefined);
+      if (!closed) retry = setTimeout(() => void connect(), 1000);
+    });
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${EVENTS_CHANNEL}`);
+      client = next;
+      // What changed while there was no connection.
+      onNotice();
+      if (closed) await next.end();
+    } catch (error) {
+      log(`listening for events failed: ${error instanceof Error ? error.message : String(error)}`);
+      await next.end().catch(() => undefined);
+      if (!closed) retry = setTimeout(() => void connect(), 1000);
+    }
+  };
+  void connect();
+  return {
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      await client?.end().catch(() => undefined);
+    },
+  };
 }

@@ -139,6 +139,17 @@ export class SqliteWorkStore implements WorkStore {
     return row === undefined ? undefined : stateOf(row);
   }
 
+  async states(reportIds: readonly number[]): Promise<Map<number, ReportState>> {
+    if (reportIds.length === 0) return new Map();
+    const rows = await this.db.all<Record<string, unknown>>(
+      `SELECT r.id AS report_id, s.status, s.reason, s.duplicate_of, s.version, s.changed_at, s.changed_by
+         FROM reports r LEFT JOIN report_states s ON s.report_id = r.id
+        WHERE r.id IN (SELECT value FROM json_each(?))`,
+      JSON.stringify(reportIds),
+    );
+    return new Map(rows.map((row) => [Number(row.report_id), stateOf(row)]));
+  }
+
   async setStatus(
     reportId: number,
     fromVersion: number,
