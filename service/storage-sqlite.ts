@@ -208,7 +208,7 @@ export class SqliteReportStorage implements ReportStorage {
     await this.fillFacts();
     // The planner's statistics, where the tables have grown since they were taken: without them it
     // walks the kind's index for a filter that the size's would narrow to a few rows.
-    await this.db.exec('PRAGMA analysis_limit = 1000; PRAGMA optimize = 0x10002;');
+    await this.db.exec('PRAGMA analysis_limit = 0; PRAGMA optimize = 0x10002;');
     const next = await this.db.get<{ next: number }>(
       `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'reports'), 0),
                   COALESCE((SELECT MAX(id) FROM reports), 0)) + 1 AS next`,
