@@ -115,7 +115,9 @@ export function eventInstant(value: unknown): string | undefined {
   if (!match) return undefined;
   const [, day, hours, minutes, seconds = '00', fraction = ''] = match;
   const iso = `${day}T${hours}:${minutes}:${seconds}.${fraction.padEnd(3, '0').slice(0, 3)}Z`;
-  return Number.isNaN(Date.parse(iso)) ? undefined : iso;
+  const time = Date.parse(iso);
+  // Date.parse takes 30 February as 2 March.
+  return Number.isNaN(time) || new Date(time).toISOString() !== iso ? undefined : iso;
 }
 
 const atMidnight = (iso: string): boolean => iso.slice(11, 16) === '00:00';
