@@ -469,7 +469,6 @@ describe.each(IMPLEMENTATIONS)('the console API on $name', ({ postgres }) => {
       'reports_by_nearest',
       'reports_by_size',
       'reports_points',
-      'reports_facts_to_fill',
     ];
     const columns = [
       'event_from',

@@ -54,8 +54,7 @@ const CONSOLE_INDEXES = `
    CREATE INDEX reports_by_place ON reports (lat, lon);
    CREATE INDEX reports_by_nearest ON reports (nearest, received_at, id);
    CREATE INDEX reports_by_size ON reports (size, received_at, id);
-   CREATE INDEX reports_points ON reports (kind, lat, lon);
-   CREATE INDEX reports_facts_to_fill ON reports (facts_version);`;
+   CREATE INDEX reports_points ON reports (kind, lat, lon);`;
 
 const FACT_MARKS = FACT_COLUMN_LIST.split(', ')
   .map(() => '?')
@@ -402,14 +401,17 @@ export class SqliteReportStorage implements ReportStorage {
 
   /** Facts for the rows stored before they were kept, or kept as an older version says. */
   private async fillFacts(): Promise<void> {
-    for (;;) {
+    // Along the ids, so that each batch starts where the last one ended rather than scanning anew.
+    for (let after = 0; ;) {
       const rows = await this.db.all<{ id: number; kind: ReportKind; summary: string; pictures: number }>(
         `SELECT id, kind, summary, (SELECT COUNT(*) FROM pictures WHERE report_id = reports.id) AS pictures
-           FROM reports WHERE facts_version IS NULL OR facts_version < ? LIMIT ?`,
+           FROM reports WHERE id > ? AND (facts_version IS NULL OR facts_version < ?) ORDER BY id LIMIT ?`,
+        after,
         FACTS_VERSION,
         FILL_BATCH,
       );
       if (rows.length === 0) return;
+      after = rows.at(-1)?.id ?? after;
       await this.db.write(
         rows.map((row) => ({
           sql: `UPDATE reports SET (${FACT_COLUMN_LIST}) = (${FACT_MARKS}) WHERE id = ?`,
