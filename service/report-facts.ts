@@ -51,27 +51,38 @@ export const PLACES: readonly NamedPlace[] = namedPlaces(PLACE_LIST);
 
 const radians = (degrees: number): number => (degrees * Math.PI) / 180;
 
-/** Great-circle distance, in radians of arc: at Iceland's latitude a degree east is under half a degree north. */
-function arc(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const h =
-    Math.sin(radians(lat2 - lat1) / 2) ** 2 +
-    Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * Math.sin(radians(lon2 - lon1) / 2) ** 2;
-  return 2 * Math.asin(Math.min(1, Math.sqrt(h)));
+/** A point on the unit sphere: the straight line between two grows with their distance on the ground. */
+function unitVector(lat: number, lon: number): [number, number, number] {
+  const phi = radians(lat);
+  const lambda = radians(lon);
+  return [Math.cos(phi) * Math.cos(lambda), Math.cos(phi) * Math.sin(lambda), Math.sin(phi)];
 }
 
-/** The named place closest on the ground; null without places. */
+/** Each list's places on the unit sphere, worked out once; every report asks. */
+const VECTORS = new WeakMap<readonly NamedPlace[], [number, number, number][]>();
+
+/**
+ * The named place closest on the ground (at Iceland's latitude a degree east is under half a
+ * degree north, so degrees would pick wrongly); null without places.
+ */
 export function nearestPlace(
   lat: number,
   lon: number,
   places: readonly NamedPlace[] = PLACES,
 ): string | null {
+  let vectors = VECTORS.get(places);
+  if (vectors === undefined) {
+    vectors = places.map((place) => unitVector(place.lat, place.lon));
+    VECTORS.set(places, vectors);
+  }
+  const [x, y, z] = unitVector(lat, lon);
   let best: string | null = null;
-  let bestArc = Infinity;
-  for (const place of places) {
-    const distance = arc(lat, lon, place.lat, place.lon);
-    if (distance < bestArc) {
-      bestArc = distance;
-      best = place.name;
+  let bestChord = Infinity;
+  for (const [index, [px, py, pz]] of vectors.entries()) {
+    const chord = (px - x) ** 2 + (py - y) ** 2 + (pz - z) ** 2;
+    if (chord < bestChord) {
+      bestChord = chord;
+      best = places[index]?.name ?? null;
     }
   }
   return best;
@@ -180,6 +191,8 @@ const FACT_MEMBERS = new Map(
 );
 
 function head(text: string, chars: number): string {
+  // No more code units than that: no more characters either.
+  if (text.length <= chars) return text;
   const points = Array.from(text);
   return points.length <= chars ? text : points.slice(0, chars).join('');
 }
