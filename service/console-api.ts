@@ -47,16 +47,26 @@ const mayReadPersonalData = (identity: Identity): boolean =>
 const KIND_NAMES = KINDS.map((kind) => kind.app);
 const round5 = (value: number): number => Math.round(value * 1e5) / 1e5;
 
-function sendJsonText(res: Answer, text: string): void {
+/**
+ * A JSON text as it is. The map's points run to megabytes; gzipping them took longer on a busy
+ * machine than the query (the bench's first view), so that is left to a proxy in front.
+ */
+function sendJsonText(req: http.IncomingMessage, res: Answer, text: string): void {
   res.statusCode = 200;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Cache-Control', 'no-store');
   res.setHeader('Content-Length', Buffer.byteLength(text));
-  res.end(res.req.method === 'HEAD' ? undefined : text);
+  res.end(req.method === 'HEAD' ? undefined : text);
 }
 
-function sendProblem(res: Answer, status: number, error: string, message: string): void {
-  sendJson(res, status, { error, message });
+function sendProblem(
+  res: Answer,
+  status: number,
+  error: string,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
+  sendJson(res, status, { error, message }, headers);
 }
 
 function eventOf(from: string | null, to: string | null, timeOfDay: boolean) {
@@ -192,10 +202,11 @@ export function createConsoleApi(options: ConsoleApiOptions): ConsoleApi {
     });
   }
 
-  async function points(res: Answer, query: URLSearchParams): Promise<void> {
+  async function points(req: http.IncomingMessage, res: Answer, query: URLSearchParams): Promise<void> {
     const found = await archive.reportPoints(parseFilter(query, catalogue));
     // The store's own JSON arrays, put together: no point is read into an object here.
     sendJsonText(
+      req,
       res,
       `{"ids":${found.ids},"kinds":${found.kinds},"kindNames":${JSON.stringify(KIND_NAMES)},"lat":${found.lat},"lon":${found.lon}}`,
     );
@@ -204,13 +215,14 @@ export function createConsoleApi(options: ConsoleApiOptions): ConsoleApi {
   async function answer(req: http.IncomingMessage, res: Answer, path: string, query: URLSearchParams) {
     // Whatever the peer or the Host: no report data without an identity.
     const identity = await session.identify(req);
-    if (identity === undefined) return sendProblem(res, 401, 'unauthorized', 'sign in first');
+    if (identity === undefined)
+      return sendProblem(res, 401, 'unauthorized', 'sign in first', { 'WWW-Authenticate': 'Bearer' });
     if (req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD');
     try {
       if (path === '/api/console/me') return sendJson(res, 200, { name: identity.name, role: identity.role });
       if (path === '/api/console/places') return sendJson(res, 200, places);
       if (path === '/api/console/reports') return await reports(res, query);
-      if (path === '/api/console/points') return await points(res, query);
+      if (path === '/api/console/points') return await points(req, res, query);
       const one = REPORT_PATH.exec(path);
       if (one) {
         const report = await archive.summary(Number(one[1]));

@@ -110,8 +110,7 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX reports_by_place ON reports (lat, lon);
    CREATE INDEX reports_by_nearest ON reports (nearest, received_at, id);
    CREATE INDEX reports_by_size ON reports (size, received_at, id);
-   CREATE INDEX reports_points ON reports (kind, lat, lon);
-   CREATE INDEX reports_facts_to_fill ON reports (facts_version);`,
+   CREATE INDEX reports_points ON reports (kind, lat, lon);`,
 ];
 
 /** The facts' columns as json_to_recordset reads them, in the order of FACT_COLUMNS. */
@@ -431,13 +430,15 @@ export class PostgresReportStorage implements ReportStorage {
 
   /** Facts for the rows stored before they were kept, or kept as an older version says. */
   private async fillFacts(): Promise<void> {
-    for (;;) {
+    // Along the ids, so that each batch starts where the last one ended rather than scanning anew.
+    for (let after = '0'; ;) {
       const rows = await this.pool.query<{ id: string; kind: ReportKind; summary: string; pictures: string }>(
         `SELECT id, kind, summary, (SELECT COUNT(*) FROM pictures WHERE report_id = reports.id) AS pictures
-           FROM reports WHERE facts_version IS NULL OR facts_version < $1 LIMIT $2`,
-        [FACTS_VERSION, FILL_BATCH],
+           FROM reports WHERE id > $1 AND (facts_version IS NULL OR facts_version < $2) ORDER BY id LIMIT $3`,
+        [after, FACTS_VERSION, FILL_BATCH],
       );
       if (rows.rows.length === 0) return;
+      after = rows.rows.at(-1)?.id ?? after;
       await this.pool.query(
         `UPDATE reports SET (${FACT_COLUMN_LIST}) = (${FACT_COLUMNS.map((column) => `v.${column}`).join(', ')})
            FROM json_to_recordset($1::json) AS v (id bigint, ${FACT_RECORD})

@@ -57,12 +57,14 @@ const CONSOLE_INDEXES = `
    CREATE INDEX reports_by_place ON reports (lat, lon);
    CREATE INDEX reports_by_nearest ON reports (nearest, received_at, id);
    CREATE INDEX reports_by_size ON reports (size, received_at, id);
-   CREATE INDEX reports_points ON reports (kind, lat, lon);
-   CREATE INDEX reports_facts_to_fill ON reports (facts_version);`;
+   CREATE INDEX reports_points ON reports (kind, lat, lon);`;
 
 const FACT_MARKS = FACT_COLUMN_LIST.split(', ')
   .map(() => '?')
   .join(', ');
+
+/** How often the planner's statistics are looked at again. */
+const OPTIMIZE_MS = 60 * 60_000;
 
 /** Rows whose facts one transaction fills. */
 const FILL_BATCH = 2000;
@@ -181,6 +183,7 @@ export class SqliteReportStorage implements ReportStorage {
   private lock: DataDirLock | undefined;
   private readonly files: PictureFiles;
   private readonly receivedAt: () => string;
+  private optimizer: NodeJS.Timeout | undefined;
 
   constructor(dataDir: string, options: StoreOptions = {}) {
     this.dataDir = dataDir;
@@ -217,7 +220,13 @@ export class SqliteReportStorage implements ReportStorage {
     await this.fillFacts();
     // The planner's statistics, where the tables have grown since they were taken: without them it
     // walks the kind's index for a filter that the size's would narrow to a few rows.
-    await this.db.exec('PRAGMA analysis_limit = 1000; PRAGMA optimize = 0x10002;');
+    await this.db.exec('PRAGMA analysis_limit = 0; PRAGMA optimize = 0x10002;');
+    // A store that grows while the service runs takes them again as it grows (SQLite's own advice).
+    this.optimizer ??= setInterval(
+      () => void this.db.exec('PRAGMA optimize').catch(() => undefined),
+      OPTIMIZE_MS,
+    );
+    this.optimizer.unref();
     const next = await this.db.get<{ next: number }>(
       `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'reports'), 0),
                   COALESCE((SELECT MAX(id) FROM reports), 0)) + 1 AS next`,
@@ -409,6 +418,8 @@ export class SqliteReportStorage implements ReportStorage {
   }
 
   close(): Promise<void> {
+    clearInterval(this.optimizer);
+    this.optimizer = undefined;
     this.keys?.db.close();
     this.keys = undefined;
     return this.db.close().finally(() => {
@@ -419,14 +430,17 @@ export class SqliteReportStorage implements ReportStorage {
 
   /** Facts for the rows stored before they were kept, or kept as an older version says. */
   private async fillFacts(): Promise<void> {
-    for (;;) {
+    // Along the ids, so that each batch starts where the last one ended rather than scanning anew.
+    for (let after = 0; ;) {
       const rows = await this.db.all<{ id: number; kind: ReportKind; summary: string; pictures: number }>(
         `SELECT id, kind, summary, (SELECT COUNT(*) FROM pictures WHERE report_id = reports.id) AS pictures
-           FROM reports WHERE facts_version IS NULL OR facts_version < ? LIMIT ?`,
+           FROM reports WHERE id > ? AND (facts_version IS NULL OR facts_version < ?) ORDER BY id LIMIT ?`,
+        after,
         FACTS_VERSION,
         FILL_BATCH,
       );
       if (rows.length === 0) return;
+      after = rows.at(-1)?.id ?? after;
       await this.db.write(
         rows.map((row) => ({
           sql: `UPDATE reports SET (${FACT_COLUMN_LIST}) = (${FACT_MARKS}) WHERE id = ?`,
