@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DataDirInUseError } from './data-dir-lock.ts';
+import { mapSettingsFrom } from './map-settings.ts';
 import { createHazardService } from './server.ts';
 
 // Built to build/service/main.js; the app is built to dist/ beside build/.
@@ -47,6 +48,12 @@ function flushLog(): void {
 }
 process.on('exit', flushLog);
 
+const mapSettings = mapSettingsFrom(process.env);
+if (typeof mapSettings === 'string') {
+  console.error(mapSettings);
+  process.exit(2);
+}
+
 const MIB = 1024 * 1024;
 const port = portFrom(process.env.PORT);
 const host = process.env.HOST || '127.0.0.1';
@@ -67,6 +74,7 @@ const service = createHazardService({
   staticDir: path.resolve(process.env.STATIC_DIR || path.join(here, '..', '..', 'dist')),
   corsOrigins: listFrom(process.env.CORS_ORIGINS),
   trustProxy: process.env.TRUST_PROXY === 'true' || process.env.TRUST_PROXY === '1',
+  mapSettings,
   log: (line) => {
     if (logLines.push(line) === 1) setImmediate(flushLog);
   },
