@@ -9,7 +9,8 @@ import type { Logger } from '../../platform/log.ts';
 
 /** The last settings the service published, for the map without a network. */
 export const MAP_SETTINGS_KEY = 'MapSettings';
-const TIMEOUT_MS = 10_000;
+/** Short: on the first use of the map, its opening waits for this answer. */
+const TIMEOUT_MS = 4000;
 
 /** The topographic source: undefined while nothing is known, null where there is none. */
 export type KnownSource = TopographicSource | null | undefined;

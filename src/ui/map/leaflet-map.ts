@@ -240,7 +240,8 @@ export const createLeafletMapView: CreateMapView = (container, options) => {
     center: toLatLng(options.center),
     zoom: options.zoom,
     minZoom: MIN_ZOOM,
-    maxZoom: MAX_ZOOM,
+    // The source's zooms from the start: a camera set closer than the limit would be pulled back.
+    maxZoom: options.topographic ? Math.max(MAX_ZOOM, options.topographic.maxZoom) : MAX_ZOOM,
     maxBounds: BOUNDS,
     maxBoundsViscosity: 1,
     bounceAtZoomLimits: false,

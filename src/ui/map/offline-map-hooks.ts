@@ -50,13 +50,22 @@ export function useTopographicSource(): KnownSource {
         set(value);
       };
       void storedTopographicSource(platform.store, log)
-        .then((stored) => {
+        .then(async (stored) => {
           tell(stored);
-          // Nothing stored yet: as good as no source until the service says otherwise.
-          if (stored === undefined) set(null);
-          return fetchTopographicSource(platform.http, platform.store, api.settings.baseUrl, log);
+          const fetched = await fetchTopographicSource(
+            platform.http,
+            platform.store,
+            api.settings.baseUrl,
+            log,
+          );
+          tell(fetched);
+          // Never told of one, and no answer now: as good as none until the service says otherwise.
+          if (stored === undefined && fetched === undefined) set(null);
         })
-        .then(tell, (error: unknown) => log.error('map settings', error));
+        .catch((error: unknown) => {
+          log.error('map settings', error);
+          set(null);
+        });
     });
     watches.set(platform, watch);
   }
