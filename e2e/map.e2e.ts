@@ -17,8 +17,9 @@ async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-async function openMap(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+/** From home, or from the first step when `fromHome` is false. */
+async function openMap(page: Page, fromHome = true): Promise<void> {
+  if (fromHome) await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
   await page.getByRole('button', { name: 'Staðsetning: 66.075, -23.135' }).click();
   await page.getByRole('application', { name: MAP }).waitFor();
   await mapAtRest(page);
@@ -188,7 +189,7 @@ describe('a configured topographic source', () => {
 
     await context.setOffline(true);
     const asked = tiles.requests.length;
-    await openMap(page);
+    await openMap(page, false);
     await expect.poll(() => page.locator(sourceTiles(15)).count()).toBeGreaterThan(0);
     const again = await page
       .locator(sourceTiles(15))
@@ -240,7 +241,8 @@ describe('a configured topographic source', () => {
     const home = await harness.openApp(context);
     await home.getByRole('button', { name: 'Valmynd' }).click();
     const row = home.locator('.kept-areas__row');
-    await expect.poll(() => row.textContent()).toMatch(/Ísafjörður.*kortaflísar, um/);
+    // Every tile estimated is on the device as part of the area.
+    await expect.poll(() => row.textContent()).toMatch(new RegExp(`^Ísafjörður${estimated} kortaflísar, um`));
     await row.getByRole('button', { name: /Eyða svæði/ }).click();
     await expect.poll(() => row.count()).toBe(0);
   });
@@ -250,7 +252,9 @@ describe('a configured topographic source', () => {
     await zoomTo(page, 15, 12);
     await page.getByRole('button', { name: 'Vista þetta svæði' }).click();
     await page.getByRole('alert').filter({ hasText: 'Svæðið er of stórt. Mest má vista 5 km²' }).waitFor();
-    await page.getByRole('button', { name: 'Vista svæðið' }).click();
+    const keep = page.getByRole('button', { name: 'Vista svæðið' });
+    expect(await keep.getAttribute('aria-disabled')).toBe('true');
+    await keep.click({ force: true });
     expect(
       await page
         .getByRole('status')
