@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { megabytesText } from '../../domain/map/tile-area.ts';
 import { useLocalization, useServices } from '../services.tsx';
 import { useOfflineMapState } from './offline-map-hooks.ts';
+import './kept-areas.css';
 
 /** The app menu's list of areas kept for offline use, with their size and a delete each. */
 export function KeptAreas(): ReactNode {
