@@ -26,23 +26,25 @@ export interface TileServer {
 
 /**
  * A tile: its zoom's colour with a dark frame and the tile's column drawn as a bar, so that
- * neighbours differ. `noisy` makes it incompressible (~65 KB), as photographic tiles are.
+ * neighbours differ. `noisy` makes it incompressible, as photographic tiles are.
  */
 export function drawTile(z: number, x: number, y: number, noisy = false): Buffer {
   const colour = ZOOM_COLOURS[z];
   if (!colour) throw new RangeError(`no tiles at zoom ${z}`);
-  const indices = new Uint8Array(SIZE * SIZE);
+  // Noisy tiles are drawn at twice the size, as a retina source sends them: ~260 KB each.
+  const size = noisy ? 2 * SIZE : SIZE;
+  const indices = new Uint8Array(size * size);
   let seed = (x * 73856093) ^ (y * 19349663) ^ z;
-  for (let row = 0; row < SIZE; row += 1) {
-    for (let column = 0; column < SIZE; column += 1) {
-      const frame = row < 2 || column < 2 || row >= SIZE - 2 || column >= SIZE - 2;
-      const bar = row >= 120 && row < 136 && column < 16 + (x % 8) * 28;
+  for (let row = 0; row < size; row += 1) {
+    for (let column = 0; column < size; column += 1) {
+      const frame = row < 2 || column < 2 || row >= size - 2 || column >= size - 2;
+      const bar = row >= size * 0.47 && row < size * 0.53 && column < (size / SIZE) * (16 + (x % 8) * 28);
       let index = frame || bar ? 1 : 0;
       if (noisy && index === 0) {
         seed = (seed * 1103515245 + 12345) & 0x7fffffff;
         index = 2 + (seed % 254);
       }
-      indices[row * SIZE + column] = index;
+      indices[row * size + column] = index;
     }
   }
   const palette: Rgb[] = [colour, GRID];
@@ -53,7 +55,7 @@ export function drawTile(z: number, x: number, y: number, noisy = false): Buffer
       );
     }
   }
-  return encodeIndexedPng(SIZE, SIZE, palette, indices);
+  return encodeIndexedPng(size, size, palette, indices);
 }
 
 export async function startTileServer(options: { noisy?: boolean } = {}): Promise<TileServer> {
