@@ -43,7 +43,11 @@ export class ServiceWorkerOfflineMap implements OfflineMap {
   }
 
   keepArea(request: KeepAreaRequest): string {
-    const id = crypto.randomUUID();
+    // randomUUID needs a secure context; a service on a LAN address over http is not one.
+    const id =
+      typeof crypto.randomUUID === 'function'
+        ? crypto.randomUUID()
+        : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
     this.post({ type: 'area-keep', area: { ...request, id, created: Date.now() } });
     return id;
   }

@@ -136,7 +136,7 @@ export function MapScreen(): ReactNode {
         const point = { latitude: position.latitude, longitude: position.longitude };
         setAsking('no');
         setMarker(point);
-        view?.moveCamera(point, Math.max(zoom, PLACE_ZOOM));
+        view?.moveCamera(point, PLACE_ZOOM);
       },
       () => mounted.current && setAsking('failed'),
     );
