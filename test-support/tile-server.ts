@@ -41,7 +41,7 @@ export function drawTile(z: number, x: number, y: number, noisy = false): Buffer
       const bar = row >= size * 0.47 && row < size * 0.53 && column < (size / SIZE) * (16 + (x % 8) * 28);
       let index = frame || bar ? 1 : 0;
       if (noisy && index === 0) {
-        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
         index = 2 + (seed % 254);
       }
       indices[row * size + column] = index;

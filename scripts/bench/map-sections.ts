@@ -144,6 +144,36 @@ async function topoCacheSize(): Promise<{ tiles: number; bytes: number }> {
   return { tiles: keys.length, bytes };
 }
 
+/** The topographic tiles on screen, as one text. */
+function shownTiles(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.map-screen .map-topographic img.leaflet-tile')]
+      .map((tile) => tile.src)
+      .sort()
+      .join(' '),
+  );
+}
+
+/** Until the map has stood still for a few frames: a drag's last move is drawn. */
+async function atRest(page: Page): Promise<void> {
+  await page.locator('.map-screen__map').evaluate(
+    (map) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const pane = map.querySelector<HTMLElement>('.leaflet-map-pane');
+          const now = pane?.style.transform ?? '';
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 3) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
 async function tilesSettled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
@@ -185,31 +215,26 @@ const panning: Section = {
       await page.getByRole('button', { name: /^Staðsetning/ }).click();
       await tilesSettled(page);
       const map = page.locator('.map-screen__map');
-      const box = await map.boundingBox();
-      if (!box) throw new Error('no map');
-      const from = { x: box.x + box.width * 0.8, y: box.y + box.height * 0.45 };
+      // The arrow keys pan by 80 px a press: four are most of a screen's width, nine its height.
+      await map.focus();
+      let moved = 0;
       for (let screen = 0; screen < SCREENS; screen += 1) {
-        // Along a row of ten screens, then a screen down, and back along the next.
+        // Along a row of ten screens, a screen down, and back along the next row.
         const row = Math.floor(screen / 10);
-        const step =
-          screen % 10 === 9
-            ? { x: 0, y: -box.height * 0.35 }
-            : { x: (row % 2 === 0 ? -1 : 1) * box.width * 0.6, y: 0 };
-        const start =
-          step.x > 0
-            ? { x: box.x + box.width * 0.2, y: from.y }
-            : step.y < 0
-              ? { x: from.x, y: box.y + box.height * 0.55 }
-              : from;
-        await page.mouse.move(start.x, start.y);
-        await page.mouse.down();
-        await page.mouse.move(start.x + step.x, start.y + step.y, { steps: 6 });
-        await page.mouse.up();
+        const down = screen % 10 === 9;
+        const key = down ? 'ArrowDown' : row % 2 === 0 ? 'ArrowRight' : 'ArrowLeft';
+        const before = await shownTiles(page);
+        for (let press = 0; press < (down ? 9 : 4); press += 1) {
+          await page.keyboard.press(key);
+          await atRest(page);
+        }
         await tilesSettled(page);
+        if ((await shownTiles(page)) !== before) moved += 1;
       }
       const kept = await page.evaluate(topoCacheSize);
       const fetched = tiles.requests.length;
       return [
+        { measure: 'screens panned (the tiles shown changed)', value: `${moved} of ${SCREENS}`, target: '' },
         { measure: 'tiles fetched from the source', value: String(fetched), target: '' },
         { measure: 'tiles kept on the device after panning', value: String(kept.tiles), target: '' },
         {
