@@ -17,6 +17,7 @@ import { createHazardService } from '../service/server.ts';
 import { appSections } from './bench/app-sections.ts';
 import { consoleQueriesSection } from './bench/console-queries.ts';
 import { eventStreamsSection } from './bench/event-streams.ts';
+import { mapSections } from './bench/map-sections.ts';
 import { sendTimingSection } from './bench/send-timing.ts';
 import { serviceLoadSection } from './bench/service-load.ts';
 import { weakLinkSection } from './bench/weak-link.ts';
@@ -173,6 +174,7 @@ const sections: Section[] = [
     }),
   },
   ...appSections,
+  ...mapSections,
   sendTimingSection,
   serviceLoadSection,
   consoleQueriesSection,

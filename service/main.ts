@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DataDirInUseError } from './data-dir-lock.ts';
+import { mapSettingsFrom } from './map-settings.ts';
 import { createHazardService } from './server.ts';
 
 // Built to build/service/main.js; the app is built to dist/ beside build/.
@@ -76,6 +77,12 @@ function webhookKeyFrom(dataDir: string): Buffer | undefined {
   }
 }
 
+const mapSettings = mapSettingsFrom(process.env);
+if (typeof mapSettings === 'string') {
+  console.error(mapSettings);
+  process.exit(2);
+}
+
 const MIB = 1024 * 1024;
 const dataDir = path.resolve(process.env.DATA_DIR || 'data');
 const port = portFrom(process.env.PORT);
@@ -107,6 +114,7 @@ const service = createHazardService({
   })(),
   allowHttpWebhooks: process.env.ALLOW_HTTP_WEBHOOKS === 'true',
   alertTimeoutMs: settingFrom('ALERT_TIMEOUT_S', 10) * 1000,
+  mapSettings,
   log: (line) => {
     if (logLines.push(line) === 1) setImmediate(flushLog);
   },

@@ -36,7 +36,13 @@ import { PostgresReportStorage } from './storage-postgres.ts';
 import { SqliteReportStorage } from './storage-sqlite.ts';
 import { BUDGET_STEP_BYTES, ByteBudget, PerClientCount, type PaceRules } from './upload-limits.ts';
 import { validateFields, type ReportKind } from './validation.ts';
-import { CATALOGUE_ENDPOINT, kindOfEndpoint } from '../src/contract/report-contract.ts';
+import {
+  CATALOGUE_ENDPOINT,
+  kindOfEndpoint,
+  MAP_SETTINGS_ENDPOINT,
+  type MapSettingsDocument,
+} from '../src/contract/report-contract.ts';
+import { NO_TOPOGRAPHIC_SOURCE, tileOriginOf } from './map-settings.ts';
 
 export type { CatalogueDocument } from './catalogue.ts';
 export type { Fault, FaultControl, FaultMode, PendingFault } from './faults.ts';
@@ -82,6 +88,8 @@ export interface HazardServiceOptions {
   idleTimeoutMs?: number;
   /** Replaces the built-in catalogue document. */
   catalogue?: CatalogueDocument;
+  /** The map's settings (a topographic source); none unless given. */
+  mapSettings?: MapSettingsDocument;
   /** One line per request: method, path, status, milliseconds. */
   log?: (line: string) => void;
   /**
@@ -124,6 +132,7 @@ export interface HazardService {
 
 const MIB = 1024 * 1024;
 const CATALOGUE_PATH = `/${CATALOGUE_ENDPOINT}`;
+const MAP_SETTINGS_PATH = `/${MAP_SETTINGS_ENDPOINT}`;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 type Answer = http.ServerResponse;
@@ -240,8 +249,13 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
   const feed = createFeed({ archive: storage, work: storage.work, catalogue, session });
   const consoleExport = createConsoleExport({ archive: storage, catalogue, session });
   const accountRoutes = createAccountRoutes({ accounts: staff, session });
+  const mapSettings = options.mapSettings ?? NO_TOPOGRAPHIC_SOURCE;
+  const mapSettingsBody = Buffer.from(JSON.stringify(mapSettings));
+  const tileOrigin = tileOriginOf(mapSettings);
   const serveStatic =
-    options.staticDir === undefined ? undefined : createStaticHandler(options.staticDir, setContentType);
+    options.staticDir === undefined
+      ? undefined
+      : createStaticHandler(options.staticDir, setContentType, tileOrigin === undefined ? [] : [tileOrigin]);
   /** Answers held back by a "hang" fault; closing the service ends them. */
   const hung = new Set<Answer>();
 
@@ -440,6 +454,15 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         setContentType(res, 'application/json; charset=utf-8');
         res.setHeader('Cache-Control', 'no-store');
         sendMaybeCompressed(req, res, catalogueBody, 'application/json', () => catalogueGzip);
+        return;
+      }
+      if (path === MAP_SETTINGS_PATH) {
+        if (req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD');
+        res.statusCode = 200;
+        setContentType(res, 'application/json; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-store');
+        res.setHeader('Content-Length', mapSettingsBody.length);
+        res.end(req.method === 'HEAD' ? undefined : mapSettingsBody);
         return;
       }
       const kind = kindOfEndpoint(path.slice(1))?.stored;

@@ -21,17 +21,25 @@ export const CONTENT_SECURITY_POLICY = [
 
 /**
  * The policy for one page: the strict one, with the hash of each `<style>` block the page holds
- * (the build puts the first screen's rules there), so that no other inline style may apply.
+ * (the build puts the first screen's rules there), so that no other inline style may apply, and
+ * the configured tile source's origin, the only other one its images may come from.
  */
-export function contentSecurityPolicyFor(html: string): string {
+export function contentSecurityPolicyFor(html: string, imageOrigins: readonly string[] = []): string {
+  const policy =
+    imageOrigins.length === 0
+      ? CONTENT_SECURITY_POLICY
+      : CONTENT_SECURITY_POLICY.replace(
+          "img-src 'self' data: blob:",
+          `img-src 'self' data: blob: ${imageOrigins.join(' ')}`,
+        );
   const hashes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
     (match) =>
       `'sha256-${createHash('sha256')
         .update(match[1] ?? '')
         .digest('base64')}'`,
   );
-  if (hashes.length === 0) return CONTENT_SECURITY_POLICY;
-  return CONTENT_SECURITY_POLICY.replace("style-src 'self'", `style-src 'self' ${hashes.join(' ')}`);
+  if (hashes.length === 0) return policy;
+  return policy.replace("style-src 'self'", `style-src 'self' ${hashes.join(' ')}`);
 }
 
 /**
@@ -117,7 +125,11 @@ async function regularFile(file: string, root: string): Promise<Found | undefine
  * the folder), and which of its copies, is decided here; sirv sends it: length, encoding by the
  * copy's suffix, ETag and 304, ranges.
  */
-export function createStaticHandler(rootDir: string, setHeaders: HeaderSetter) {
+export function createStaticHandler(
+  rootDir: string,
+  setHeaders: HeaderSetter,
+  imageOrigins: readonly string[] = [],
+) {
   let realRoot: string | undefined;
   let send: RequestHandler | undefined;
   const gzipped = new GzipCache();
@@ -162,7 +174,9 @@ export function createStaticHandler(rootDir: string, setHeaders: HeaderSetter) {
       const file = found.file;
       res.setHeader(
         'Content-Security-Policy',
-        policies.get(`${file}:${version}`, () => contentSecurityPolicyFor(fs.readFileSync(file, 'utf8'))),
+        policies.get(`${file}:${version}`, () =>
+          contentSecurityPolicyFor(fs.readFileSync(file, 'utf8'), imageOrigins),
+        ),
       );
       res.setHeader('Link', stringTableLinkFor(req.headers['accept-language']));
     }

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { Accounts, type Role } from '../service/accounts.ts';
 import { createHazardService, type HazardService } from '../service/server.ts';
 import { STAFF_PASSWORD } from '../service/test-service.ts';
+import type { MapSettingsDocument } from '../src/contract/report-contract.ts';
 import { launchChromium } from './chromium.ts';
 
 /** The repository root, whether this file runs from its source or from build/. */
@@ -43,8 +44,18 @@ export interface ReceivedReport {
 }
 
 /** The service the end-to-end tests drive: the built app, with the test-only paths. */
-export function createHarnessService(dataDir: string, staticDir = DIST_DIR): HazardService {
-  return createHazardService({ dataDir, staticDir, log: () => undefined, testing: {} });
+export function createHarnessService(
+  dataDir: string,
+  staticDir = DIST_DIR,
+  mapSettings?: MapSettingsDocument,
+): HazardService {
+  return createHazardService({
+    dataDir,
+    staticDir,
+    log: () => undefined,
+    testing: {},
+    ...(mapSettings ? { mapSettings } : {}),
+  });
 }
 
 /** A browser and our own hazard-watch service on loopback, for one test file. */
@@ -64,9 +75,12 @@ export class Harness {
     public baseUrl: string,
   ) {}
 
-  static async start(): Promise<Harness> {
+  /** `staticDir` serves another build; `mapSettings` configure a tile source. */
+  static async start(
+    options: { staticDir?: string; mapSettings?: MapSettingsDocument } = {},
+  ): Promise<Harness> {
     const dataDir = await mkdtemp(join(tmpdir(), 'tarnholt-e2e-'));
-    const service = createHarnessService(dataDir);
+    const service = createHarnessService(dataDir, options.staticDir, options.mapSettings);
     const baseUrl = await service.listen(0);
     const harness = new Harness(await launchChromium(), service, dataDir, baseUrl);
     Harness.open.add(harness);

@@ -58,7 +58,7 @@ async function homeShown(page: Page): Promise<HomeShown> {
   return (await handle.jsonValue()) as HomeShown;
 }
 
-async function slowCpu(page: Page, rate = CPU_SLOWDOWN): Promise<void> {
+export async function slowCpu(page: Page, rate = CPU_SLOWDOWN): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
@@ -72,7 +72,7 @@ async function tileCount(): Promise<number> {
  * Opens the app, waits for its service worker to install and take control, and then for the
  * background fill of the finer zooms, so that nothing of the install runs during a measurement.
  */
-async function installApp(context: BrowserContext, appUrl: string): Promise<Page> {
+export async function installApp(context: BrowserContext, appUrl: string): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(appUrl);
   await page.locator('.type-cell').waitFor({ timeout: 60_000 });
@@ -92,7 +92,7 @@ async function installApp(context: BrowserContext, appUrl: string): Promise<Page
 }
 
 /** A phone with a profile on disk, as an installed app's browser keeps its caches. */
-function openPhone(profileDir: string): Promise<BrowserContext> {
+export function openPhone(profileDir: string): Promise<BrowserContext> {
   return launchChromiumWithProfile(profileDir, [], PHONE);
 }
 
@@ -333,7 +333,7 @@ const jsSize: Section = {
   },
 };
 
-interface MapDrawn {
+export interface MapDrawn {
   ms: number;
   tiles: number;
   /** Tiles the service worker answered 404 for: all sea. */
@@ -346,7 +346,7 @@ interface MapDrawn {
  * screen has loaded (or failed, for sea), kept as `window.benchMap`. A change within half a second
  * after that (a late resize adding tiles) moves the end.
  */
-function watchMapDrawing(): void {
+export function watchMapDrawing(): void {
   const state = window as unknown as { benchMap?: Promise<MapDrawn> };
   state.benchMap = new Promise((resolve) => {
     let tapped: number | undefined;
@@ -393,7 +393,7 @@ function watchMapDrawing(): void {
   });
 }
 
-async function forgetReportInProgress(page: Page): Promise<void> {
+export async function forgetReportInProgress(page: Page): Promise<void> {
   await page.evaluate(
     (key) =>
       new Promise<void>((resolve, reject) => {

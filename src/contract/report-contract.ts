@@ -631,3 +631,85 @@ export const DEFAULT_CATALOGUE: CatalogueDocument = {
     ]),
   },
 };
+
+/**
+ * The map's settings, published by the service at MAP_SETTINGS_ENDPOINT beside the catalogue, so
+ * that a hazard watch can change its topographic source without a new app. An older service does
+ * not publish them: the app then draws its own tiles alone.
+ */
+export const MAP_SETTINGS_ENDPOINT = 'api/v1/data/map';
+
+/** A tile source the hazard watch runs or licenses, drawn over the app's own tiles. */
+export interface TopographicSource {
+  /** https (or loopback http) with {z}, {x} and {y}; its server must allow CORS. */
+  readonly tileUrl: string;
+  readonly minZoom: number;
+  readonly maxZoom: number;
+  /** Shown on the map while the layer is drawn. */
+  readonly attribution: string;
+  /** The largest area a reporter may keep for offline use at once, in km². */
+  readonly maxKeptAreaKm2: number;
+}
+
+export interface MapSettingsDocument {
+  /** Null where none is configured. */
+  readonly topographic: TopographicSource | null;
+}
+
+export const TOPOGRAPHIC_ZOOM_RANGE = { min: 0, max: 22 } as const;
+export const DEFAULT_MAX_KEPT_AREA_KM2 = 100;
+
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** What is wrong with a tile URL template, or undefined when it is usable. */
+export function tileUrlFault(template: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(template.replace(/\{[zxy]\}/g, '0'));
+  } catch {
+    return 'the tile URL is not an absolute URL';
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK_HOSTS.includes(url.hostname))) {
+    return 'the tile URL must use https (http only on loopback)';
+  }
+  for (const part of ['{z}', '{x}', '{y}']) {
+    if (!template.includes(part)) return `the tile URL lacks ${part}`;
+  }
+  if (/\{(?![zxy]\})/.test(template)) return 'the tile URL may hold only {z}, {x} and {y}';
+  return undefined;
+}
+
+/** What is wrong with a source, or undefined when the app can use it. */
+export function topographicSourceFault(source: TopographicSource): string | undefined {
+  const fault = tileUrlFault(source.tileUrl);
+  if (fault) return fault;
+  const { min, max } = TOPOGRAPHIC_ZOOM_RANGE;
+  const zoom = (value: number) => Number.isInteger(value) && value >= min && value <= max;
+  if (!zoom(source.minZoom) || !zoom(source.maxZoom) || source.minZoom > source.maxZoom) {
+    return `the zooms must be whole numbers from ${min} to ${max}, the least first`;
+  }
+  if (!(source.maxKeptAreaKm2 > 0) || !Number.isFinite(source.maxKeptAreaKm2)) {
+    return 'the largest kept area must be a positive number of km²';
+  }
+  return undefined;
+}
+
+/** The settings as published, or undefined for anything the app cannot use. */
+export function parseMapSettings(value: unknown): MapSettingsDocument | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const topographic = (value as { topographic?: unknown }).topographic;
+  if (topographic === null || topographic === undefined) return { topographic: null };
+  if (typeof topographic !== 'object' || Array.isArray(topographic)) return undefined;
+  const { tileUrl, minZoom, maxZoom, attribution, maxKeptAreaKm2 } = topographic as Record<string, unknown>;
+  if (
+    typeof tileUrl !== 'string' ||
+    typeof minZoom !== 'number' ||
+    typeof maxZoom !== 'number' ||
+    typeof attribution !== 'string' ||
+    typeof maxKeptAreaKm2 !== 'number'
+  ) {
+    return undefined;
+  }
+  const source: TopographicSource = { tileUrl, minZoom, maxZoom, attribution, maxKeptAreaKm2 };
+  return topographicSourceFault(source) === undefined ? { topographic: source } : undefined;
+}

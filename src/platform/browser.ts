@@ -10,6 +10,8 @@ import { BrowserLocationService } from './location-browser.ts';
 import { Logger } from './log.ts';
 import { BrowserMethodChannel, LanguageChoice } from './method-channel-browser.ts';
 import { BrowserPictureReducer } from './picture-reducer-browser.ts';
+import { MemoryOfflineMap } from './offline-map.ts';
+import { ServiceWorkerOfflineMap } from './offline-map-browser.ts';
 import type { Platform } from './platform.ts';
 
 export interface BrowserPlatform extends Platform {
@@ -40,6 +42,10 @@ export function createBrowserPlatform(assetBase: string, withServiceWorker: bool
       withServiceWorker && 'serviceWorker' in navigator
         ? new ServiceWorkerUpdates(`${assetBase}sw.js`, new Logger(host.logSink, 'updates'))
         : new MemoryAppUpdates(),
+    offlineMap:
+      withServiceWorker && 'serviceWorker' in navigator
+        ? new ServiceWorkerOfflineMap(navigator.serviceWorker)
+        : new MemoryOfflineMap(false),
     persistStorage: async () => {
       try {
         return (await navigator.storage?.persisted?.()) || ((await navigator.storage?.persist?.()) ?? false);

@@ -1,4 +1,5 @@
 import { MemoryAppUpdates } from './app-updates.ts';
+import { MemoryOfflineMap } from './offline-map.ts';
 import { MemoryAssetBundle } from './asset-bundle.ts';
 import { MemoryBackgroundSend } from './background-send.ts';
 import { MemoryConnectivity } from './connectivity.ts';
@@ -24,6 +25,7 @@ export interface MemoryPlatform extends Platform {
   assets: MemoryAssetBundle;
   logSink: MemoryLogSink;
   updates: MemoryAppUpdates;
+  offlineMap: MemoryOfflineMap;
   backgroundSend: MemoryBackgroundSend;
   location: MemoryLocationService;
   imagePicker: MemoryImagePicker;
@@ -58,6 +60,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     // One device, one lock queue: the store's updates and the sends share it.
     exclusive: storeBackend.exclusive,
     updates: new MemoryAppUpdates(),
+    offlineMap: new MemoryOfflineMap(),
     backgroundSend: new MemoryBackgroundSend(),
     location: new MemoryLocationService(),
     imagePicker: new MemoryImagePicker(),

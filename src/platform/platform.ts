@@ -1,3 +1,4 @@
+import type { OfflineMap } from './offline-map.ts';
 import type { AppUpdates } from './app-updates.ts';
 import type { AssetBundle } from './asset-bundle.ts';
 import type { BackgroundSend } from './background-send.ts';
@@ -32,6 +33,8 @@ export interface Platform extends OutboxHost {
   connectivity: ConnectivityMonitor;
   assets: AssetBundle;
   updates: AppUpdates;
+  /** The topographic tiles kept on the device, and the areas kept for offline use. */
+  offlineMap: OfflineMap;
   /** Sending the outbox with the app closed, where the browser can. */
   backgroundSend: BackgroundSend;
   location: LocationService;

@@ -5,6 +5,8 @@ import { createBrowserHost } from '../platform/browser-host.ts';
 import { FetchHttpClient } from '../platform/http-client-browser.ts';
 import { ScopePictureReducer } from '../platform/picture-codec.ts';
 import { backgroundPass, sendOnSync } from './background-pass.ts';
+import { IndexedDbTopoIndex } from './topo-index.ts';
+import { TopoTiles } from './topo-tiles.ts';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
@@ -60,6 +62,14 @@ async function cacheMissing(cacheName: string, paths: readonly string[], report?
 async function broadcast(message: unknown): Promise<void> {
   for (const client of await sw.clients.matchAll({ includeUncontrolled: true })) client.postMessage(message);
 }
+
+/** The configured topographic source's tiles and the areas kept of it. */
+const topoTiles = new TopoTiles({
+  caches,
+  index: new IndexedDbTopoIndex(),
+  fetch: (request, init) => fetch(request, init),
+  broadcast,
+});
 
 let tileFill: Promise<void> | undefined;
 
@@ -119,6 +129,7 @@ sw.addEventListener('activate', (event) => {
 });
 
 sw.addEventListener('message', (event) => {
+  if (topoTiles.onMessage(event)) return;
   const data: unknown = event.data;
   if (data === 'skip-waiting') void sw.skipWaiting();
   if (data === 'map-status') {
@@ -136,6 +147,7 @@ sw.addEventListener('message', (event) => {
 sw.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
+  if (topoTiles.answers(event, scopeUrl.origin)) return;
   const url = new URL(request.url);
   // Only our own origin, and never the service's API: reports and the catalogue go to the network.
   if (url.origin !== scopeUrl.origin || isApi(url)) return;

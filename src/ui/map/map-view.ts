@@ -1,4 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type RefObject } from 'react';
+import type { TopographicSource } from '../../contract/report-contract.ts';
+import type { GeoBounds } from '../../domain/map/map-config.ts';
 import type { GeoPoint } from '../../platform/location.ts';
 import type { Place } from '../../domain/map/places.ts';
 
@@ -13,6 +15,8 @@ export interface MapViewOptions {
   /** Place names, drawn once they arrive. */
   places: Promise<readonly Place[]>;
   attribution: string;
+  /** Drawn over our own tiles up to its finest zoom, where one is configured. */
+  topographic?: TopographicSource | null;
   onTap?: (point: GeoPoint) => void;
   onZoom?: (zoom: number) => void;
 }
@@ -30,6 +34,11 @@ export interface MapView {
   setAccuracy(circle: AccuracyCircle | undefined): void;
   moveCamera(point: GeoPoint, zoom: number): void;
   zoomBy(delta: number): void;
+  /** Adds, replaces or removes the topographic layer; the zoom range follows it. */
+  setTopographic(source: TopographicSource | null): void;
+  /** What the screen shows now. */
+  visibleArea(): { bounds: GeoBounds; zoom: number };
+  maxZoom(): number;
   destroy(): void;
 }
 
@@ -50,6 +59,8 @@ export const MapViewLoaderContext = createContext<() => Promise<CreateMapView>>(
 export function useMapView(
   options: MapViewOptions,
   onLoadError: (error: unknown) => void,
+  /** False holds the map back (its camera is still being decided). */
+  ready = true,
 ): { containerRef: RefObject<HTMLDivElement | null>; view: MapView | undefined } {
   const load = useContext(MapViewLoaderContext);
   const containerRef = useRef<HTMLDivElement | null>(null);
@@ -58,6 +69,7 @@ export function useMapView(
   latest.current = { options, onLoadError };
 
   useEffect(() => {
+    if (!ready) return;
     let live = true;
     let created: MapView | undefined;
     load().then(
@@ -81,7 +93,7 @@ export function useMapView(
       created?.destroy();
       setView(undefined);
     };
-  }, [load]);
+  }, [load, ready]);
 
   return { containerRef, view };
 }

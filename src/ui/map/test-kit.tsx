@@ -2,6 +2,7 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import icelandicText from '../../../public/assets/i18n/is.json?raw';
+import type { TopographicSource } from '../../contract/report-contract.ts';
 import type { GeoPoint } from '../../platform/location.ts';
 import { StringTable } from '../../domain/i18n.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory.ts';
@@ -20,7 +21,8 @@ export type MapCall =
   | ['setMarker', GeoPoint | undefined]
   | ['setAccuracy', AccuracyCircle | undefined]
   | ['moveCamera', GeoPoint, number]
-  | ['zoomBy', number];
+  | ['zoomBy', number]
+  | ['setTopographic', TopographicSource | null];
 
 export interface FakeMapView extends MapView {
   readonly options: MapViewOptions;
@@ -44,6 +46,9 @@ export function fakeMaps() {
       setAccuracy: (circle) => view.calls.push(['setAccuracy', circle]),
       moveCamera: (point, zoom) => view.calls.push(['moveCamera', point, zoom]),
       zoomBy: (delta) => view.calls.push(['zoomBy', delta]),
+      setTopographic: (source) => view.calls.push(['setTopographic', source]),
+      visibleArea: () => ({ bounds: { south: 66.07, west: -23.14, north: 66.08, east: -23.115 }, zoom: 15 }),
+      maxZoom: () => 16,
       destroy: () => {
         view.destroyed = true;
       },

@@ -4,6 +4,8 @@ import { readFullSizePictures, writeFullSizePictures } from '../../domain/send-s
 import { useLocalization, useServices } from '../services.tsx';
 import { Icon } from '../components/icons.tsx';
 import { useBackDismiss } from '../navigation/navigator.tsx';
+import { KeptAreas } from '../map/kept-areas.tsx';
+import { mapKeepingText } from '../map/offline-map-hooks.ts';
 
 declare const __APP_VERSION__: string;
 
@@ -112,12 +114,11 @@ export function AppMenu(props: {
           <p>{t('Kortagögn © OpenStreetMap contributors (ODbL). Örnefni: GeoNames (CC BY 4.0).')}</p>
           {map && (
             <p className="map-progress" role="status">
-              {map.done >= map.total
-                ? t('Kort á tækinu')
-                : `${t('Hleð korti …')} ${Math.floor((100 * map.done) / Math.max(1, map.total))} %`}
+              {mapKeepingText(t, map) ?? t('Kort á tækinu')}
             </p>
           )}
         </section>
+        <KeptAreas />
         <section>
           <h3>{t('Persónuvernd')}</h3>
           <p>
