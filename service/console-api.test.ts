@@ -10,6 +10,7 @@ import {
   putReport,
   rawRequest,
   signedIn,
+  STAFF_PASSWORD,
   startTestService,
   type RunningService,
   type TestServiceOptions,
@@ -350,13 +351,13 @@ describe.each(IMPLEMENTATIONS)('the console API on $name', ({ postgres }) => {
       expect((await get(running, cookie, 'reports/999999')).status).toBe(404);
     });
 
-    it.each(['a viewer’s session', 'a forecaster’s API token'])(
+    it.each(['a viewer’s session', 'a viewer’s API token'])(
       'gives %s no reporter’s name or number, anywhere',
       async (who) => {
+        const accounts = new Accounts(running.service.storage.accounts);
+        if (who.includes('token')) await accounts.add('kerfi', 'viewer', STAFF_PASSWORD);
         const viewer: Record<string, string> = who.includes('token')
-          ? {
-              Authorization: `Bearer ${await new Accounts(running.service.storage.accounts).newApiToken('spa')}`,
-            }
+          ? { Authorization: `Bearer ${await accounts.newApiToken('kerfi')}` }
           : { Cookie: await signedIn(running, 'lesari', 'viewer') };
         const me = await fetch(`${running.url}api/console/me`, { headers: viewer });
         expect(((await me.json()) as { role: string }).role).toBe('viewer');
