@@ -73,6 +73,8 @@ export class Harness {
     private service: HazardService,
     private readonly dataDir: string,
     public baseUrl: string,
+    /** What the service was started with; every restart keeps it. */
+    private readonly started: { staticDir?: string; mapSettings?: MapSettingsDocument },
   ) {}
 
   /** `staticDir` serves another build; `mapSettings` configure a tile source. */
@@ -82,14 +84,14 @@ export class Harness {
     const dataDir = await mkdtemp(join(tmpdir(), 'tarnholt-e2e-'));
     const service = createHarnessService(dataDir, options.staticDir, options.mapSettings);
     const baseUrl = await service.listen(0);
-    const harness = new Harness(await launchChromium(), service, dataDir, baseUrl);
+    const harness = new Harness(await launchChromium(), service, dataDir, baseUrl, options);
     Harness.open.add(harness);
     return harness;
   }
 
   /**
    * Brings every open harness back to where a test starts: no page or worker left open, and an
-   * empty service of the shipped build on the same port. Run after each test (the e2e setup file),
+   * empty service as it was started, on the same port. Run after each test (the e2e setup file),
    * so that no test sees what another sent or left queued.
    */
   static async afresh(): Promise<void> {
@@ -134,9 +136,9 @@ export class Harness {
   }
 
   /** Brings the service back on the same port and data, serving `staticDir` (another build). */
-  async restartService(staticDir = DIST_DIR): Promise<void> {
+  async restartService(staticDir = this.started.staticDir ?? DIST_DIR): Promise<void> {
     const port = Number(new URL(this.baseUrl).port);
-    this.service = createHarnessService(this.dataDir, staticDir);
+    this.service = createHarnessService(this.dataDir, staticDir, this.started.mapSettings);
     this.baseUrl = await this.service.listen(port);
   }
 
