@@ -1,15 +1,18 @@
-import type { ObservationOption } from './catalogue.ts';
+import { optionById, type ObservationOption } from './catalogue.ts';
 import { toLocalIsoText } from './date-time.ts';
 import type { FieldBody, FieldDescription, FieldReview, FieldsOf, ReviewGroup } from './form-fields.ts';
 import type { GeoPoint } from '../platform/location.ts';
 import { buildImageElements } from './image-element.ts';
+import { choicesText, choiceText } from './report-texts.ts';
 import { TEXT_LIMITS } from './text-limits.ts';
 import type { I18nKey } from './i18n.ts';
 import {
   coordinatesCodec,
   dateTimeCodec,
   flagCodec,
+  integerListCodec,
   optionalDateTimeCodec,
+  optionalIntegerCodec,
   optionalTextCodec,
   optionCodec,
   pathsCodec,
@@ -66,6 +69,11 @@ export function place<R, K extends Member<R, GeoPoint | undefined>, C>(
   };
 }
 
+/** A report needs a place: without one nobody can find what it tells of. */
+export function hasPlace(record: { readonly coordinates: GeoPoint | undefined }): boolean {
+  return record.coordinates !== undefined;
+}
+
 /** Paths in the picture store: sent as "images", each picture read and encoded. */
 export function pictures<R, K extends Member<R, string[]>, C>(
   member: K,
@@ -86,7 +94,58 @@ export function pictures<R, K extends Member<R, string[]>, C>(
   };
 }
 
-/** A choice of the catalogue's, kept as the entry itself and sent as `{ id }` when chosen. */
+/** A choice of the catalogue's kept as its id: not chosen in a new record, sent as `{ id }` once chosen. */
+export function chosenId<R, K extends Member<R, number | undefined>, C>(
+  member: K,
+  list: (catalogue: C) => readonly ObservationOption[],
+  review: Omit<FieldReview<R, C>, 'value'>,
+): FieldDescription<R, K, C> {
+  return {
+    stored: member as string,
+    codec: optionalIntegerCodec as FieldDescription<R, K, C>['codec'],
+    initial: () => undefined as R[K],
+    absent: undefined as R[K],
+    body: {
+      members: [member as string],
+      write: (record) => {
+        const id = valueOf<R, number | undefined>(record, member);
+        return id === undefined ? {} : { [member]: { id } };
+      },
+    },
+    review: {
+      ...review,
+      value: (record, t, catalogue) => {
+        const id = valueOf<R, number | undefined>(record, member);
+        return choiceText(optionById(catalogue && list(catalogue), id), id !== undefined, t);
+      },
+    },
+  };
+}
+
+/** Choices of the catalogue's kept as ids: none in a new record, always sent (an empty list when none). */
+export function chosenIds<R, K extends Member<R, number[]>, C>(
+  member: K,
+  stored: string,
+  list: (catalogue: C) => readonly ObservationOption[],
+  review: Omit<FieldReview<R, C>, 'value'>,
+): FieldDescription<R, K, C> {
+  return {
+    stored,
+    codec: integerListCodec as FieldDescription<R, K, C>['codec'],
+    initial: () => [] as unknown as R[K],
+    body: {
+      members: [member as string],
+      write: (record) => ({ [member]: [...valueOf<R, number[]>(record, member)] }),
+    },
+    review: {
+      ...review,
+      value: (record, t, catalogue) =>
+        choicesText(valueOf<R, number[]>(record, member), catalogue && list(catalogue), t),
+    },
+  };
+}
+
+/** A choice of the catalogue's, kept as the entry itself: not chosen in a new record, sent as `{ id }` once chosen. */
 export function option<R, K extends Member<R, ObservationOption | undefined>, C>(
   member: K,
   part: (catalogue: C) => readonly ObservationOption[],

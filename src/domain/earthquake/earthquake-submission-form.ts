@@ -16,7 +16,7 @@ import {
 import type { GeoPoint } from '../../platform/location.ts';
 import type { Translate } from '../i18n.ts';
 import type { PictureReader } from '../image-element.ts';
-import { notes, option, pictures, place, reportTime } from '../report-fields.ts';
+import { notes, option, pictures, place, reportTime, hasPlace } from '../report-fields.ts';
 import { coordinatesDashed, optionNameOr } from '../report-texts.ts';
 import { StoredFormFormatError } from '../stored-form.ts';
 
@@ -75,9 +75,12 @@ export class EarthquakeSubmissionForm {
     return writeBody(EARTHQUAKE_FORM, this, pictures);
   }
 
-  /** The duration is the one required value; every step after the second needs it. */
-  isValidForStep(step: EarthquakeFormStep): boolean {
-    return step === EarthquakeFormStep.ONE || this.duration !== undefined;
+  /**
+   * The place is the one required value: the first step cannot be left without it, and so no
+   * later step is reached without it. Every choice may stay unchosen.
+   */
+  isValidForStep(_step: EarthquakeFormStep): boolean {
+    return hasPlace(this);
   }
 
   whenFormatted(): string {

@@ -15,7 +15,7 @@ import {
 import type { GeoPoint } from '../../platform/location.ts';
 import type { Translate } from '../i18n.ts';
 import type { PictureReader } from '../image-element.ts';
-import { notes, pictures, place, reportTime } from '../report-fields.ts';
+import { notes, pictures, place, reportTime, hasPlace } from '../report-fields.ts';
 import { coordinatesDashed } from '../report-texts.ts';
 import { StoredFormFormatError } from '../stored-form.ts';
 
@@ -64,9 +64,12 @@ export class PhenomenonSubmissionForm {
     return writeBody(PHENOMENON_FORM, this, pictures);
   }
 
-  /** Nothing in a weather-phenomenon report is required. */
+  /**
+   * The place is the one required value: the first step cannot be left without it, and so no
+   * later step is reached without it. Every choice may stay unchosen.
+   */
   isValidForStep(_step: PhenomenonFormStep): boolean {
-    return true;
+    return hasPlace(this);
   }
 
   whenFormatted(): string {

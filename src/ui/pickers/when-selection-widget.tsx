@@ -1,8 +1,10 @@
 import { useEffect, useId, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { canonicalLanguage, type I18nKey } from '../../domain/i18n.ts';
-import { dateString, startOfLocalDay } from '../../domain/when-text.ts';
+import { dateString, startOfLocalDay, whenChoiceKey } from '../../domain/when-text.ts';
 import {
+  isChipOffered,
   isPeriod,
+  latestTimeText,
   TIME_CHIPS,
   timeText,
   withChip,
@@ -20,9 +22,9 @@ import { useLocalization, useServices, useT } from '../services.tsx';
 import type { WhenCalendarProps } from './when-calendar.tsx';
 import './pickers.css';
 
+const TODAY: I18nKey = 'Í dag';
 const UNKNOWN: I18nKey = 'Óþekkt';
 const CHOOSE: I18nKey = 'Velja dagsetningu eða tímabil';
-const NO_CHOICE = '';
 
 /** The calendar's barrier: a dark blue at about 70 %. */
 export const CALENDAR_BARRIER = 'rgb(0 47 90 / 70%)';
@@ -45,7 +47,7 @@ function loadCalendar(): Promise<Calendar> {
 export interface WhenSelectionWidgetProps {
   /** The owner's value: a day or a period with the times of day known, or undefined (unknown). */
   value: WhenValue | undefined;
-  /** Shown by the dropdown while nothing is chosen in it. */
+  /** The dropdown's name where no cell names it. */
   hintText: string;
   /** Told of every new value: days at 00:00 unless a time of day was chosen. */
   onChange: (value: WhenValue | undefined) => void;
@@ -54,6 +56,11 @@ export interface WhenSelectionWidgetProps {
    * keeps its dates.
    */
   reportTodayOnFirstShow?: boolean;
+  /**
+   * One moment, never unknown: the calendar takes a single day and the dropdown has no
+   * "Óþekkt" (a kind whose body needs a time).
+   */
+  single?: boolean;
   'aria-label'?: string;
 }
 
@@ -71,6 +78,7 @@ function TimeOfDay(props: {
   /** "Frá" or "Til" in a period; nothing on a single day. */
   boundLabel?: string;
   pressed: TimeChip | undefined;
+  now: Date;
   onChip: (chip: TimeChip) => void;
   onTime: (text: string) => void;
 }): ReactNode {
@@ -95,7 +103,8 @@ function TimeOfDay(props: {
             type="button"
             className="time-chip"
             aria-pressed={props.pressed === chip}
-            onClick={() => props.onChip(chip)}
+            aria-disabled={isChipOffered(chip, props.now) ? undefined : true}
+            onClick={() => isChipOffered(chip, props.now) && props.onChip(chip)}
           >
             {t(CHIP_TEXT[chip])}
           </button>
@@ -107,6 +116,7 @@ function TimeOfDay(props: {
             type="time"
             className="time-chip__input"
             value={timeText(props.value, props.bound)}
+            max={latestTimeText(props.value, props.bound, props.now)}
             aria-label={`${t('Velja tíma')}${suffix}`}
             onChange={(event) => props.onTime(event.currentTarget.value)}
           />
@@ -129,13 +139,6 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
   const latest = useRef(props);
   latest.current = props;
 
-  const [choice, setChoice] = useState<I18nKey | undefined>();
-  const [rowVisible, setRowVisible] = useState(true);
-  // What the dropdown and the row were before the calendar opened: cancelling goes back to it.
-  const beforeCalendar = useRef<{ choice: I18nKey | undefined; rowVisible: boolean }>({
-    choice: undefined,
-    rowVisible: true,
-  });
   const [pressed, setPressed] = useState<Partial<Record<WhenBound, TimeChip>>>({});
   const [openedAt, setOpenedAt] = useState<Date | undefined>();
   const [calendar, setCalendar] = useState<{ component: Calendar } | undefined>();
@@ -151,9 +154,6 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
   }, []);
 
   const openCalendar = () => {
-    beforeCalendar.current = { choice, rowVisible };
-    setChoice(CHOOSE);
-    setRowVisible(true);
     setOpenedAt(new Date());
     loadCalendar().then(
       (component) => setCalendar({ component }),
@@ -165,19 +165,17 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
   };
 
   const closeCalendar = () => setOpenedAt(undefined);
-
-  const cancelCalendar = () => {
-    setChoice(beforeCalendar.current.choice);
-    setRowVisible(beforeCalendar.current.rowVisible);
-    closeCalendar();
-  };
+  const cancelCalendar = closeCalendar;
 
   const choose = (selected: string) => {
     if (selected === UNKNOWN) {
-      setChoice(UNKNOWN);
-      setRowVisible(false);
       setPressed({});
       latest.current.onChange(undefined);
+    } else if (selected === TODAY) {
+      // Today as the day; a time already given for today stays.
+      const value = withDays(latest.current.value, [startOfLocalDay(new Date())]);
+      setPressed({});
+      latest.current.onChange(value);
     } else if (selected === CHOOSE) {
       // The dates shown stay until the calendar confirms others.
       openCalendar();
@@ -186,7 +184,7 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
 
   const confirm = (days: Date[]) => {
     closeCalendar();
-    const value = withDays(latest.current.value, days);
+    const value = withDays(latest.current.value, latest.current.single ? days.slice(0, 1) : days);
     if (!value) return;
     setPressed({});
     latest.current.onChange(value);
@@ -207,6 +205,9 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
 
   const value = props.value;
   const period = isPeriod(value);
+  const now = new Date();
+  const choice = whenChoiceKey(value, openedAt !== undefined, now);
+  const rowVisible = value !== undefined || openedAt !== undefined;
   const Calendar = calendar?.component;
   const appLanguage = canonicalLanguage(language);
   const shownDays = value && [startOfLocalDay(value.start), startOfLocalDay(value.end)];
@@ -215,7 +216,7 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
     <div className="when-selection">
       <select
         className="when-selection__dropdown"
-        value={choice ?? NO_CHOICE}
+        value={choice}
         {...labelAttributes(
           props['aria-label'] ?? (cellTitleId ? undefined : props.hintText),
           undefined,
@@ -223,13 +224,9 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
         )}
         onChange={(event) => choose(event.currentTarget.value)}
       >
-        {choice === undefined && (
-          <option value={NO_CHOICE} disabled>
-            {props.hintText}
-          </option>
-        )}
-        <option value={UNKNOWN}>{t(UNKNOWN)}</option>
-        <option value={CHOOSE}>{t(CHOOSE)}</option>
+        <option value={TODAY}>{t(TODAY)}</option>
+        {!props.single && <option value={UNKNOWN}>{t(UNKNOWN)}</option>}
+        <option value={CHOOSE}>{t(props.single ? 'Velja dagsetningu' : CHOOSE)}</option>
       </select>
       {rowVisible && (
         <button
@@ -260,6 +257,7 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
             bound="start"
             boundLabel={period ? t('Frá') : undefined}
             pressed={pressed.start}
+            now={now}
             onChip={chip('start')}
             onTime={time('start')}
           />
@@ -269,6 +267,7 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
               bound="end"
               boundLabel={t('Til')}
               pressed={pressed.end}
+              now={now}
               onChip={chip('end')}
               onTime={time('end')}
             />
@@ -288,6 +287,7 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
               now={openedAt}
               selection={shownDays}
               language={appLanguage}
+              single={props.single ?? false}
               titleId={titleId}
               onConfirm={confirm}
               onCancel={cancelCalendar}

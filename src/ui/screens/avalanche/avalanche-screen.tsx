@@ -1,6 +1,5 @@
 import { KIND_ENTRIES } from '../../../domain/report-kind-entries.ts';
 import { useRef, type ReactNode } from 'react';
-import { whenHintKey } from '../../../domain/when-text.ts';
 import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
 import type { AvalancheData } from '../../../domain/catalogue.ts';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
@@ -54,7 +53,7 @@ export function AvalancheScreen(): ReactNode {
           <SelectionCell title={t('Áætluð tímasetning flóðs')}>
             <WhenSelectionWidget
               value={record.when}
-              hintText={t(whenHintKey(record.whenStart, record.whenEnd))}
+              hintText={t('Áætluð tímasetning flóðs')}
               reportTodayOnFirstShow={!resumed.current}
               onChange={(value) => state.change((form) => (form.when = value))}
             />
