@@ -9,6 +9,7 @@ import type { I18nKey } from './i18n.ts';
 import {
   coordinatesCodec,
   dateTimeCodec,
+  eventTimeCodec,
   flagCodec,
   integerListCodec,
   optionalDateTimeCodec,
@@ -46,6 +47,56 @@ export function reportTime<R, K extends Member<R, Date>, C>(
     },
     ...(review ? { review } : {}),
   };
+}
+
+/** When the event was as the reporter gives it: a moment, or a day whose time is not known. */
+export interface EventTime {
+  readonly at: Date;
+  readonly timeKnown: boolean;
+}
+
+/** A report begun at `dateTime` (its identity) about an event at `happened` (undefined: then). */
+export interface TimedReport {
+  dateTime: Date;
+  happened: EventTime | undefined;
+}
+
+/** The when control's value of a timed report: the moment given, else when the report was begun. */
+export function happenedWhen(record: TimedReport): WhenValue {
+  const at = record.happened?.at ?? record.dateTime;
+  const known = record.happened?.timeKnown ?? true;
+  return { start: at, end: at, startTimeKnown: known, endTimeKnown: known };
+}
+
+/** Sets the moment from the when control (one moment; "unknown" is not offered, so it keeps the last). */
+export function setHappened(record: TimedReport, value: WhenValue | undefined): void {
+  if (value) record.happened = { at: value.start, timeKnown: value.startTimeKnown };
+}
+
+/**
+ * A report's time and the event's: "dateTime" stays when the report was begun (its identity,
+ * stored as it always was); the event's moment is stored as "happened" only once given, so that
+ * forms stored before read and write as they were, and is sent as "dateTime" (by default the
+ * moment the report was begun, as it always was).
+ */
+export function reportedTime<R extends TimedReport, C>(
+  review: FieldReview<R, C>,
+): FieldsOf<R, keyof TimedReport, C> {
+  const fields: FieldsOf<TimedReport, keyof TimedReport, C> = {
+    dateTime: { stored: 'dateTime', codec: dateTimeCodec, initial: () => new Date() },
+    happened: {
+      stored: 'happened',
+      codec: eventTimeCodec,
+      initial: () => undefined,
+      absent: undefined,
+      body: {
+        members: ['dateTime'],
+        write: (record) => ({ dateTime: toLocalIsoText(record.happened?.at ?? record.dateTime) }),
+      },
+      review: review as unknown as FieldReview<TimedReport, C>,
+    },
+  };
+  return fields as unknown as FieldsOf<R, keyof TimedReport, C>;
 }
 
 /** Where: sent as "latitude" and "longitude", both or neither. */

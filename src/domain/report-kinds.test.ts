@@ -209,6 +209,7 @@ describe('the review rows', () => {
       coordinates: place,
       imageList: ['pictures/a-1/IMG_1.JPG'],
       type: 2,
+      direction: 0,
       size: 9,
       estimatedReleaseHeight: 150,
       estimatedTongueWidth: 8,
@@ -237,8 +238,9 @@ describe('the review rows', () => {
       ['«Myndir»', { pictures: ['pictures/a-1/IMG_1.JPG'] }],
       ['«Orsök»', 'Vindfleki'],
       ['«Viðhorf - átt sem hlíðin snýr að»', 'Norður'],
+      // An id the catalogue lacks, then nothing chosen.
       ['«Stærð»', '«Óútfyllt»'],
-      ['«Aðrar athuganir»', '«Óútfyllt»'],
+      ['«Aðrar athuganir»', '«Óvalið»'],
       ['«Nánari upplýsingar»', 'Stórt'],
       ['«Personulegar upplýsingar»', '«Nafn á sendanda»: Jóna\n«Símanúmer»: «Óútfyllt»'],
     ]);

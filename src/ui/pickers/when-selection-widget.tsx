@@ -71,6 +71,43 @@ const CHIP_TEXT: Readonly<Record<TimeChip, I18nKey>> = {
   yesterday: 'Í gær',
 };
 
+/**
+ * A time of day typed as "HH:mm" on a 24-hour clock. What is typed stays as typed until it is a
+ * whole time (or empty), which is then told; leaving the field shows the owner's time again.
+ */
+function ClockField(props: {
+  id: string;
+  text: string;
+  label: string;
+  onTime: (text: string) => void;
+}): ReactNode {
+  const [draft, setDraft] = useState<string | undefined>();
+  return (
+    <input
+      id={props.id}
+      type="text"
+      inputMode="numeric"
+      autoComplete="off"
+      placeholder="--:--"
+      maxLength={5}
+      className="time-chip__input time-chip__input--clock"
+      value={draft ?? props.text}
+      aria-label={props.label}
+      onChange={(event) => {
+        // "1430" and "14.30" are read as 14:30.
+        const typed = event.currentTarget.value;
+        const digits = typed.replace(/\D/g, '');
+        const text =
+          typed === '' ? '' : digits.length === 4 ? `${digits.slice(0, 2)}:${digits.slice(2)}` : undefined;
+        // A whole time shows as the owner keeps it (a time after now is refused and goes).
+        setDraft(text === undefined ? typed : undefined);
+        if (text !== undefined) props.onTime(text);
+      }}
+      onBlur={() => setDraft(undefined)}
+    />
+  );
+}
+
 /** "Hvenær dags?" for one bound: the quick chips and a native time input. */
 function TimeOfDay(props: {
   value: WhenValue | undefined;
@@ -79,6 +116,8 @@ function TimeOfDay(props: {
   boundLabel?: string;
   pressed: TimeChip | undefined;
   now: Date;
+  /** Our own 24-hour field instead of the browser's, which may show a 12-hour clock. */
+  clock24: boolean;
   onChip: (chip: TimeChip) => void;
   onTime: (text: string) => void;
 }): ReactNode {
@@ -111,15 +150,24 @@ function TimeOfDay(props: {
         ))}
         <label className="time-chip time-chip--input" htmlFor={inputId}>
           <span>{t('Velja tíma')}</span>
-          <input
-            id={inputId}
-            type="time"
-            className="time-chip__input"
-            value={timeText(props.value, props.bound)}
-            max={latestTimeText(props.value, props.bound, props.now)}
-            aria-label={`${t('Velja tíma')}${suffix}`}
-            onChange={(event) => props.onTime(event.currentTarget.value)}
-          />
+          {props.clock24 ? (
+            <ClockField
+              id={inputId}
+              text={timeText(props.value, props.bound)}
+              label={`${t('Velja tíma')}${suffix}`}
+              onTime={props.onTime}
+            />
+          ) : (
+            <input
+              id={inputId}
+              type="time"
+              className="time-chip__input"
+              value={timeText(props.value, props.bound)}
+              max={latestTimeText(props.value, props.bound, props.now)}
+              aria-label={`${t('Velja tíma')}${suffix}`}
+              onChange={(event) => props.onTime(event.currentTarget.value)}
+            />
+          )}
         </label>
       </div>
     </div>
@@ -258,6 +306,7 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
             boundLabel={period ? t('Frá') : undefined}
             pressed={pressed.start}
             now={now}
+            clock24={appLanguage === 'is'}
             onChip={chip('start')}
             onTime={time('start')}
           />
@@ -268,6 +317,7 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
               boundLabel={t('Til')}
               pressed={pressed.end}
               now={now}
+              clock24={appLanguage === 'is'}
               onChip={chip('end')}
               onTime={time('end')}
             />
