@@ -22,7 +22,8 @@ import './map.css';
 
 /**
  * "/map_detail": a full-screen map on which the reporter taps the spot and saves it. It opens on
- * the report's place (or the device's), and "my position" puts the marker on a fresh fix.
+ * the report's place (or the device's), and "my position" moves the view to a fresh fix, never the
+ * marker.
  */
 export function MapScreen(): ReactNode {
   const { args } = useRoute();
@@ -73,11 +74,10 @@ export function MapScreen(): ReactNode {
     positions.request().then(
       (position) => {
         if (!mounted.current) return;
-        // Only the place goes into the report; the accuracy stays on the device.
-        const point = { latitude: position.latitude, longitude: position.longitude };
+        // The view goes there; the pin stays where the reporter put it (observers stand
+        // across the valley from what they report), and a tap puts it at the position.
         setAsking('no');
-        setMarker(point);
-        view?.moveCamera(point, PLACE_ZOOM);
+        view?.moveCamera({ latitude: position.latitude, longitude: position.longitude }, PLACE_ZOOM);
       },
       () => mounted.current && setAsking('failed'),
     );

@@ -157,8 +157,11 @@ describe('MapSelectionWidget: the preview map', () => {
       accuracy: { center: FIX, radius: 35 },
       camera: { center: FIX, zoom: 11 },
     });
-    expect(card.card().textContent).toContain('64.147, -21.943± 35 m');
-    expect(card.card().getAttribute('aria-describedby')).toBeTruthy();
+    // Said plainly that the place is the reporter's own position, with the way to another.
+    expect(card.card().textContent).toContain('Þín staðsetning ± 35 m64.147, -21.943');
+    expect(card.card().getAttribute('aria-label')).toBe('Staðsetning: Þín staðsetning ± 35 m');
+    const note = document.getElementById(card.card().getAttribute('aria-describedby') ?? '');
+    expect(note?.textContent).toBe('Velja staðinn á kortinu ›');
 
     act(() => card.owner.setLocation(SAVED));
     expect(shownOn(view)).toEqual({
@@ -167,6 +170,7 @@ describe('MapSelectionWidget: the preview map', () => {
       camera: { center: SAVED, zoom: 11 },
     });
     expect(card.card().textContent).not.toContain('±');
+    expect(card.card().textContent).not.toContain('Þín staðsetning');
   });
 
   it('puts the marker at the place it shows when the place changed before the map was ready', async () => {

@@ -117,10 +117,8 @@ export function isPartScreenArguments<P extends CataloguePart>(
   return (args): args is PartScreenArguments<P> => isObject(args) && isPart(args.data);
 }
 
-/** The earthquake's later pages; step 2 keeps the duration of a resumed report the first time it opens. */
-export interface EarthquakeScreenArguments extends PartScreenArguments<'earthquake'> {
-  readonly keepDuration?: boolean;
-}
+/** The earthquake's later pages. */
+export type EarthquakeScreenArguments = PartScreenArguments<'earthquake'>;
 
 /** "/angle_detail" takes nothing yet: no screen reads an angle from it. */
 export type AngleScreenArguments = Readonly<Record<string, never>>;
