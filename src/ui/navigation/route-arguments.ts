@@ -10,6 +10,8 @@ export interface FreeTextScreenArguments {
   readonly title: string;
   readonly text: string;
   readonly onChanged: (text: string) => void;
+  /** The question the editor answers, shown above it; else the title names it. */
+  readonly label?: string;
 }
 
 export function isFreeTextScreenArguments(args: unknown): args is FreeTextScreenArguments {
@@ -18,7 +20,8 @@ export function isFreeTextScreenArguments(args: unknown): args is FreeTextScreen
   return (
     typeof record.title === 'string' &&
     typeof record.text === 'string' &&
-    typeof record.onChanged === 'function'
+    typeof record.onChanged === 'function' &&
+    (record.label === undefined || typeof record.label === 'string')
   );
 }
 
