@@ -1,5 +1,5 @@
 import type { RequestBody } from '../api-client.ts';
-import { optionById, type AvalancheData, type ObservationOption } from '../catalogue.ts';
+import type { AvalancheData, ObservationOption } from '../catalogue.ts';
 import { toLocalIsoText } from '../date-time.ts';
 import {
   describeForm,
@@ -16,7 +16,7 @@ import {
   type ValueMembers,
 } from '../form-fields.ts';
 import type { GeoPoint } from '../../platform/location.ts';
-import type { I18nKey, Translate } from '../i18n.ts';
+import type { Translate } from '../i18n.ts';
 import type { PictureReader } from '../image-element.ts';
 import {
   chosenId,
@@ -181,7 +181,6 @@ type Field = ValueMembers<Form, 'reportKey' | 'when'>;
 export type AvalancheFormArguments = FormArguments<Form, Field>;
 
 type AvalancheField<K extends Field> = FieldDescription<Form, K, AvalancheData>;
-type CatalogueList = (data: AvalancheData) => readonly ObservationOption[];
 
 /** A whole number of a unit, sent as it is; 0 in a new record. */
 function measure<K extends 'estimatedReleaseHeight' | 'estimatedTongueDepth'>(
