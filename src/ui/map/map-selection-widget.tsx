@@ -132,7 +132,7 @@ export function MapSelectionWidget(props: MapSelectionWidgetProps): ReactNode {
       className="map-card"
       aria-label={
         hasLocation
-          ? `${t('Staðsetning')}: ${own ?? locationStr(location)}`
+          ? `${t('Staðsetning')}: ${locationStr(location)}${own !== undefined ? `, ${own}` : ''}`
           : failed
             ? `${t('Staðsetning')}: ${hint}`
             : t('Staðsetning')
