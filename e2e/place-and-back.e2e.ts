@@ -171,7 +171,8 @@ describe('a report without the device’s position', () => {
     await card(page).getByText('Staðsetning fannst ekki. Veldu staðinn á kortinu.').waitFor();
     const next = page.getByRole('button', { name: 'Næsta skref', exact: true });
     expect(await next.getAttribute('aria-disabled')).toBe('true');
-    await next.click();
+    // A tap all the same (Playwright waits for an enabled button otherwise) goes nowhere.
+    await next.click({ force: true });
     expect(await page.locator('section[aria-hidden="false"]').getByText('Skref 1 af 5').count()).toBe(1);
 
     const place = await chooseOnMap(page);
