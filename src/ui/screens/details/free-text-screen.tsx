@@ -71,7 +71,7 @@ export function FreeTextScreen(): ReactNode {
             className="free-text-screen__editor"
             defaultValue={args.text}
             maxLength={TEXT_LIMITS.notes}
-            placeholder={t('Skrifaðu hér það sem þú vilt koma á framfæri')}
+            placeholder={t('Skrifaðu hér')}
             autoCapitalize="none"
             autoCorrect="on"
             spellCheck
