@@ -161,6 +161,21 @@ describe('a malformed stored form', () => {
       ],
       [`${kind.name}: images not a list`, kind, (form) => ({ ...form, images: 'IMG_1.JPG' })],
       [`${kind.name}: an image that is not a text`, kind, (form) => ({ ...form, images: [7] })],
+      [
+        `${kind.name}: a moment given as a bare text`,
+        kind,
+        (form) => ({ ...form, happened: '2024-09-01T21:45:00.000' }),
+      ],
+      [
+        `${kind.name}: a moment that is not a date`,
+        kind,
+        (form) => ({ ...form, happened: { at: 'í gærkvöldi', timeKnown: true } }),
+      ],
+      [
+        `${kind.name}: a moment without whether its time is known`,
+        kind,
+        (form) => ({ ...form, happened: { at: '2024-09-01T21:45:00.000' } }),
+      ],
     );
   }
   cases.push(
