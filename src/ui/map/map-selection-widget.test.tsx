@@ -159,7 +159,9 @@ describe('MapSelectionWidget: the preview map', () => {
     });
     // Said plainly that the place is the reporter's own position, with the way to another.
     expect(card.card().textContent).toContain('Þín staðsetning ± 35 m64.147, -21.943');
-    expect(card.card().getAttribute('aria-label')).toBe('Staðsetning: 64.147, -21.943, Þín staðsetning ± 35 m');
+    expect(card.card().getAttribute('aria-label')).toBe(
+      'Staðsetning: 64.147, -21.943, Þín staðsetning ± 35 m',
+    );
     const note = document.getElementById(card.card().getAttribute('aria-describedby') ?? '');
     expect(note?.textContent).toBe('Velja staðinn á kortinu ›');
 
