@@ -123,10 +123,23 @@ describe('each report kind', () => {
     expect(orphan.durationFormatted((key) => `«${key}»`)).toBe('«Óútfyllt»');
   });
 
-  it('shows the avalanche row at its estimated start, the others when begun', () => {
+  it('shows the avalanche row at its estimated start, the others when they happened, else when begun', () => {
     const avalanche = new AvalancheSubmissionForm({ dateOfReport: when, whenStart: new Date(2025, 2, 3) });
     expect(AVALANCHE.row(avalanche)).toMatchObject({ title: 'Snjóflóð', eventDate: new Date(2025, 2, 3) });
     expect(AVALANCHE.row(new AvalancheSubmissionForm({ dateOfReport: when })).eventDate).toEqual(when);
+    const flood = new FloodSubmissionForm();
+    expect(FLOOD.row(flood).eventDate).toEqual(flood.dateTime);
+    flood.when = {
+      start: new Date(2025, 2, 2, 21),
+      end: new Date(2025, 2, 2, 21),
+      startTimeKnown: true,
+      endTimeKnown: true,
+    };
+    expect(FLOOD.row(flood).eventDate).toEqual(new Date(2025, 2, 2, 21));
+    // The report keeps its identity: when it was begun.
+    expect(FLOOD.reportKey(flood)).toBe(
+      FLOOD.reportKey(Object.assign(new FloodSubmissionForm(), { dateTime: flood.dateTime })),
+    );
     expect(REPORT_KINDS.map((kind) => kind.row(kind.newRecord()).title)).toEqual(
       REPORT_KINDS.map((kind) => kind.title),
     );
