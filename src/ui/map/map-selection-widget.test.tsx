@@ -87,6 +87,11 @@ describe('MapSelectionWidget: the device position', () => {
     await act(async () => card.platform.location.reject(new LocationError('denied')));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText(HINT)).toBeTruthy();
+    // Why the step waits: said on the card, and read with it.
+    const why = 'Tilkynning þarf staðsetningu. Veldu staðinn á kortinu.';
+    expect(document.getElementById(card.card().getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+      why,
+    );
     expect(card.reported).toEqual([]);
     expect(card.platform.logSink.lines).toEqual([]);
   });
