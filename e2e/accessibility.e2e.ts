@@ -26,6 +26,13 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 const top = (page: Page) => page.locator('section[aria-hidden="false"]');
 
+/** A phone that gives its position, so that the first step has the place a report needs. */
+const placedContext = () =>
+  harness.newContext({
+    permissions: ['geolocation'],
+    geolocation: { latitude: 64.1466, longitude: -21.9426 },
+  });
+
 describe('accessibility of the avalanche road', () => {
   it('finds nothing serious on any page, dialog or overlay', async () => {
     const context = await harness.newContext({
@@ -114,8 +121,10 @@ describe('accessibility of the avalanche road', () => {
   }, 120_000);
 
   it('draws option marks and slider tracks that read in sunlight (3:1 against what is behind them)', async () => {
-    const page = await harness.openApp(await harness.newContext());
+    const page = await harness.openApp(await placedContext());
     await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+    // A report needs a place: the device's, here.
+    await page.getByText('64.147, -21.943').waitFor();
     await top(page).getByRole('button', { name: 'Næsta skref', exact: true }).click();
     await page.getByText('Skref 2 af 5').waitFor();
     const group = top(page).getByRole('radiogroup').first();
@@ -172,8 +181,10 @@ describe('accessibility of the avalanche road', () => {
   });
 
   it('offers the sizes and the compass points as targets of at least 44 px', async () => {
-    const page = await harness.openApp(await harness.newContext());
+    const page = await harness.openApp(await placedContext());
     await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+    // A report needs a place: the device's, here.
+    await page.getByText('64.147, -21.943').waitFor();
     for (const step of ['Skref 2 af 5', 'Skref 3 af 5']) {
       await top(page).getByRole('button', { name: 'Næsta skref', exact: true }).click();
       await page.getByText(step).waitFor();

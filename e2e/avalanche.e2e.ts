@@ -217,6 +217,49 @@ describe('the avalanche report', () => {
     ).toBe(0);
   });
 
+  it('left untouched but for its place and time, sends no choice, and the service takes it', async () => {
+    // The fewest taps from home to sent for an honest report: the place is the reporter's own
+    // position (the card says so) and the day is today; every other answer is left unchosen.
+    const context = await wizardContext();
+    const page = await openHome(context);
+    const before = (await harness.received('avalanche')).length;
+    const next = page.getByRole('button', { name: 'Næsta skref', exact: true });
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+    await page
+      .getByRole('button', { name: /^Staðsetning: 65\.680, -18\.090, Þín staðsetning ± \d+ m$/ })
+      .waitFor();
+    for (const step of ['Skref 2 af 5', 'Skref 3 af 5', 'Skref 4 af 5']) {
+      await next.click();
+      await page.getByText(step).waitFor();
+    }
+    await next.click();
+    await page.getByRole('button', { name: 'Samþykkja' }).click();
+    await page.getByText('Skref 5 af 5').waitFor();
+    for (const [row, text] of [
+      ['Orsök', 'Óvalið'],
+      ['Stærð', 'Óvalið'],
+      ['Viðhorf - átt sem hlíðin snýr að', 'Óvalið'],
+      ['Aðrar athuganir', 'Óvalið'],
+      ['Staðsetning', /^Þín staðsetning ± \d+ m/],
+    ] as const) {
+      await page.getByRole('group', { name: row, exact: true }).getByText(text).waitFor();
+    }
+    await page.getByText('Hringdu í 112 ef einhver er fastur eða í hættu.').waitFor();
+    await page.getByRole('button', { name: 'Senda tilkynningu' }).click();
+    await page.getByRole('heading', { name: 'Tilkynning send' }).waitFor();
+    await page
+      .getByRole('alertdialog')
+      .getByText('Hringdu í 112 ef einhver er fastur eða í hættu.')
+      .waitFor();
+
+    const received = (await harness.received('avalanche')).slice(before);
+    expect(received).toHaveLength(1);
+    const body = JSON.parse(received[0]?.body ?? '{}') as Record<string, unknown>;
+    expect(['type', 'direction', 'size'].filter((member) => member in body)).toEqual([]);
+    // Stored by the service, which checks every id against its catalogue ("Tilkynning send" above).
+    expect(body).toMatchObject({ additionalObservations: [], latitude: 65.68, longitude: -18.09 });
+  });
+
   it('makes no request outside its own origin', () => {
     expect(harness.offsiteRequests).toEqual([]);
     expect(harness.pageErrors).toEqual([]);

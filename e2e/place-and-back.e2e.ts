@@ -4,7 +4,13 @@ import type { GeoPoint } from '../src/platform/location.ts';
 import { project } from '../src/domain/map/projection.ts';
 import { Harness, readStoredEntry } from '../test-support/harness.ts';
 import { QUEUE_KEY, queuedReports, seedStore } from '../test-support/seed.ts';
-import { fetchCatalogue, fillSteps1to3, finishAndSend, type ServiceCatalogue } from './support/wizard.ts';
+import {
+  chooseOnMap,
+  fetchCatalogue,
+  fillSteps1to3,
+  finishAndSend,
+  type ServiceCatalogue,
+} from './support/wizard.ts';
 
 let harness: Harness;
 let catalogue: ServiceCatalogue;
@@ -98,11 +104,12 @@ const storedReport = async (page: Page) =>
 const popstates = (page: Page) => page.evaluate(() => (window as unknown as { popstates: number }).popstates);
 
 describe('the place of a report made at Ísafjörður', () => {
-  it('shows the pin there, opens the map there, keeps a tapped place, and "my position" returns to the fix', async () => {
+  it('shows the pin there, says it is the reporter’s own, keeps a tapped place, and "my position" moves only the view', async () => {
     const page = await harness.openApp(await atIsafjordur());
     await stepOne(page);
     await page.getByRole('button', { name: 'Staðsetning: 66.070, -23.130' }).waitFor();
-    await expect.poll(() => card(page).textContent()).toContain('± 35 m');
+    await expect.poll(() => card(page).textContent()).toContain('Þín staðsetning ± 35 m');
+    await card(page).getByText('Velja staðinn á kortinu').waitFor();
     const preview = page.locator('.map-card__preview');
     await expectPinInTheMiddle(preview);
     await preview.locator('.leaflet-overlay-pane path').waitFor();
@@ -138,17 +145,43 @@ describe('the place of a report made at Ísafjörður', () => {
     expect(metresBetween(saved, ISAFJORDUR)).toBeGreaterThan(1000);
     expect(await card(page).textContent()).not.toContain('±');
 
-    // The map opens on the saved place; "my position" brings the marker back to the fix.
+    // The map opens on the saved place; "my position" moves the view to the fix and leaves the
+    // pin where the reporter put it.
     await card(page).click();
     await map.locator('.leaflet-tile-loaded').first().waitFor();
     await expectPinInTheMiddle(map);
     await page.getByRole('button', { name: 'Mín staðsetning' }).click();
-    await page.getByRole('status').filter({ hasText: '± 35 m' }).waitFor();
-    await expectPinInTheMiddle(map);
+    await expect.poll(async () => (await pinOffset(map)).x).toBeCloseTo(dx, -1);
+    expect((await pinOffset(map)).y).toBeCloseTo(dy, -1);
+    expect(await page.getByRole('status').count()).toBe(0);
     await page.getByRole('button', { name: 'Vista staðsetningu' }).click();
-    await page.getByRole('button', { name: 'Staðsetning: 66.070, -23.130' }).waitFor();
-    await expect.poll(() => card(page).textContent()).toContain('± 35 m');
+    await map.waitFor({ state: 'detached' });
+    expect(metresBetween(await cardPlace(page), saved)).toBeLessThan(1);
+    expect(await card(page).textContent()).not.toContain('±');
     expect(await storedReport(page)).not.toContain('accuracy');
+  });
+});
+
+describe('a report without the device’s position', () => {
+  it('cannot leave step 1 until a place is chosen on the map, and the card says why', async () => {
+    // No permission: the position is refused, as when the reporter denies it.
+    const page = await harness.openApp(await harness.newContext());
+    await stepOne(page);
+    await card(page).getByText('Tilkynning þarf staðsetningu. Veldu staðinn á kortinu.').waitFor();
+    await card(page).getByText('Staðsetning fannst ekki. Veldu staðinn á kortinu.').waitFor();
+    const next = page.getByRole('button', { name: 'Næsta skref', exact: true });
+    expect(await next.getAttribute('aria-disabled')).toBe('true');
+    // A tap all the same (Playwright waits for an enabled button otherwise) goes nowhere.
+    await next.click({ force: true });
+    expect(await page.locator('section[aria-hidden="false"]').getByText('Skref 1 af 5').count()).toBe(1);
+
+    const place = await chooseOnMap(page);
+    expect(place).toMatch(/^\d+\.\d{3}, -\d+\.\d{3}$/);
+    // A place chosen on the map is no position of the reporter's, and needs no note.
+    expect(await card(page).textContent()).not.toContain('Þín staðsetning');
+    expect(await next.getAttribute('aria-disabled')).toBeNull();
+    await next.click();
+    await page.getByText('Skref 2 af 5').waitFor();
   });
 });
 

@@ -53,9 +53,11 @@ describe('the when control', () => {
   it('sends a chosen time of day, and the review shows it', async () => {
     const page = await stepOne();
     const before = (await harness.received('avalanche')).length;
+    // Yesterday, so that any time of day may be chosen: none after now is taken.
+    await page.getByRole('button', { name: 'Í gær', exact: true }).click();
     await page.getByLabel('Velja tíma', { exact: true }).fill('14:30');
     await expect.poll(async () => (await storedWhen(page)).whenstarttime).toBe(true);
-    await page.getByRole('button', { name: /^Í dag \(.* - 14:30\)$/ }).waitFor();
+    await page.getByRole('button', { name: /^\(.* - 14:30\)$/ }).waitFor();
     for (const step of ['Skref 2 af 5', 'Skref 3 af 5']) {
       await page.getByRole('button', { name: 'Næsta skref', exact: true }).click();
       await page.getByText(step).waitFor();
@@ -70,11 +72,50 @@ describe('the when control', () => {
 
     const received = (await harness.received('avalanche')).slice(before);
     expect(received).toHaveLength(1);
-    const today = localDay(new Date());
+    const now = new Date();
+    const yesterday = localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
     expect(JSON.parse(received[0]?.body ?? '{}')).toMatchObject({
-      estimatedTimeFrom: `${today}T14:30:00.000`,
-      estimatedTimeTo: `${today}T14:30:00.000`,
+      estimatedTimeFrom: `${yesterday}T14:30:00.000`,
+      estimatedTimeTo: `${yesterday}T14:30:00.000`,
     });
+  });
+
+  it('offers no day after today, and the dropdown follows the day chosen', async () => {
+    const page = await stepOne();
+    const dropdown = page.getByRole('combobox', { name: 'Áætluð tímasetning flóðs' });
+    expect(await dropdown.inputValue()).toBe('Í dag');
+    await page.getByRole('button', { name: /^Í dag \(/ }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('grid').waitFor();
+    // No month after this one, and in it no day after today.
+    expect(
+      await dialog.getByRole('button', { name: /next month|næsta mánuð/i }).getAttribute('aria-disabled'),
+    ).toBe('true');
+    const now = new Date();
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    if (tomorrow.getMonth() === now.getMonth()) {
+      const day = dialog.locator(`[data-day="${localDay(tomorrow)}"] button`);
+      expect(await day.isDisabled()).toBe(true);
+      await day.click({ force: true });
+      expect(await dialog.locator('.when-calendar__period dd').allTextContents()).not.toContain(
+        `${tomorrow.getDate()}. `,
+      );
+    }
+    await dialog.getByRole('button', { name: 'Hætta við' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    await page.getByRole('button', { name: 'Í gær', exact: true }).click();
+    await page.getByRole('button', { name: /^\(\d+\. [^)]+\)$/ }).waitFor();
+    expect(await dropdown.inputValue()).toBe('Velja dagsetningu eða tímabil');
+    const yesterday = localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+    await expect.poll(async () => (await storedWhen(page)).whenstart).toBe(`${yesterday}T00:00:00.000`);
+    // Reopened, the report's dropdown still agrees with its date row.
+    await page.reload();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Halda áfram' }).click();
+    await page.getByText('Skref 1 af 5').waitFor();
+    await page.getByRole('button', { name: /^\(\d+\. [^)]+\)$/ }).waitFor();
+    expect(await dropdown.inputValue()).toBe('Velja dagsetningu eða tímabil');
   });
 
   it('makes no request outside its own origin', () => {

@@ -22,15 +22,29 @@ describe('the wizards opened from the address', () => {
     ['#/phenomenon', 'weather_phenomenon', 2, { latitude: 64.1466 }, []],
   ] as const;
 
-  /** Opens the wizard from the address and walks to its review. */
+  /**
+   * Opens the wizard from the address and walks to its review. Nothing is chosen for the
+   * reporter: the earthquake's duration is chosen on its step, a tap on the waiting slider's start.
+   */
   async function toReview(hash: string, steps: number) {
     const context = await harness.newContext({ geolocation: REYKJAVIK, permissions: ['geolocation'] });
     const page = await harness.openApp(context, `/${hash}`);
     await page.getByText('64.147, -21.943').waitFor();
     expect(new URL(page.url()).hash).toBe('');
     const top = () => page.locator('section[aria-hidden="false"]');
+    // Each asks when, now unless the reporter says otherwise.
+    await top()
+      .getByRole('button', { name: /^Í dag \(\d+\. [a-zé.]+ - \d\d:\d\d\)$/ })
+      .waitFor();
     for (let step = 0; step < steps; step += 1) {
       await top().getByRole('button', { name: 'Næsta skref' }).click();
+      const slider = top().getByRole('slider', { name: 'Hvað varði skjálftinn lengi að þínu mati?' });
+      if (step === 0 && hash === '#/earthquake') {
+        await top().getByText('Óvalið').waitFor();
+        const box = await slider.boundingBox();
+        await slider.click({ position: { x: 4, y: (box?.height ?? 0) / 2 } });
+        await top().getByText('Óvalið').waitFor({ state: 'detached' });
+      }
     }
     await top().getByText('64.147 - -21.943').waitFor();
     return { page, top };

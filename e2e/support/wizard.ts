@@ -53,16 +53,19 @@ const startingWith = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|
 
 const continueButton = (page: Page) => page.getByRole('button', { name: 'Næsta skref', exact: true });
 
-/** The calendar's period: yesterday and today, or today and tomorrow on the first of a month. */
+/**
+ * The calendar's period: yesterday and today, or today alone on the first of a month (the calendar
+ * shows this month, and no day after today).
+ */
 export function calendarDays(now = new Date()): [Date, Date] {
   const day = (offset: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
-  return now.getDate() >= 2 ? [day(-1), day(0)] : [day(0), day(1)];
+  return now.getDate() >= 2 ? [day(-1), day(0)] : [day(0), day(0)];
 }
 
 export async function chooseWhen(page: Page, [first, last]: [Date, Date]): Promise<void> {
   await page.getByRole('button', { name: /Í dag/ }).first().click();
   const dialog = page.getByRole('dialog');
-  for (const day of [first, last]) {
+  for (const day of first.getTime() === last.getTime() ? [first] : [first, last]) {
     await dialog
       .locator('button.rdp-day_button', { hasText: new RegExp(`^${day.getDate()}$`) })
       .first()

@@ -1,15 +1,19 @@
-import type { ObservationOption } from './catalogue.ts';
+import { optionById, type ObservationOption } from './catalogue.ts';
 import { toLocalIsoText } from './date-time.ts';
 import type { FieldBody, FieldDescription, FieldReview, FieldsOf, ReviewGroup } from './form-fields.ts';
 import type { GeoPoint } from '../platform/location.ts';
 import { buildImageElements } from './image-element.ts';
+import { choicesText, choiceText } from './report-texts.ts';
 import { TEXT_LIMITS } from './text-limits.ts';
 import type { I18nKey } from './i18n.ts';
 import {
   coordinatesCodec,
   dateTimeCodec,
+  eventTimeCodec,
   flagCodec,
+  integerListCodec,
   optionalDateTimeCodec,
+  optionalIntegerCodec,
   optionalTextCodec,
   optionCodec,
   pathsCodec,
@@ -45,6 +49,56 @@ export function reportTime<R, K extends Member<R, Date>, C>(
   };
 }
 
+/** When the event was as the reporter gives it: a moment, or a day whose time is not known. */
+export interface EventTime {
+  readonly at: Date;
+  readonly timeKnown: boolean;
+}
+
+/** A report begun at `dateTime` (its identity) about an event at `happened` (undefined: then). */
+export interface TimedReport {
+  dateTime: Date;
+  happened: EventTime | undefined;
+}
+
+/** The when control's value of a timed report: the moment given, else when the report was begun. */
+export function happenedWhen(record: TimedReport): WhenValue {
+  const at = record.happened?.at ?? record.dateTime;
+  const known = record.happened?.timeKnown ?? true;
+  return { start: at, end: at, startTimeKnown: known, endTimeKnown: known };
+}
+
+/** Sets the moment from the when control (one moment; "unknown" is not offered, so it keeps the last). */
+export function setHappened(record: TimedReport, value: WhenValue | undefined): void {
+  if (value) record.happened = { at: value.start, timeKnown: value.startTimeKnown };
+}
+
+/**
+ * A report's time and the event's: "dateTime" stays when the report was begun (its identity,
+ * stored as it always was); the event's moment is stored as "happened" only once given, so that
+ * forms stored before read and write as they were, and is sent as "dateTime" (by default the
+ * moment the report was begun, as it always was).
+ */
+export function reportedTime<R extends TimedReport, C>(
+  review: FieldReview<R, C>,
+): FieldsOf<R, keyof TimedReport, C> {
+  const fields: FieldsOf<TimedReport, keyof TimedReport, C> = {
+    dateTime: { stored: 'dateTime', codec: dateTimeCodec, initial: () => new Date() },
+    happened: {
+      stored: 'happened',
+      codec: eventTimeCodec,
+      initial: () => undefined,
+      absent: undefined,
+      body: {
+        members: ['dateTime'],
+        write: (record) => ({ dateTime: toLocalIsoText(record.happened?.at ?? record.dateTime) }),
+      },
+      review: review as unknown as FieldReview<TimedReport, C>,
+    },
+  };
+  return fields as unknown as FieldsOf<R, keyof TimedReport, C>;
+}
+
 /** Where: sent as "latitude" and "longitude", both or neither. */
 export function place<R, K extends Member<R, GeoPoint | undefined>, C>(
   member: K,
@@ -64,6 +118,11 @@ export function place<R, K extends Member<R, GeoPoint | undefined>, C>(
     },
     review,
   };
+}
+
+/** A report needs a place: without one nobody can find what it tells of. */
+export function hasPlace(record: { readonly coordinates: GeoPoint | undefined }): boolean {
+  return record.coordinates !== undefined;
 }
 
 /** Paths in the picture store: sent as "images", each picture read and encoded. */
@@ -86,7 +145,58 @@ export function pictures<R, K extends Member<R, string[]>, C>(
   };
 }
 
-/** A choice of the catalogue's, kept as the entry itself and sent as `{ id }` when chosen. */
+/** A choice of the catalogue's kept as its id: not chosen in a new record, sent as `{ id }` once chosen. */
+export function chosenId<R, K extends Member<R, number | undefined>, C>(
+  member: K,
+  list: (catalogue: C) => readonly ObservationOption[],
+  review: Omit<FieldReview<R, C>, 'value'>,
+): FieldDescription<R, K, C> {
+  return {
+    stored: member as string,
+    codec: optionalIntegerCodec as FieldDescription<R, K, C>['codec'],
+    initial: () => undefined as R[K],
+    absent: undefined as R[K],
+    body: {
+      members: [member as string],
+      write: (record) => {
+        const id = valueOf<R, number | undefined>(record, member);
+        return id === undefined ? {} : { [member]: { id } };
+      },
+    },
+    review: {
+      ...review,
+      value: (record, t, catalogue) => {
+        const id = valueOf<R, number | undefined>(record, member);
+        return choiceText(optionById(catalogue && list(catalogue), id), id !== undefined, t);
+      },
+    },
+  };
+}
+
+/** Choices of the catalogue's kept as ids: none in a new record, always sent (an empty list when none). */
+export function chosenIds<R, K extends Member<R, number[]>, C>(
+  member: K,
+  stored: string,
+  list: (catalogue: C) => readonly ObservationOption[],
+  review: Omit<FieldReview<R, C>, 'value'>,
+): FieldDescription<R, K, C> {
+  return {
+    stored,
+    codec: integerListCodec as FieldDescription<R, K, C>['codec'],
+    initial: () => [] as unknown as R[K],
+    body: {
+      members: [member as string],
+      write: (record) => ({ [member]: [...valueOf<R, number[]>(record, member)] }),
+    },
+    review: {
+      ...review,
+      value: (record, t, catalogue) =>
+        choicesText(valueOf<R, number[]>(record, member), catalogue && list(catalogue), t),
+    },
+  };
+}
+
+/** A choice of the catalogue's, kept as the entry itself: not chosen in a new record, sent as `{ id }` once chosen. */
 export function option<R, K extends Member<R, ObservationOption | undefined>, C>(
   member: K,
   part: (catalogue: C) => readonly ObservationOption[],

@@ -123,10 +123,23 @@ describe('each report kind', () => {
     expect(orphan.durationFormatted((key) => `«${key}»`)).toBe('«Óútfyllt»');
   });
 
-  it('shows the avalanche row at its estimated start, the others when begun', () => {
+  it('shows the avalanche row at its estimated start, the others when they happened, else when begun', () => {
     const avalanche = new AvalancheSubmissionForm({ dateOfReport: when, whenStart: new Date(2025, 2, 3) });
     expect(AVALANCHE.row(avalanche)).toMatchObject({ title: 'Snjóflóð', eventDate: new Date(2025, 2, 3) });
     expect(AVALANCHE.row(new AvalancheSubmissionForm({ dateOfReport: when })).eventDate).toEqual(when);
+    const flood = new FloodSubmissionForm();
+    expect(FLOOD.row(flood).eventDate).toEqual(flood.dateTime);
+    flood.when = {
+      start: new Date(2025, 2, 2, 21),
+      end: new Date(2025, 2, 2, 21),
+      startTimeKnown: true,
+      endTimeKnown: true,
+    };
+    expect(FLOOD.row(flood).eventDate).toEqual(new Date(2025, 2, 2, 21));
+    // The report keeps its identity: when it was begun.
+    expect(FLOOD.reportKey(flood)).toBe(
+      FLOOD.reportKey(Object.assign(new FloodSubmissionForm(), { dateTime: flood.dateTime })),
+    );
     expect(REPORT_KINDS.map((kind) => kind.row(kind.newRecord()).title)).toEqual(
       REPORT_KINDS.map((kind) => kind.title),
     );
@@ -161,6 +174,21 @@ describe('a malformed stored form', () => {
       ],
       [`${kind.name}: images not a list`, kind, (form) => ({ ...form, images: 'IMG_1.JPG' })],
       [`${kind.name}: an image that is not a text`, kind, (form) => ({ ...form, images: [7] })],
+      [
+        `${kind.name}: a moment given as a bare text`,
+        kind,
+        (form) => ({ ...form, happened: '2024-09-01T21:45:00.000' }),
+      ],
+      [
+        `${kind.name}: a moment that is not a date`,
+        kind,
+        (form) => ({ ...form, happened: { at: 'í gærkvöldi', timeKnown: true } }),
+      ],
+      [
+        `${kind.name}: a moment without whether its time is known`,
+        kind,
+        (form) => ({ ...form, happened: { at: '2024-09-01T21:45:00.000' } }),
+      ],
     );
   }
   cases.push(
@@ -209,6 +237,7 @@ describe('the review rows', () => {
       coordinates: place,
       imageList: ['pictures/a-1/IMG_1.JPG'],
       type: 2,
+      direction: 0,
       size: 9,
       estimatedReleaseHeight: 150,
       estimatedTongueWidth: 8,
@@ -237,8 +266,9 @@ describe('the review rows', () => {
       ['«Myndir»', { pictures: ['pictures/a-1/IMG_1.JPG'] }],
       ['«Orsök»', 'Vindfleki'],
       ['«Viðhorf - átt sem hlíðin snýr að»', 'Norður'],
+      // An id the catalogue lacks, then nothing chosen.
       ['«Stærð»', '«Óútfyllt»'],
-      ['«Aðrar athuganir»', '«Óútfyllt»'],
+      ['«Aðrar athuganir»', '«Óvalið»'],
       ['«Nánari upplýsingar»', 'Stórt'],
       ['«Personulegar upplýsingar»', '«Nafn á sendanda»: Jóna\n«Símanúmer»: «Óútfyllt»'],
     ]);

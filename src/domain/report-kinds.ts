@@ -28,6 +28,7 @@ import type { ReviewRow } from './form-fields.ts';
 import type { GeoPoint } from '../platform/location.ts';
 import type { I18nKey, Translate } from './i18n.ts';
 import type { PictureReader } from './image-element.ts';
+import type { EventTime } from './report-fields.ts';
 import { phenomenonReviewRows, PhenomenonSubmissionForm } from './phenomenon/phenomenon-submission-form.ts';
 import { KIND_ENTRIES, type ReportKindEntry, type ReportKindName } from './report-kind-entries.ts';
 
@@ -102,6 +103,8 @@ export const AVALANCHE: ReportKind<AvalancheSubmissionForm, AvalancheData> = {
 /** What the records of every kind but the avalanche have in common. */
 interface SmallerForm {
   dateTime: Date;
+  /** When it happened, as the reporter gave it; undefined: when the report was begun. */
+  readonly happened: EventTime | undefined;
   coordinates: GeoPoint | undefined;
   readonly images: string[];
   readonly reportKey: string;
@@ -109,19 +112,12 @@ interface SmallerForm {
   asRequest(pictures: PictureReader): Promise<RequestBody>;
 }
 
-/**
- * A kind: stored under its record's store name, its outbox row dated by when the report was
- * begun unless it says otherwise.
- */
+/** A kind: stored under its record's store name, its outbox row dated by when it happened. */
 function smallerKind<T extends SmallerForm>(kind: {
   entry: ReportKindEntry;
   form: { new (): T; readonly storeName: string };
   read: (json: unknown, catalogue: FullCatalogue | undefined) => T;
   review: (record: T, t: Translate) => ReviewRow[];
-  /** When the event was, for its outbox row (a when range's start). */
-  eventDate?: (record: T) => Date | undefined;
-  /** What a new record sets by itself besides its date, copied onto the blank it is compared with. */
-  keepsAsNew?: (blank: T, given: T) => void;
 }): ReportKind<T> {
   const Form = kind.form;
   return {
@@ -138,13 +134,12 @@ function smallerKind<T extends SmallerForm>(kind: {
       return !sameAsNew(this, record, (given) => {
         const blank = new Form();
         blank.dateTime = given.dateTime;
-        kind.keepsAsNew?.(blank, given);
         return blank;
       });
     },
     row: (record) => ({
       title: kind.entry.title,
-      eventDate: kind.eventDate?.(record) ?? record.dateTime,
+      eventDate: record.happened?.at ?? record.dateTime,
       location: record.coordinates,
       pictures: record.images,
     }),
@@ -158,8 +153,6 @@ export const EARTHQUAKE: ReportKind<EarthquakeSubmissionForm> = smallerKind({
   form: EarthquakeSubmissionForm,
   review: earthquakeReviewRows,
   read: (json, catalogue) => EarthquakeSubmissionForm.fromJson(json, catalogue?.earthquake),
-  // Step 2 sets the first duration by itself: that alone is nothing entered.
-  keepsAsNew: (blank, given) => (blank.duration = given.duration),
 });
 
 export const FLOOD: ReportKind<FloodSubmissionForm> = smallerKind({

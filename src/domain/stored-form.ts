@@ -34,6 +34,22 @@ export const optionalDateTimeCodec: StoredCodec<Date | undefined, unknown> = {
   write: (date) => (date ? toLocalIsoText(date) : null),
 };
 
+/**
+ * The event's moment, `{"at": date-time text, "timeKnown": boolean}`; not written while absent,
+ * so that a form without it keeps the shape forms had before it.
+ */
+export const eventTimeCodec: StoredCodec<{ at: Date; timeKnown: boolean } | undefined, unknown> = {
+  read: (json, member) => {
+    const value = json[member];
+    if (isAbsent(value)) return null;
+    if (typeof value !== 'object' || Array.isArray(value)) return memberFault(member, 'an object');
+    const { at, timeKnown } = value as JsonObject;
+    if (typeof timeKnown !== 'boolean') return memberFault(`${member}.timeKnown`, 'true or false');
+    return { at: dateTimeOf(at, `${member}.at`), timeKnown };
+  },
+  write: (value) => (value ? { at: toLocalIsoText(value.at), timeKnown: value.timeKnown } : undefined),
+};
+
 /** Missing from forms stored before it was: a new record's value then. */
 export const flagCodec: StoredCodec<boolean, unknown> = {
   read: (json, member) => {

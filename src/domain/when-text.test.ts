@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import icelandicText from '../../public/assets/i18n/is.json?raw';
 import englishText from '../../public/assets/i18n/en.json?raw';
 import { StringTable } from './i18n.ts';
-import { calendarWindow, dateString, whenHintKey } from './when-text.ts';
+import { calendarWindow, dateString, whenChoiceKey } from './when-text.ts';
 
 // The shipped tables, so that a key missing there shows as a wrong text.
 const tables = {
@@ -75,20 +75,29 @@ describe('dateString', () => {
 });
 
 describe('calendarWindow', () => {
-  it('reaches exactly 30 × 24 hours either side of now, also across a clock change', () => {
+  it('reaches back exactly 30 × 24 hours, also across a clock change, and ends now', () => {
     const now = new Date('2024-10-27T10:15:00Z');
     const { first, last } = calendarWindow(now);
     expect(now.getTime() - first.getTime()).toBe(30 * 86_400_000);
-    expect(last.getTime() - now.getTime()).toBe(30 * 86_400_000);
+    expect(last.getTime()).toBe(now.getTime());
   });
 });
 
-describe('whenHintKey', () => {
+describe('whenChoiceKey', () => {
+  const now = new Date(2025, 2, 3, 18);
+  const on = (start: Date, end = start) => ({ start, end, startTimeKnown: false, endTimeKnown: false });
   it.each([
-    ['no start', undefined, undefined, 'Óþekkt'],
-    ['one day', new Date(2025, 2, 3, 9), new Date(2025, 2, 3, 17), 'Í dag'],
-    ['a range of days', new Date(2025, 2, 3), new Date(2025, 2, 4), 'Velja dagsetningu eða tímabil'],
-  ])('%s', (_case, start, end, key) => {
-    expect(whenHintKey(start, end)).toBe(key);
+    ['unknown', undefined, false, 'Óþekkt'],
+    ['today', on(new Date(2025, 2, 3, 9), new Date(2025, 2, 3, 17)), false, 'Í dag'],
+    ['yesterday', on(new Date(2025, 2, 2)), false, 'Velja dagsetningu eða tímabil'],
+    [
+      'a period ending today',
+      on(new Date(2025, 2, 2), new Date(2025, 2, 3)),
+      false,
+      'Velja dagsetningu eða tímabil',
+    ],
+    ['today, the calendar open', on(new Date(2025, 2, 3)), true, 'Velja dagsetningu eða tímabil'],
+  ])('%s', (_case, value, calendarOpen, key) => {
+    expect(whenChoiceKey(value, calendarOpen, now)).toBe(key);
   });
 });

@@ -1,7 +1,7 @@
 import { sameCalendarDate } from './date-time.ts';
 import { formatDate, type DatePattern } from './formatting.ts';
 import type { I18nKey, Translate } from './i18n.ts';
-import type { WhenValue } from './when-time.ts';
+import { isPeriod, type WhenValue } from './when-time.ts';
 
 /** The calendar day of `date` at 00:00 local time. */
 export function startOfLocalDay(date: Date): Date {
@@ -68,17 +68,21 @@ const DAY_MS = 86_400_000;
 export const CALENDAR_REACH_DAYS = 30;
 
 /**
- * The moments the calendar may offer: exactly 30 × 24 hours either side of `now`, whatever the
- * clock changes in between. The calendar disables the days wholly outside.
+ * The moments the calendar may offer: from exactly 30 × 24 hours before `now` (whatever the clock
+ * changes in between) up to `now`, since nothing reported has happened yet. The calendar disables
+ * the days wholly outside.
  */
 export function calendarWindow(now: Date): { first: Date; last: Date } {
-  const reach = CALENDAR_REACH_DAYS * DAY_MS;
-  return { first: new Date(now.getTime() - reach), last: new Date(now.getTime() + reach) };
+  return { first: new Date(now.getTime() - CALENDAR_REACH_DAYS * DAY_MS), last: new Date(now) };
 }
 
-/** The when control's hint: unknown, today, or choose. */
-export function whenHintKey(start: Date | undefined, end: Date | undefined): I18nKey {
-  if (!start) return 'Óþekkt';
-  if (end && sameCalendarDate(start, end)) return 'Í dag';
-  return 'Velja dagsetningu eða tímabil';
+/**
+ * What the when control's dropdown shows, following the value so that it always agrees with the
+ * date row (also for a report taken up again): "Í dag" for a single day that is today,
+ * "Óþekkt" without a value, else "Velja dagsetningu eða tímabil" (also while the calendar is open).
+ */
+export function whenChoiceKey(value: WhenValue | undefined, calendarOpen: boolean, now: Date): I18nKey {
+  if (calendarOpen) return 'Velja dagsetningu eða tímabil';
+  if (!value) return 'Óþekkt';
+  return !isPeriod(value) && sameCalendarDate(value.start, now) ? 'Í dag' : 'Velja dagsetningu eða tímabil';
 }

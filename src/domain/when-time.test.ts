@@ -6,6 +6,8 @@ import { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.t
 import { StringTable } from './i18n.ts';
 import { whenFormatted } from './when-text.ts';
 import {
+  isChipOffered,
+  latestTimeText,
   withChip,
   withDays,
   withTimeText,
@@ -57,10 +59,46 @@ describe('the when control’s time choices, as the body sends them', () => {
       ['2024-12-09T00:00:00.000', '2024-12-09T00:00:00.000'],
     ],
     [
-      '"Í gær" keeps a time chosen',
+      '"Í gær" drops a time given for today',
       today,
-      [{ time: '16:45' }, { chip: 'yesterday' }],
+      [{ time: '10:45' }, { chip: 'yesterday' }],
+      ['2024-12-09T00:00:00.000', '2024-12-09T00:00:00.000'],
+    ],
+    [
+      '"Í morgun" then "Í gær": eight o’clock was this morning’s, not yesterday’s',
+      today,
+      [{ chip: 'morning' }, { chip: 'yesterday' }],
+      ['2024-12-09T00:00:00.000', '2024-12-09T00:00:00.000'],
+    ],
+    [
+      '"Í gær" keeps a time given for yesterday',
+      today,
+      [{ chip: 'yesterday' }, { time: '16:45' }, { chip: 'yesterday' }],
       ['2024-12-09T16:45:00.000', '2024-12-09T16:45:00.000'],
+    ],
+    [
+      '"Í morgun" before eight is now, never later',
+      today,
+      [{ chip: 'morning', now: day(10, 6, 20) }],
+      ['2024-12-10T06:20:00.000', '2024-12-10T06:20:00.000'],
+    ],
+    [
+      'a time after now on today changes nothing',
+      today,
+      [{ time: '09:00' }, { time: '12:01' }],
+      ['2024-12-10T09:00:00.000', '2024-12-10T09:00:00.000'],
+    ],
+    [
+      'a late time on an earlier day is taken',
+      today,
+      [{ days: [day(9)] }, { time: '23:30' }],
+      ['2024-12-09T23:30:00.000', '2024-12-09T23:30:00.000'],
+    ],
+    [
+      'a period’s end after now changes nothing; its start may be late on its own day',
+      today,
+      [{ days: [day(9), day(10)] }, { time: '22:00' }, { time: '13:00', bound: 'end' }],
+      ['2024-12-09T22:00:00.000', '2024-12-10T00:00:00.000'],
     ],
     ['"Velja tíma"', today, [{ time: '07:05' }], ['2024-12-10T07:05:00.000', '2024-12-10T07:05:00.000']],
     [
@@ -82,15 +120,21 @@ describe('the when control’s time choices, as the body sends them', () => {
       ['2024-12-10T00:00:00.000', '2024-12-10T00:00:00.000'],
     ],
     [
-      'a time chosen, then the day changed',
+      'a time chosen, then the day changed: the time was that day’s and goes',
       today,
-      [{ time: '14:30' }, { days: [day(3, 9)] }],
-      ['2024-12-03T14:30:00.000', '2024-12-03T14:30:00.000'],
+      [{ time: '10:30' }, { days: [day(3, 9)] }],
+      ['2024-12-03T00:00:00.000', '2024-12-03T00:00:00.000'],
     ],
     [
-      'a time chosen, then a period: the start keeps it, the end has none',
+      'a time chosen, then the same day confirmed again: it stays',
       today,
-      [{ time: '14:30' }, { days: [day(3), day(4), day(5, 23, 59)] }],
+      [{ time: '10:30' }, { days: [day(10)] }],
+      ['2024-12-10T10:30:00.000', '2024-12-10T10:30:00.000'],
+    ],
+    [
+      'a time chosen, then a period from that day: the start keeps it, the end has none',
+      today,
+      [{ days: [day(3)] }, { time: '14:30' }, { days: [day(3), day(4), day(5, 23, 59)] }],
       ['2024-12-03T14:30:00.000', '2024-12-05T00:00:00.000'],
     ],
     [
@@ -106,15 +150,15 @@ describe('the when control’s time choices, as the body sends them', () => {
       ['2024-12-08T00:00:00.000', '2024-12-10T12:00:00.000'],
     ],
     [
-      'a period keeps both times when its days change',
+      'a period drops the times of the days that change and keeps the others',
       today,
       [
         { days: [day(8), day(9)] },
         { time: '22:00' },
         { time: '02:00', bound: 'end' },
-        { days: [day(6), day(7)] },
+        { days: [day(6), day(9)] },
       ],
-      ['2024-12-06T22:00:00.000', '2024-12-07T02:00:00.000'],
+      ['2024-12-06T00:00:00.000', '2024-12-09T02:00:00.000'],
     ],
     [
       'a start moved past its end makes one moment',
@@ -145,8 +189,8 @@ describe('whenFormatted', () => {
     ['is', 'unknown', undefined, 'Óþekkt'],
     ['is', 'a day without a time', today, '10. des. (tími óþekktur)'],
     ['en', 'a day without a time', today, '10 Dec (time unknown)'],
-    ['is', 'a day with a time', after(today, [{ time: '14:30' }]), '10. des. - 14:30'],
-    ['en', 'a day with a time', after(today, [{ time: '14:30' }]), '10 Dec - 14:30'],
+    ['is', 'a day with a time', after(today, [{ time: '11:30' }]), '10. des. - 11:30'],
+    ['en', 'a day with a time', after(today, [{ time: '11:30' }]), '10 Dec - 11:30'],
     [
       'is',
       'a day from a time to a later one',
@@ -179,5 +223,25 @@ describe('whenFormatted', () => {
     ],
   ])('%s: %s', (language, _case, value, text) => {
     expect(whenFormatted(value, t[language], language)).toBe(text);
+  });
+});
+
+describe('no time after now', () => {
+  it.each<[string, WhenValue | undefined, WhenBound, string | undefined]>([
+    ['today: now', today, 'start', '12:00'],
+    ['no day yet: today', undefined, 'start', '12:00'],
+    ['an earlier day: any time', { ...today, start: day(9), end: day(9) }, 'start', undefined],
+    ['a period: its start on an earlier day', { ...today, start: day(9) }, 'start', undefined],
+    ['a period: its end today', { ...today, start: day(9) }, 'end', '12:00'],
+  ])('the latest time the input takes, %s', (_case, value, bound, latest) => {
+    expect(latestTimeText(value, bound, NOW)).toBe(latest);
+  });
+
+  it('offers "Í morgun" from eight o’clock on, and the other chips always', () => {
+    expect(isChipOffered('morning', day(10, 7, 59))).toBe(false);
+    expect(isChipOffered('morning', day(10, 8))).toBe(true);
+    expect(
+      ['now', 'hourAgo', 'yesterday'].every((chip) => isChipOffered(chip as TimeChip, day(10, 0, 5))),
+    ).toBe(true);
   });
 });

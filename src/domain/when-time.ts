@@ -69,6 +69,14 @@ function withBound(
   );
 }
 
+/**
+ * Whether a chip can be tapped at `now`: "Í morgun" only once the morning has come, since no time
+ * after now can be chosen.
+ */
+export function isChipOffered(chip: TimeChip, now: Date): boolean {
+  return chip !== 'morning' || now.getHours() >= MORNING_HOUR;
+}
+
 /** The value after a tap on a chip of `bound`'s "Hvenær dags?". */
 export function withChip(
   value: WhenValue | undefined,
@@ -84,22 +92,42 @@ export function withChip(
       const before = new Date(now.getTime() - HOUR_MS);
       return withBound(value, bound, before, before);
     }
-    case 'morning':
-      return withBound(value, bound, now, new Date(2000, 0, 1, MORNING_HOUR));
+    case 'morning': {
+      // Before eight the morning has not come: the time is now.
+      const morning = new Date(now.getFullYear(), now.getMonth(), now.getDate(), MORNING_HOUR);
+      const time = morning.getTime() > now.getTime() ? now : morning;
+      return withBound(value, bound, now, time);
+    }
     case 'yesterday': {
-      // Yesterday, keeping the time of day if one is known.
+      // Yesterday; a time of day stays only if it was given for yesterday.
       const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
       const current = value && (bound === 'start' || !isPeriod(value) ? value.start : value.end);
       const known =
         value && (bound === 'start' || !isPeriod(value) ? value.startTimeKnown : value.endTimeKnown);
-      return withBound(value, bound, yesterday, known ? current : undefined);
+      const kept = known && current && sameCalendarDate(current, yesterday) ? current : undefined;
+      return withBound(value, bound, yesterday, kept);
     }
   }
 }
 
+/** The latest time the time input of `bound` takes ("HH:mm"): now on today, none on an earlier day. */
+export function latestTimeText(
+  value: WhenValue | undefined,
+  bound: WhenBound,
+  now: Date,
+): string | undefined {
+  const day = value ? (bound === 'end' && isPeriod(value) ? value.end : value.start) : now;
+  return sameCalendarDate(day, now) ? clockText(now) : undefined;
+}
+
+function clockText(date: Date): string {
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
 /**
  * The value after the native time input of `bound` reads `text` ("HH:mm"; empty: time unknown).
- * The day stays; with no day yet it is today. A text that is not a time changes nothing.
+ * The day stays; with no day yet it is today. A text that is not a time, or a time after now,
+ * changes nothing.
  */
 export function withTimeText(
   value: WhenValue | undefined,
@@ -113,25 +141,30 @@ export function withTimeText(
   const hours = Number(match?.[1]);
   const minutes = Number(match?.[2]);
   if (!match || hours > 23 || minutes > 59) return value;
-  return withBound(value, bound, day, new Date(2000, 0, 1, hours, minutes));
+  const next = withBound(value, bound, day, new Date(2000, 0, 1, hours, minutes));
+  // No time after now: a later time on today changes nothing.
+  const moment = bound === 'end' && isPeriod(next) ? next.end : next.start;
+  return moment.getTime() > now.getTime() ? value : next;
 }
 
 /**
- * The value after the calendar confirms `days` (first to last): the new days, keeping the times
- * of day already chosen. A single day's time goes to the start; the end of a new period keeps a
- * time only if the old value was a period with an end time. An empty selection gives nothing.
+ * The value after the calendar confirms `days` (first to last). A bound keeps its time of day
+ * only where its day stays the same: a time given for one day says nothing of another. A single
+ * day's time is the start's. An empty selection gives nothing.
  */
 export function withDays(value: WhenValue | undefined, days: readonly Date[]): WhenValue | undefined {
   const first = days[0];
   const last = days[days.length - 1];
   if (first === undefined || last === undefined) return undefined;
-  const startTime = value?.startTimeKnown ? value.start : undefined;
+  const keptOn = (day: Date, moment: Date | undefined, known: boolean | undefined) =>
+    known && moment && sameCalendarDate(day, moment) ? moment : undefined;
+  const startTime = keptOn(first, value?.start, value?.startTimeKnown);
   if (sameCalendarDate(first, last)) {
     const moment = atTime(first, startTime);
     const known = startTime !== undefined;
     return { start: moment, end: new Date(moment), startTimeKnown: known, endTimeKnown: known };
   }
-  const endTime = value && isPeriod(value) && value.endTimeKnown ? value.end : undefined;
+  const endTime = value && isPeriod(value) ? keptOn(last, value.end, value.endTimeKnown) : undefined;
   return {
     start: atTime(first, startTime),
     end: atTime(last, endTime),
@@ -147,5 +180,5 @@ export function timeText(value: WhenValue | undefined, bound: WhenBound): string
   const date = bound === 'end' && period ? value.end : value.start;
   const known = bound === 'end' && period ? value.endTimeKnown : value.startTimeKnown;
   if (!known) return '';
-  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+  return clockText(date);
 }

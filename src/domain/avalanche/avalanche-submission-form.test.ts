@@ -42,12 +42,12 @@ class ReversingPictureStore extends MemoryPictureStore {
 }
 
 describe('request body', () => {
-  it('of a new record has the twelve members in order', async () => {
+  it('of a new record holds no choice: no type, direction or size, and no avalanche types', async () => {
     const form = new AvalancheSubmissionForm({ dateOfReport: new Date(2024, 2, 5, 8, 9, 10, 11) });
     expect(JSON.stringify(await form.asRequest(new MemoryPictureStore()))).toBe(
       '{"dateTime":"2024-03-05T08:09:10.011","estimatedReleaseHeight":0,"estimatedTongueWidth":"0",' +
-        '"estimatedTongueDepth":0,"images":[],"notes":"","type":{"id":0},"direction":{"id":0},' +
-        '"size":{"id":0},"additionalObservations":[0],"phoneNumber":"","userName":""}',
+        '"estimatedTongueDepth":0,"images":[],"notes":"","additionalObservations":[],' +
+        '"phoneNumber":"","userName":""}',
     );
   });
 
@@ -139,10 +139,10 @@ describe('construction', () => {
       whenStart: undefined,
       whenEnd: undefined,
       coordinates: undefined,
-      type: 0,
-      direction: 0,
-      size: 0,
-      additionalObservations: [0],
+      type: undefined,
+      direction: undefined,
+      size: undefined,
+      additionalObservations: [],
       notes: '',
       imageList: [],
       estimatedReleaseHeight: 0,
@@ -152,6 +152,9 @@ describe('construction', () => {
       senderName: '',
     });
     expect(AvalancheFormStep.ONE).toBe('AvalancheFormStep.ONE');
+    // The place is the one value a step asks for.
+    expect(Object.values(AvalancheFormStep).some((step) => form.isValidForStep(step))).toBe(false);
+    form.coordinates = { latitude: 65.1, longitude: -18.2 };
     expect(Object.values(AvalancheFormStep).every((step) => form.isValidForStep(step))).toBe(true);
   });
 
@@ -174,7 +177,7 @@ describe('construction', () => {
     expect(form.dateOfReport.getTime()).toBeGreaterThanOrEqual(before);
     expect(form).toMatchObject({
       imageList: [],
-      additionalObservations: [0],
+      additionalObservations: [],
       phoneNumber: '',
       senderName: '',
       type: undefined,
@@ -358,12 +361,12 @@ describe('review texts', () => {
 
   it.each<[string, number[], readonly ObservationOption[] | undefined, string]>([
     ['one chosen, found by id not position', [7], catalogue, 'Hljóð'],
-    ['a new record', [0], catalogue, 'Engar'],
+    ['the entry of id 0', [0], catalogue, 'Engar'],
     ['one id the catalogue lacks', [1], catalogue, '«Óútfyllt»'],
     ['no catalogue', [0], undefined, '«Óútfyllt»'],
     ['several', [3, 7], catalogue, '- Sprungur\n- Hljóð'],
     ['several, one unknown', [3, 9], catalogue, '- Sprungur\n- «Óútfyllt»'],
-    ['none', [], catalogue, ''],
+    ['none chosen', [], catalogue, '«Óvalið»'],
   ])('other observations: %s', (_case, ids, list, text) => {
     expect(
       new AvalancheSubmissionForm({ additionalObservations: ids }).additionalObservationsFormatted(list, t),

@@ -1,5 +1,5 @@
 import type { RequestBody } from '../api-client.ts';
-import { optionById, type AvalancheData, type ObservationOption } from '../catalogue.ts';
+import type { AvalancheData, ObservationOption } from '../catalogue.ts';
 import { toLocalIsoText } from '../date-time.ts';
 import {
   describeForm,
@@ -16,9 +16,11 @@ import {
   type ValueMembers,
 } from '../form-fields.ts';
 import type { GeoPoint } from '../../platform/location.ts';
-import type { I18nKey, Translate } from '../i18n.ts';
+import type { Translate } from '../i18n.ts';
 import type { PictureReader } from '../image-element.ts';
 import {
+  chosenId,
+  chosenIds,
   pictures,
   place,
   reportTime,
@@ -27,8 +29,10 @@ import {
   setWhen,
   whenOf,
   whenRange,
+  hasPlace,
 } from '../report-fields.ts';
-import { integerCodec, integerListCodec, optionalIntegerCodec, optionalTextCodec } from '../stored-form.ts';
+import { choicesText } from '../report-texts.ts';
+import { integerCodec, optionalTextCodec } from '../stored-form.ts';
 import { TEXT_LIMITS } from '../text-limits.ts';
 import type { WhenValue } from '../when-time.ts';
 import { whenFormatted } from '../when-text.ts';
@@ -79,8 +83,8 @@ export class AvalancheSubmissionForm {
 
   /**
    * An omitted argument gives a new record's value; null gives the current time for
-   * `dateOfReport`, empty lists, [0] for the observations, "" for the sender's details, and
-   * leaves every other field absent.
+   * `dateOfReport`, empty lists, "" for the sender's details, and leaves every other field
+   * absent. A new record has no choice made.
    */
   constructor(args: AvalancheFormArguments = {}) {
     initialize(this, AVALANCHE_FORM, args);
@@ -114,9 +118,12 @@ export class AvalancheSubmissionForm {
     return writeBody(AVALANCHE_FORM, this, pictures);
   }
 
-  /** The avalanche report has no required value: every step may be left. */
+  /**
+   * The place is the one required value: the first step cannot be left without it, and so no
+   * later step is reached without it. Every choice may stay unchosen.
+   */
   isValidForStep(_step: AvalancheFormStep): boolean {
-    return true;
+    return hasPlace(this);
   }
 
   /** The when control's value, or undefined while the time is unknown. */
@@ -137,15 +144,12 @@ export class AvalancheSubmissionForm {
     return `${this.coordinates.latitude.toFixed(3)}, ${this.coordinates.longitude.toFixed(3)}`;
   }
 
-  /** Names of the chosen other observations, looked up by id; an id the catalogue lacks reads "Óútfyllt". */
+  /** Names of the chosen other observations, looked up by id (see `choicesText`). */
   additionalObservationsFormatted(
     catalogueList: readonly ObservationOption[] | undefined,
     t: Translate,
   ): string {
-    const name = (id: number) => optionById(catalogueList, id)?.name ?? t('Óútfyllt');
-    const [only] = this.additionalObservations;
-    if (this.additionalObservations.length === 1 && only !== undefined) return name(only);
-    return this.additionalObservations.map((id) => `- ${name(id)}`).join('\n');
+    return choicesText(this.additionalObservations, catalogueList, t);
   }
 
   personalInformationFormated(t: Translate): string {
@@ -177,29 +181,6 @@ type Field = ValueMembers<Form, 'reportKey' | 'when'>;
 export type AvalancheFormArguments = FormArguments<Form, Field>;
 
 type AvalancheField<K extends Field> = FieldDescription<Form, K, AvalancheData>;
-type CatalogueList = (data: AvalancheData) => readonly ObservationOption[];
-
-/** A choice kept as its id: 0 in a new record, sent as `{ id }` unless absent. */
-function chosenId<K extends 'size' | 'direction' | 'type'>(
-  member: K,
-  list: CatalogueList,
-  label: I18nKey,
-): AvalancheField<K> {
-  return {
-    stored: member,
-    codec: optionalIntegerCodec,
-    initial: () => 0,
-    absent: undefined,
-    body: {
-      members: [member],
-      write: (form) => (form[member] === undefined ? {} : { [member]: { id: form[member] } }),
-    },
-    review: {
-      label,
-      value: (form, t, data) => optionById(data && list(data), form[member])?.name ?? t('Óútfyllt'),
-    },
-  };
-}
 
 /** A whole number of a unit, sent as it is; 0 in a new record. */
 function measure<K extends 'estimatedReleaseHeight' | 'estimatedTongueDepth'>(
@@ -232,22 +213,17 @@ export const AVALANCHE_FORM = describeForm<Form, Field, AvalancheData>({
       value: (form, t) => form.coordinatesFormatted(t),
     }),
     imageList: pictures('imageList', 'imageList', 'Myndir'),
-    additionalObservations: {
-      stored: 'additionaloptions',
-      codec: integerListCodec,
-      initial: () => [0],
-      body: {
-        members: ['additionalObservations'],
-        write: (form) => ({ additionalObservations: [...form.additionalObservations] }),
-      },
-      review: {
-        label: 'Aðrar athuganir',
-        value: (form, t, data) => form.additionalObservationsFormatted(data?.additionalObservations, t),
-      },
-    },
-    size: chosenId('size', (data) => data.sizes, 'Stærð'),
-    direction: chosenId('direction', (data) => data.directions, 'Viðhorf - átt sem hlíðin snýr að'),
-    type: chosenId('type', (data) => data.types, 'Orsök'),
+    additionalObservations: chosenIds(
+      'additionalObservations',
+      'additionaloptions',
+      (data) => data.additionalObservations,
+      { label: 'Aðrar athuganir' },
+    ),
+    size: chosenId('size', (data) => data.sizes, { label: 'Stærð' }),
+    direction: chosenId('direction', (data) => data.directions, {
+      label: 'Viðhorf - átt sem hlíðin snýr að',
+    }),
+    type: chosenId('type', (data) => data.types, { label: 'Orsök' }),
     estimatedTongueWidth: {
       stored: 'width',
       codec: integerCodec,

@@ -55,11 +55,11 @@ describe('request body', () => {
 });
 
 describe('isValidForStep', () => {
-  it('lets step 1 go at once and the later steps only with a duration', () => {
+  it('asks every step for the place and for nothing else: the duration may stay unchosen', () => {
     const form = record();
     const validity = () => Object.values(EarthquakeFormStep).map((step) => form.isValidForStep(step));
-    expect(validity()).toEqual([true, false, false, false]);
-    form.duration = option(0, 'Augnablik');
+    expect(validity()).toEqual([false, false, false, false]);
+    form.coordinates = { latitude: 64.1, longitude: -21.9 };
     expect(validity()).toEqual([true, true, true, true]);
     expect(EarthquakeFormStep.FINAL).toBe('EarthquakeFormStep.FINAL');
   });
@@ -68,14 +68,14 @@ describe('isValidForStep', () => {
 describe('review texts', () => {
   beforeEach(() => setFormattingLocale('is'));
 
-  it('reads "Óútfyllt" for everything not chosen', () => {
+  it('reads "Óútfyllt" for no place and "Óvalið" for every choice not made', () => {
     const form = record();
     expect([
       form.coordinatesFormatted(t),
       form.whereFormatted(t),
       form.durationFormatted(t),
       form.intensityFormatted(t),
-    ]).toEqual(['«Óútfyllt»', '«Óútfyllt»', '«Óútfyllt»', '«Óútfyllt»']);
+    ]).toEqual(['«Óútfyllt»', '«Óvalið»', '«Óvalið»', '«Óvalið»']);
   });
 
   it('writes the time, the place with three decimals and a spaced hyphen, and option names', () => {
@@ -84,7 +84,7 @@ describe('review texts', () => {
     form.floor = option(3, 'Úti');
     form.duration = option(2, 'Nokkrar sekúndur');
     form.intensity = option(1, 'Fann hann vel');
-    expect(form.whenFormatted()).toBe('5. mars - 08:09');
+    expect(form.whenFormatted(t)).toBe('5. mars - 08:09');
     expect(form.coordinatesFormatted(t)).toBe('64.100 - -21.900');
     expect([form.whereFormatted(t), form.durationFormatted(t), form.intensityFormatted(t)]).toEqual([
       'Úti',

@@ -1,7 +1,6 @@
 import type { RequestBody } from '../api-client.ts';
 import type { EarthquakeData, ObservationOption } from '../catalogue.ts';
 import { toLocalIsoText } from '../date-time.ts';
-import { formatDate } from '../formatting.ts';
 import {
   describeForm,
   initialize,
@@ -16,7 +15,19 @@ import {
 import type { GeoPoint } from '../../platform/location.ts';
 import type { Translate } from '../i18n.ts';
 import type { PictureReader } from '../image-element.ts';
-import { notes, option, pictures, place, reportTime } from '../report-fields.ts';
+import {
+  notes,
+  option,
+  pictures,
+  place,
+  happenedWhen,
+  reportedTime,
+  setHappened,
+  type EventTime,
+  hasPlace,
+} from '../report-fields.ts';
+import type { WhenValue } from '../when-time.ts';
+import { whenFormatted } from '../when-text.ts';
 import { coordinatesDashed, optionNameOr } from '../report-texts.ts';
 import { StoredFormFormatError } from '../stored-form.ts';
 
@@ -36,8 +47,10 @@ export type EarthquakeFormStep = (typeof EarthquakeFormStep)[keyof typeof Earthq
 export class EarthquakeSubmissionForm {
   static readonly storeName = 'EarthquakeSubmissionForm';
 
-  /** When the wizard was opened; nothing changes it. */
+  /** When the wizard was opened: the report's identity; nothing changes it. */
   declare dateTime: Date;
+  /** When it happened, as the reporter gives it; undefined: when the wizard was opened. */
+  declare happened: EventTime | undefined;
   /** Where the earthquake was felt. */
   declare coordinates: GeoPoint | undefined;
   /** Where the reporter was: an entry of the catalogue's floors. */
@@ -75,13 +88,25 @@ export class EarthquakeSubmissionForm {
     return writeBody(EARTHQUAKE_FORM, this, pictures);
   }
 
-  /** The duration is the one required value; every step after the second needs it. */
-  isValidForStep(step: EarthquakeFormStep): boolean {
-    return step === EarthquakeFormStep.ONE || this.duration !== undefined;
+  /**
+   * The place is the one required value: the first step cannot be left without it, and so no
+   * later step is reached without it. Every choice may stay unchosen.
+   */
+  isValidForStep(_step: EarthquakeFormStep): boolean {
+    return hasPlace(this);
   }
 
-  whenFormatted(): string {
-    return formatDate(this.dateTime, 'd. MMM - HH:mm');
+  whenFormatted(t: Translate): string {
+    return whenFormatted(this.when, t);
+  }
+
+  /** The when control's value: the moment given, else when the wizard was opened. */
+  get when(): WhenValue {
+    return happenedWhen(this);
+  }
+
+  set when(value: WhenValue | undefined) {
+    setHappened(this, value);
   }
 
   coordinatesFormatted(t: Translate): string {
@@ -103,15 +128,15 @@ export class EarthquakeSubmissionForm {
 
 type Form = EarthquakeSubmissionForm;
 /** Every member but the derived key is described below, in stored order. */
-type Field = ValueMembers<Form, 'reportKey'>;
+type Field = ValueMembers<Form, 'reportKey' | 'when'>;
 
 export const EARTHQUAKE_FORM = describeForm<Form, Field, EarthquakeData>({
   formatError: StoredFormFormatError,
   fields: {
-    dateTime: reportTime('dateTime', 'dateTime', {
+    ...reportedTime<Form, EarthquakeData>({
       label: 'Hvenær varstu hans var?',
       icon: 'calendar',
-      value: (form) => form.whenFormatted(),
+      value: (form, t) => form.whenFormatted(t),
     }),
     coordinates: place('coordinates', {
       label: 'Hvar fannstu skjálftann?',
@@ -135,8 +160,8 @@ export const EARTHQUAKE_FORM = describeForm<Form, Field, EarthquakeData>({
       value: (form, t) => form.intensityFormatted(t),
     }),
   },
-  body: ['dateTime', 'coordinates', 'images', 'notes', 'duration', 'intensity', 'floor'],
-  review: ['dateTime', 'coordinates', 'floor', 'duration', 'images', 'intensity'],
+  body: ['happened', 'coordinates', 'images', 'notes', 'duration', 'intensity', 'floor'],
+  review: ['happened', 'coordinates', 'floor', 'duration', 'images', 'intensity'],
 });
 
 /** The review's rows, in the order shown (the notes are sent, not shown). */

@@ -44,17 +44,19 @@ describe('request body', () => {
 });
 
 describe('the rest', () => {
-  it('lets every step go with nothing chosen', () => {
+  it('lets every step go with nothing chosen but the place', () => {
     const form = record();
+    expect(Object.values(FloodFormStep).some((step) => form.isValidForStep(step))).toBe(false);
+    form.coordinates = { latitude: 63.4, longitude: -19 };
     expect(Object.values(FloodFormStep).every((step) => form.isValidForStep(step))).toBe(true);
   });
 
-  it('reads "Óútfyllt" for what is not chosen, and the names of what is', () => {
+  it('reads "Óútfyllt" for no place, "Óvalið" for what is not chosen, and the names of what is', () => {
     const form = record();
     expect([form.coordinatesFormatted(t), form.typeFormatted(t), form.reasonFormatted(t)]).toEqual([
       '«Óútfyllt»',
-      '«Óútfyllt»',
-      '«Óútfyllt»',
+      '«Óvalið»',
+      '«Óvalið»',
     ]);
     form.coordinates = { latitude: 63.4, longitude: -19 };
     form.type = { id: 2, name: 'Vegir', description: '' };

@@ -1,7 +1,6 @@
 import type { RequestBody } from '../api-client.ts';
 import type { FloodData, ObservationOption } from '../catalogue.ts';
 import { toLocalIsoText } from '../date-time.ts';
-import { formatDate } from '../formatting.ts';
 import {
   describeForm,
   initialize,
@@ -16,7 +15,19 @@ import {
 import type { GeoPoint } from '../../platform/location.ts';
 import type { Translate } from '../i18n.ts';
 import type { PictureReader } from '../image-element.ts';
-import { notes, option, pictures, place, reportTime } from '../report-fields.ts';
+import {
+  notes,
+  option,
+  pictures,
+  place,
+  happenedWhen,
+  reportedTime,
+  setHappened,
+  type EventTime,
+  hasPlace,
+} from '../report-fields.ts';
+import type { WhenValue } from '../when-time.ts';
+import { whenFormatted } from '../when-text.ts';
 import { coordinatesDashed, optionNameOr } from '../report-texts.ts';
 import { StoredFormFormatError } from '../stored-form.ts';
 
@@ -36,8 +47,10 @@ export type FloodFormStep = (typeof FloodFormStep)[keyof typeof FloodFormStep];
 export class FloodSubmissionForm {
   static readonly storeName = 'FloodSubmissionForm';
 
-  /** When the wizard was opened; nothing changes it. */
+  /** When the wizard was opened: the report's identity; nothing changes it. */
   declare dateTime: Date;
+  /** When it happened, as the reporter gives it; undefined: when the wizard was opened. */
+  declare happened: EventTime | undefined;
   declare coordinates: GeoPoint | undefined;
   /** Paths in the picture store, in the order added. */
   declare images: string[];
@@ -74,13 +87,25 @@ export class FloodSubmissionForm {
     return writeBody(FLOOD_FORM, this, pictures);
   }
 
-  /** Nothing in a flood report is required. */
+  /**
+   * The place is the one required value: the first step cannot be left without it, and so no
+   * later step is reached without it. Every choice may stay unchosen.
+   */
   isValidForStep(_step: FloodFormStep): boolean {
-    return true;
+    return hasPlace(this);
   }
 
-  whenFormatted(): string {
-    return formatDate(this.dateTime, 'd. MMM - HH:mm');
+  whenFormatted(t: Translate): string {
+    return whenFormatted(this.when, t);
+  }
+
+  /** The when control's value: the moment given, else when the wizard was opened. */
+  get when(): WhenValue {
+    return happenedWhen(this);
+  }
+
+  set when(value: WhenValue | undefined) {
+    setHappened(this, value);
   }
 
   coordinatesFormatted(t: Translate): string {
@@ -98,15 +123,15 @@ export class FloodSubmissionForm {
 
 type Form = FloodSubmissionForm;
 /** Every member but the derived key is described below, in stored order. */
-type Field = ValueMembers<Form, 'reportKey'>;
+type Field = ValueMembers<Form, 'reportKey' | 'when'>;
 
 export const FLOOD_FORM = describeForm<Form, Field, FloodData>({
   formatError: StoredFormFormatError,
   fields: {
-    dateTime: reportTime('dateTime', 'dateTime', {
+    ...reportedTime<Form, FloodData>({
       label: 'Dagsetning og tími',
       icon: 'calendar',
-      value: (form) => form.whenFormatted(),
+      value: (form, t) => form.whenFormatted(t),
     }),
     coordinates: place('coordinates', {
       label: 'Staðsetning',
@@ -129,8 +154,8 @@ export const FLOOD_FORM = describeForm<Form, Field, FloodData>({
       value: (form) => form.reasonNotes ?? '',
     }),
   },
-  body: ['dateTime', 'coordinates', 'images', 'type', 'typeNotes', 'reason', 'reasonNotes'],
-  review: ['dateTime', 'coordinates', 'type', 'typeNotes', 'images', 'reason', 'reasonNotes'],
+  body: ['happened', 'coordinates', 'images', 'type', 'typeNotes', 'reason', 'reasonNotes'],
+  review: ['happened', 'coordinates', 'type', 'typeNotes', 'images', 'reason', 'reasonNotes'],
 });
 
 /** The review's rows, in the order shown. */

@@ -43,8 +43,10 @@ describe('request body', () => {
 });
 
 describe('the rest', () => {
-  it('lets every step go with nothing entered', () => {
+  it('lets every step go with nothing entered but the place', () => {
     const form = record();
+    expect(Object.values(PhenomenonFormStep).some((step) => form.isValidForStep(step))).toBe(false);
+    form.coordinates = { latitude: 63.4, longitude: -19 };
     expect(Object.values(PhenomenonFormStep).every((step) => form.isValidForStep(step))).toBe(true);
   });
 

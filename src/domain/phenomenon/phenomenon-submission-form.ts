@@ -1,6 +1,5 @@
 import type { RequestBody } from '../api-client.ts';
 import { toLocalIsoText } from '../date-time.ts';
-import { formatDate } from '../formatting.ts';
 import {
   describeForm,
   initialize,
@@ -15,7 +14,18 @@ import {
 import type { GeoPoint } from '../../platform/location.ts';
 import type { Translate } from '../i18n.ts';
 import type { PictureReader } from '../image-element.ts';
-import { notes, pictures, place, reportTime } from '../report-fields.ts';
+import {
+  notes,
+  pictures,
+  place,
+  happenedWhen,
+  reportedTime,
+  setHappened,
+  type EventTime,
+  hasPlace,
+} from '../report-fields.ts';
+import type { WhenValue } from '../when-time.ts';
+import { whenFormatted } from '../when-text.ts';
 import { coordinatesDashed } from '../report-texts.ts';
 import { StoredFormFormatError } from '../stored-form.ts';
 
@@ -31,8 +41,10 @@ export type PhenomenonFormStep = (typeof PhenomenonFormStep)[keyof typeof Phenom
 export class PhenomenonSubmissionForm {
   static readonly storeName = 'PhenomenonSubmissionForm';
 
-  /** When the wizard was opened; nothing changes it. */
+  /** When the wizard was opened: the report's identity; nothing changes it. */
   declare dateTime: Date;
+  /** When it happened, as the reporter gives it; undefined: when the wizard was opened. */
+  declare happened: EventTime | undefined;
   declare coordinates: GeoPoint | undefined;
   /** Paths in the picture store, in the order added. */
   declare images: string[];
@@ -64,13 +76,25 @@ export class PhenomenonSubmissionForm {
     return writeBody(PHENOMENON_FORM, this, pictures);
   }
 
-  /** Nothing in a weather-phenomenon report is required. */
+  /**
+   * The place is the one required value: the first step cannot be left without it, and so no
+   * later step is reached without it. Every choice may stay unchosen.
+   */
   isValidForStep(_step: PhenomenonFormStep): boolean {
-    return true;
+    return hasPlace(this);
   }
 
-  whenFormatted(): string {
-    return formatDate(this.dateTime, 'd. MMM - HH:mm');
+  whenFormatted(t: Translate): string {
+    return whenFormatted(this.when, t);
+  }
+
+  /** The when control's value: the moment given, else when the wizard was opened. */
+  get when(): WhenValue {
+    return happenedWhen(this);
+  }
+
+  set when(value: WhenValue | undefined) {
+    setHappened(this, value);
   }
 
   coordinatesFormatted(t: Translate): string {
@@ -80,15 +104,15 @@ export class PhenomenonSubmissionForm {
 
 type Form = PhenomenonSubmissionForm;
 /** Every member but the derived key is described below, in stored order. */
-type Field = ValueMembers<Form, 'reportKey'>;
+type Field = ValueMembers<Form, 'reportKey' | 'when'>;
 
 export const PHENOMENON_FORM = describeForm<Form, Field, undefined>({
   formatError: StoredFormFormatError,
   fields: {
-    dateTime: reportTime('dateTime', 'dateTime', {
+    ...reportedTime<Form, undefined>({
       label: 'Dagsetning og tími',
       icon: 'calendar',
-      value: (form) => form.whenFormatted(),
+      value: (form, t) => form.whenFormatted(t),
     }),
     coordinates: place('coordinates', {
       label: 'Staðsetning',
@@ -98,8 +122,8 @@ export const PHENOMENON_FORM = describeForm<Form, Field, undefined>({
     images: pictures('images', 'images', 'Myndir?'),
     notes: notes('notes', { label: 'Nánari upplýsingar', value: (form) => form.notes ?? '' }),
   },
-  body: ['dateTime', 'coordinates', 'images', 'notes'],
-  review: ['dateTime', 'coordinates', 'images', 'notes'],
+  body: ['happened', 'coordinates', 'images', 'notes'],
+  review: ['happened', 'coordinates', 'images', 'notes'],
 });
 
 /** The review's rows, in the order shown. */

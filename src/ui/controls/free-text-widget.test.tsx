@@ -27,7 +27,10 @@ describe('FreeTextWidget', () => {
     const { user } = renderApp(<Owner initial="Fyrsta lína" />);
     await user.click(screen.getByRole('button', { name: 'Annað sem þú vilt koma á framfæri' }));
     expect(screen.getByRole('heading', { name: 'Snjóflóð' })).toBeTruthy();
-    const editor = screen.getByRole('textbox') as HTMLTextAreaElement;
+    // The editor's page asks the cell's question, and is named by it.
+    const editor = screen.getByRole('textbox', {
+      name: 'Annað sem þú vilt koma á framfæri',
+    }) as HTMLTextAreaElement;
     expect(editor.value).toBe('Fyrsta lína');
 
     await user.type(editor, '\nÖnnur lína');

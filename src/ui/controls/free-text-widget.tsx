@@ -2,7 +2,7 @@ import { useId, type ReactNode } from 'react';
 import { Icon } from '../components/icons.tsx';
 import { useNavigation } from '../navigation/navigator.tsx';
 import type { FreeTextScreenArguments } from '../navigation/route-arguments.ts';
-import { labelAttributes, useCellTitleId } from './selection-cell.tsx';
+import { labelAttributes, useCellTitle, useCellTitleId } from './selection-cell.tsx';
 import './controls.css';
 
 /**
@@ -17,12 +17,15 @@ export function FreeTextWidget(props: {
 }): ReactNode {
   const navigation = useNavigation();
   const cellTitleId = useCellTitleId();
+  const cellTitle = useCellTitle();
   const textId = useId();
   const open = () => {
     const args: FreeTextScreenArguments = {
       title: props.title,
       text: props.text,
       onChanged: props.onChanged,
+      // The editor repeats the question, so that its page says what to write.
+      ...(cellTitle !== undefined ? { label: cellTitle } : {}),
     };
     void navigation.push('/free_text_detail', args);
   };

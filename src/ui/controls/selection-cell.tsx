@@ -2,6 +2,7 @@ import { createContext, useContext, useId, type ReactNode } from 'react';
 import './controls.css';
 
 const CellTitleContext = createContext<string | undefined>(undefined);
+const CellTitleTextContext = createContext<string | undefined>(undefined);
 
 /**
  * The id of the title of the enclosing SelectionCell, if any. Controls name themselves after it
@@ -9,6 +10,11 @@ const CellTitleContext = createContext<string | undefined>(undefined);
  */
 export function useCellTitleId(): string | undefined {
   return useContext(CellTitleContext);
+}
+
+/** The title of the enclosing SelectionCell, for a page the control opens to repeat. */
+export function useCellTitle(): string | undefined {
+  return useContext(CellTitleTextContext);
 }
 
 /** A titled section of a wizard step: the heading, then the control under it. */
@@ -19,7 +25,9 @@ export function SelectionCell(props: { title: string; children: ReactNode }): Re
       <h2 className="selection-cell__title" id={titleId}>
         {props.title}
       </h2>
-      <CellTitleContext.Provider value={titleId}>{props.children}</CellTitleContext.Provider>
+      <CellTitleContext.Provider value={titleId}>
+        <CellTitleTextContext.Provider value={props.title}>{props.children}</CellTitleTextContext.Provider>
+      </CellTitleContext.Provider>
     </div>
   );
 }

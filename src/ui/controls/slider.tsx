@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ObservationOption } from '../../domain/catalogue.ts';
 import { AppColors } from '../theme/colors.ts';
 import { labelAttributes, useCellTitleId } from './selection-cell.tsx';
@@ -94,13 +94,16 @@ export function StepSlider(props: {
 
 /**
  * A slider with one stop per catalogue option and the chosen option's name under it. The owner
- * keeps the choice; the slider finds it among the options by id. With fewer than two options
- * there is nothing to slide between, so only the name is shown.
+ * keeps the choice; the slider finds it among the options by id. With no choice yet the thumb
+ * waits faded at the start and the text says so; a tap on it chooses where it is. With fewer than
+ * two options there is nothing to slide between, so only the name is shown.
  */
 export function SliderSelectionWidget(props: {
   selectedOption: ObservationOption | undefined;
   options: readonly ObservationOption[];
   onChanged: (option: ObservationOption) => void;
+  /** Shown while nothing is chosen. */
+  unchosenText?: string;
   'aria-label'?: string;
   'aria-labelledby'?: string;
 }): ReactNode {
@@ -110,9 +113,19 @@ export function SliderSelectionWidget(props: {
     0,
     options.findIndex((option) => option.id === selectedOption?.id),
   );
-  const name = selectedOption?.name ?? options[position]?.name ?? '';
+  const unchosen = selectedOption === undefined && props.unchosenText !== undefined;
+  const name = unchosen ? props.unchosenText : (selectedOption?.name ?? options[position]?.name ?? '');
+  // A tap that does not move the thumb reports no change; without a choice it still chooses.
+  const moved = useRef(false);
   return (
-    <div className="slider-selection">
+    <div
+      className={`slider-selection${unchosen ? ' slider-selection--unchosen' : ''}`}
+      onPointerDown={() => (moved.current = false)}
+      onPointerUp={() => {
+        const option = options[position];
+        if (unchosen && !moved.current && option) onChanged(option);
+      }}
+    >
       {options.length >= 2 && (
         <StepSlider
           min={0}
@@ -124,6 +137,7 @@ export function SliderSelectionWidget(props: {
           aria-labelledby={props['aria-labelledby']}
           onChange={(value) => {
             const option = options[Math.trunc(value)];
+            moved.current = true;
             if (option) onChanged(option);
           }}
         />

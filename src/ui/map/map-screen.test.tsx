@@ -55,7 +55,7 @@ describe('MapScreen', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('"my position" asks for a fresh fix, puts the marker and the camera there, and saves only the place', async () => {
+  it('"my position" asks for a fresh fix and moves the view there, never the marker', async () => {
     const map = await openMap(SAVED);
     const myPosition = screen.getByRole('button', { name: 'Mín staðsetning' });
     fireEvent.click(myPosition);
@@ -63,22 +63,21 @@ describe('MapScreen', () => {
     expect(map.platform.location.requests).toBe(1);
     await act(async () => map.platform.location.resolve(DEVICE, 35));
     expect(shownOn(map.view)).toEqual({
-      marker: DEVICE,
-      accuracy: { center: DEVICE, radius: 35 },
+      marker: SAVED,
+      accuracy: undefined,
       camera: { center: DEVICE, zoom: 11 },
     });
-    expect(screen.getByRole('status').textContent).toBe('± 35 m');
-
-    // A place tapped by hand is no fix: its circle and accuracy go.
-    act(() => map.view.options.onTap?.(TAPPED));
-    expect(shownOn(map.view)).toMatchObject({ marker: TAPPED, accuracy: undefined });
     expect(screen.queryByRole('status')).toBeNull();
 
-    fireEvent.click(myPosition);
-    await act(async () => map.platform.location.resolve(DEVICE, 35));
+    // The reporter puts the pin; a tap on the fix itself is that fix, with its accuracy.
+    act(() => map.view.options.onTap?.(DEVICE));
+    expect(shownOn(map.view)).toMatchObject({ marker: DEVICE, accuracy: { center: DEVICE, radius: 35 } });
+    expect(screen.getByRole('status').textContent).toBe('± 35 m');
+    act(() => map.view.options.onTap?.(TAPPED));
+    expect(shownOn(map.view)).toMatchObject({ marker: TAPPED, accuracy: undefined });
     fireEvent.click(map.save());
-    // The accuracy stays on the device: the report gets the place alone.
-    expect(map.saved).toEqual([DEVICE]);
+    // The report gets the place alone.
+    expect(map.saved).toEqual([TAPPED]);
     expect(Object.keys(map.saved[0] ?? {})).toEqual(['latitude', 'longitude']);
   });
 

@@ -36,8 +36,8 @@ import './map.css';
 /**
  * "/map_detail": a full-screen map on which the reporter taps the spot and saves it. It opens on
  * the report's place (or the device's), at the finest zoom the device holds there when offline,
- * and "my position" puts the marker on a fresh fix. Where a topographic source is configured it is
- * drawn over our own tiles, and the area shown may be kept for use offline.
+ * and "my position" moves the view to a fresh fix, never the marker. Where a topographic source
+ * is configured it is drawn over our own tiles, and the area shown may be kept for use offline.
  */
 export function MapScreen(): ReactNode {
   const { args } = useRoute();
@@ -132,11 +132,10 @@ export function MapScreen(): ReactNode {
     positions.request().then(
       (position) => {
         if (!mounted.current) return;
-        // Only the place goes into the report; the accuracy stays on the device.
-        const point = { latitude: position.latitude, longitude: position.longitude };
+        // The view goes there; the pin stays where the reporter put it (observers stand
+        // across the valley from what they report), and a tap puts it at the position.
         setAsking('no');
-        setMarker(point);
-        view?.moveCamera(point, PLACE_ZOOM);
+        view?.moveCamera({ latitude: position.latitude, longitude: position.longitude }, PLACE_ZOOM);
       },
       () => mounted.current && setAsking('failed'),
     );

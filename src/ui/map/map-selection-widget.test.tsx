@@ -87,6 +87,11 @@ describe('MapSelectionWidget: the device position', () => {
     await act(async () => card.platform.location.reject(new LocationError('denied')));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText(HINT)).toBeTruthy();
+    // Why the step waits: said on the card, and read with it.
+    const why = 'Tilkynning þarf staðsetningu. Veldu staðinn á kortinu.';
+    expect(document.getElementById(card.card().getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+      why,
+    );
     expect(card.reported).toEqual([]);
     expect(card.platform.logSink.lines).toEqual([]);
   });
@@ -157,8 +162,13 @@ describe('MapSelectionWidget: the preview map', () => {
       accuracy: { center: FIX, radius: 35 },
       camera: { center: FIX, zoom: 11 },
     });
-    expect(card.card().textContent).toContain('64.147, -21.943± 35 m');
-    expect(card.card().getAttribute('aria-describedby')).toBeTruthy();
+    // Said plainly that the place is the reporter's own position, with the way to another.
+    expect(card.card().textContent).toContain('Þín staðsetning ± 35 m64.147, -21.943');
+    expect(card.card().getAttribute('aria-label')).toBe(
+      'Staðsetning: 64.147, -21.943, Þín staðsetning ± 35 m',
+    );
+    const note = document.getElementById(card.card().getAttribute('aria-describedby') ?? '');
+    expect(note?.textContent).toBe('Velja staðinn á kortinu ›');
 
     act(() => card.owner.setLocation(SAVED));
     expect(shownOn(view)).toEqual({
@@ -167,6 +177,7 @@ describe('MapSelectionWidget: the preview map', () => {
       camera: { center: SAVED, zoom: 11 },
     });
     expect(card.card().textContent).not.toContain('±');
+    expect(card.card().textContent).not.toContain('Þín staðsetning');
   });
 
   it('puts the marker at the place it shows when the place changed before the map was ready', async () => {

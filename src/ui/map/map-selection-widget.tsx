@@ -44,7 +44,7 @@ export function MapSelectionWidget(props: MapSelectionWidgetProps): ReactNode {
   const latest = useRef(props);
   latest.current = props;
   const accuracy = deviceAccuracy(location, useDevicePosition());
-  const accuracyId = useId();
+  const noteId = useId();
 
   const places = useMemo(() => loadPlaces(platform.assets, log), [platform, log]);
   const { containerRef, view } = useMapView(
@@ -123,6 +123,8 @@ export function MapSelectionWidget(props: MapSelectionWidgetProps): ReactNode {
 
   const failed = !hasLocation && search === 'failed';
   const hint = t('Staðsetning fannst ekki. Veldu staðinn á kortinu.');
+  // Said plainly: the reporter's own position is seldom where the avalanche fell.
+  const own = accuracy !== undefined ? `${t('Þín staðsetning')} ${accuracyText(accuracy)}` : undefined;
   return (
     <div
       role="button"
@@ -130,13 +132,13 @@ export function MapSelectionWidget(props: MapSelectionWidgetProps): ReactNode {
       className="map-card"
       aria-label={
         hasLocation
-          ? `${t('Staðsetning')}: ${locationStr(location)}`
+          ? `${t('Staðsetning')}: ${locationStr(location)}${own !== undefined ? `, ${own}` : ''}`
           : failed
             ? `${t('Staðsetning')}: ${hint}`
             : t('Staðsetning')
       }
       aria-busy={!hasLocation && !failed}
-      aria-describedby={accuracy !== undefined ? accuracyId : undefined}
+      aria-describedby={own !== undefined || !hasLocation ? noteId : undefined}
       onClick={open}
       onKeyDown={onKeyDown}
     >
@@ -144,12 +146,8 @@ export function MapSelectionWidget(props: MapSelectionWidgetProps): ReactNode {
         <Icon name="pin" color="#000" />
         {hasLocation ? (
           <span className="map-card__location">
+            {own !== undefined && <span className="map-card__own">{own}</span>}
             {locationStr(location)}
-            {accuracy !== undefined && (
-              <span id={accuracyId} className="map-card__accuracy">
-                {accuracyText(accuracy)}
-              </span>
-            )}
           </span>
         ) : failed ? (
           <span className="map-card__hint">{hint}</span>
@@ -159,6 +157,13 @@ export function MapSelectionWidget(props: MapSelectionWidgetProps): ReactNode {
         <span className="map-card__gap" />
         <Icon name="forward" color={AppColors.blue} />
       </div>
+      {(own !== undefined || !hasLocation) && (
+        <p id={noteId} className={`map-card__note${hasLocation ? '' : ' map-card__note--needed'}`}>
+          {hasLocation
+            ? `${t('Velja staðinn á kortinu')} ›`
+            : t('Tilkynning þarf staðsetningu. Veldu staðinn á kortinu.')}
+        </p>
+      )}
       <div ref={containerRef} className="map-card__preview" aria-hidden="true" inert />
     </div>
   );

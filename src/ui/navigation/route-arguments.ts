@@ -10,6 +10,8 @@ export interface FreeTextScreenArguments {
   readonly title: string;
   readonly text: string;
   readonly onChanged: (text: string) => void;
+  /** The question the editor answers, shown above it; else the title names it. */
+  readonly label?: string;
 }
 
 export function isFreeTextScreenArguments(args: unknown): args is FreeTextScreenArguments {
@@ -18,7 +20,8 @@ export function isFreeTextScreenArguments(args: unknown): args is FreeTextScreen
   return (
     typeof record.title === 'string' &&
     typeof record.text === 'string' &&
-    typeof record.onChanged === 'function'
+    typeof record.onChanged === 'function' &&
+    (record.label === undefined || typeof record.label === 'string')
   );
 }
 
@@ -117,10 +120,8 @@ export function isPartScreenArguments<P extends CataloguePart>(
   return (args): args is PartScreenArguments<P> => isObject(args) && isPart(args.data);
 }
 
-/** The earthquake's later pages; step 2 keeps the duration of a resumed report the first time it opens. */
-export interface EarthquakeScreenArguments extends PartScreenArguments<'earthquake'> {
-  readonly keepDuration?: boolean;
-}
+/** The earthquake's later pages. */
+export type EarthquakeScreenArguments = PartScreenArguments<'earthquake'>;
 
 /** "/angle_detail" takes nothing yet: no screen reads an angle from it. */
 export type AngleScreenArguments = Readonly<Record<string, never>>;

@@ -3,6 +3,7 @@ import type { SendOutcome } from '../../domain/send-outcome.ts';
 import { useNavigation, usePageBack } from '../navigation/navigator.tsx';
 import { useServices, useT } from '../services.tsx';
 import { AppImages } from '../theme/images.ts';
+import { EmergencyLine } from './emergency-line.tsx';
 import { RefusedPanel } from './refused-panel.tsx';
 import { CONTINUE_IN_BACKGROUND_MS, SendingProgress } from './sending-progress.tsx';
 
@@ -75,6 +76,7 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
               'Tilkynning hefur verið send og náttúruvárvakt Tarnholts hefur verið gert viðvart. Tarnholt þakkar þér fyrir aðstoðina.',
             )}
           </p>
+          <EmergencyLine />
           <div className="gap-20" />
           <button type="button" className="dialog-button" autoFocus onClick={leave}>
             {t('Loka')}
@@ -115,6 +117,7 @@ export function SubmissionOverlay(props: { send: Promise<SendOutcome> }): ReactN
         <p id="failed-text" className="overlay-message">
           {message}
         </p>
+        {queued && <EmergencyLine />}
         <div className="gap-20" />
         <button type="button" className="dialog-button" autoFocus onClick={leave}>
           {t('Allt í lagi')}

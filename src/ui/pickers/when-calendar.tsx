@@ -13,6 +13,8 @@ export interface WhenCalendarProps {
   /** The days confirmed last time, shown again. */
   selection: readonly Date[] | undefined;
   language: string;
+  /** One day only: a tap chooses it, no period. */
+  single: boolean;
   /** Id for the dialog's title. */
   titleId: string;
   /** The chosen days, first to last; a single day is given once. */
@@ -34,7 +36,7 @@ function monthOf(date: Date): Date {
  * styles: it loads the first time the dialog opens.
  */
 export function WhenCalendar(props: WhenCalendarProps): ReactNode {
-  const { now, language } = props;
+  const { now, language, single } = props;
   const t = useT();
   const { first, last } = calendarWindow(now);
   const today = startOfLocalDay(now);
@@ -56,13 +58,16 @@ export function WhenCalendar(props: WhenCalendarProps): ReactNode {
   return (
     <div className="when-calendar" ref={root}>
       <h2 className="visually-hidden" id={props.titleId}>
-        {t('Velja dagsetningu eða tímabil')}
+        {t(single ? 'Velja dagsetningu' : 'Velja dagsetningu eða tímabil')}
       </h2>
       <DayPicker
-        mode="range"
-        resetOnSelect
-        selected={range}
-        onSelect={setRange}
+        {...(single
+          ? {
+              mode: 'single' as const,
+              selected: range?.from,
+              onSelect: (day: Date | undefined) => setRange(day && { from: day, to: day }),
+            }
+          : { mode: 'range' as const, resetOnSelect: true, selected: range, onSelect: setRange })}
         month={month}
         onMonthChange={setMonth}
         startMonth={monthOf(first)}

@@ -35,6 +35,7 @@ afterEach(() => {
 function Owner(props: {
   initial?: Dates;
   reportToday?: boolean;
+  single?: boolean;
   calls: Dates[];
   values: (WhenValue | undefined)[];
 }): ReactNode {
@@ -47,6 +48,7 @@ function Owner(props: {
         value={value}
         hintText="Áætluð tímasetning flóðs"
         reportTodayOnFirstShow={props.reportToday}
+        single={props.single}
         onChange={(next) => {
           props.calls.push([next?.start, next?.end]);
           props.values.push(next);
@@ -57,12 +59,20 @@ function Owner(props: {
   );
 }
 
-function show(options: { initial?: Dates; reportToday?: boolean; language?: 'is' | 'en' } = {}) {
+function show(
+  options: { initial?: Dates; reportToday?: boolean; single?: boolean; language?: 'is' | 'en' } = {},
+) {
   const calls: Dates[] = [];
   const values: (WhenValue | undefined)[] = [];
   // Strict, as in development: the first-show report must survive its effect running twice.
   const app = renderApp(
-    <Owner initial={options.initial} reportToday={options.reportToday} calls={calls} values={values} />,
+    <Owner
+      initial={options.initial}
+      reportToday={options.reportToday}
+      single={options.single}
+      calls={calls}
+      values={values}
+    />,
     { language: options.language, strict: true },
   );
   const dropdown = () => screen.getByRole('combobox', { name: 'Hvenær féll flóðið?' }) as HTMLSelectElement;
@@ -107,9 +117,9 @@ describe('WhenSelectionWidget', () => {
     const app = show();
     expect(app.calls).toEqual([[day(11, 10), day(11, 10)]]);
     expect(app.row()?.textContent).toBe('Í dag (10. des.)');
-    expect(app.dropdown().selectedOptions[0]?.text).toBe('Áætluð tímasetning flóðs');
+    expect(app.dropdown().selectedOptions[0]?.text).toBe('Í dag');
     expect([...app.dropdown().options].map((option) => option.text)).toEqual([
-      'Áætluð tímasetning flóðs',
+      'Í dag',
       'Óþekkt',
       'Velja dagsetningu eða tímabil',
     ]);
@@ -152,7 +162,7 @@ describe('WhenSelectionWidget', () => {
     expect(calendar.dialog.open).toBe(false);
     expect(app.calls).toEqual([[day(11, 10), day(11, 10)]]);
     expect(app.row()?.textContent).toBe('Í dag (10. des.)');
-    expect(app.dropdown().selectedOptions[0]?.text).toBe('Áætluð tímasetning flóðs');
+    expect(app.dropdown().selectedOptions[0]?.text).toBe('Í dag');
 
     await app.user.selectOptions(app.dropdown(), 'Velja dagsetningu eða tímabil');
     calendar = await calendarShown();
@@ -177,14 +187,14 @@ describe('WhenSelectionWidget', () => {
   it('confirms a period first to last, and shows it again on reopening', async () => {
     const app = show();
     let calendar = await openCalendar(app);
-    await app.user.click(calendar.dayButton('2024-12-12'));
+    await app.user.click(calendar.dayButton('2024-12-09'));
     await app.user.click(calendar.dayButton('2024-12-05'));
     await app.user.click(calendar.button('Staðfesta'));
-    expect(app.calls.at(-1)).toEqual([day(11, 5), day(11, 12)]);
-    expect(app.row()?.textContent).toBe('5. des. - 12. des.');
+    expect(app.calls.at(-1)).toEqual([day(11, 5), day(11, 9)]);
+    expect(app.row()?.textContent).toBe('5. des. - 9. des.');
 
     calendar = await openCalendar(app);
-    expect(calendar.period()).toEqual(['5. des.', '12. des.']);
+    expect(calendar.period()).toEqual(['5. des.', '9. des.']);
     expect(calendar.dayButton('2024-12-08').closest('[aria-selected="true"]')).not.toBeNull();
   });
 
@@ -206,7 +216,7 @@ describe('WhenSelectionWidget', () => {
     const reported = app.calls.length;
 
     calendar = await openCalendar(app);
-    await app.user.click(calendar.dayButton('2024-12-20'));
+    await app.user.click(calendar.dayButton('2024-12-07'));
     act(() => cancel(calendar));
     expect(calendar.dialog.open).toBe(false);
     expect(app.calls).toHaveLength(reported);
@@ -218,15 +228,16 @@ describe('WhenSelectionWidget', () => {
 
   it('cannot confirm before a day is chosen', async () => {
     const app = show({ reportToday: false });
-    expect(app.row()?.textContent).toBe('Óútfyllt');
-    const calendar = await openCalendar(app);
+    expect(app.row()).toBeNull();
+    await app.user.selectOptions(app.dropdown(), 'Velja dagsetningu eða tímabil');
+    const calendar = await calendarShown();
     expect(calendar.period()).toEqual(['–', '–']);
     await app.user.click(calendar.button('Staðfesta'));
     expect(calendar.dialog.open).toBe(true);
     expect(app.calls).toHaveLength(0);
   });
 
-  it('"Hvenær dags?": a chip sets the time of the day shown, and a time kept survives a new day', async () => {
+  it('"Hvenær dags?": a chip sets the time of the day shown; a time given for one day goes with a new day', async () => {
     const app = show();
     await app.user.click(app.chip('Núna'));
     expect(app.values.at(-1)).toEqual({
@@ -239,14 +250,22 @@ describe('WhenSelectionWidget', () => {
     expect(app.row()?.textContent).toBe('Í dag (10. des. - 12:00)');
     expect(app.timeInput().value).toBe('12:00');
 
-    fireEvent.change(app.timeInput(), { target: { value: '14:30' } });
+    fireEvent.change(app.timeInput(), { target: { value: '10:30' } });
     expect(app.chip('Núna').getAttribute('aria-pressed')).toBe('false');
+    expect(app.row()?.textContent).toBe('Í dag (10. des. - 10:30)');
+    // No time after now.
+    fireEvent.change(app.timeInput(), { target: { value: '12:30' } });
+    expect(app.values.at(-1)).toMatchObject({ start: day(11, 10, 10, 30) });
     const calendar = await openCalendar(app);
     await app.user.click(calendar.dayButton('2024-12-03'));
     await app.user.click(calendar.button('Staðfesta'));
-    expect(app.values.at(-1)).toMatchObject({ start: day(11, 3, 14, 30), startTimeKnown: true });
-    expect(app.row()?.textContent).toBe('(3. des. - 14:30)');
+    expect(app.values.at(-1)).toMatchObject({ start: day(11, 3), startTimeKnown: false });
+    expect(app.row()?.textContent).toBe('(3. des.)');
 
+    // On an earlier day any time of it may be given, on the 24-hour clock.
+    fireEvent.change(app.timeInput(), { target: { value: '1930' } });
+    expect(app.values.at(-1)).toMatchObject({ start: day(11, 3, 19, 30), startTimeKnown: true });
+    expect(app.timeInput().value).toBe('19:30');
     fireEvent.change(app.timeInput(), { target: { value: '' } });
     expect(app.values.at(-1)).toMatchObject({ start: day(11, 3), startTimeKnown: false });
   });
@@ -268,22 +287,21 @@ describe('WhenSelectionWidget', () => {
     expect(app.timeInput('Velja tíma, Til').value).toBe('12:00');
   });
 
-  it('offers only the days within 30 days of opening, and no month beyond them', async () => {
+  it('offers only the 30 days before opening and today, no later day and no month beyond', async () => {
     const app = show();
     const calendar = await openCalendar(app);
     const previous = within(calendar.dialog).getByRole('button', { name: /fyrri mánuð/ });
     const next = within(calendar.dialog).getByRole('button', { name: /næsta mánuð/ });
+    expect(calendar.dayButton('2024-12-10').disabled).toBe(false);
+    expect(calendar.dayButton('2024-12-11').disabled).toBe(true);
+    expect(next.getAttribute('aria-disabled')).toBe('true');
+    await app.user.click(calendar.dayButton('2024-12-11'));
+    expect(calendar.period()).toEqual(['10. des.', '10. des.']);
 
     await app.user.click(previous);
     expect(calendar.dayButton('2024-11-09').disabled).toBe(true);
     expect(calendar.dayButton('2024-11-10').disabled).toBe(false);
     expect(previous.getAttribute('aria-disabled')).toBe('true');
-
-    await app.user.click(next);
-    await app.user.click(next);
-    expect(calendar.dayButton('2025-01-09').disabled).toBe(false);
-    expect(calendar.dayButton('2025-01-10').disabled).toBe(true);
-    expect(next.getAttribute('aria-disabled')).toBe('true');
 
     await app.user.click(calendar.button('Í dag'));
     expect(calendar.dayButton('2024-12-10').closest('[data-today="true"]')).not.toBeNull();
@@ -307,5 +325,92 @@ describe('WhenSelectionWidget', () => {
     const weekdays = calendar.dialog.querySelectorAll('.rdp-weekday');
     expect(weekdays[0]?.getAttribute('aria-label')).toBe('mánudagur');
     await waitFor(() => expect(calendar.dayButton('2024-12-10')).toBe(document.activeElement));
+  });
+
+  describe('the dropdown agrees with the date row', () => {
+    it.each<[string, { initial?: Dates; reportToday?: boolean }, string, string | null]>([
+      ['a new report', {}, 'Í dag', 'Í dag (10. des.)'],
+      [
+        'a stored report of today',
+        { initial: [day(11, 10, 9), day(11, 10, 9)], reportToday: false },
+        'Í dag',
+        'Í dag (10. des. - 09:00)',
+      ],
+      [
+        'a stored report of yesterday',
+        { initial: [day(11, 9), day(11, 9)], reportToday: false },
+        'Velja dagsetningu eða tímabil',
+        '(9. des.)',
+      ],
+      [
+        'a stored period',
+        { initial: [day(11, 3), day(11, 10)], reportToday: false },
+        'Velja dagsetningu eða tímabil',
+        '3. des. - 10. des.',
+      ],
+      ['a stored report of unknown time', { reportToday: false }, 'Óþekkt', null],
+    ])('on opening %s', (_case, options, choice, row) => {
+      const app = show(options);
+      expect(app.dropdown().selectedOptions[0]?.text).toBe(choice);
+      expect(app.row()?.textContent ?? null).toBe(row);
+    });
+
+    it('after "Í gær", and back to today with "Í dag"', async () => {
+      const app = show();
+      await app.user.click(app.chip('Í morgun'));
+      await app.user.click(app.chip('Í gær'));
+      // Eight o'clock was this morning's: yesterday's time is not known.
+      expect(app.values.at(-1)).toEqual({
+        start: day(11, 9),
+        end: day(11, 9),
+        startTimeKnown: false,
+        endTimeKnown: false,
+      });
+      expect(app.row()?.textContent).toBe('(9. des.)');
+      expect(app.dropdown().selectedOptions[0]?.text).toBe('Velja dagsetningu eða tímabil');
+
+      await app.user.selectOptions(app.dropdown(), 'Í dag');
+      expect(app.values.at(-1)).toMatchObject({ start: day(11, 10), startTimeKnown: false });
+      // (The test DOM keeps a stale selectedOptions after a selection; the value is what is shown.)
+      expect(app.dropdown().value).toBe('Í dag');
+      expect(app.row()?.textContent).toBe('Í dag (10. des.)');
+    });
+  });
+
+  it('offers "Í morgun" only once the morning has come', async () => {
+    vi.setSystemTime(day(11, 10, 6, 30));
+    const app = show();
+    expect(app.chip('Í morgun').getAttribute('aria-disabled')).toBe('true');
+    await app.user.click(app.chip('Í morgun'));
+    expect(app.calls).toHaveLength(1);
+  });
+
+  it('as one moment: never unknown, and the calendar takes one day', async () => {
+    const app = show({
+      initial: [day(11, 10, 11, 15), day(11, 10, 11, 15)],
+      reportToday: false,
+      single: true,
+    });
+    expect([...app.dropdown().options].map((option) => option.text)).toEqual(['Í dag', 'Velja dagsetningu']);
+    expect(app.timeInput().value).toBe('11:15');
+    const calendar = await openCalendar(app);
+    await app.user.click(calendar.dayButton('2024-12-04'));
+    await app.user.click(calendar.dayButton('2024-12-06'));
+    expect(calendar.period()).toEqual(['6. des.', '6. des.']);
+    await app.user.click(calendar.button('Staðfesta'));
+    expect(app.values.at(-1)).toEqual({
+      start: day(11, 6),
+      end: day(11, 6),
+      startTimeKnown: false,
+      endTimeKnown: false,
+    });
+    expect(screen.queryByRole('group', { name: 'Frá' })).toBeNull();
+  });
+
+  it('keeps the browser’s time input in English, with the latest time it takes', () => {
+    const app = show({ language: 'en' });
+    const input = app.timeInput('Choose a time');
+    expect(input.type).toBe('time');
+    expect(input.max).toBe('12:00');
   });
 });

@@ -1,8 +1,10 @@
 import { useEffect, useId, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { canonicalLanguage, type I18nKey } from '../../domain/i18n.ts';
-import { dateString, startOfLocalDay } from '../../domain/when-text.ts';
+import { dateString, startOfLocalDay, whenChoiceKey } from '../../domain/when-text.ts';
 import {
+  isChipOffered,
   isPeriod,
+  latestTimeText,
   TIME_CHIPS,
   timeText,
   withChip,
@@ -20,9 +22,9 @@ import { useLocalization, useServices, useT } from '../services.tsx';
 import type { WhenCalendarProps } from './when-calendar.tsx';
 import './pickers.css';
 
+const TODAY: I18nKey = 'Í dag';
 const UNKNOWN: I18nKey = 'Óþekkt';
 const CHOOSE: I18nKey = 'Velja dagsetningu eða tímabil';
-const NO_CHOICE = '';
 
 /** The calendar's barrier: a dark blue at about 70 %. */
 export const CALENDAR_BARRIER = 'rgb(0 47 90 / 70%)';
@@ -45,7 +47,7 @@ function loadCalendar(): Promise<Calendar> {
 export interface WhenSelectionWidgetProps {
   /** The owner's value: a day or a period with the times of day known, or undefined (unknown). */
   value: WhenValue | undefined;
-  /** Shown by the dropdown while nothing is chosen in it. */
+  /** The dropdown's name where no cell names it. */
   hintText: string;
   /** Told of every new value: days at 00:00 unless a time of day was chosen. */
   onChange: (value: WhenValue | undefined) => void;
@@ -54,6 +56,11 @@ export interface WhenSelectionWidgetProps {
    * keeps its dates.
    */
   reportTodayOnFirstShow?: boolean;
+  /**
+   * One moment, never unknown: the calendar takes a single day and the dropdown has no
+   * "Óþekkt" (a kind whose body needs a time).
+   */
+  single?: boolean;
   'aria-label'?: string;
 }
 
@@ -64,6 +71,43 @@ const CHIP_TEXT: Readonly<Record<TimeChip, I18nKey>> = {
   yesterday: 'Í gær',
 };
 
+/**
+ * A time of day typed as "HH:mm" on a 24-hour clock. What is typed stays as typed until it is a
+ * whole time (or empty), which is then told; leaving the field shows the owner's time again.
+ */
+function ClockField(props: {
+  id: string;
+  text: string;
+  label: string;
+  onTime: (text: string) => void;
+}): ReactNode {
+  const [draft, setDraft] = useState<string | undefined>();
+  return (
+    <input
+      id={props.id}
+      type="text"
+      inputMode="numeric"
+      autoComplete="off"
+      placeholder="--:--"
+      maxLength={5}
+      className="time-chip__input time-chip__input--clock"
+      value={draft ?? props.text}
+      aria-label={props.label}
+      onChange={(event) => {
+        // "1430" and "14.30" are read as 14:30.
+        const typed = event.currentTarget.value;
+        const digits = typed.replace(/\D/g, '');
+        const text =
+          typed === '' ? '' : digits.length === 4 ? `${digits.slice(0, 2)}:${digits.slice(2)}` : undefined;
+        // A whole time shows as the owner keeps it (a time after now is refused and goes).
+        setDraft(text === undefined ? typed : undefined);
+        if (text !== undefined) props.onTime(text);
+      }}
+      onBlur={() => setDraft(undefined)}
+    />
+  );
+}
+
 /** "Hvenær dags?" for one bound: the quick chips and a native time input. */
 function TimeOfDay(props: {
   value: WhenValue | undefined;
@@ -71,6 +115,9 @@ function TimeOfDay(props: {
   /** "Frá" or "Til" in a period; nothing on a single day. */
   boundLabel?: string;
   pressed: TimeChip | undefined;
+  now: Date;
+  /** Our own 24-hour field instead of the browser's, which may show a 12-hour clock. */
+  clock24: boolean;
   onChip: (chip: TimeChip) => void;
   onTime: (text: string) => void;
 }): ReactNode {
@@ -95,21 +142,32 @@ function TimeOfDay(props: {
             type="button"
             className="time-chip"
             aria-pressed={props.pressed === chip}
-            onClick={() => props.onChip(chip)}
+            aria-disabled={isChipOffered(chip, props.now) ? undefined : true}
+            onClick={() => isChipOffered(chip, props.now) && props.onChip(chip)}
           >
             {t(CHIP_TEXT[chip])}
           </button>
         ))}
         <label className="time-chip time-chip--input" htmlFor={inputId}>
           <span>{t('Velja tíma')}</span>
-          <input
-            id={inputId}
-            type="time"
-            className="time-chip__input"
-            value={timeText(props.value, props.bound)}
-            aria-label={`${t('Velja tíma')}${suffix}`}
-            onChange={(event) => props.onTime(event.currentTarget.value)}
-          />
+          {props.clock24 ? (
+            <ClockField
+              id={inputId}
+              text={timeText(props.value, props.bound)}
+              label={`${t('Velja tíma')}${suffix}`}
+              onTime={props.onTime}
+            />
+          ) : (
+            <input
+              id={inputId}
+              type="time"
+              className="time-chip__input"
+              value={timeText(props.value, props.bound)}
+              max={latestTimeText(props.value, props.bound, props.now)}
+              aria-label={`${t('Velja tíma')}${suffix}`}
+              onChange={(event) => props.onTime(event.currentTarget.value)}
+            />
+          )}
         </label>
       </div>
     </div>
@@ -129,13 +187,6 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
   const latest = useRef(props);
   latest.current = props;
 
-  const [choice, setChoice] = useState<I18nKey | undefined>();
-  const [rowVisible, setRowVisible] = useState(true);
-  // What the dropdown and the row were before the calendar opened: cancelling goes back to it.
-  const beforeCalendar = useRef<{ choice: I18nKey | undefined; rowVisible: boolean }>({
-    choice: undefined,
-    rowVisible: true,
-  });
   const [pressed, setPressed] = useState<Partial<Record<WhenBound, TimeChip>>>({});
   const [openedAt, setOpenedAt] = useState<Date | undefined>();
   const [calendar, setCalendar] = useState<{ component: Calendar } | undefined>();
@@ -151,9 +202,6 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
   }, []);
 
   const openCalendar = () => {
-    beforeCalendar.current = { choice, rowVisible };
-    setChoice(CHOOSE);
-    setRowVisible(true);
     setOpenedAt(new Date());
     loadCalendar().then(
       (component) => setCalendar({ component }),
@@ -165,19 +213,17 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
   };
 
   const closeCalendar = () => setOpenedAt(undefined);
-
-  const cancelCalendar = () => {
-    setChoice(beforeCalendar.current.choice);
-    setRowVisible(beforeCalendar.current.rowVisible);
-    closeCalendar();
-  };
+  const cancelCalendar = closeCalendar;
 
   const choose = (selected: string) => {
     if (selected === UNKNOWN) {
-      setChoice(UNKNOWN);
-      setRowVisible(false);
       setPressed({});
       latest.current.onChange(undefined);
+    } else if (selected === TODAY) {
+      // Today as the day; a time already given for today stays.
+      const value = withDays(latest.current.value, [startOfLocalDay(new Date())]);
+      setPressed({});
+      latest.current.onChange(value);
     } else if (selected === CHOOSE) {
       // The dates shown stay until the calendar confirms others.
       openCalendar();
@@ -186,7 +232,7 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
 
   const confirm = (days: Date[]) => {
     closeCalendar();
-    const value = withDays(latest.current.value, days);
+    const value = withDays(latest.current.value, latest.current.single ? days.slice(0, 1) : days);
     if (!value) return;
     setPressed({});
     latest.current.onChange(value);
@@ -207,6 +253,9 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
 
   const value = props.value;
   const period = isPeriod(value);
+  const now = new Date();
+  const choice = whenChoiceKey(value, openedAt !== undefined, now);
+  const rowVisible = value !== undefined || openedAt !== undefined;
   const Calendar = calendar?.component;
   const appLanguage = canonicalLanguage(language);
   const shownDays = value && [startOfLocalDay(value.start), startOfLocalDay(value.end)];
@@ -215,7 +264,7 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
     <div className="when-selection">
       <select
         className="when-selection__dropdown"
-        value={choice ?? NO_CHOICE}
+        value={choice}
         {...labelAttributes(
           props['aria-label'] ?? (cellTitleId ? undefined : props.hintText),
           undefined,
@@ -223,13 +272,9 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
         )}
         onChange={(event) => choose(event.currentTarget.value)}
       >
-        {choice === undefined && (
-          <option value={NO_CHOICE} disabled>
-            {props.hintText}
-          </option>
-        )}
-        <option value={UNKNOWN}>{t(UNKNOWN)}</option>
-        <option value={CHOOSE}>{t(CHOOSE)}</option>
+        <option value={TODAY}>{t(TODAY)}</option>
+        {!props.single && <option value={UNKNOWN}>{t(UNKNOWN)}</option>}
+        <option value={CHOOSE}>{t(props.single ? 'Velja dagsetningu' : CHOOSE)}</option>
       </select>
       {rowVisible && (
         <button
@@ -260,6 +305,8 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
             bound="start"
             boundLabel={period ? t('Frá') : undefined}
             pressed={pressed.start}
+            now={now}
+            clock24={appLanguage === 'is'}
             onChip={chip('start')}
             onTime={time('start')}
           />
@@ -269,6 +316,8 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
               bound="end"
               boundLabel={t('Til')}
               pressed={pressed.end}
+              now={now}
+              clock24={appLanguage === 'is'}
               onChip={chip('end')}
               onTime={time('end')}
             />
@@ -288,6 +337,7 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
               now={openedAt}
               selection={shownDays}
               language={appLanguage}
+              single={props.single ?? false}
               titleId={titleId}
               onConfirm={confirm}
               onCancel={cancelCalendar}

@@ -28,7 +28,8 @@ export function AvalancheScreen2(): ReactNode {
   const state = useStoredRecord(AVALANCHE, { orNew: false });
   const record = state.record;
   const types = data?.types ?? [];
-  const chosenType = optionById(types, record?.type) ?? types[0];
+  // Nothing shows as chosen until the reporter chooses.
+  const chosenType = optionById(types, record?.type);
   const widthMetres = record ? Data.sliderValueList[record.estimatedTongueWidth] : undefined;
 
   const onContinue = async () => {

@@ -29,7 +29,8 @@ export function AvalancheScreen3(): ReactNode {
   const record = state.record;
   const observations = data?.additionalObservations ?? [];
   const directions = data?.directions ?? [];
-  const chosenObservation = optionById(observations, record?.additionalObservations[0]) ?? observations[0];
+  // Nothing shows as chosen until the reporter chooses.
+  const chosenObservation = optionById(observations, record?.additionalObservations[0]);
 
   const onContinue = async () => {
     const args: SenderScreenArguments = {
@@ -84,7 +85,7 @@ export function AvalancheScreen3(): ReactNode {
               <Dropdown
                 options={directions}
                 value={record.direction}
-                hint={t('Óþekkt')}
+                hint={t('Óvalið')}
                 onChanged={(option) => state.change((form) => (form.direction = option.id))}
               />
             )}

@@ -1,8 +1,8 @@
 import { KIND_ENTRIES } from '../../../domain/report-kind-entries.ts';
 import { useRef, type ReactNode } from 'react';
-import { whenHintKey } from '../../../domain/when-text.ts';
 import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
 import type { AvalancheData } from '../../../domain/catalogue.ts';
+import { AvalancheFormStep } from '../../../domain/avalanche/avalanche-submission-form.ts';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
 import { MapSelectionWidget } from '../../map/map-selection-widget.tsx';
 import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
@@ -47,6 +47,8 @@ export function AvalancheScreen(): ReactNode {
       state={state}
       currentStep={1}
       stepCount={STEP_COUNT}
+      // A report needs a place; the place card says so while there is none.
+      isContinueEnabled={record?.isValidForStep(AvalancheFormStep.ONE) ?? false}
       onContinue={() => void onContinue()}
     >
       {state.loaded && record && (
@@ -54,7 +56,7 @@ export function AvalancheScreen(): ReactNode {
           <SelectionCell title={t('Áætluð tímasetning flóðs')}>
             <WhenSelectionWidget
               value={record.when}
-              hintText={t(whenHintKey(record.whenStart, record.whenEnd))}
+              hintText={t('Áætluð tímasetning flóðs')}
               reportTodayOnFirstShow={!resumed.current}
               onChange={(value) => state.change((form) => (form.when = value))}
             />

@@ -55,10 +55,10 @@ describe('step 2', () => {
     await waitFor(async () => expect((await storedRecord()).estimatedTongueWidth).toBe(18));
   });
 
-  it('marks the first cause when no cause has the stored id, and stores a tapped cause by id', async () => {
+  it('marks no cause while none is chosen, and stores a tapped cause by id', async () => {
     const { user, storedRecord } = await openAt('/avalanche2', {});
     const causes = await screen.findByRole('radiogroup');
-    expect(within(causes).getByRole('radio', { checked: true }).textContent).toContain('Af sjálfu sér');
+    expect(within(causes).queryByRole('radio', { checked: true })).toBeNull();
     await user.click(within(causes).getByRole('radio', { name: /Af mannavöldum/ }));
     await waitFor(async () => expect((await storedRecord()).type).toBe(11));
   });
@@ -82,7 +82,7 @@ describe('step 3', () => {
     // Three directions make no compass rose: the dropdown stays.
     const direction = screen.getByRole('combobox');
     // A stored direction that no entry has shows the hint.
-    expect((direction as HTMLSelectElement).selectedOptions[0]?.textContent).toBe('Óþekkt');
+    expect((direction as HTMLSelectElement).selectedOptions[0]?.textContent).toBe('Óvalið');
     fireEvent.change(direction as HTMLSelectElement, { target: { value: '31' } });
     await waitFor(async () => expect((await storedRecord()).direction).toBe(31));
   });

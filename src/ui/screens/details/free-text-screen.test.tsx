@@ -8,9 +8,17 @@ function openEditor(text: string) {
   const app = renderApp(<p>eigandi</p>);
   const onChanged = vi.fn<(text: string) => void>();
   let closed = false;
-  const args: FreeTextScreenArguments = { title: 'Snjóflóð', text, onChanged };
+  const args: FreeTextScreenArguments = {
+    title: 'Snjóflóð',
+    text,
+    onChanged,
+    label: 'Annað sem þú vilt koma á framfæri',
+  };
   act(() => void app.navigation.push('/free_text_detail', args).then(() => (closed = true)));
-  const editor = screen.getByRole('textbox', { name: 'Snjóflóð' }) as HTMLTextAreaElement;
+  // Named by the question it answers, shown above it.
+  const editor = screen.getByRole('textbox', {
+    name: 'Annað sem þú vilt koma á framfæri',
+  }) as HTMLTextAreaElement;
   return { ...app, onChanged, editor, isClosed: () => closed };
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { BackButton, NordaAppBar } from '../../components/app-bar.tsx';
 import { ContinueButton } from '../../controls/step-frame.tsx';
 import { useNavigation, useRoute } from '../../navigation/navigator.tsx';
@@ -28,6 +28,7 @@ export function FreeTextScreen(): ReactNode {
   const args = isFreeTextScreenArguments(route.args) ? route.args : NO_ARGUMENTS;
   const valid = args !== NO_ARGUMENTS;
   const editor = useRef<HTMLTextAreaElement>(null);
+  const editorId = useId();
 
   useEffect(() => {
     if (!valid) log.error('free-text screen opened without its arguments');
@@ -55,6 +56,9 @@ export function FreeTextScreen(): ReactNode {
         backgroundColor={AppColors.blue}
       />
       <main className="free-text-screen__body">
+        <label className="free-text-screen__label" htmlFor={editorId}>
+          {args.label ?? args.title}
+        </label>
         <div
           className="free-text-screen__area"
           onClick={(event) => {
@@ -63,10 +67,11 @@ export function FreeTextScreen(): ReactNode {
         >
           <textarea
             ref={editor}
+            id={editorId}
             className="free-text-screen__editor"
             defaultValue={args.text}
             maxLength={TEXT_LIMITS.notes}
-            aria-label={args.title || undefined}
+            placeholder={t('Skrifaðu hér')}
             autoCapitalize="none"
             autoCorrect="on"
             spellCheck

@@ -1,5 +1,5 @@
 import { KIND_ENTRIES } from '../../../domain/report-kind-entries.ts';
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { EarthquakeData } from '../../../domain/catalogue.ts';
 import {
   EarthquakeFormStep,
@@ -32,9 +32,7 @@ const isEarthquakeScreenArguments: (args: unknown) => args is EarthquakeScreenAr
   isPartScreenArguments('earthquake');
 
 /** Steps 2 and on: the stored record and the catalogue part of the route. */
-export function useEarthquakeRecord(
-  onFirstRead?: (form: EarthquakeSubmissionForm, args: EarthquakeScreenArguments) => boolean,
-): {
+export function useEarthquakeRecord(): {
   state: StoredRecord<EarthquakeSubmissionForm>;
   form: EarthquakeSubmissionForm | undefined;
   data: EarthquakeData;
@@ -42,10 +40,7 @@ export function useEarthquakeRecord(
 } {
   const args = useScreenArguments(isEarthquakeScreenArguments, NO_ARGUMENTS);
   const { data } = args;
-  const state = useStoredRecord(EARTHQUAKE, {
-    orNew: false,
-    ...(onFirstRead ? { onFirstRead: (form: EarthquakeSubmissionForm) => onFirstRead(form, args) } : {}),
-  });
+  const state = useStoredRecord(EARTHQUAKE, { orNew: false });
   return { state, form: state.record, data, change: state.change };
 }
 
@@ -59,12 +54,8 @@ export function EarthquakeScreen(): ReactNode {
   const data = useScreenArguments(isEarthquakeData, NO_DATA);
   const state = useStoredRecord(EARTHQUAKE, { orNew: true, saveNew: true });
   const { record: form, change } = state;
-  // A resumed report keeps its duration the first time step 2 opens; after that the rule holds.
-  const keepDuration = useRef<boolean | undefined>(undefined);
-  if (state.loaded && keepDuration.current === undefined) keepDuration.current = state.foundStored;
   const onContinue = () => {
-    const next: EarthquakeScreenArguments = keepDuration.current ? { data, keepDuration: true } : { data };
-    keepDuration.current = false;
+    const next: EarthquakeScreenArguments = { data };
     void navigation.push(STEPS[0], next);
   };
   return (
@@ -72,6 +63,7 @@ export function EarthquakeScreen(): ReactNode {
       title={t('Jarðskjálfti')}
       state={state}
       stepCount={STEP_COUNT}
+      whenTitle={t('Hvenær varstu hans var?')}
       placeTitle={t('Hvar fannstu skjálftann?')}
       onContinue={onContinue}
     >
@@ -86,21 +78,11 @@ export function EarthquakeScreen(): ReactNode {
   );
 }
 
-/**
- * Step 2 of 4: duration, pictures and notes. Each page opened from step 1 starts at the first
- * duration, so the one required value is always there; coming back from step 3 keeps the choice.
- */
+/** Step 2 of 4: duration, pictures and notes. The duration stays unchosen until the reporter chooses. */
 export function EarthquakeScreen2(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
-  const { state, form, data, change } = useEarthquakeRecord((record, args) => {
-    if (args.keepDuration && record.duration) return false;
-    // With no durations there is no default, and the step cannot be left.
-    const first = args.data.durations[0];
-    if (!first) return false;
-    record.duration = first;
-    return true;
-  });
+  const { state, form, data, change } = useEarthquakeRecord();
   const next: EarthquakeScreenArguments = { data };
   return (
     <WizardFrame
@@ -117,6 +99,7 @@ export function EarthquakeScreen2(): ReactNode {
           <SelectionCell title={t('Hvað varði skjálftinn lengi að þínu mati?')}>
             <SliderSelectionWidget
               selectedOption={form.duration}
+              unchosenText={t('Óvalið')}
               options={data.durations}
               onChanged={(option) => change((record) => (record.duration = option))}
             />
@@ -148,7 +131,6 @@ export function EarthquakeScreen3(): ReactNode {
       currentStep={3}
       stepCount={STEP_COUNT}
       gap={10}
-      // Step three asks what step two does: the duration is the one required value.
       isContinueEnabled={form?.isValidForStep(EarthquakeFormStep.TWO) ?? false}
       onContinue={() => void navigation.push(STEPS[2], next)}
     >

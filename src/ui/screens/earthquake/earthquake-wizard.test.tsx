@@ -68,17 +68,24 @@ async function openWizard(stored?: EarthquakeSubmissionForm) {
 }
 
 describe('the earthquake wizard', () => {
-  it('starts step 2 at the first duration each time it comes from step 1, and keeps a choice from step 3', async () => {
+  it('leaves step 1 only with a place, starts with no duration chosen, and keeps a choice', async () => {
     const wizard = await openWizard();
-    const { user, button } = wizard;
+    const { user, button, platform } = wizard;
     expect(wizard.step()).toBe('Skref 1 af 4');
+    expect(wizard.isEnabled('Næsta skref')).toBe(false);
+    await waitFor(() => expect(platform.location.waiting).toBe(1));
+    await act(async () => platform.location.resolve({ latitude: 64.1, longitude: -21.9 }));
     expect(wizard.isEnabled('Næsta skref')).toBe(true);
 
     await user.click(button('Næsta skref'));
     expect(wizard.step()).toBe('Skref 2 af 4');
-    expect((wizard.slider() as HTMLInputElement).value).toBe('0');
-    expect(wizard.top().getByText('Augnablik')).toBeTruthy();
+    expect(wizard.top().getByText('Óvalið')).toBeTruthy();
+    // Nothing is asked for beyond the place: the duration may stay unchosen.
     expect(wizard.isEnabled('Næsta skref')).toBe(true);
+    // A tap on the waiting thumb chooses where it is.
+    fireEvent.pointerDown(wizard.slider());
+    fireEvent.pointerUp(wizard.slider());
+    expect(wizard.top().getByText('Augnablik')).toBeTruthy();
 
     fireEvent.change(wizard.slider(), { target: { value: '2' } });
     expect(wizard.top().getByText('Hálf mínúta')).toBeTruthy();
@@ -91,11 +98,11 @@ describe('the earthquake wizard', () => {
     await user.click(button('Fyrra skref'));
     expect(wizard.step()).toBe('Skref 1 af 4');
     await user.click(button('Næsta skref'));
-    expect((wizard.slider() as HTMLInputElement).value).toBe('0');
-    expect(wizard.top().getByText('Augnablik')).toBeTruthy();
+    expect((wizard.slider() as HTMLInputElement).value).toBe('2');
+    expect(wizard.top().getByText('Hálf mínúta')).toBeTruthy();
   });
 
-  it('resumes a stored report with its values, its duration kept the first time step 2 opens', async () => {
+  it('resumes a stored report with its values, its duration kept', async () => {
     const stored = new EarthquakeSubmissionForm();
     stored.coordinates = { latitude: 65.5, longitude: -18.25 };
     stored.duration = DATA.durations[2];
@@ -108,7 +115,7 @@ describe('the earthquake wizard', () => {
     expect(wizard.top().getByText('Hristist vel')).toBeTruthy();
     await user.click(button('Fyrra skref'));
     await user.click(button('Næsta skref'));
-    expect((wizard.slider() as HTMLInputElement).value).toBe('0');
+    expect((wizard.slider() as HTMLInputElement).value).toBe('2');
   });
 
   it('keeps a report sent without an answer in the outbox, and sends the same body on the next pass', async () => {
@@ -128,9 +135,10 @@ describe('the earthquake wizard', () => {
         .getAllByRole('group')
         .map((row) => row.querySelector('.submission-overview__content')?.textContent);
     const shown = rows();
+    // The place is the fix the card filled in, and the review says so.
     expect(shown.slice(1)).toEqual([
-      '64.100 - -21.900',
-      'Óútfyllt',
+      'Þín staðsetning ± 20 m64.100 - -21.900',
+      'Óvalið',
       'Nokkrar sekúndur',
       'Engar myndir valdar',
       'Sterkur',

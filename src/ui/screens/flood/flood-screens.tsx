@@ -53,6 +53,7 @@ export function FloodScreen(): ReactNode {
       title={t('Vatnsflóð')}
       state={state}
       stepCount={STEP_COUNT}
+      whenTitle={t('Dagsetning og tími')}
       placeTitle={t('Staðsetning')}
       picturesTitle={t('Mynd sem sýnir aðstæður á vettvangi. Gott að sýna stærðarviðmið.')}
       leadingGap

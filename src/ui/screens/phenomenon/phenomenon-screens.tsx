@@ -39,6 +39,7 @@ export function PhenomenonScreen(): ReactNode {
       title={t('Veðurfyrirbæri')}
       state={state}
       stepCount={STEP_COUNT}
+      whenTitle={t('Dagsetning og tími')}
       placeTitle={t('Hvar sástu veðurfyrirbærið?')}
       picturesTitle={t('Senda inn mynd?')}
       leadingGap

@@ -30,6 +30,8 @@ describe('the weather-phenomenon wizard', () => {
       platform.imagePicker.answer({ name: 'ský.jpg', type: 'image/jpeg', bytes: JPEG.buffer }),
     );
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Fjarlægja mynd' })).toHaveLength(1));
+    // The place every report needs: the fix the card asks for.
+    await act(async () => platform.location.resolve({ latitude: 64.1, longitude: -21.9 }));
 
     await user.click(button('Næsta skref'));
     expect(button('Næsta skref').getAttribute('aria-disabled')).toBeNull();

@@ -1,4 +1,8 @@
 import { useRef, type ReactNode } from 'react';
+import { accuracyText, deviceAccuracy } from '../../../domain/map/map-config.ts';
+import type { GeoPoint } from '../../../platform/location.ts';
+import { useDevicePosition } from '../../map/device-position.ts';
+import { EmergencyLine } from '../../overlays/emergency-line.tsx';
 import type { ReportKind } from '../../../domain/report-kinds.ts';
 import { ReviewRows, type ReviewRow } from '../../controls/review-rows.tsx';
 import { useNavigation } from '../../navigation/navigator.tsx';
@@ -31,8 +35,12 @@ export function useReviewSend<T extends object>(kind: ReportKind<T>, state: Stor
   };
 }
 
-/** The last page of every wizard: the rows of the record (nothing before it is read) and the send. */
-export function ReviewPage<T extends object>(props: {
+/**
+ * The last page of every wizard: the rows of the record (nothing before it is read), what to do
+ * when someone is in danger, and the send. The place row says so when the place is the
+ * reporter's own position.
+ */
+export function ReviewPage<T extends { readonly coordinates: GeoPoint | undefined }>(props: {
   kind: ReportKind<T>;
   state: StoredRecord<T>;
   title: string;
@@ -45,6 +53,23 @@ export function ReviewPage<T extends object>(props: {
 }): ReactNode {
   const t = useT();
   const send = useReviewSend(props.kind, props.state);
+  const accuracy = deviceAccuracy(props.state.record?.coordinates, useDevicePosition());
+  const rows =
+    accuracy === undefined
+      ? props.rows
+      : props.rows?.map((row) =>
+          row.icon === 'pin'
+            ? {
+                ...row,
+                content: (
+                  <>
+                    <span className="review-value review-own">{`${t('Þín staðsetning')} ${accuracyText(accuracy)}`}</span>
+                    {row.content}
+                  </>
+                ),
+              }
+            : row,
+        );
   return (
     <WizardFrame
       title={props.title}
@@ -57,7 +82,8 @@ export function ReviewPage<T extends object>(props: {
       isContinueEnabled={props.isSendEnabled}
       onContinue={send}
     >
-      {props.rows && <ReviewRows rows={props.rows} />}
+      {rows && <ReviewRows rows={rows} />}
+      {rows && <EmergencyLine />}
     </WizardFrame>
   );
 }

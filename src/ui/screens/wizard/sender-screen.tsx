@@ -102,7 +102,7 @@ export function SenderScreen(): ReactNode {
   );
 }
 
-/** The consent page; accepting replaces it with the review. */
+/** The consent page, in the sender's step (its number shows); accepting replaces it with the review. */
 export function TermsScreen(): ReactNode {
   const t = useT();
   const navigation = useNavigation();
@@ -116,7 +116,6 @@ export function TermsScreen(): ReactNode {
       state={state}
       currentStep={args.stepNumber}
       stepCount={args.stepCount}
-      showStepIndicator={false}
       continueText={t('Samþykkja')}
       onContinue={() => void navigation.replace(args.nextRoute, args.nextRouteArguments)}
     >

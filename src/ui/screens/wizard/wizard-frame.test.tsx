@@ -53,15 +53,15 @@ function pages(container: HTMLElement): string[] {
 
 /**
  * The app at `route` of the kind's wizard, over home, its slot holding a new record with one
- * picture (and the duration an earthquake report needs).
+ * picture and the place every report needs.
  */
 async function openWith(kind: ReportKind, route: string, args: unknown) {
   const platform = createMemoryPlatform();
   await platform.store.setText(NOTIFICATIONS_KEY, JSON.stringify(catalogueDocument()));
   const picture = await platform.pictures.save('mynd.jpg', JPEG.buffer, 'image/jpeg');
-  const record = kind.newRecord() as { images: string[]; duration?: unknown };
+  const record = kind.newRecord() as { images: string[]; coordinates: unknown };
   record.images.push(picture);
-  if (kind === EARTHQUAKE) record.duration = CATALOGUE.earthquake.durations[0];
+  record.coordinates = { latitude: 64.1, longitude: -21.9 };
   await platform.store.setText(kind.slotKey, JSON.stringify(kind.write(record)));
   const app = renderApp(<p>heimaskjár</p>, { platform, second: WIZARD_ROUTES, mapLoader: fakeMaps().load });
   act(() => void app.navigation.push(route, args));

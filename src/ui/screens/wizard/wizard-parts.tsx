@@ -1,9 +1,12 @@
 import { useEffect, type ReactNode } from 'react';
 import type { GeoPoint } from '../../../platform/location.ts';
 import { withImageAdded, withImageRemoved } from '../../../domain/image-list.ts';
+import { hasPlace } from '../../../domain/report-fields.ts';
 import { SelectionCell } from '../../controls/selection-cell.tsx';
 import { MapSelectionWidget } from '../../map/map-selection-widget.tsx';
 import { ImageSelectionWidget } from '../../pickers/image-selection-widget.tsx';
+import { WhenSelectionWidget } from '../../pickers/when-selection-widget.tsx';
+import type { WhenValue } from '../../../domain/when-time.ts';
 import { useRoute } from '../../navigation/navigator.tsx';
 import { useServices } from '../../services.tsx';
 import type { StoredRecord } from './use-stored-record.ts';
@@ -31,6 +34,9 @@ export function ReviewText(props: { children: ReactNode }): ReactNode {
 interface PlacedRecord {
   coordinates: GeoPoint | undefined;
   images: string[];
+  /** When it happened: one moment, by default when the report was begun. */
+  get when(): WhenValue;
+  set when(value: WhenValue | undefined);
 }
 
 /** The picture control of a wizard step, writing into the record's pictures. */
@@ -52,7 +58,7 @@ export function PicturesCell<T extends { images: string[] }>(props: {
 }
 
 /**
- * Step 1 of a smaller wizard: the place card, the picture control where the kind asks for
+ * Step 1 of a smaller wizard: when (now unless the reporter says otherwise), the place card, the picture control where the kind asks for
  * pictures here, then the kind's own cells. `state` is the first step's record (a new one unless
  * the slot holds one). The cells show once the slot has been read: a device fix that came earlier
  * would go into a new record and be saved over the report being resumed.
@@ -61,6 +67,7 @@ export function PlaceFirstStep<T extends PlacedRecord>(props: {
   title: string;
   state: StoredRecord<T>;
   stepCount: number;
+  whenTitle: string;
   placeTitle: string;
   /** Without it, the kind asks for pictures on a later step. */
   picturesTitle?: string;
@@ -77,10 +84,21 @@ export function PlaceFirstStep<T extends PlacedRecord>(props: {
       currentStep={1}
       stepCount={props.stepCount}
       leadingGap={props.leadingGap}
+      // A report needs a place; the place card says so while there is none.
+      isContinueEnabled={form !== undefined && hasPlace(form)}
       onContinue={props.onContinue}
     >
       {state.loaded && form && (
         <Sections>
+          <SelectionCell title={props.whenTitle}>
+            <WhenSelectionWidget
+              value={form.when}
+              hintText={props.whenTitle}
+              single
+              reportTodayOnFirstShow={false}
+              onChange={(value) => change((record) => (record.when = value))}
+            />
+          </SelectionCell>
           <SelectionCell title={props.placeTitle}>
             <MapSelectionWidget
               location={form.coordinates}
