@@ -1,17 +1,23 @@
 /**
- * A report body read as it arrives. Every member but "images" is kept as text and read with
- * parseStrictJson, so the strict checks (repeated names, 3.0 for an integer) hold as for a whole
- * body; each picture's base64 is decoded piece by piece and handed out as bytes, never held whole.
+ * A report body read as it arrives, as bytes. Every member but "images" is decoded as UTF-8 text
+ * and read with parseStrictJson, so the strict checks (repeated names, 3.0 for an integer) hold as
+ * for a whole body; each picture's base64 is found in the raw bytes and decoded from them piece by
+ * piece, never turned into text first nor held whole.
  *
  * What is kept of the text is the body with each picture's base64 left out, and where each went:
  * enough to give back the received text exactly from the stored pictures (`rebuildBody`).
  */
-import { Buffer } from 'node:buffer';
+import { Buffer, isUtf8 } from 'node:buffer';
 import { JsonObject, JsonSyntaxError, parseStrictJson } from './strict-json.ts';
 
 /** A fault in what the body says, as the validator words it: answered 400. */
 export class BodyFault extends Error {
   override name = 'BodyFault';
+}
+
+/** Bytes of the text outside the pictures that are not UTF-8: answered 400. */
+export class NotUtf8Error extends Error {
+  override name = 'NotUtf8Error';
 }
 
 /** The body's text outside its pictures grew past the limit: answered 413. */
@@ -97,6 +103,8 @@ const enum State {
 const SPACE = new Set([' ', '\n', '\r', '\t']);
 const DATA_URL_START = 'data:image/';
 const BASE64_MARK = ';base64,';
+const MARK_BYTES = Buffer.from(BASE64_MARK);
+const QUOTE = 0x22;
 /** Longer than any type the app writes; a head without the mark by then is no data URL. */
 const MAX_HEAD = 1024;
 const BASE64_LAST = /^(?:[A-Za-z0-9+/]{4}|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2}==)$/;
@@ -117,6 +125,10 @@ export class ReportBodyParser {
   private picture = 0;
   /** Base64 held back: the last group, until it is known whether it ends the picture. */
   private carry = '';
+  /** The first bytes of a character that the next piece ends. */
+  private partial: Buffer | undefined;
+  /** The end of a piece that may begin the base64 mark, read with the next piece. */
+  private held: Buffer | undefined;
 
   constructor(
     private readonly maxTextChars: number,
@@ -124,9 +136,60 @@ export class ReportBodyParser {
     private readonly maxPictures: number,
   ) {}
 
-  /** Reads the next piece of the text; yields the picture events it completes. */
-  push(text: string): PictureEvent[] {
+  /** Reads the next piece of the body's bytes; yields the picture events it completes. */
+  push(piece: Buffer): PictureEvent[] {
     const events: PictureEvent[] = [];
+    let bytes = piece;
+    if (this.held !== undefined) {
+      bytes = Buffer.concat([this.held, piece]);
+      this.held = undefined;
+    }
+    let at = 0;
+    while (at < bytes.length) {
+      if (this.state === State.Payload) {
+        at = this.payload(bytes, at, events);
+        continue;
+      }
+      // Text is decoded up to the next mark at most, so that no base64 is ever decoded as text.
+      const mark = bytes.indexOf(MARK_BYTES, at);
+      const back = mark < 0 ? markStartAtEnd(bytes, at) : 0;
+      const end = mark < 0 ? bytes.length - back : mark + MARK_BYTES.length;
+      const read = this.textBytes(bytes, at, end, events);
+      if (read < end || back === 0) {
+        at = read;
+        continue;
+      }
+      this.held = Buffer.from(bytes.subarray(end));
+      break;
+    }
+    return events;
+  }
+
+  /**
+   * Reads `bytes` from `from` to `to` as text, a character cut at `to` kept for the next piece;
+   * where the text stops at the start of a picture's base64, the index of its first byte.
+   */
+  private textBytes(bytes: Buffer, from: number, to: number, events: PictureEvent[]): number {
+    const before = this.partial;
+    let piece = bytes.subarray(from, to);
+    if (before !== undefined) piece = Buffer.concat([before, piece]);
+    const whole = wholeCharacters(piece);
+    if (!isUtf8(piece.subarray(0, whole))) throw new NotUtf8Error('the body is not UTF-8 text');
+    const text = piece.toString('utf8', 0, whole);
+    const read = this.pushText(text, events);
+    this.partial = undefined;
+    if (read === text.length) {
+      if (whole < piece.length) this.partial = Buffer.from(piece.subarray(whole));
+      return to;
+    }
+    return from - (before?.length ?? 0) + Buffer.byteLength(text.slice(0, read));
+  }
+
+  /**
+   * Reads a piece of the text outside the pictures; the characters read, fewer than its length
+   * when a picture's base64 starts within it.
+   */
+  private pushText(text: string, events: PictureEvent[]): number {
     let copyFrom = 0;
     let at = 0;
     const fail = (what: string): never => {
@@ -325,7 +388,8 @@ export class ReportBodyParser {
             keep(at);
             this.carry = '';
             this.state = State.Payload;
-            break;
+            this.offset += at;
+            return at;
           }
           at = until;
           if (quote >= 0) {
@@ -335,39 +399,6 @@ export class ReportBodyParser {
           if (this.raw.length > MAX_HEAD) {
             fault(`[${this.picture}].data must be a data URL "data:image/<type>;base64,<data>"`);
           }
-          break;
-        }
-        case State.Payload: {
-          const quote = text.indexOf('"', at);
-          const backslash = text.indexOf('\\', at);
-          if (backslash >= 0 && (quote < 0 || backslash < quote)) {
-            fault(`[${this.picture}].data is not strict base64`);
-          }
-          const end = quote < 0 ? text.length : quote;
-          const pending = this.carry + text.slice(at, end);
-          at = end;
-          copyFrom = end;
-          if (quote < 0) {
-            // Keep at least one character back, so that the last group is judged as the last.
-            const ready = Math.floor((pending.length - 1) / 4) * 4;
-            if (ready > 0) {
-              const bytes = decodeGroups(pending.slice(0, ready));
-              if (bytes === undefined) fault(`[${this.picture}].data is not strict base64`);
-              else events.push({ event: 'bytes', index: this.picture, bytes });
-            }
-            this.carry = pending.slice(Math.max(ready, 0));
-            break;
-          }
-          const bytes = finalBase64(pending);
-          if (bytes === undefined) fault(`[${this.picture}].data is not strict base64`);
-          if (bytes !== undefined && bytes.length > 0) {
-            events.push({ event: 'bytes', index: this.picture, bytes });
-          }
-          events.push({ event: 'end', index: this.picture });
-          this.splices.push({ index: this.picture, at: this.template.length });
-          this.carry = '';
-          at++;
-          this.state = State.ElementAfterData;
           break;
         }
         case State.ElementAfterData:
@@ -402,13 +433,57 @@ export class ReportBodyParser {
           break;
       }
     }
-    if (this.state !== State.Payload) keep(text.length);
+    keep(text.length);
     this.offset += text.length;
-    return events;
+    return text.length;
   }
 
-  /** The body once its text has all been pushed. */
+  /**
+   * A picture's base64 from `from`, decoded from the bytes as they are; the index after what it
+   * read (after the closing quote once it comes).
+   */
+  private payload(bytes: Buffer, from: number, events: PictureEvent[]): number {
+    const notBase64 = (): never => {
+      throw new BodyFault(`"images"[${this.picture}].data is not strict base64`);
+    };
+    const quote = bytes.indexOf(QUOTE, from);
+    const end = quote < 0 ? bytes.length : quote;
+    // Latin-1 maps each byte to one character: a byte outside base64 stays one the decoder refuses.
+    const span = bytes.toString('latin1', from, end);
+    const pending = this.carry === '' ? span : this.carry + span;
+    this.offset += end - from;
+    if (quote < 0) {
+      // Keep at least one character back, so that the last group is judged as the last.
+      const ready = Math.floor((pending.length - 1) / 4) * 4;
+      if (ready > 0) {
+        const decoded = decodeGroups(ready === pending.length ? pending : pending.slice(0, ready));
+        if (decoded === undefined) notBase64();
+        else events.push({ event: 'bytes', index: this.picture, bytes: decoded });
+      }
+      this.carry = pending.slice(Math.max(ready, 0));
+      return end;
+    }
+    const decoded = finalBase64(pending);
+    if (decoded === undefined) notBase64();
+    if (decoded !== undefined && decoded.length > 0) {
+      events.push({ event: 'bytes', index: this.picture, bytes: decoded });
+    }
+    events.push({ event: 'end', index: this.picture });
+    this.splices.push({ index: this.picture, at: this.template.length });
+    this.carry = '';
+    // The closing quote is text again.
+    this.template += '"';
+    this.offset += 1;
+    this.state = State.ElementAfterData;
+    return quote + 1;
+  }
+
+  /** The body once its bytes have all been pushed. */
   end(): ParsedBody {
+    const held = this.held;
+    this.held = undefined;
+    if (held !== undefined) this.textBytes(held, 0, held.length, []);
+    if (this.partial !== undefined) throw new NotUtf8Error('the body is not UTF-8 text');
     if (this.state === State.Raw && this.scan.scalar && this.raw !== '') {
       // A number or word at the very end cannot be the last thing in an object.
       throw new JsonSyntaxError(`expected "," or "}" at character ${this.offset}`);
@@ -487,6 +562,28 @@ function closingQuote(text: string, from: number, before: string): number {
     if (backslashes % 2 === 0) return quote;
     start = quote + 1;
   }
+}
+
+/**
+ * How many of the last bytes from `from` could begin the base64 mark (a proper beginning of it),
+ * so that a mark cut in two is still found.
+ */
+function markStartAtEnd(bytes: Buffer, from: number): number {
+  for (let size = Math.min(MARK_BYTES.length - 1, bytes.length - from); size > 0; size--) {
+    if (bytes.compare(MARK_BYTES, 0, size, bytes.length - size, bytes.length) === 0) return size;
+  }
+  return 0;
+}
+
+/** The length of `bytes` without a character cut short at its end (its first bytes are kept). */
+function wholeCharacters(bytes: Buffer): number {
+  for (let at = bytes.length - 1; at >= Math.max(0, bytes.length - 4); at--) {
+    const byte = bytes[at] as number;
+    if ((byte & 0xc0) === 0x80) continue;
+    const size = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+    return bytes.length - at < size ? at : bytes.length;
+  }
+  return bytes.length;
 }
 
 /** The bytes of the last base64 of a picture, or undefined when it is not strict base64. */

@@ -142,4 +142,21 @@ describe('a body read in small pieces', () => {
         });
     }
   });
+
+  it.each([
+    ['a letter', Buffer.from('ð')],
+    ['a byte that is never UTF-8', Buffer.from([0xff])],
+  ])('refuses %s amid the base64 of a picture as base64, in one piece and in many', async (_case, bad) => {
+    const bytes = body([['png', Buffer.alloc(30, 1)]]);
+    const at = bytes.indexOf(';base64,') + 12;
+    const marred = Buffer.concat([bytes.subarray(0, at), bad, bytes.subarray(at)]);
+    for (const whole of [true, false]) {
+      expect(await receive(marred, whole)).toMatchObject({
+        ok: false,
+        status: 400,
+        error: '"images"[0].data is not strict base64',
+      });
+      expect(fs.readdirSync(stagingDir)).toEqual([]);
+    }
+  });
 });

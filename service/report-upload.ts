@@ -1,5 +1,5 @@
-// Takes a report body in as it arrives: hashed and parsed piece by piece, each picture decoded
-// straight into a staging file that is synced when it ends. Memory holds the text members and the
+// Takes a report body in as it arrives: hashed and parsed piece by piece as bytes, each picture
+// decoded from them straight into a staging file that is synced when it ends. Memory holds the text members and the
 // piece at hand, whatever the size of the pictures. What a picture must be is not decided here:
 // the checks it is given judge each one as it ends.
 import { isUtf8 } from 'node:buffer';
@@ -9,6 +9,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import {
   BodyFault,
+  NotUtf8Error,
   ReportBodyParser,
   TextLimitError,
   readWholeBody,
@@ -100,8 +101,6 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   const small = Number.isSafeInteger(declared) && declared <= SMALL_BODY_BYTES;
 
   const hash = createHash('sha256');
-  /** Made only for a body in pieces, which may cut a character in two. */
-  let decoder: TextDecoder | undefined;
   const checks = settings.pictures;
   const parser = new ReportBodyParser(settings.maxTextChars, checks.maxPictures);
   const staged: StagedPicture[] = [];
@@ -127,6 +126,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   };
   const parseFault = (error: unknown): Upload => {
     if (error instanceof BodyFault) return refuse(400, error.message);
+    if (error instanceof NotUtf8Error) return refuse(400, error.message);
     if (error instanceof JsonSyntaxError) return refuse(400, `the body is not JSON: ${error.message}`);
     if (error instanceof TextLimitError) return refuse(413, error.message, !small);
     throw error;
@@ -158,27 +158,15 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     hash.update(chunk);
     // A body already refused is read on only to its end, so that the answer arrives whole.
     if (!settings.parse || refused !== undefined) return 'go';
-    let text: string;
     // Most reports are small and come in one piece: read at once, without the parser's steps.
-    const inOnePiece = size === chunk.length && size === declared && size <= SMALL_BODY_BYTES;
-    try {
-      if (inOnePiece && !isUtf8(chunk)) throw new TypeError('not UTF-8');
-      text = inOnePiece
-        ? chunk.toString('utf8')
-        : (decoder ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })).decode(chunk, {
-            stream: true,
-          });
-    } catch {
-      refuse(400, 'the body is not UTF-8 text');
-      return 'go';
-    }
-    if (inOnePiece) {
-      whole = readWholeBody(text, settings.maxTextChars);
+    // Anything else, a fault too, is the parser's to tell.
+    if (size === chunk.length && size === declared && size <= SMALL_BODY_BYTES && isUtf8(chunk)) {
+      whole = readWholeBody(chunk.toString('utf8'), settings.maxTextChars);
       if (whole !== undefined) return 'go';
     }
     let events;
     try {
-      events = parser.push(text);
+      events = parser.push(chunk);
     } catch (error) {
       const outcome = parseFault(error);
       return !outcome.ok && outcome.close ? 'stop' : 'go';
@@ -263,15 +251,9 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     let body: ParsedBody | undefined;
     if (settings.parse) {
       try {
-        const rest = decoder?.decode() ?? '';
-        if (whole !== undefined) body = whole;
-        else {
-          parser.push(rest);
-          body = parser.end();
-        }
+        body = whole ?? parser.end();
       } catch (error) {
-        if (error instanceof TypeError) refuse(400, 'the body is not UTF-8 text');
-        else parseFault(error);
+        parseFault(error);
       }
     }
     const late = await refusal();
