@@ -32,7 +32,12 @@ const bytewise = (body: string | Buffer): Buffer[] =>
 function readAll(pieces: readonly Buffer[], maxTextChars = 1_000_000) {
   const parser = new ReportBodyParser(maxTextChars, MAX_PICTURES);
   const events: PictureEvent[] = [];
-  for (const piece of pieces) events.push(...parser.push(piece));
+  for (const piece of pieces) {
+    // The parser reuses its memory at the next piece: what is kept is copied before.
+    for (const event of parser.push(piece)) {
+      events.push(event.event === 'bytes' ? { ...event, bytes: Buffer.from(event.bytes) } : event);
+    }
+  }
   const parsed = parser.end();
   const bytes = new Map<number, Buffer[]>();
   const types = new Map<number, string>();

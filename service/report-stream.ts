@@ -27,6 +27,7 @@ export class TextLimitError extends Error {
 
 export type PictureEvent =
   | { event: 'start'; index: number; type: string }
+  /** `bytes` is the parser's own memory, good until its next `push`: copy what is kept. */
   | { event: 'bytes'; index: number; bytes: Buffer }
   | { event: 'end'; index: number };
 
@@ -105,6 +106,8 @@ const DATA_URL_START = 'data:image/';
 const BASE64_MARK = ';base64,';
 const MARK_BYTES = Buffer.from(BASE64_MARK);
 const QUOTE = 0x22;
+/** At least this much memory for a push's decoded bytes: a piece read from a socket fits. */
+const DECODED_BYTES = 64 * 1024;
 /** Longer than any type the app writes; a head without the mark by then is no data URL. */
 const MAX_HEAD = 1024;
 const BASE64_LAST = /^(?:[A-Za-z0-9+/]{4}|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2}==)$/;
@@ -129,6 +132,9 @@ export class ReportBodyParser {
   private partial: Buffer | undefined;
   /** The end of a piece that may begin the base64 mark, read with the next piece. */
   private held: Buffer | undefined;
+  /** Where a push's pictures are decoded to, reused by the next push. */
+  private decoded = Buffer.alloc(0);
+  private decodedTo = 0;
 
   constructor(
     private readonly maxTextChars: number,
@@ -144,6 +150,10 @@ export class ReportBodyParser {
       bytes = Buffer.concat([this.held, piece]);
       this.held = undefined;
     }
+    // A push decodes at most three bytes for each four it reads, and a group held back.
+    const room = Math.ceil(((bytes.length + 4) * 3) / 4);
+    if (this.decoded.length < room) this.decoded = Buffer.allocUnsafe(Math.max(room, DECODED_BYTES));
+    this.decodedTo = 0;
     let at = 0;
     while (at < bytes.length) {
       if (this.state === State.Payload) {
@@ -456,14 +466,14 @@ export class ReportBodyParser {
       // Keep at least one character back, so that the last group is judged as the last.
       const ready = Math.floor((pending.length - 1) / 4) * 4;
       if (ready > 0) {
-        const decoded = decodeGroups(ready === pending.length ? pending : pending.slice(0, ready));
+        const decoded = this.decodeGroups(ready === pending.length ? pending : pending.slice(0, ready));
         if (decoded === undefined) notBase64();
         else events.push({ event: 'bytes', index: this.picture, bytes: decoded });
       }
       this.carry = pending.slice(Math.max(ready, 0));
       return end;
     }
-    const decoded = finalBase64(pending);
+    const decoded = this.finalBase64(pending);
     if (decoded === undefined) notBase64();
     if (decoded !== undefined && decoded.length > 0) {
       events.push({ event: 'bytes', index: this.picture, bytes: decoded });
@@ -476,6 +486,43 @@ export class ReportBodyParser {
     this.offset += 1;
     this.state = State.ElementAfterData;
     return quote + 1;
+  }
+
+  /** The bytes of the last base64 of a picture, or undefined when it is not strict base64. */
+  private finalBase64(pending: string): Buffer | undefined {
+    if (pending.length % 4 !== 0) return undefined;
+    if (pending.length === 0) return Buffer.alloc(0);
+    const last = pending.slice(-4);
+    if (!BASE64_LAST.test(last)) return undefined;
+    // Strict: bits that decoding would drop must be zero, as re-encoding shows.
+    const lastBytes = Buffer.from(last, 'base64');
+    if (lastBytes.toString('base64') !== last) return undefined;
+    const body = this.decodeGroups(pending.slice(0, -4));
+    if (body === undefined) return undefined;
+    if (this.decodedTo + lastBytes.length > this.decoded.length) return Buffer.concat([body, lastBytes]);
+    lastBytes.copy(this.decoded, this.decodedTo);
+    this.decodedTo += lastBytes.length;
+    return this.decoded.subarray(this.decodedTo - body.length - lastBytes.length, this.decodedTo);
+  }
+
+  /**
+   * Whole groups of four base64 characters without padding, or undefined when any character is
+   * outside the standard alphabet. Node's decoder skips what it does not know (so fewer bytes come
+   * out) but also takes the URL-safe "-" and "_", which are looked for apart. A regular expression
+   * over the text took seconds for a few pictures.
+   */
+  private decodeGroups(text: string): Buffer | undefined {
+    const size = (text.length / 4) * 3;
+    if (this.decodedTo + size > this.decoded.length) {
+      // Never so far; the views handed out keep the memory they point into.
+      this.decoded = Buffer.allocUnsafe(Math.max(size, DECODED_BYTES));
+      this.decodedTo = 0;
+    }
+    const from = this.decodedTo;
+    if (this.decoded.write(text, from, size, 'base64') !== size) return undefined;
+    if (text.includes('-') || text.includes('_')) return undefined;
+    this.decodedTo += size;
+    return this.decoded.subarray(from, from + size);
   }
 
   /** The body once its bytes have all been pushed. */
@@ -584,29 +631,4 @@ function wholeCharacters(bytes: Buffer): number {
     return bytes.length - at < size ? at : bytes.length;
   }
   return bytes.length;
-}
-
-/** The bytes of the last base64 of a picture, or undefined when it is not strict base64. */
-function finalBase64(pending: string): Buffer | undefined {
-  if (pending.length % 4 !== 0) return undefined;
-  if (pending.length === 0) return Buffer.alloc(0);
-  const body = decodeGroups(pending.slice(0, -4));
-  const last = pending.slice(-4);
-  if (body === undefined || !BASE64_LAST.test(last)) return undefined;
-  // Strict: bits that decoding would drop must be zero, as re-encoding shows.
-  const lastBytes = Buffer.from(last, 'base64');
-  if (lastBytes.toString('base64') !== last) return undefined;
-  return body.length === 0 ? lastBytes : Buffer.concat([body, lastBytes]);
-}
-
-/**
- * Whole groups of four base64 characters without padding, or undefined when any character is
- * outside the standard alphabet. Node's decoder skips what it does not know (so fewer bytes come
- * out) but also takes the URL-safe "-" and "_", which are looked for apart. A regular expression
- * over the text took seconds for a few pictures.
- */
-function decodeGroups(text: string): Buffer | undefined {
-  const bytes = Buffer.from(text, 'base64');
-  if (bytes.length !== (text.length / 4) * 3) return undefined;
-  return text.includes('-') || text.includes('_') ? undefined : bytes;
 }

@@ -3,7 +3,7 @@
 // piece at hand, whatever the size of the pictures. What a picture must be is not decided here:
 // the checks it is given judge each one as it ends.
 import { isUtf8 } from 'node:buffer';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
@@ -16,6 +16,7 @@ import {
   type ParsedBody,
   type PictureEvent,
 } from './report-stream.ts';
+import { bodyHash } from './body-hash.ts';
 import type { PictureFiles, StagedPicture, StoreCheckpoint } from './storage.ts';
 import type { PictureChecks } from './picture-checks.ts';
 import { PaceWatch, type PaceFault, type PaceRules } from './upload-limits.ts';
@@ -73,16 +74,8 @@ interface OpenPicture {
   size: number;
   head: Buffer[];
   headSize: number;
-  pending: Buffer[];
-  pendingSize: number;
-}
-
-async function flush(picture: OpenPicture): Promise<void> {
-  if (picture.pendingSize === 0) return;
-  const bytes = Buffer.concat(picture.pending, picture.pendingSize);
-  picture.pending = [];
-  picture.pendingSize = 0;
-  await picture.handle.write(bytes);
+  /** Bytes gathered in the upload's write buffer, not yet written. */
+  filled: number;
 }
 
 /**
@@ -100,7 +93,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   if (Number.isFinite(declared) && declared > settings.maxBodyBytes) return tooLarge;
   const small = Number.isSafeInteger(declared) && declared <= SMALL_BODY_BYTES;
 
-  const hash = createHash('sha256');
+  const hash = bodyHash(declared);
   const checks = settings.pictures;
   const parser = new ReportBodyParser(settings.maxTextChars, checks.maxPictures);
   const staged: StagedPicture[] = [];
@@ -108,6 +101,33 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   let size = 0;
   let whole: ParsedBody | undefined;
   let refused: Extract<Upload, { ok: false }> | undefined;
+  /** One for the upload: a body's pictures are staged one after the other. */
+  let gathered: Buffer | undefined;
+
+  /** Notes a picture's decoded bytes and copies what fits into the write buffer; how much did. */
+  const gather = (picture: OpenPicture, bytes: Buffer): number => {
+    gathered ??= Buffer.allocUnsafe(WRITE_BYTES);
+    const copied = bytes.copy(gathered, picture.filled);
+    picture.filled += copied;
+    return copied;
+  };
+  const note = (picture: OpenPicture, bytes: Buffer): void => {
+    picture.size += bytes.length;
+    if (picture.headSize < checks.headBytes) {
+      // A copy: the parser's memory is its own again at the next piece.
+      const head = Buffer.from(bytes.subarray(0, checks.headBytes - picture.headSize));
+      picture.head.push(head);
+      picture.headSize += head.length;
+    }
+  };
+  const flush = async (picture: OpenPicture): Promise<void> => {
+    const bytes = gathered;
+    let written = 0;
+    while (bytes !== undefined && written < picture.filled) {
+      written += (await picture.handle.write(bytes, written, picture.filled - written)).bytesWritten;
+    }
+    picture.filled = 0;
+  };
 
   const closeOpen = async (): Promise<void> => {
     if (open === undefined) return;
@@ -155,7 +175,11 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   };
 
   const read = (chunk: Buffer): Next | Promise<Next> => {
-    hash.update(chunk);
+    const hashed = hash.update(chunk);
+    return hashed === undefined ? parse(chunk) : hashed.then(() => parse(chunk));
+  };
+
+  const parse = (chunk: Buffer): Next | Promise<Next> => {
     // A body already refused is read on only to its end, so that the answer arrives whole.
     if (!settings.parse || refused !== undefined) return 'go';
     // Most reports are small and come in one piece: read at once, without the parser's steps.
@@ -174,7 +198,21 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     return events.length === 0 ? 'go' : stagePictures(events);
   };
 
-  const stagePictures = async (events: readonly PictureEvent[]): Promise<Next> => {
+  /** Bytes that fit the write buffer are taken at once; file work makes the piece wait. */
+  const stagePictures = (events: readonly PictureEvent[]): Next | Promise<Next> => {
+    const picture = open;
+    let size = 0;
+    for (const event of events) size += event.event === 'bytes' ? event.bytes.length : WRITE_BYTES;
+    if (picture === undefined || picture.filled + size >= WRITE_BYTES) return stageInFiles(events);
+    for (const event of events) {
+      if (event.event !== 'bytes') continue;
+      note(picture, event.bytes);
+      gather(picture, event.bytes);
+    }
+    return 'go';
+  };
+
+  const stageInFiles = async (events: readonly PictureEvent[]): Promise<Next> => {
     for (const event of events) {
       if (event.event === 'start') {
         const file = path.join(settings.stagingDir, `${randomBytes(12).toString('hex')}.part`);
@@ -187,17 +225,13 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
           size: 0,
           head: [],
           headSize: 0,
-          pending: [],
-          pendingSize: 0,
+          filled: 0,
         };
       } else if (event.event === 'bytes' && open !== undefined) {
-        open.pending.push(event.bytes);
-        open.pendingSize += event.bytes.length;
-        if (open.pendingSize >= WRITE_BYTES) await flush(open);
-        open.size += event.bytes.length;
-        if (open.headSize < checks.headBytes) {
-          open.head.push(event.bytes.subarray(0, checks.headBytes - open.headSize));
-          open.headSize += Math.min(event.bytes.length, checks.headBytes - open.headSize);
+        note(open, event.bytes);
+        for (let at = 0; at < event.bytes.length;) {
+          at += gather(open, event.bytes.subarray(at));
+          if (open.filled === WRITE_BYTES) await flush(open);
         }
       } else if (event.event === 'end' && open !== undefined) {
         const done = open;
@@ -227,7 +261,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   const refusal = async (): Promise<Upload | undefined> => {
     if (refused === undefined) return undefined;
     await discard();
-    return refused.close ? refused : { ...refused, sha256: hash.digest('hex') };
+    return refused.close ? refused : { ...refused, sha256: await hash.digest() };
   };
 
   try {
@@ -258,10 +292,12 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     }
     const late = await refusal();
     if (late !== undefined) return late;
-    return { ok: true, sha256: hash.digest('hex'), body, pictures: staged };
+    return { ok: true, sha256: await hash.digest(), body, pictures: staged };
   } catch (error) {
     await discard();
     throw error;
+  } finally {
+    hash.drop();
   }
 }
 
