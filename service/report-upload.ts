@@ -33,6 +33,8 @@ export interface UploadSettings {
   stagingDir: string;
   /** False when the body need only be hashed (its key is stored already). */
   parse: boolean;
+  /** False when the store makes the pictures durable itself: staged, they need no sync. */
+  syncStaged?: boolean;
   /** What each picture is judged by. */
   pictures: PictureChecks;
   /** Tests only: called after each staged picture. */
@@ -63,6 +65,8 @@ export type Upload =
  * read at once when it arrives in one piece and holds no pictures.
  */
 export const SMALL_BODY_BYTES = 64 * 1024;
+/** Bytes of a body read in one turn of the event loop at most, so that others get theirs. */
+const TURN_BYTES = 64 * 1024;
 /** Bytes gathered before a write: fewer, larger writes keep the file threads free for the syncs. */
 const WRITE_BYTES = 1024 * 1024;
 
@@ -160,10 +164,20 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
       return 'stop';
     }
     const room = settings.room?.(size) ?? true;
-    if (room === true) return read(chunk);
     if (room === false) return noRoom();
-    return room.then((held) => (held ? read(chunk) : noRoom()));
+    const next = room === true ? read(chunk) : room.then((held) => (held ? read(chunk) : noRoom()));
+    if (typeof next !== 'string') {
+      sinceTurn = 0;
+      return next;
+    }
+    sinceTurn += chunk.length;
+    if (next === 'stop' || sinceTurn < TURN_BYTES) return next;
+    // Node reads up to 2 MiB from each socket in a turn of its loop: a request that only waits for
+    // the next turn (a catalogue GET) would wait for every upload's megabytes first.
+    sinceTurn = 0;
+    return new Promise((resolve) => setImmediate(() => resolve(next)));
   };
+  let sinceTurn = 0;
 
   /** The rest of the body is not read; a refusal already made stands. */
   const noRoom = (): Next => {
@@ -236,7 +250,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
       } else if (event.event === 'end' && open !== undefined) {
         const done = open;
         await flush(done);
-        await done.handle.sync();
+        if (settings.syncStaged ?? true) await done.handle.sync();
         await done.handle.close();
         open = undefined;
         staged.push({ index: done.index, type: done.type, file: done.file, size: done.size });
