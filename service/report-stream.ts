@@ -458,26 +458,30 @@ export class ReportBodyParser {
     };
     const quote = bytes.indexOf(QUOTE, from);
     const end = quote < 0 ? bytes.length : quote;
-    // Latin-1 maps each byte to one character: a byte outside base64 stays one the decoder refuses.
-    const span = bytes.toString('latin1', from, end);
-    const pending = this.carry === '' ? span : this.carry + span;
     this.offset += end - from;
+    const held = this.carry.length;
+    let decoded: Buffer | undefined;
     if (quote < 0) {
       // Keep at least one character back, so that the last group is judged as the last.
-      const ready = Math.floor((pending.length - 1) / 4) * 4;
+      const ready = Math.floor((held + end - from - 1) / 4) * 4;
       if (ready > 0) {
-        const decoded = this.decodeGroups(ready === pending.length ? pending : pending.slice(0, ready));
-        if (decoded === undefined) notBase64();
-        else events.push({ event: 'bytes', index: this.picture, bytes: decoded });
-      }
-      this.carry = pending.slice(Math.max(ready, 0));
+        const upTo = from + ready - held;
+        decoded = this.decodeSpan(bytes, from, upTo) ?? notBase64();
+        events.push({ event: 'bytes', index: this.picture, bytes: decoded });
+        this.carry = bytes.toString('latin1', upTo, end);
+      } else this.carry += bytes.toString('latin1', from, end);
       return end;
     }
-    const decoded = this.finalBase64(pending);
-    if (decoded === undefined) notBase64();
-    if (decoded !== undefined && decoded.length > 0) {
-      events.push({ event: 'bytes', index: this.picture, bytes: decoded });
+    if (end - from < 4) {
+      decoded = this.finalBase64(this.carry + bytes.toString('latin1', from, end));
+    } else if ((held + end - from) % 4 === 0) {
+      // All but the last group as they are; the last judged apart, its bytes after theirs.
+      const body = this.decodeSpan(bytes, from, end - 4);
+      const last = body && this.finalBase64(bytes.toString('latin1', end - 4, end));
+      decoded = body === undefined || last === undefined ? undefined : joined(body, last);
     }
+    if (decoded === undefined) notBase64();
+    else if (decoded.length > 0) events.push({ event: 'bytes', index: this.picture, bytes: decoded });
     events.push({ event: 'end', index: this.picture });
     this.splices.push({ index: this.picture, at: this.template.length });
     this.carry = '';
@@ -486,6 +490,31 @@ export class ReportBodyParser {
     this.offset += 1;
     this.state = State.ElementAfterData;
     return quote + 1;
+  }
+
+  /**
+   * The group held back and `bytes` from `from` to `to` (whole groups together) decoded, each
+   * byte read once as Latin-1, where every byte is one character and one outside base64 stays one
+   * the decoder refuses; undefined when they are not strict base64.
+   */
+  private decodeSpan(bytes: Buffer, from: number, to: number): Buffer | undefined {
+    const size = ((this.carry.length + to - from) / 4) * 3;
+    if (this.decodedTo + size > this.decoded.length) {
+      // Never so far; the views handed out keep the memory they point into.
+      this.decoded = Buffer.allocUnsafe(Math.max(size, DECODED_BYTES));
+      this.decodedTo = 0;
+    }
+    const start = this.decodedTo;
+    let at = from;
+    if (this.carry !== '') {
+      const need = 4 - this.carry.length;
+      if (this.decodeGroups(this.carry + bytes.toString('latin1', at, at + need)) === undefined)
+        return undefined;
+      at += need;
+      this.carry = '';
+    }
+    if (at < to && this.decodeGroups(bytes.toString('latin1', at, to)) === undefined) return undefined;
+    return this.decoded.subarray(start, this.decodedTo);
   }
 
   /** The bytes of the last base64 of a picture, or undefined when it is not strict base64. */
@@ -620,6 +649,15 @@ function markStartAtEnd(bytes: Buffer, from: number): number {
     if (bytes.compare(MARK_BYTES, 0, size, bytes.length - size, bytes.length) === 0) return size;
   }
   return 0;
+}
+
+/** Two decoded pieces as one, without a copy where the second follows the first in memory. */
+function joined(first: Buffer, second: Buffer): Buffer {
+  if (first.length === 0) return second;
+  if (first.buffer === second.buffer && first.byteOffset + first.length === second.byteOffset) {
+    return Buffer.from(first.buffer, first.byteOffset, first.length + second.length);
+  }
+  return Buffer.concat([first, second]);
 }
 
 /** The length of `bytes` without a character cut short at its end (its first bytes are kept). */
