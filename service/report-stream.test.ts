@@ -11,25 +11,33 @@ import {
 import { MAX_PICTURES } from './picture-checks.ts';
 import { parseStrictJson, WrittenDecimal } from './strict-json.ts';
 
-/** Cuts a text at the given places, never inside a surrogate pair (a decoder never does). */
-function cut(text: string, places: readonly number[]): string[] {
-  const at = [...new Set(places.map((place) => place % (text.length + 1)))]
-    .map((place) => (/[\uDC00-\uDFFF]/.test(text[place] ?? '') ? place - 1 : place))
-    .sort((a, b) => a - b);
-  const pieces: string[] = [];
+/** Cuts a body's bytes at the given places: inside a character, an escape or base64 alike. */
+function cut(body: string | Buffer, places: readonly number[]): Buffer[] {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  const at = [...new Set(places.map((place) => place % (bytes.length + 1)))].sort((a, b) => a - b);
+  const pieces: Buffer[] = [];
   let from = 0;
   for (const place of at) {
-    pieces.push(text.slice(from, place));
+    pieces.push(bytes.subarray(from, place));
     from = place;
   }
-  pieces.push(text.slice(from));
+  pieces.push(bytes.subarray(from));
   return pieces;
 }
 
-function readAll(pieces: readonly string[], maxTextChars = 1_000_000) {
+/** Every byte a piece of its own. */
+const bytewise = (body: string | Buffer): Buffer[] =>
+  [...(typeof body === 'string' ? Buffer.from(body) : body)].map((byte) => Buffer.from([byte]));
+
+function readAll(pieces: readonly Buffer[], maxTextChars = 1_000_000) {
   const parser = new ReportBodyParser(maxTextChars, MAX_PICTURES);
   const events: PictureEvent[] = [];
-  for (const piece of pieces) events.push(...parser.push(piece));
+  for (const piece of pieces) {
+    // The parser reuses its memory at the next piece: what is kept is copied before.
+    for (const event of parser.push(piece)) {
+      events.push(event.event === 'bytes' ? { ...event, bytes: Buffer.from(event.bytes) } : event);
+    }
+  }
   const parsed = parser.end();
   const bytes = new Map<number, Buffer[]>();
   const types = new Map<number, string>();
@@ -44,7 +52,7 @@ function readAll(pieces: readonly string[], maxTextChars = 1_000_000) {
   return { parsed, pictures, types };
 }
 
-function failureOf(pieces: readonly string[]): string {
+function failureOf(pieces: readonly Buffer[]): string {
   try {
     readAll(pieces);
   } catch (error) {
@@ -54,7 +62,11 @@ function failureOf(pieces: readonly string[]): string {
 }
 
 const space = fc.constantFrom('', ' ', '\n  ', '\t');
-const text = fc.string({ unit: 'binary', maxLength: 30 });
+// Texts that look like a picture's start, where only "images" may hold one.
+const text = fc.oneof(
+  fc.string({ unit: 'binary', maxLength: 30 }),
+  fc.constantFrom(';base64,', 'data:image/png;base64,AAAA', ';base64', '"}]'),
+);
 const member = fc.tuple(
   fc.constantFrom('notes', 'a"b', 'c\\', 'ð', '__proto__', 'x'),
   fc.oneof(text, fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.constant(null)),
@@ -93,7 +105,7 @@ describe('a report body read piece by piece', () => {
             at: splice.at,
             bytes: read.find((p) => p.index === splice.index)?.bytes ?? Buffer.alloc(0),
           }));
-          expect(rebuildBody(parsed.template, spliced)).toBe(body);
+          expect(Buffer.from(rebuildBody(parsed.template, spliced))).toEqual(Buffer.from(body));
           const base64Chars = pictures.reduce(
             (sum, p) => sum + Buffer.from(p.bytes).toString('base64').length,
             0,
@@ -165,28 +177,56 @@ describe('a report body read piece by piece', () => {
     ['a picture as a number', '{"images":[{"data":1}]}', 'BodyFault: "images"[0].data must be a text'],
     ['a data URL without its mark', '{"images":[{"data":"data:image/png,AAAA"}]}', 'must be a data URL'],
     ['a list body', '[{"images":[]}]', 'BodyFault: the body must be a JSON object'],
+    [
+      'a byte that is never UTF-8 in a text',
+      Buffer.from('{"images":[],"notes":"a\xffb"}', 'latin1'),
+      'NotUtf8Error: the body is not UTF-8 text',
+    ],
+    [
+      'a letter cut short at the very end',
+      Buffer.concat([Buffer.from('{"images":[],"notes":"Snj'), Buffer.from([0xc3])]),
+      'NotUtf8Error',
+    ],
+    [
+      'a picture type that is not UTF-8',
+      Buffer.from('{"images":[{"data":"data:image/p\xe9g;base64,AAAA"}]}', 'latin1'),
+      'NotUtf8Error',
+    ],
+    [
+      'a letter amid the base64',
+      '{"images":[{"data":"data:image/png;base64,AAAAé"}]}',
+      'is not strict base64',
+    ],
+    [
+      'a byte that is never UTF-8 amid the base64',
+      Buffer.from('{"images":[{"data":"data:image/png;base64,AA\xffA"}]}', 'latin1'),
+      'is not strict base64',
+    ],
+    ['the start of a mark after the end', '{"images":[]} ;base6', 'unexpected text after the end'],
   ])('refuses %s alike however it is cut', (_case, body, fault) => {
-    const whole = failureOf([body]);
+    const whole = failureOf([typeof body === 'string' ? Buffer.from(body) : body]);
     expect(whole).toContain(fault);
-    for (let place = 1; place < body.length; place++) expect(failureOf(cut(body, [place]))).toBe(whole);
-    expect(failureOf([...body])).toBe(whole);
+    for (let place = 1; place < Buffer.byteLength(body); place++) {
+      expect(failureOf(cut(body, [place]))).toBe(whole);
+    }
+    expect(failureOf(bytewise(body))).toBe(whole);
   });
 
   it('refuses a fourth picture as soon as it starts', () => {
     const picture = '{"data":"data:image/png;base64,AAAA"}';
     const parser = new ReportBodyParser(1000, MAX_PICTURES);
-    parser.push(`{"images":[${picture},${picture},${picture},`);
-    expect(() => parser.push('{"da')).toThrow(BodyFault);
+    parser.push(Buffer.from(`{"images":[${picture},${picture},${picture},`));
+    expect(() => parser.push(Buffer.from('{"da'))).toThrow(BodyFault);
   });
 
   it('stops at the text limit, counting everything but the pictures', () => {
     const big = `{"images":[{"data":"data:image/png;base64,${'A'.repeat(4000)}"}],"notes":"`;
     const parser = new ReportBodyParser(100, MAX_PICTURES);
-    expect(() => parser.push(big)).not.toThrow();
-    expect(() => parser.push('x'.repeat(60))).toThrow(TextLimitError);
-    expect(() => new ReportBodyParser(10, MAX_PICTURES).push('{"notes":"' + 'y'.repeat(20))).toThrow(
-      TextLimitError,
-    );
+    expect(() => parser.push(Buffer.from(big))).not.toThrow();
+    expect(() => parser.push(Buffer.from('x'.repeat(60)))).toThrow(TextLimitError);
+    expect(() =>
+      new ReportBodyParser(10, MAX_PICTURES).push(Buffer.from('{"notes":"' + 'y'.repeat(20))),
+    ).toThrow(TextLimitError);
   });
 
   it('names the same place in the body as a reader of the whole text', () => {
@@ -236,13 +276,17 @@ describe('a plain body read whole', () => {
           text.slice(0, at % (text.length + 1)) + extra + text.slice(at % (text.length + 1)),
       );
     fc.assert(
-      fc.property(fc.oneof(body, mangled), (text) => {
-        const whole = readWholeBody(text, 1_000_000);
-        const parsed = outcome(() => readAll([text]).parsed);
-        // Declined only when the parser refuses the body or finds pictures in it.
-        if (whole === undefined) expect(parsed).not.toMatchObject({ splices: [] });
-        else expect(whole).toEqual(parsed);
-      }),
+      // As the bytes arrive: a cut that split a surrogate pair is a replacement character there.
+      fc.property(
+        fc.oneof(body, mangled).map((text) => Buffer.from(text).toString()),
+        (text) => {
+          const whole = readWholeBody(text, 1_000_000);
+          const parsed = outcome(() => readAll([Buffer.from(text)]).parsed);
+          // Declined only when the parser refuses the body or finds pictures in it.
+          if (whole === undefined) expect(parsed).not.toMatchObject({ splices: [] });
+          else expect(whole).toEqual(parsed);
+        },
+      ),
     );
   });
 

@@ -1,17 +1,23 @@
 /**
- * A report body read as it arrives. Every member but "images" is kept as text and read with
- * parseStrictJson, so the strict checks (repeated names, 3.0 for an integer) hold as for a whole
- * body; each picture's base64 is decoded piece by piece and handed out as bytes, never held whole.
+ * A report body read as it arrives, as bytes. Every member but "images" is decoded as UTF-8 text
+ * and read with parseStrictJson, so the strict checks (repeated names, 3.0 for an integer) hold as
+ * for a whole body; each picture's base64 is found in the raw bytes and decoded from them piece by
+ * piece, never turned into text first nor held whole.
  *
  * What is kept of the text is the body with each picture's base64 left out, and where each went:
  * enough to give back the received text exactly from the stored pictures (`rebuildBody`).
  */
-import { Buffer } from 'node:buffer';
+import { Buffer, isUtf8 } from 'node:buffer';
 import { JsonObject, JsonSyntaxError, parseStrictJson } from './strict-json.ts';
 
 /** A fault in what the body says, as the validator words it: answered 400. */
 export class BodyFault extends Error {
   override name = 'BodyFault';
+}
+
+/** Bytes of the text outside the pictures that are not UTF-8: answered 400. */
+export class NotUtf8Error extends Error {
+  override name = 'NotUtf8Error';
 }
 
 /** The body's text outside its pictures grew past the limit: answered 413. */
@@ -21,6 +27,7 @@ export class TextLimitError extends Error {
 
 export type PictureEvent =
   | { event: 'start'; index: number; type: string }
+  /** `bytes` is the parser's own memory, good until its next `push`: copy what is kept. */
   | { event: 'bytes'; index: number; bytes: Buffer }
   | { event: 'end'; index: number };
 
@@ -97,6 +104,10 @@ const enum State {
 const SPACE = new Set([' ', '\n', '\r', '\t']);
 const DATA_URL_START = 'data:image/';
 const BASE64_MARK = ';base64,';
+const MARK_BYTES = Buffer.from(BASE64_MARK);
+const QUOTE = 0x22;
+/** At least this much memory for a push's decoded bytes: a piece read from a socket fits. */
+const DECODED_BYTES = 64 * 1024;
 /** Longer than any type the app writes; a head without the mark by then is no data URL. */
 const MAX_HEAD = 1024;
 const BASE64_LAST = /^(?:[A-Za-z0-9+/]{4}|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2}==)$/;
@@ -117,6 +128,13 @@ export class ReportBodyParser {
   private picture = 0;
   /** Base64 held back: the last group, until it is known whether it ends the picture. */
   private carry = '';
+  /** The first bytes of a character that the next piece ends. */
+  private partial: Buffer | undefined;
+  /** The end of a piece that may begin the base64 mark, read with the next piece. */
+  private held: Buffer | undefined;
+  /** Where a push's pictures are decoded to, reused by the next push. */
+  private decoded = Buffer.alloc(0);
+  private decodedTo = 0;
 
   constructor(
     private readonly maxTextChars: number,
@@ -124,9 +142,64 @@ export class ReportBodyParser {
     private readonly maxPictures: number,
   ) {}
 
-  /** Reads the next piece of the text; yields the picture events it completes. */
-  push(text: string): PictureEvent[] {
+  /** Reads the next piece of the body's bytes; yields the picture events it completes. */
+  push(piece: Buffer): PictureEvent[] {
     const events: PictureEvent[] = [];
+    let bytes = piece;
+    if (this.held !== undefined) {
+      bytes = Buffer.concat([this.held, piece]);
+      this.held = undefined;
+    }
+    // A push decodes at most three bytes for each four it reads, and a group held back.
+    const room = Math.ceil(((bytes.length + 4) * 3) / 4);
+    if (this.decoded.length < room) this.decoded = Buffer.allocUnsafe(Math.max(room, DECODED_BYTES));
+    this.decodedTo = 0;
+    let at = 0;
+    while (at < bytes.length) {
+      if (this.state === State.Payload) {
+        at = this.payload(bytes, at, events);
+        continue;
+      }
+      // Text is decoded up to the next mark at most, so that no base64 is ever decoded as text.
+      const mark = bytes.indexOf(MARK_BYTES, at);
+      const back = mark < 0 ? markStartAtEnd(bytes, at) : 0;
+      const end = mark < 0 ? bytes.length - back : mark + MARK_BYTES.length;
+      const read = this.textBytes(bytes, at, end, events);
+      if (read < end || back === 0) {
+        at = read;
+        continue;
+      }
+      this.held = Buffer.from(bytes.subarray(end));
+      break;
+    }
+    return events;
+  }
+
+  /**
+   * Reads `bytes` from `from` to `to` as text, a character cut at `to` kept for the next piece;
+   * where the text stops at the start of a picture's base64, the index of its first byte.
+   */
+  private textBytes(bytes: Buffer, from: number, to: number, events: PictureEvent[]): number {
+    const before = this.partial;
+    let piece = bytes.subarray(from, to);
+    if (before !== undefined) piece = Buffer.concat([before, piece]);
+    const whole = wholeCharacters(piece);
+    if (!isUtf8(piece.subarray(0, whole))) throw new NotUtf8Error('the body is not UTF-8 text');
+    const text = piece.toString('utf8', 0, whole);
+    const read = this.pushText(text, events);
+    this.partial = undefined;
+    if (read === text.length) {
+      if (whole < piece.length) this.partial = Buffer.from(piece.subarray(whole));
+      return to;
+    }
+    return from - (before?.length ?? 0) + Buffer.byteLength(text.slice(0, read));
+  }
+
+  /**
+   * Reads a piece of the text outside the pictures; the characters read, fewer than its length
+   * when a picture's base64 starts within it.
+   */
+  private pushText(text: string, events: PictureEvent[]): number {
     let copyFrom = 0;
     let at = 0;
     const fail = (what: string): never => {
@@ -325,7 +398,8 @@ export class ReportBodyParser {
             keep(at);
             this.carry = '';
             this.state = State.Payload;
-            break;
+            this.offset += at;
+            return at;
           }
           at = until;
           if (quote >= 0) {
@@ -335,39 +409,6 @@ export class ReportBodyParser {
           if (this.raw.length > MAX_HEAD) {
             fault(`[${this.picture}].data must be a data URL "data:image/<type>;base64,<data>"`);
           }
-          break;
-        }
-        case State.Payload: {
-          const quote = text.indexOf('"', at);
-          const backslash = text.indexOf('\\', at);
-          if (backslash >= 0 && (quote < 0 || backslash < quote)) {
-            fault(`[${this.picture}].data is not strict base64`);
-          }
-          const end = quote < 0 ? text.length : quote;
-          const pending = this.carry + text.slice(at, end);
-          at = end;
-          copyFrom = end;
-          if (quote < 0) {
-            // Keep at least one character back, so that the last group is judged as the last.
-            const ready = Math.floor((pending.length - 1) / 4) * 4;
-            if (ready > 0) {
-              const bytes = decodeGroups(pending.slice(0, ready));
-              if (bytes === undefined) fault(`[${this.picture}].data is not strict base64`);
-              else events.push({ event: 'bytes', index: this.picture, bytes });
-            }
-            this.carry = pending.slice(Math.max(ready, 0));
-            break;
-          }
-          const bytes = finalBase64(pending);
-          if (bytes === undefined) fault(`[${this.picture}].data is not strict base64`);
-          if (bytes !== undefined && bytes.length > 0) {
-            events.push({ event: 'bytes', index: this.picture, bytes });
-          }
-          events.push({ event: 'end', index: this.picture });
-          this.splices.push({ index: this.picture, at: this.template.length });
-          this.carry = '';
-          at++;
-          this.state = State.ElementAfterData;
           break;
         }
         case State.ElementAfterData:
@@ -402,13 +443,123 @@ export class ReportBodyParser {
           break;
       }
     }
-    if (this.state !== State.Payload) keep(text.length);
+    keep(text.length);
     this.offset += text.length;
-    return events;
+    return text.length;
   }
 
-  /** The body once its text has all been pushed. */
+  /**
+   * A picture's base64 from `from`, decoded from the bytes as they are; the index after what it
+   * read (after the closing quote once it comes).
+   */
+  private payload(bytes: Buffer, from: number, events: PictureEvent[]): number {
+    const notBase64 = (): never => {
+      throw new BodyFault(`"images"[${this.picture}].data is not strict base64`);
+    };
+    const quote = bytes.indexOf(QUOTE, from);
+    const end = quote < 0 ? bytes.length : quote;
+    this.offset += end - from;
+    const held = this.carry.length;
+    let decoded: Buffer | undefined;
+    if (quote < 0) {
+      // Keep at least one character back, so that the last group is judged as the last.
+      const ready = Math.floor((held + end - from - 1) / 4) * 4;
+      if (ready > 0) {
+        const upTo = from + ready - held;
+        decoded = this.decodeSpan(bytes, from, upTo) ?? notBase64();
+        events.push({ event: 'bytes', index: this.picture, bytes: decoded });
+        this.carry = bytes.toString('latin1', upTo, end);
+      } else this.carry += bytes.toString('latin1', from, end);
+      return end;
+    }
+    if (end - from < 4) {
+      decoded = this.finalBase64(this.carry + bytes.toString('latin1', from, end));
+    } else if ((held + end - from) % 4 === 0) {
+      // All but the last group as they are; the last judged apart, its bytes after theirs.
+      const body = this.decodeSpan(bytes, from, end - 4);
+      const last = body && this.finalBase64(bytes.toString('latin1', end - 4, end));
+      decoded = body === undefined || last === undefined ? undefined : joined(body, last);
+    }
+    if (decoded === undefined) notBase64();
+    else if (decoded.length > 0) events.push({ event: 'bytes', index: this.picture, bytes: decoded });
+    events.push({ event: 'end', index: this.picture });
+    this.splices.push({ index: this.picture, at: this.template.length });
+    this.carry = '';
+    // The closing quote is text again.
+    this.template += '"';
+    this.offset += 1;
+    this.state = State.ElementAfterData;
+    return quote + 1;
+  }
+
+  /**
+   * The group held back and `bytes` from `from` to `to` (whole groups together) decoded, each
+   * byte read once as Latin-1, where every byte is one character and one outside base64 stays one
+   * the decoder refuses; undefined when they are not strict base64.
+   */
+  private decodeSpan(bytes: Buffer, from: number, to: number): Buffer | undefined {
+    const size = ((this.carry.length + to - from) / 4) * 3;
+    if (this.decodedTo + size > this.decoded.length) {
+      // Never so far; the views handed out keep the memory they point into.
+      this.decoded = Buffer.allocUnsafe(Math.max(size, DECODED_BYTES));
+      this.decodedTo = 0;
+    }
+    const start = this.decodedTo;
+    let at = from;
+    if (this.carry !== '') {
+      const need = 4 - this.carry.length;
+      if (this.decodeGroups(this.carry + bytes.toString('latin1', at, at + need)) === undefined)
+        return undefined;
+      at += need;
+      this.carry = '';
+    }
+    if (at < to && this.decodeGroups(bytes.toString('latin1', at, to)) === undefined) return undefined;
+    return this.decoded.subarray(start, this.decodedTo);
+  }
+
+  /** The bytes of the last base64 of a picture, or undefined when it is not strict base64. */
+  private finalBase64(pending: string): Buffer | undefined {
+    if (pending.length % 4 !== 0) return undefined;
+    if (pending.length === 0) return Buffer.alloc(0);
+    const last = pending.slice(-4);
+    if (!BASE64_LAST.test(last)) return undefined;
+    // Strict: bits that decoding would drop must be zero, as re-encoding shows.
+    const lastBytes = Buffer.from(last, 'base64');
+    if (lastBytes.toString('base64') !== last) return undefined;
+    const body = this.decodeGroups(pending.slice(0, -4));
+    if (body === undefined) return undefined;
+    if (this.decodedTo + lastBytes.length > this.decoded.length) return Buffer.concat([body, lastBytes]);
+    lastBytes.copy(this.decoded, this.decodedTo);
+    this.decodedTo += lastBytes.length;
+    return this.decoded.subarray(this.decodedTo - body.length - lastBytes.length, this.decodedTo);
+  }
+
+  /**
+   * Whole groups of four base64 characters without padding, or undefined when any character is
+   * outside the standard alphabet. Node's decoder skips what it does not know (so fewer bytes come
+   * out) but also takes the URL-safe "-" and "_", which are looked for apart. A regular expression
+   * over the text took seconds for a few pictures.
+   */
+  private decodeGroups(text: string): Buffer | undefined {
+    const size = (text.length / 4) * 3;
+    if (this.decodedTo + size > this.decoded.length) {
+      // Never so far; the views handed out keep the memory they point into.
+      this.decoded = Buffer.allocUnsafe(Math.max(size, DECODED_BYTES));
+      this.decodedTo = 0;
+    }
+    const from = this.decodedTo;
+    if (this.decoded.write(text, from, size, 'base64') !== size) return undefined;
+    if (text.includes('-') || text.includes('_')) return undefined;
+    this.decodedTo += size;
+    return this.decoded.subarray(from, from + size);
+  }
+
+  /** The body once its bytes have all been pushed. */
   end(): ParsedBody {
+    const held = this.held;
+    this.held = undefined;
+    if (held !== undefined) this.textBytes(held, 0, held.length, []);
+    if (this.partial !== undefined) throw new NotUtf8Error('the body is not UTF-8 text');
     if (this.state === State.Raw && this.scan.scalar && this.raw !== '') {
       // A number or word at the very end cannot be the last thing in an object.
       throw new JsonSyntaxError(`expected "," or "}" at character ${this.offset}`);
@@ -489,27 +640,33 @@ function closingQuote(text: string, from: number, before: string): number {
   }
 }
 
-/** The bytes of the last base64 of a picture, or undefined when it is not strict base64. */
-function finalBase64(pending: string): Buffer | undefined {
-  if (pending.length % 4 !== 0) return undefined;
-  if (pending.length === 0) return Buffer.alloc(0);
-  const body = decodeGroups(pending.slice(0, -4));
-  const last = pending.slice(-4);
-  if (body === undefined || !BASE64_LAST.test(last)) return undefined;
-  // Strict: bits that decoding would drop must be zero, as re-encoding shows.
-  const lastBytes = Buffer.from(last, 'base64');
-  if (lastBytes.toString('base64') !== last) return undefined;
-  return body.length === 0 ? lastBytes : Buffer.concat([body, lastBytes]);
+/**
+ * How many of the last bytes from `from` could begin the base64 mark (a proper beginning of it),
+ * so that a mark cut in two is still found.
+ */
+function markStartAtEnd(bytes: Buffer, from: number): number {
+  for (let size = Math.min(MARK_BYTES.length - 1, bytes.length - from); size > 0; size--) {
+    if (bytes.compare(MARK_BYTES, 0, size, bytes.length - size, bytes.length) === 0) return size;
+  }
+  return 0;
 }
 
-/**
- * Whole groups of four base64 characters without padding, or undefined when any character is
- * outside the standard alphabet. Node's decoder skips what it does not know (so fewer bytes come
- * out) but also takes the URL-safe "-" and "_", which are looked for apart. A regular expression
- * over the text took seconds for a few pictures.
- */
-function decodeGroups(text: string): Buffer | undefined {
-  const bytes = Buffer.from(text, 'base64');
-  if (bytes.length !== (text.length / 4) * 3) return undefined;
-  return text.includes('-') || text.includes('_') ? undefined : bytes;
+/** Two decoded pieces as one, without a copy where the second follows the first in memory. */
+function joined(first: Buffer, second: Buffer): Buffer {
+  if (first.length === 0) return second;
+  if (first.buffer === second.buffer && first.byteOffset + first.length === second.byteOffset) {
+    return Buffer.from(first.buffer, first.byteOffset, first.length + second.length);
+  }
+  return Buffer.concat([first, second]);
+}
+
+/** The length of `bytes` without a character cut short at its end (its first bytes are kept). */
+function wholeCharacters(bytes: Buffer): number {
+  for (let at = bytes.length - 1; at >= Math.max(0, bytes.length - 4); at--) {
+    const byte = bytes[at] as number;
+    if ((byte & 0xc0) === 0x80) continue;
+    const size = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+    return bytes.length - at < size ? at : bytes.length;
+  }
+  return bytes.length;
 }

@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import os from 'node:os';
@@ -12,6 +13,7 @@ const WEBP = Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 \x00\x00\x00\x00', 'latin1
 const HEIC = Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00\x01\x02', 'latin1');
 const WAVE = Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt \x00\x00\x00\x00', 'latin1');
 const JPEG = Buffer.from('ffd8ffe000104a464946000101000001', 'hex');
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 const body = (pictures: [string, Buffer][]): Buffer =>
   Buffer.from(
@@ -29,9 +31,13 @@ function trickled(bytes: Buffer, whole = false): http.IncomingMessage {
   for (let at = 0, size = 1; at < bytes.length; at += size, size = (size % 5) + 1) {
     pieces.push(bytes.subarray(at, at + size));
   }
-  const req = Readable.from(whole ? [bytes] : pieces, { objectMode: false });
+  return requestOf(whole ? [bytes] : pieces, bytes.length);
+}
+
+function requestOf(pieces: readonly Buffer[], length: number): http.IncomingMessage {
+  const req = Readable.from(pieces, { objectMode: false });
   return Object.assign(req, {
-    headers: { 'content-length': String(bytes.length) },
+    headers: { 'content-length': String(length) },
     socket: { setTimeout: () => undefined },
     complete: true,
   }) as unknown as http.IncomingMessage;
@@ -142,4 +148,49 @@ describe('a body read in small pieces', () => {
         });
     }
   });
+
+  it.each([
+    ['a letter', Buffer.from('ð')],
+    ['a byte that is never UTF-8', Buffer.from([0xff])],
+  ])('refuses %s amid the base64 of a picture as base64, in one piece and in many', async (_case, bad) => {
+    const bytes = body([['png', Buffer.alloc(30, 1)]]);
+    const at = bytes.indexOf(';base64,') + 12;
+    const marred = Buffer.concat([bytes.subarray(0, at), bad, bytes.subarray(at)]);
+    for (const whole of [true, false]) {
+      expect(await receive(marred, whole)).toMatchObject({
+        ok: false,
+        status: 400,
+        error: '"images"[0].data is not strict base64',
+      });
+      expect(fs.readdirSync(stagingDir)).toEqual([]);
+    }
+  });
+
+  it.each([65_536, 1_048_573, 3 * 1024 * 1024])(
+    'stages pictures larger than a write byte for byte, and hashes the body, in pieces of %i',
+    async (piece) => {
+      const pictures: [string, Buffer][] = [
+        ['jpeg', Buffer.concat([JPEG, randomBytes(2 * 1024 * 1024 + 3)])],
+        ['png', Buffer.concat([PNG, randomBytes(1024 * 1024)])],
+      ];
+      const bytes = body(pictures);
+      const pieces: Buffer[] = [];
+      for (let at = 0; at < bytes.length; at += piece) pieces.push(bytes.subarray(at, at + piece));
+      const upload = await receiveUpload(requestOf(pieces, bytes.length), {
+        maxBodyBytes: 8 * 1024 * 1024,
+        maxTextChars: 64 * 1024,
+        stagingDir,
+        parse: true,
+        pictures: PICTURE_CHECKS,
+        idleTimeoutMs: 30_000,
+      });
+      if (!upload.ok) throw new Error(upload.error);
+      expect(upload.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
+      // Compared by their hashes: a deep comparison of megabytes takes many seconds.
+      const sha = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+      expect(upload.pictures.map((picture) => sha(fs.readFileSync(picture.file)))).toEqual(
+        pictures.map(([, picture]) => sha(picture)),
+      );
+    },
+  );
 });

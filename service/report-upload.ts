@@ -1,20 +1,22 @@
-// Takes a report body in as it arrives: hashed and parsed piece by piece, each picture decoded
-// straight into a staging file that is synced when it ends. Memory holds the text members and the
+// Takes a report body in as it arrives: hashed and parsed piece by piece as bytes, each picture
+// decoded from them straight into a staging file that is synced when it ends. Memory holds the text members and the
 // piece at hand, whatever the size of the pictures. What a picture must be is not decided here:
 // the checks it is given judge each one as it ends.
 import { isUtf8 } from 'node:buffer';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import {
   BodyFault,
+  NotUtf8Error,
   ReportBodyParser,
   TextLimitError,
   readWholeBody,
   type ParsedBody,
   type PictureEvent,
 } from './report-stream.ts';
+import { bodyHash } from './body-hash.ts';
 import type { PictureFiles, StagedPicture, StoreCheckpoint } from './storage.ts';
 import type { PictureChecks } from './picture-checks.ts';
 import { PaceWatch, type PaceFault, type PaceRules } from './upload-limits.ts';
@@ -31,6 +33,8 @@ export interface UploadSettings {
   stagingDir: string;
   /** False when the body need only be hashed (its key is stored already). */
   parse: boolean;
+  /** False when the store makes the pictures durable itself: staged, they need no sync. */
+  syncStaged?: boolean;
   /** What each picture is judged by. */
   pictures: PictureChecks;
   /** Tests only: called after each staged picture. */
@@ -61,6 +65,8 @@ export type Upload =
  * read at once when it arrives in one piece and holds no pictures.
  */
 export const SMALL_BODY_BYTES = 64 * 1024;
+/** Bytes of a body read in one turn of the event loop at most, so that others get theirs. */
+const TURN_BYTES = 64 * 1024;
 /** Bytes gathered before a write: fewer, larger writes keep the file threads free for the syncs. */
 const WRITE_BYTES = 1024 * 1024;
 
@@ -72,16 +78,8 @@ interface OpenPicture {
   size: number;
   head: Buffer[];
   headSize: number;
-  pending: Buffer[];
-  pendingSize: number;
-}
-
-async function flush(picture: OpenPicture): Promise<void> {
-  if (picture.pendingSize === 0) return;
-  const bytes = Buffer.concat(picture.pending, picture.pendingSize);
-  picture.pending = [];
-  picture.pendingSize = 0;
-  await picture.handle.write(bytes);
+  /** Bytes gathered in the upload's write buffer, not yet written. */
+  filled: number;
 }
 
 /**
@@ -99,9 +97,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   if (Number.isFinite(declared) && declared > settings.maxBodyBytes) return tooLarge;
   const small = Number.isSafeInteger(declared) && declared <= SMALL_BODY_BYTES;
 
-  const hash = createHash('sha256');
-  /** Made only for a body in pieces, which may cut a character in two. */
-  let decoder: TextDecoder | undefined;
+  const hash = bodyHash(declared);
   const checks = settings.pictures;
   const parser = new ReportBodyParser(settings.maxTextChars, checks.maxPictures);
   const staged: StagedPicture[] = [];
@@ -109,6 +105,33 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   let size = 0;
   let whole: ParsedBody | undefined;
   let refused: Extract<Upload, { ok: false }> | undefined;
+  /** One for the upload: a body's pictures are staged one after the other. */
+  let gathered: Buffer | undefined;
+
+  /** Notes a picture's decoded bytes and copies what fits into the write buffer; how much did. */
+  const gather = (picture: OpenPicture, bytes: Buffer): number => {
+    gathered ??= Buffer.allocUnsafe(WRITE_BYTES);
+    const copied = bytes.copy(gathered, picture.filled);
+    picture.filled += copied;
+    return copied;
+  };
+  const note = (picture: OpenPicture, bytes: Buffer): void => {
+    picture.size += bytes.length;
+    if (picture.headSize < checks.headBytes) {
+      // A copy: the parser's memory is its own again at the next piece.
+      const head = Buffer.from(bytes.subarray(0, checks.headBytes - picture.headSize));
+      picture.head.push(head);
+      picture.headSize += head.length;
+    }
+  };
+  const flush = async (picture: OpenPicture): Promise<void> => {
+    const bytes = gathered;
+    let written = 0;
+    while (bytes !== undefined && written < picture.filled) {
+      written += (await picture.handle.write(bytes, written, picture.filled - written)).bytesWritten;
+    }
+    picture.filled = 0;
+  };
 
   const closeOpen = async (): Promise<void> => {
     if (open === undefined) return;
@@ -127,6 +150,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   };
   const parseFault = (error: unknown): Upload => {
     if (error instanceof BodyFault) return refuse(400, error.message);
+    if (error instanceof NotUtf8Error) return refuse(400, error.message);
     if (error instanceof JsonSyntaxError) return refuse(400, `the body is not JSON: ${error.message}`);
     if (error instanceof TextLimitError) return refuse(413, error.message, !small);
     throw error;
@@ -140,10 +164,20 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
       return 'stop';
     }
     const room = settings.room?.(size) ?? true;
-    if (room === true) return read(chunk);
     if (room === false) return noRoom();
-    return room.then((held) => (held ? read(chunk) : noRoom()));
+    const next = room === true ? read(chunk) : room.then((held) => (held ? read(chunk) : noRoom()));
+    if (typeof next !== 'string') {
+      sinceTurn = 0;
+      return next;
+    }
+    sinceTurn += chunk.length;
+    if (next === 'stop' || sinceTurn < TURN_BYTES) return next;
+    // Node reads up to 2 MiB from each socket in a turn of its loop: a request that only waits for
+    // the next turn (a catalogue GET) would wait for every upload's megabytes first.
+    sinceTurn = 0;
+    return new Promise((resolve) => setImmediate(() => resolve(next)));
   };
+  let sinceTurn = 0;
 
   /** The rest of the body is not read; a refusal already made stands. */
   const noRoom = (): Next => {
@@ -155,30 +189,22 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   };
 
   const read = (chunk: Buffer): Next | Promise<Next> => {
-    hash.update(chunk);
+    const hashed = hash.update(chunk);
+    return hashed === undefined ? parse(chunk) : hashed.then(() => parse(chunk));
+  };
+
+  const parse = (chunk: Buffer): Next | Promise<Next> => {
     // A body already refused is read on only to its end, so that the answer arrives whole.
     if (!settings.parse || refused !== undefined) return 'go';
-    let text: string;
     // Most reports are small and come in one piece: read at once, without the parser's steps.
-    const inOnePiece = size === chunk.length && size === declared && size <= SMALL_BODY_BYTES;
-    try {
-      if (inOnePiece && !isUtf8(chunk)) throw new TypeError('not UTF-8');
-      text = inOnePiece
-        ? chunk.toString('utf8')
-        : (decoder ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })).decode(chunk, {
-            stream: true,
-          });
-    } catch {
-      refuse(400, 'the body is not UTF-8 text');
-      return 'go';
-    }
-    if (inOnePiece) {
-      whole = readWholeBody(text, settings.maxTextChars);
+    // Anything else, a fault too, is the parser's to tell.
+    if (size === chunk.length && size === declared && size <= SMALL_BODY_BYTES && isUtf8(chunk)) {
+      whole = readWholeBody(chunk.toString('utf8'), settings.maxTextChars);
       if (whole !== undefined) return 'go';
     }
     let events;
     try {
-      events = parser.push(text);
+      events = parser.push(chunk);
     } catch (error) {
       const outcome = parseFault(error);
       return !outcome.ok && outcome.close ? 'stop' : 'go';
@@ -186,7 +212,21 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     return events.length === 0 ? 'go' : stagePictures(events);
   };
 
-  const stagePictures = async (events: readonly PictureEvent[]): Promise<Next> => {
+  /** Bytes that fit the write buffer are taken at once; file work makes the piece wait. */
+  const stagePictures = (events: readonly PictureEvent[]): Next | Promise<Next> => {
+    const picture = open;
+    let size = 0;
+    for (const event of events) size += event.event === 'bytes' ? event.bytes.length : WRITE_BYTES;
+    if (picture === undefined || picture.filled + size >= WRITE_BYTES) return stageInFiles(events);
+    for (const event of events) {
+      if (event.event !== 'bytes') continue;
+      note(picture, event.bytes);
+      gather(picture, event.bytes);
+    }
+    return 'go';
+  };
+
+  const stageInFiles = async (events: readonly PictureEvent[]): Promise<Next> => {
     for (const event of events) {
       if (event.event === 'start') {
         const file = path.join(settings.stagingDir, `${randomBytes(12).toString('hex')}.part`);
@@ -199,22 +239,18 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
           size: 0,
           head: [],
           headSize: 0,
-          pending: [],
-          pendingSize: 0,
+          filled: 0,
         };
       } else if (event.event === 'bytes' && open !== undefined) {
-        open.pending.push(event.bytes);
-        open.pendingSize += event.bytes.length;
-        if (open.pendingSize >= WRITE_BYTES) await flush(open);
-        open.size += event.bytes.length;
-        if (open.headSize < checks.headBytes) {
-          open.head.push(event.bytes.subarray(0, checks.headBytes - open.headSize));
-          open.headSize += Math.min(event.bytes.length, checks.headBytes - open.headSize);
+        note(open, event.bytes);
+        for (let at = 0; at < event.bytes.length;) {
+          at += gather(open, event.bytes.subarray(at));
+          if (open.filled === WRITE_BYTES) await flush(open);
         }
       } else if (event.event === 'end' && open !== undefined) {
         const done = open;
         await flush(done);
-        await done.handle.sync();
+        if (settings.syncStaged ?? true) await done.handle.sync();
         await done.handle.close();
         open = undefined;
         staged.push({ index: done.index, type: done.type, file: done.file, size: done.size });
@@ -239,7 +275,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   const refusal = async (): Promise<Upload | undefined> => {
     if (refused === undefined) return undefined;
     await discard();
-    return refused.close ? refused : { ...refused, sha256: hash.digest('hex') };
+    return refused.close ? refused : { ...refused, sha256: await hash.digest() };
   };
 
   try {
@@ -263,23 +299,19 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     let body: ParsedBody | undefined;
     if (settings.parse) {
       try {
-        const rest = decoder?.decode() ?? '';
-        if (whole !== undefined) body = whole;
-        else {
-          parser.push(rest);
-          body = parser.end();
-        }
+        body = whole ?? parser.end();
       } catch (error) {
-        if (error instanceof TypeError) refuse(400, 'the body is not UTF-8 text');
-        else parseFault(error);
+        parseFault(error);
       }
     }
     const late = await refusal();
     if (late !== undefined) return late;
-    return { ok: true, sha256: hash.digest('hex'), body, pictures: staged };
+    return { ok: true, sha256: await hash.digest(), body, pictures: staged };
   } catch (error) {
     await discard();
     throw error;
+  } finally {
+    hash.drop();
   }
 }
 

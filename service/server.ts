@@ -299,6 +299,7 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         maxBodyBytes,
         maxTextChars,
         stagingDir: intake.stagingDir,
+        syncStaged: intake.syncStaged,
         parse: earlier === undefined,
         pictures: PICTURE_CHECKS,
         ...(checkpoint === undefined ? {} : { checkpoint }),

@@ -49,6 +49,11 @@ import {
 import type { ReportKind } from './validation.ts';
 
 const CHUNK_BYTES = 1024 * 1024;
+/**
+ * Chunks written by one statement: a round trip per 4 MiB rather than per chunk, while what a
+ * report holds in memory on its way stays a few MiB.
+ */
+const CHUNKS_AT_ONCE = 4;
 /** Statements of one kind on their way at once, per instance; what arrives meanwhile waits for the next. */
 const BATCHES_AT_ONCE = 4;
 /** Reports or lookups in one statement. */
@@ -111,6 +116,8 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX reports_by_nearest ON reports (nearest, received_at, id);
    CREATE INDEX reports_by_size ON reports (size, received_at, id);
    CREATE INDEX reports_points ON reports (kind, lat, lon);`,
+  // 3: pictures arrive compressed already: trying to compress each chunk again only costs time.
+  `ALTER TABLE picture_chunks ALTER COLUMN data SET STORAGE EXTERNAL;`,
 ];
 
 /** The facts' columns as json_to_recordset reads them, in the order of FACT_COLUMNS. */
@@ -179,8 +186,62 @@ class Batches<T, R> {
   }
 }
 
+const PICTURE_ROW = `INSERT INTO pictures (report_id, position, file_name, content_type, size, body_offset)
+  VALUES ($1, $2, $3, $4, $5, $6)`;
+const CHUNK_ROWS = 'INSERT INTO picture_chunks (report_id, position, seq, data) VALUES';
+
+/** The next chunks of a picture's file, at most CHUNKS_AT_ONCE; none at its end. */
+async function readChunks(file: fs.promises.FileHandle): Promise<Buffer[]> {
+  const chunks: Buffer[] = [];
+  while (chunks.length < CHUNKS_AT_ONCE) {
+    const chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+    let size = 0;
+    while (size < CHUNK_BYTES) {
+      const { bytesRead } = await file.read(chunk, size, CHUNK_BYTES - size, null);
+      if (bytesRead === 0) break;
+      size += bytesRead;
+    }
+    if (size > 0) chunks.push(chunk.subarray(0, size));
+    if (size < CHUNK_BYTES) break;
+  }
+  return chunks;
+}
+
+/**
+ * A picture's row and its chunks, the row with the first chunks in one statement. The chunks are
+ * bound as bytes: node-postgres sends a Buffer in binary, never as text.
+ */
+async function insertPicture(
+  client: pg.PoolClient,
+  values: ReturnType<typeof pictureValues>,
+  file: string,
+): Promise<void> {
+  const [reportId, position] = values;
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    let chunks = await readChunks(handle);
+    if (chunks.length === 0) {
+      await client.query(PICTURE_ROW, values);
+      return;
+    }
+    // The row's six values first, then the first chunks.
+    const first = chunks.map((_, index) => `($1, $2, ${index}, $${7 + index})`).join(', ');
+    await client.query(`WITH picture AS (${PICTURE_ROW}) ${CHUNK_ROWS} ${first}`, [...values, ...chunks]);
+    for (let seq = chunks.length; ; seq += chunks.length) {
+      chunks = await readChunks(handle);
+      if (chunks.length === 0) return;
+      const rows = chunks.map((_, index) => `($1, $2, $3 + ${index}, $${4 + index})`).join(', ');
+      await client.query(`${CHUNK_ROWS} ${rows}`, [reportId, position, seq, ...chunks]);
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 export class PostgresReportStorage implements ReportStorage {
   readonly stagingDir: string;
+  /** The pictures are copied into the database, whose commit makes them durable. */
+  readonly syncStaged = false;
   readonly accounts: PostgresAccountStore;
   readonly work: PostgresWorkStore;
   readonly alerts: PostgresAlertStore;
@@ -286,19 +347,7 @@ export class PostgresReportStorage implements ReportStorage {
         const id = Number(row.id);
         for (const picture of report.pictures) {
           await checkpoint('insert picture');
-          await client.query(
-            `INSERT INTO pictures (report_id, position, file_name, content_type, size, body_offset)
-             VALUES ($1, $2, $3, $4, $5, $6)`,
-            pictureValues(id, report, picture),
-          );
-          let seq = 0;
-          for await (const chunk of fs.createReadStream(picture.file, { highWaterMark: CHUNK_BYTES })) {
-            await client.query(
-              'INSERT INTO picture_chunks (report_id, position, seq, data) VALUES ($1, $2, $3, $4)',
-              [id, picture.index, seq, chunk as Buffer],
-            );
-            seq += 1;
-          }
+          await insertPicture(client, pictureValues(id, report, picture), picture.file);
         }
         await checkpoint('commit');
         await client.query('COMMIT');

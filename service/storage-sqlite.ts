@@ -161,6 +161,7 @@ async function syncFolder(folder: string, files: PictureFiles = fs.promises): Pr
 
 export class SqliteReportStorage implements ReportStorage {
   readonly stagingDir: string;
+  readonly syncStaged = true;
   readonly picturesDir: string;
   readonly accounts: SqliteAccountStore;
   readonly work: SqliteWorkStore;

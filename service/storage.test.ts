@@ -177,6 +177,31 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
       expect(text).toContain('\\u00e1 \\"x\\"');
     });
 
+    it('keeps pictures of many chunks byte for byte, in the body and streamed', async () => {
+      const running = await start();
+      const MIB = 1024 * 1024;
+      // Past a statement's four chunks by a byte, a chunk exactly, and three statements' worth.
+      const sizes = [4 * MIB + 1, MIB, 9 * MIB - 1];
+      const body = bodyWithPictures(sizes);
+      const answer = await putReport(running.url, KIND, body);
+      expect(answer.status).toBe(201);
+      const { id } = (await answer.json()) as { id: number };
+      const [report] = await running.service.reports();
+      // Compared by their hashes: a deep comparison of megabytes takes many seconds.
+      expect(sha256Hex(report?.body ?? '')).toBe(sha256Hex(body));
+      const sent = JSON.parse(body) as { images: { data: string }[] };
+      for (const [index, size] of sizes.entries()) {
+        const picture = await running.service.storage.picture(id, index);
+        const chunks: Buffer[] = [];
+        for await (const chunk of picture?.open() ?? []) chunks.push(chunk as Buffer);
+        const bytes = Buffer.concat(chunks);
+        expect([bytes.length, picture?.size]).toEqual([size, size]);
+        expect(sha256Hex(bytes.toString('base64'))).toBe(
+          sha256Hex(sent.images[index]?.data.split(',')[1] ?? ''),
+        );
+      }
+    });
+
     it('is found, paged, streamed and removed with its pictures', async () => {
       const running = await start();
       const storage = running.service.storage;

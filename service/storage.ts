@@ -102,6 +102,8 @@ export interface Deletion {
 export interface ReportIntake {
   /** Where pictures are staged while their body arrives; on this machine's disk. */
   readonly stagingDir: string;
+  /** Whether a staged picture must be synced before `add`, which then only moves it. */
+  readonly syncStaged: boolean;
   /** Migrates, and removes what a crash left half done. Before anything else. */
   open(): Promise<void>;
   findByKey(kind: ReportKind, key: string): Promise<number | undefined>;

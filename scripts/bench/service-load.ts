@@ -16,7 +16,7 @@ import { median, mib, ms, type Row, type Section } from './common.ts';
 const MAIN_JS = join(REPO_ROOT, 'build/service/main.js');
 const MIB = 1024 * 1024;
 /** Medians of this many rounds; a round runs every server once. */
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 /** Reads each body to its end and answers as the service does, without storing anything. */
 const FLOOR_SERVER = `
@@ -34,13 +34,13 @@ server.listen(0, '127.0.0.1', () => console.log('Tarnholt hazard watch: http://1
 
 /**
  * A person opening the app now and then during the load: a catalogue GET every 25 ms, from a
- * process of its own so that the senders' work does not count as the service's delay. Prints the
- * longest wait when its input ends.
+ * process of its own so that the senders' work does not count as the service's delay. Prints
+ * every wait when its input ends.
  */
 const GET_PROBE = `
 const http = require('node:http');
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-let longest = 0;
+const waits = [];
 let running = true;
 process.stdin.resume();
 process.stdin.on('end', () => { running = false; });
@@ -51,15 +51,15 @@ process.stdin.on('end', () => { running = false; });
       http.get(process.argv[1] + 'api/v1/data/static', { agent }, (res) => { res.resume(); res.on('end', resolve); })
         .on('error', resolve);
     });
-    longest = Math.max(longest, performance.now() - started);
+    waits.push(performance.now() - started);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  console.log(JSON.stringify({ longest }));
+  console.log(JSON.stringify({ waits }));
   agent.destroy();
 })();
 `;
 
-function startProbe(url: string): { stop(): Promise<number> } {
+function startProbe(url: string): { stop(): Promise<number[]> } {
   const child = spawn(process.execPath, ['-e', GET_PROBE, url], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -68,7 +68,7 @@ function startProbe(url: string): { stop(): Promise<number> } {
     async stop() {
       child.stdin.end();
       await exited;
-      return (JSON.parse(out) as { longest: number }).longest;
+      return (JSON.parse(out) as { waits: number[] }).waits;
     },
   };
 }
@@ -146,8 +146,8 @@ interface LoadResult {
   seconds: number;
   latencies: number[];
   failures: number;
-  /** The longest a catalogue GET waited while the load ran. */
-  longestGet: number;
+  /** How long each catalogue GET waited while the load ran. */
+  getWaits: number[];
 }
 
 function send(agent: http.Agent, base: URL, request: Request, localAddress: string): Promise<number> {
@@ -222,9 +222,9 @@ async function load(
     }),
   );
   const seconds = (performance.now() - started) / 1000;
-  const longestGet = await probe.stop();
+  const getWaits = await probe.stop();
   for (const agent of agents.flat()) agent.destroy();
-  return { seconds, latencies, failures, longestGet };
+  return { seconds, latencies, failures, getWaits };
 }
 
 function percentile(values: readonly number[], share: number): number | undefined {
@@ -282,6 +282,8 @@ function pictureReports(count: number, salt: string): Request[] {
 
 interface Setup {
   name: string;
+  /** The share of the floor's rate that 16 MiB bodies should reach. */
+  bigTarget?: number;
   start(): Promise<Instance[]>;
 }
 
@@ -299,7 +301,7 @@ const SCENARIOS: Scenario[] = [
   {
     name: 'reports with three 4 MiB pictures (16 MiB bodies)',
     clients: 20,
-    requests: 40,
+    requests: 60,
     make: pictureReports,
     warmUp: 0,
   },
@@ -353,6 +355,7 @@ export const serviceLoadSection: Section = {
         },
         {
           name: 'SQLite and files',
+          bigTarget: 0.35,
           start: async () => [await startProcess([MAIN_JS], serviceEnv('sqlite'), dataDir)],
         },
       ];
@@ -360,6 +363,7 @@ export const serviceLoadSection: Section = {
         const server = postgres;
         setups.push({
           name: 'PostgreSQL, two instances',
+          bigTarget: 0.25,
           start: async () => {
             const databaseUrl = await server.createDatabase();
             // One first, so that the second finds the schema migrated.
@@ -377,7 +381,7 @@ export const serviceLoadSection: Section = {
       }
       const rows: Row[] = [
         {
-          measure: `Medians of ${ROUNDS} rounds; load average ${os.loadavg()[0]?.toFixed(1)} at the start`,
+          measure: `Medians of ${ROUNDS} rounds; load average ${os.loadavg()[0]?.toFixed(1)} at the start, ${os.availableParallelism()} cores`,
           value: '',
           target: '',
           note: postgres === undefined ? 'PostgreSQL binaries missing: its rows are left out' : undefined,
@@ -412,7 +416,7 @@ export const serviceLoadSection: Section = {
             value: isFloor
               ? (median(perSecond) ?? 0).toFixed(0)
               : `${(median(perSecond) ?? 0).toFixed(0)} (${(median(ratios) ?? 0).toFixed(2)}×)`,
-            target: !isFloor && small ? '≥ 0.5× floor' : '',
+            target: isFloor ? '' : small ? '≥ 0.5× floor' : `≥ ${setup.bigTarget}× floor`,
             note: failures > 0 ? `${failures} not answered 2xx` : undefined,
           });
           const floorMain = rounds.map((results) => results[0]?.cpuMain);
@@ -442,13 +446,17 @@ export const serviceLoadSection: Section = {
               .join(', '),
             target: !isFloor && !small ? '< 300 MiB' : '',
           });
+          // The waits of all rounds together: a round has too few for its own p99.
+          const waits = results.flatMap((result) => result.getWaits);
           rows.push({
-            measure: `  ${setup.name}: longest catalogue GET during the load (of all rounds)`,
-            value: ms(Math.max(...results.map((result) => result.longestGet))),
-            target: !isFloor && !small ? '≤ 200 ms' : '',
+            measure: `  ${setup.name}: catalogue GET during the load, p99 / longest (all rounds)`,
+            value: `${ms(percentile(waits, 0.99))} / ${ms(waits.length === 0 ? undefined : Math.max(...waits))}`,
+            target: !isFloor && !small ? 'p99 ≤ 20 ms' : '',
+            note: `${waits.length} GETs`,
           });
         }
       }
+      rows.push({ measure: `Load average at the end`, value: os.loadavg()[0]?.toFixed(1) ?? '', target: '' });
       return rows;
     } finally {
       await postgres?.stop();
