@@ -134,7 +134,8 @@ describe('the place of a report made at Ísafjörður', () => {
     const [dx, dy] = [50, -70];
     await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
     await expect.poll(async () => (await pinOffset(map)).x).toBeCloseTo(dx, -1);
-    await expect(page.getByRole('status').count()).resolves.toBe(0);
+    // The accuracy goes with the fix (a notice that the map is still being kept may stay).
+    await expect(page.getByRole('status').filter({ hasText: '±' }).count()).resolves.toBe(0);
     await page.getByRole('button', { name: 'Vista staðsetningu' }).click();
     await map.waitFor({ state: 'detached' });
     const centre = project(ISAFJORDUR, 11);
@@ -153,7 +154,7 @@ describe('the place of a report made at Ísafjörður', () => {
     await page.getByRole('button', { name: 'Mín staðsetning' }).click();
     await expect.poll(async () => (await pinOffset(map)).x).toBeCloseTo(dx, -1);
     expect((await pinOffset(map)).y).toBeCloseTo(dy, -1);
-    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await page.getByRole('status').filter({ hasText: '±' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Vista staðsetningu' }).click();
     await map.waitFor({ state: 'detached' });
     expect(metresBetween(await cardPlace(page), saved)).toBeLessThan(1);
