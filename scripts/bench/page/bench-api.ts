@@ -25,6 +25,15 @@ export interface BenchApi {
    * time: the time per picture and its bytes before and after.
    */
   reducePhotos(photos: readonly string[]): Promise<{ ms: number[]; before: number[]; after: number[] }>;
+  /**
+   * Queues `count` avalanche reports in the app's outbox, each with its own copy of the photo
+   * (base64), reduced as a pick reduces it, and keeps each one's body as the pass will send it.
+   */
+  seedOutbox(count: number, photo: string): Promise<void>;
+  /** One resend pass of the app's outbox over XMLHttpRequest, until it has ended. */
+  resendPass(): Promise<{ ms: number; sent: number; attempted: number }>;
+  /** Bare `fetch` PUTs of the seeded reports' bodies, one after the other: the sum of their times. */
+  barePuts(): Promise<{ ms: number }>;
 }
 
 export interface HeapTimed {
