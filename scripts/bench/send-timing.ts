@@ -60,6 +60,25 @@ export async function reducedCopies(page: Page, count: number): Promise<void> {
   );
 }
 
+/**
+ * Waits until the page has had a whole idle period: the review has done what it does while the
+ * reporter reads it (its body made), as a reporter's second or two on it would let it.
+ */
+export async function idle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        const look = (deadline: IdleDeadline) => {
+          quiet = deadline.timeRemaining() >= 45 ? quiet + 1 : 0;
+          if (quiet >= 5) resolve();
+          else requestIdleCallback(look);
+        };
+        requestIdleCallback(look);
+      }),
+  );
+}
+
 /** Taps send inside the page and times it to the panel, so that no driver round trip counts. */
 export function timeSendToPanel(page: Page): Promise<number> {
   return page.evaluate(
@@ -136,6 +155,7 @@ async function tapToThankYou(harness: Harness, env: BenchEnv, photos: readonly B
       );
       // The pictures are reduced as they are picked; the send comes after.
       await reducedCopies(page, photos.length);
+      await idle(page);
       await slowCpu(cdp, CPU_SLOWDOWN);
       const send = await timeSendToPanel(page);
       const body = (await harness.received('avalanche')).at(-1)?.body ?? '';

@@ -6,6 +6,7 @@
  *   outbox.subscribe(listener) / outbox.getSnapshot()   for useSyncExternalStore; the snapshot is
  *       { loaded, entries (newest first), history (newest first) } and follows every change at
  *       once: this tab's sends (also one still running after its page was left) and other tabs'.
+ *   outbox.prepare(kind, record)   makes the body and its key while the review shows
  *   outbox.send(kind, record)      the first send from a review screen → SendOutcome
  *   outbox.sendNow(id)             one outbox report, right away → SendOutcome
  *   outbox.resendAll()             a pass: every waiting report of every kind → PassResult
@@ -22,7 +23,7 @@ import type { BackgroundSend } from '../platform/background-send.ts';
 import type { Exclusive } from '../platform/exclusive.ts';
 import type { Logger } from '../platform/log.ts';
 import { PictureMissingError, type PictureStore } from '../platform/picture-store.ts';
-import { NOTIFICATIONS_KEY, type ApiClient, type RequestBody } from './api-client.ts';
+import { NOTIFICATIONS_KEY, prepareBody, type ApiClient, type PreparedBody } from './api-client.ts';
 import type { PictureReader } from './image-element.ts';
 import { collectGarbagePictures } from './picture-garbage.ts';
 import type { SendProgressTracker } from './send-progress.ts';
@@ -105,8 +106,17 @@ export interface OutboxDelivery {
   readonly backgroundSend?: BackgroundSend;
 }
 
+/** A body made before its send, for the record as it was then. */
+interface PreparedFor {
+  readonly stored: string;
+  readonly variant: Promise<string>;
+  readonly body: Promise<PreparedBody>;
+}
+
 export class Outbox {
   private snapshot: OutboxSnapshot = EMPTY;
+  /** At most one per kind: the report its review shows. */
+  private readonly prepared = new Map<string, PreparedFor>();
   private readonly listeners = new Set<() => void>();
   private reads = 0;
   private latestRead: Promise<void> = Promise.resolve();
@@ -210,6 +220,57 @@ export class Outbox {
   // Sending ---------------------------------------------------------------------------------
 
   /**
+   * Makes the body and its key of a report whose review shows, so that its send only sends. The
+   * send takes it while the record and the pictures' setting are what they were; never fails (the
+   * send builds the body again and tells what went wrong).
+   */
+  prepare<T extends object>(kind: ReportKind<T>, record: T): void {
+    const stored = JSON.stringify(kind.write(record));
+    if (this.prepared.get(kind.name)?.stored === stored) return;
+    const reader = this.bodyReader();
+    const variant = Promise.resolve().then(async () => (await reader.variant?.()) ?? '');
+    const body = variant.then(() => this.buildBody(kind as ReportKind, record));
+    this.prepared.set(kind.name, { stored, variant, body });
+    body.catch(() => {
+      if (this.prepared.get(kind.name)?.body === body) this.prepared.delete(kind.name);
+    });
+  }
+
+  /** Whether the send of this record finds its body made (or being made). */
+  isPrepared<T extends object>(kind: ReportKind<T>, record: T): boolean {
+    return this.prepared.get(kind.name)?.stored === JSON.stringify(kind.write(record));
+  }
+
+  private bodyReader(): PictureReader {
+    return this.delivery.bodyPictures ?? this.pictures;
+  }
+
+  private async buildBody(kind: ReportKind, record: object): Promise<PreparedBody> {
+    return prepareBody(await kind.requestBody(record, this.bodyReader()));
+  }
+
+  private async picturesKept(paths: readonly string[]): Promise<boolean> {
+    if (paths.length === 0) return true;
+    const kept = new Set(await this.pictures.list());
+    return paths.every((path) => kept.has(path));
+  }
+
+  /** The body prepared for this very record, else one made now. */
+  private async bodyFor(kind: ReportKind, record: object): Promise<PreparedBody> {
+    const kept = this.prepared.get(kind.name);
+    if (kept?.stored === JSON.stringify(kind.write(record))) {
+      const [then, now] = await Promise.all([
+        kept.variant.catch(() => undefined),
+        this.bodyReader().variant?.() ?? '',
+      ]);
+      const body = then === now ? await kept.body.catch(() => undefined) : undefined;
+      // The outbox keeps the record, which must still find its pictures for a later send.
+      if (body && (await this.picturesKept(kind.pictures(record)))) return body;
+    }
+    return this.buildBody(kind, record);
+  }
+
+  /**
    * The first send of a report from its review screen. Under the device-wide lock: the body is
    * built (a picture that cannot be read leaves the report in progress), the report enters the
    * outbox as being sent, leaves the in-progress slot, and only then goes out. It leaves the
@@ -224,9 +285,9 @@ export class Outbox {
         await this.reports.removeSlotIf(kind, key);
         return { kind: 'sent' };
       }
-      let body: RequestBody;
+      let body: PreparedBody;
       try {
-        body = await kind.requestBody(record, this.delivery.bodyPictures ?? this.pictures);
+        body = await this.bodyFor(kind as ReportKind, record);
       } catch (error) {
         this.log.error(`${kind.name} report not built`, error);
         return { kind: 'not-sent', reason: error instanceof PictureMissingError ? 'picture' : 'storage' };
@@ -334,9 +395,9 @@ export class Outbox {
   private async attempt(kind: ReportKind, key: string, record: object): Promise<SendOutcome> {
     const id = outboxId(kind, key);
     await this.keepState(id, { state: 'sending', since: this.now() });
-    let body: RequestBody;
+    let body: PreparedBody;
     try {
-      body = await kind.requestBody(record, this.delivery.bodyPictures ?? this.pictures);
+      body = await this.bodyFor(kind, record);
     } catch (error) {
       this.log.error(`queued ${kind.name} report could not be built`, error);
       await this.keepState(id, { state: 'waiting', lastTry: this.now() });
@@ -350,13 +411,16 @@ export class Outbox {
     kind: ReportKind,
     key: string,
     record: object,
-    body: RequestBody,
+    body: PreparedBody,
   ): Promise<SendOutcome> {
     const id = outboxId(kind, key);
+    // Made for this send: whatever its outcome, a later one reads the outbox's copy.
+    if (this.prepared.get(kind.name)?.stored === JSON.stringify(kind.write(record)))
+      this.prepared.delete(kind.name);
     let state: OutboxState;
     try {
       const answer = await this.api
-        .sendReport(kind.endpoint, () => Promise.resolve(body), this.uploadWatcher(id))
+        .sendReport(kind.endpoint, body, this.uploadWatcher(id))
         .finally(() => this.delivery.progress?.uploadEnded());
       if (answer.kind === 'accepted') {
         await this.received(kind, key, record);
