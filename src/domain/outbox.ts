@@ -272,38 +272,42 @@ export class Outbox {
 
   /**
    * The first send of a report from its review screen. Under the device-wide lock: the body is
-   * built (a picture that cannot be read leaves the report in progress), the report enters the
-   * outbox as being sent, leaves the in-progress slot, and only then goes out. It leaves the
+   * taken as prepared or built (a picture that cannot be read leaves the report in progress), the
+   * report enters the outbox as being sent and leaves the in-progress slot in one write, and only
+   * then goes out. It leaves the
    * outbox on a 2xx answer only; a refusal keeps it there as refused, no answer as waiting.
    */
   send<T extends object>(kind: ReportKind<T>, record: T): Promise<SendOutcome> {
     const key = kind.reportKey(record);
-    const id = outboxId(kind, key);
     return this.exclusive(SEND_LOCK, async () => {
-      // Another tab sent this very report while this one waited for the lock.
-      if (await this.reports.historyHas(kind, key, { fresh: true })) {
-        await this.reports.removeSlotIf(kind, key);
-        return { kind: 'sent' };
-      }
       let body: PreparedBody;
       try {
         body = await this.bodyFor(kind as ReportKind, record);
       } catch (error) {
+        // Another tab may have sent this very report, and swept its pictures, while this one
+        // waited for the lock.
+        if (await this.reports.historyHas(kind, key, { fresh: true })) {
+          await this.reports.removeSlotIf(kind, key);
+          return { kind: 'sent' };
+        }
         this.log.error(`${kind.name} report not built`, error);
         return { kind: 'not-sent', reason: error instanceof PictureMissingError ? 'picture' : 'storage' };
       }
       try {
-        await this.reports.setState(id, { state: 'sending', since: this.now() });
-        await this.reports.enqueue(kind, record);
+        // One write: the report is in progress or in the outbox, whenever the page may die.
+        const entered = await this.reports.enterOutbox(kind as ReportKind, record, {
+          state: 'sending',
+          since: this.now(),
+        });
+        // Another tab sent this very report while this one waited for the lock.
+        if (entered === 'received') return { kind: 'sent' };
         // Not waited for: without it the report still goes when the app is next open.
         void this.delivery.backgroundSend?.request();
       } catch (error) {
         // Not in the outbox: the report stays in progress, and the reporter hears of it.
         this.log.error(`${kind.name} report not put into the outbox`, error);
-        await this.reports.setState(id, undefined).catch(() => undefined);
         return { kind: 'not-sent', reason: 'storage' };
       }
-      await this.reports.removeSlotIf(kind, key);
       return this.deliver(kind as ReportKind, key, record, body);
     });
   }
@@ -332,24 +336,21 @@ export class Outbox {
    */
   resendAll(): Promise<PassResult> {
     return this.exclusive(SEND_LOCK, async () => {
-      const states = await this.reports.readStates({ fresh: true });
-      const history = await this.reports.readHistory({ fresh: true });
+      const { states, history, queued: everyQueued } = await this.reports.readOutbox();
       const received = new Set(history.map((report) => outboxId(report.kind, report.key)));
       const seen = new Set<string>();
       const toSend: { kind: ReportKind; key: string; record: object }[] = [];
-      for (const kind of REPORT_KINDS) {
-        for (const queued of await this.reports.readQueue(kind, { fresh: true })) {
-          const id = outboxId(kind, queued.key);
-          if (seen.has(id)) continue;
-          seen.add(id);
-          if (states.get(id)?.state === 'refused') continue;
-          if (received.has(id)) {
-            // Received before, its outbox copy not removed then: removed now, not sent again.
-            await this.received(kind, queued.key, queued.record, { historyKept: true });
-            continue;
-          }
-          toSend.push({ kind, key: queued.key, record: queued.record });
+      for (const { kind, key, record } of everyQueued) {
+        const id = outboxId(kind, key);
+        if (seen.has(id)) continue;
+        seen.add(id);
+        if (states.get(id)?.state === 'refused') continue;
+        if (received.has(id)) {
+          // Received before, its outbox copy not removed then: removed now, not sent again.
+          await this.received(kind, key, record, { historyKept: true });
+          continue;
         }
+        toSend.push({ kind, key, record });
       }
       let sent = 0;
       let refused = 0;
@@ -371,12 +372,7 @@ export class Outbox {
   /** Called with the lock held, so that no report is between its state and its queue entry. */
   private async pruneStates(): Promise<void> {
     try {
-      const queued = new Set<string>();
-      for (const kind of REPORT_KINDS) {
-        for (const entry of await this.reports.readQueue(kind, { fresh: true }))
-          queued.add(outboxId(kind, entry.key));
-      }
-      await this.reports.pruneStates(queued);
+      await this.reports.pruneStatesOfUnqueued();
     } catch (error) {
       this.log.error('outbox states not pruned', error);
     }
@@ -471,19 +467,20 @@ export class Outbox {
   ): Promise<void> {
     const row = kind.row(record);
     try {
-      // History first: a report whose outbox copy cannot be removed is then known as sent.
-      if (!historyKept) {
-        await this.reports.addToHistory({
-          kind: kind.name,
-          key,
-          eventDate: row.eventDate,
-          location: row.location,
-          receivedAt: this.now(),
-        });
-      }
-      await this.reports.dequeue(kind, key);
-      await this.reports.setState(outboxId(kind, key), undefined);
-      await this.reports.removeSlotIf(kind, key);
+      // One write: the report is in the outbox or received, whenever the page may die.
+      await this.reports.markReceived(
+        kind,
+        key,
+        historyKept
+          ? undefined
+          : {
+              kind: kind.name,
+              key,
+              eventDate: row.eventDate,
+              location: row.location,
+              receivedAt: this.now(),
+            },
+      );
     } catch (error) {
       // It stays in the outbox and goes again next pass; the service sees the same body twice.
       this.log.error('outbox not updated after a receipt', error);
