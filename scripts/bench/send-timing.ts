@@ -236,12 +236,29 @@ function reduction(env: BenchEnv, photos: readonly Buffer[]): Promise<Row[]> {
     const times: number[] = [];
     for (let run = 0; run < Math.ceil(RUNS / photos.length); run += 1)
       times.push(...(await callBench(page, 'reducePhotos', encoded)).ms);
+    const scaling = { canvas: [] as number[], bitmapResize: [] as number[] };
+    for (let run = 0; run < Math.ceil(RUNS / photos.length); run += 1) {
+      const once = await callBench(page, 'compareScaling', encoded);
+      scaling.canvas.push(...once.canvas);
+      scaling.bitmapResize.push(...once.bitmapResize);
+    }
     return [
       {
         measure: 'reduction of a 4000 × 3000 photo to 2048 px (the picker’s, in its worker)',
         value: ms(median(times)),
         target: '≤ 400 ms',
         note: `${times.length} photos`,
+      },
+      {
+        measure: '  scaled by drawing onto an OffscreenCanvas (the app’s way), on the page',
+        value: ms(median(scaling.canvas)),
+        target: '',
+      },
+      {
+        measure: '  decoded at its size by createImageBitmap, on the page',
+        value: ms(median(scaling.bitmapResize)),
+        target: '',
+        note: `÷ canvas ${ratio(median(scaling.bitmapResize.map((value, index) => value / (scaling.canvas[index] ?? value))))}`,
       },
     ];
   });

@@ -227,6 +227,41 @@ const bench: BenchApi = {
     return result;
   },
 
+  async compareScaling(photos) {
+    const result = { canvas: [] as number[], bitmapResize: [] as number[] };
+    const encode = async (source: ImageBitmap, width: number, height: number, smooth: boolean) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      if (smooth) context.imageSmoothingQuality = 'high';
+      context.drawImage(source, 0, 0, width, height);
+      await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+    };
+    for (const photo of photos) {
+      const blob = new Blob([Uint8Array.from(atob(photo), (char) => char.charCodeAt(0))], {
+        type: 'image/jpeg',
+      });
+      let start = performance.now();
+      const full = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+      const scale = 2048 / Math.max(full.width, full.height);
+      const [width, height] = [Math.round(full.width * scale), Math.round(full.height * scale)];
+      await encode(full, width, height, true);
+      full.close();
+      result.canvas.push(performance.now() - start);
+      start = performance.now();
+      const sized = await createImageBitmap(blob, {
+        imageOrientation: 'from-image',
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+      });
+      await encode(sized, width, height, false);
+      sized.close();
+      result.bitmapResize.push(performance.now() - start);
+    }
+    return result;
+  },
+
   async seedOutbox(count, photo) {
     const { reports, bodyPictures } = await outboxParts();
     const bytes = Uint8Array.from(atob(photo), (char) => char.charCodeAt(0));
