@@ -274,8 +274,8 @@ export class Outbox {
    * The first send of a report from its review screen. Under the device-wide lock: the body is
    * taken as prepared or built (a picture that cannot be read leaves the report in progress), the
    * report enters the outbox as being sent and leaves the in-progress slot in one write, and only
-   * then goes out. It leaves the
-   * outbox on a 2xx answer only; a refusal keeps it there as refused, no answer as waiting.
+   * then goes out. It leaves the outbox on a 2xx answer only; a refusal keeps it there as refused,
+   * no answer as waiting.
    */
   send<T extends object>(kind: ReportKind<T>, record: T): Promise<SendOutcome> {
     const key = kind.reportKey(record);
