@@ -222,18 +222,27 @@ export class Outbox {
   /**
    * Makes the body and its key of a report whose review shows, so that its send only sends. The
    * send takes it while the record and the pictures' setting are what they were; never fails (the
-   * send builds the body again and tells what went wrong).
+   * send builds the body again and tells what went wrong). Yields what lets it go when the review
+   * closes unsent: a body with its pictures holds megabytes.
    */
-  prepare<T extends object>(kind: ReportKind<T>, record: T): void {
+  prepare<T extends object>(kind: ReportKind<T>, record: T): () => void {
     const stored = JSON.stringify(kind.write(record));
-    if (this.prepared.get(kind.name)?.stored === stored) return;
-    const reader = this.bodyReader();
-    const variant = Promise.resolve().then(async () => (await reader.variant?.()) ?? '');
-    const body = variant.then(() => this.buildBody(kind as ReportKind, record));
-    this.prepared.set(kind.name, { stored, variant, body });
-    body.catch(() => {
-      if (this.prepared.get(kind.name)?.body === body) this.prepared.delete(kind.name);
-    });
+    let entry = this.prepared.get(kind.name);
+    if (entry?.stored !== stored) {
+      const reader = this.bodyReader();
+      const variant = Promise.resolve().then(async () => (await reader.variant?.()) ?? '');
+      const body = variant.then(() => this.buildBody(kind as ReportKind, record));
+      const made: PreparedFor = { stored, variant, body };
+      body.catch(() => {
+        if (this.prepared.get(kind.name) === made) this.prepared.delete(kind.name);
+      });
+      this.prepared.set(kind.name, made);
+      entry = made;
+    }
+    const kept = entry;
+    return () => {
+      if (this.prepared.get(kind.name) === kept) this.prepared.delete(kind.name);
+    };
   }
 
   /** Whether the send of this record finds its body made (or being made). */

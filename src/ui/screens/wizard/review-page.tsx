@@ -37,7 +37,14 @@ export function useReviewSend<T extends object>(kind: ReportKind<T>, state: Stor
   const shown = state.record;
   useEffect(() => {
     if (!shown) return;
-    return whenIdle(() => outbox.prepare(kind, shown), 500);
+    let release: (() => void) | undefined;
+    const cancel = whenIdle(() => {
+      release = outbox.prepare(kind, shown);
+    }, 500);
+    return () => {
+      cancel();
+      release?.();
+    };
   }, [outbox, kind, shown]);
   return () => {
     const record = state.record;
