@@ -250,12 +250,12 @@ function reduction(env: BenchEnv, photos: readonly Buffer[]): Promise<Row[]> {
         note: `${times.length} photos`,
       },
       {
-        measure: '  scaled by drawing onto an OffscreenCanvas (the app’s way), on the page',
+        measure: '  decoded whole, drawn smaller onto an OffscreenCanvas, on the page',
         value: ms(median(scaling.canvas)),
         target: '',
       },
       {
-        measure: '  decoded at its size by createImageBitmap, on the page',
+        measure: '  decoded at its size by createImageBitmap (the app’s way for a JPEG), on the page',
         value: ms(median(scaling.bitmapResize)),
         target: '',
         note: `÷ canvas ${ratio(median(scaling.bitmapResize.map((value, index) => value / (scaling.canvas[index] ?? value))))}`,

@@ -33,8 +33,9 @@ export interface BenchApi {
   /** One resend pass of the app's outbox over XMLHttpRequest, until it has ended. */
   resendPass(): Promise<{ ms: number; sent: number; attempted: number }>;
   /**
-   * Each photo (base64) scaled to 2048 px and encoded as JPEG two ways, alternated: drawn scaled
-   * onto an OffscreenCanvas (the app's way), and decoded at that size by `createImageBitmap`.
+   * Each photo (base64) scaled to 2048 px and encoded as JPEG two ways, alternated: decoded whole
+   * and drawn smaller onto an OffscreenCanvas, and decoded at that size by `createImageBitmap`
+   * (the app's way for a JPEG, whose size its headers tell).
    */
   compareScaling(photos: readonly string[]): Promise<{ canvas: number[]; bitmapResize: number[] }>;
   /** Bare `fetch` PUTs of the seeded reports' bodies, one after the other: the sum of their times. */
