@@ -1,27 +1,16 @@
-// The avalanche send as a reporter sees it: from the tap on "Senda tilkynningu" to the thank-you
-// panel, with three phone-sized pictures, against a plain fetch PUT of the same body from the same page.
-import type { Page } from 'playwright-core';
-import { Harness } from '../../test-support/harness.ts';
-import type { Row, Section } from './common.ts';
+// The send as a reporter sees it, on the phone of the end-to-end tests with the CPU slowed 4×:
+// from the tap on "Senda tilkynningu" to the thank-you panel with three reduced photos, and a
+// resend pass of queued reports, each against bare `fetch` PUTs of the same bodies from the same
+// page; and the reduction of a 12-megapixel photo.
+import type { CDPSession, Page } from 'playwright-core';
+import { launchChromiumWithProfile } from '../../test-support/chromium.ts';
+import { Harness, PHONE } from '../../test-support/harness.ts';
+import { makePhoto } from '../../test-support/photos.ts';
+import { median, ms, RUNS, type BenchEnv, type Row, type Section } from './common.ts';
+import type { BenchApi } from './page/bench-api.ts';
 
-const PICTURE_BYTES = 4 * 1024 * 1024;
-const RUNS = 5;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-/** A file that looks like a phone's JPEG to the app: its bytes are only read and encoded. */
-function phonePicture(index: number) {
-  const buffer = Buffer.alloc(PICTURE_BYTES);
-  for (let offset = 0; offset < buffer.length; offset += 4)
-    buffer.writeUInt32LE((offset * 2654435761 + index) >>> 0, offset);
-  // The marker a JPEG begins with, which the service checks.
-  buffer.set([0xff, 0xd8, 0xff, 0xe0]);
-  return { name: `IMG_20${index}.JPG`, mimeType: 'image/jpeg', buffer };
-}
+const CPU_SLOWDOWN = 4;
+const PASS_REPORTS = 10;
 
 interface PictureFile {
   name: string;
@@ -30,26 +19,64 @@ interface PictureFile {
 }
 
 /** Home → the review of an avalanche report holding `pictures`. */
-export async function toReview(
-  page: Page,
-  pictures: readonly PictureFile[] = [0, 1, 2].map(phonePicture),
-): Promise<void> {
+export async function toReview(page: Page, pictures: readonly PictureFile[]): Promise<void> {
+  const top = page.locator('section[aria-hidden="false"]');
   await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
-  await page.getByText('Skref 1 af 5').waitFor();
+  await top.getByText('Skref 1 af 5').waitFor();
   for (const [index, picture] of pictures.entries()) {
     await page.getByRole('button', { name: 'Bæta við mynd' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Sækja úr myndagalleríi' }).click();
     await (await chooser).setFiles(picture);
-    await page.getByRole('button', { name: 'Fjarlægja mynd' }).nth(index).waitFor();
+    await top.getByRole('button', { name: 'Fjarlægja mynd' }).nth(index).waitFor();
   }
-  const top = page.locator('section[aria-hidden="false"]');
-  for (let step = 0; step < 4; step += 1) {
+  for (let step = 2; step <= 5; step += 1) {
     await top.getByRole('button', { name: 'Næsta skref', exact: true }).click();
-    await page.waitForTimeout(350);
+    // The sender's terms come before the last step.
+    if (step === 5) await top.getByRole('button', { name: 'Samþykkja' }).click();
+    await top.getByText(`Skref ${step} af 5`).waitFor();
   }
-  await top.getByRole('button', { name: 'Samþykkja' }).click();
-  await page.getByText('Skref 5 af 5').waitFor();
+}
+
+/** Waits until the picture store holds `count` copies made for sending. */
+export async function reducedCopies(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('tarnholt');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('pictures', 'readonly').objectStore('pictures').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.filter((key) => String(key).endsWith('~sent')).length >= wanted);
+          };
+          keys.onerror = () => resolve(false);
+        };
+      }),
+    count,
+    { polling: 100 },
+  );
+}
+
+/**
+ * Waits until the page has had a whole idle period: the review has done what it does while the
+ * reporter reads it (its body made), as a reporter's second or two on it would let it.
+ */
+export async function idle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        const look = (deadline: IdleDeadline) => {
+          quiet = deadline.timeRemaining() >= 45 ? quiet + 1 : 0;
+          if (quiet >= 5) resolve();
+          else requestIdleCallback(look);
+        };
+        requestIdleCallback(look);
+      }),
+  );
 }
 
 /** Taps send inside the page and times it to the panel, so that no driver round trip counts. */
@@ -73,7 +100,8 @@ export function timeSendToPanel(page: Page): Promise<number> {
   );
 }
 
-function timePlainPut(page: Page, body: string): Promise<number> {
+/** The floor: the same body PUT by the page itself, with nothing before or after it. */
+function timeBarePut(page: Page, body: string): Promise<number> {
   return page.evaluate(async (text) => {
     const started = performance.now();
     const response = await fetch('api/v1/observation/avalanche', {
@@ -82,46 +110,170 @@ function timePlainPut(page: Page, body: string): Promise<number> {
       body: text,
     });
     await response.text();
+    if (!response.ok) throw new Error(`bare PUT answered ${response.status}`);
     return performance.now() - started;
   }, body);
 }
 
-async function measureSendTiming(): Promise<Row[]> {
-  const harness = await Harness.start();
+async function slowCpu(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+const ratio = (value: number | undefined) => (value === undefined ? 'n/a' : `${value.toFixed(2)}×`);
+
+/** Runs' ratios and their medians as rows: the figure, its floor, and the figure ÷ floor. */
+function ratioRows(
+  runs: readonly { value: number; floor: number }[],
+  labels: { value: string; floor: string; ratio: string },
+  target: string,
+): Row[] {
+  return [
+    { measure: labels.value, value: ms(median(runs.map((run) => run.value))), target: '' },
+    { measure: labels.floor, value: ms(median(runs.map((run) => run.floor))), target: '' },
+    {
+      measure: labels.ratio,
+      value: ratio(median(runs.map((run) => run.value / run.floor))),
+      target,
+      note: `${runs.length} runs`,
+    },
+  ];
+}
+
+async function tapToThankYou(harness: Harness, env: BenchEnv, photos: readonly Buffer[]): Promise<Row[]> {
+  const context = await launchChromiumWithProfile(env.profileDir(), [], PHONE);
   try {
-    const page = await harness.openApp(await harness.newContext());
-    const sends: number[] = [];
-    const puts: number[] = [];
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(harness.baseUrl);
+    const cdp = await context.newCDPSession(page);
+    const runs: { value: number; floor: number }[] = [];
+    // The first run warms up.
     for (let run = 0; run <= RUNS; run += 1) {
       await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
-      await toReview(page);
+      await toReview(
+        page,
+        photos.map((buffer, index) => ({ name: `IMG_${run}0${index}.JPG`, mimeType: 'image/jpeg', buffer })),
+      );
+      // The pictures are reduced as they are picked; the send comes after.
+      await reducedCopies(page, photos.length);
+      await idle(page);
+      await slowCpu(cdp, CPU_SLOWDOWN);
       const send = await timeSendToPanel(page);
-      await page.getByRole('button', { name: 'Loka' }).click();
       const body = (await harness.received('avalanche')).at(-1)?.body ?? '';
-      const put = await timePlainPut(page, body);
-      // The first run warms up.
-      if (run > 0) {
-        sends.push(send);
-        puts.push(put);
-      }
+      const put = await timeBarePut(page, body);
+      await slowCpu(cdp, 1);
+      await page.getByRole('button', { name: 'Loka' }).click();
+      if (run > 0) runs.push({ value: send, floor: put });
     }
-    const ratios = sends.map((send, index) => send / (puts[index] ?? send));
+    return ratioRows(
+      runs,
+      {
+        value: 'tap → thank-you panel, three reduced 4000 × 3000 photos',
+        floor: 'floor: bare fetch PUT of the same body from the same page',
+        ratio: 'tap → thank-you ÷ bare PUT (median of the runs’ ratios)',
+      },
+      '≤ 1.3×',
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+function callBench<K extends keyof BenchApi>(
+  page: Page,
+  name: K,
+  ...args: Parameters<BenchApi[K]>
+): Promise<Awaited<ReturnType<BenchApi[K]>>> {
+  return page.evaluate(
+    ([method, values]) => {
+      const bench = (window as unknown as { bench: Record<string, (...inputs: unknown[]) => unknown> }).bench;
+      return bench[method]?.(...values);
+    },
+    [name, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<BenchApi[K]>>>;
+}
+
+async function onBenchPage<T>(env: BenchEnv, run: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
+  const context = await launchChromiumWithProfile(env.profileDir());
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(env.benchUrl);
+    await page.waitForFunction(() => 'bench' in window);
+    return await run(page, await context.newCDPSession(page));
+  } finally {
+    await context.close();
+  }
+}
+
+function resendPass(env: BenchEnv, photo: Buffer): Promise<Row[]> {
+  return onBenchPage(env, async (page, cdp) => {
+    const runs: { value: number; floor: number }[] = [];
+    for (let run = 0; run <= RUNS; run += 1) {
+      await callBench(page, 'seedOutbox', PASS_REPORTS, photo.toString('base64'));
+      await slowCpu(cdp, CPU_SLOWDOWN);
+      const pass = await callBench(page, 'resendPass');
+      const puts = await callBench(page, 'barePuts');
+      await slowCpu(cdp, 1);
+      if (pass.sent !== PASS_REPORTS) throw new Error(`the pass sent ${pass.sent} of ${PASS_REPORTS}`);
+      if (run > 0) runs.push({ value: pass.ms, floor: puts.ms });
+    }
+    return ratioRows(
+      runs,
+      {
+        value: `resend pass of ${PASS_REPORTS} queued reports, one reduced photo each`,
+        floor: 'floor: the sum of bare fetch PUTs of the same bodies',
+        ratio: 'pass ÷ sum of bare PUTs (median of the runs’ ratios)',
+      },
+      '≤ 1.5×',
+    );
+  });
+}
+
+function reduction(env: BenchEnv, photos: readonly Buffer[]): Promise<Row[]> {
+  return onBenchPage(env, async (page) => {
+    const encoded = photos.map((photo) => photo.toString('base64'));
+    // The first round starts the worker.
+    await callBench(page, 'reducePhotos', encoded);
+    const times: number[] = [];
+    for (let run = 0; run < Math.ceil(RUNS / photos.length); run += 1)
+      times.push(...(await callBench(page, 'reducePhotos', encoded)).ms);
+    const scaling = { canvas: [] as number[], bitmapResize: [] as number[] };
+    for (let run = 0; run < Math.ceil(RUNS / photos.length); run += 1) {
+      const once = await callBench(page, 'compareScaling', encoded);
+      scaling.canvas.push(...once.canvas);
+      scaling.bitmapResize.push(...once.bitmapResize);
+    }
     return [
       {
-        measure: 'tap on send to the thank-you panel, three 4 MiB pictures',
-        value: `${median(sends).toFixed(0)} ms`,
+        measure: 'reduction of a 4000 × 3000 photo to 2048 px (the picker’s, in its worker)',
+        value: ms(median(times)),
+        target: '≤ 400 ms',
+        note: `${times.length} photos`,
+      },
+      {
+        measure: '  decoded whole, drawn smaller onto an OffscreenCanvas, on the page',
+        value: ms(median(scaling.canvas)),
         target: '',
       },
       {
-        measure: 'plain fetch PUT of the same body from the same page',
-        value: `${median(puts).toFixed(0)} ms`,
+        measure: '  decoded at its size by createImageBitmap (the app’s way for a JPEG), on the page',
+        value: ms(median(scaling.bitmapResize)),
         target: '',
+        note: `÷ canvas ${ratio(median(scaling.bitmapResize.map((value, index) => value / (scaling.canvas[index] ?? value))))}`,
       },
-      {
-        measure: 'send / plain PUT (median of the runs’ ratios)',
-        value: `${median(ratios).toFixed(2)}×`,
-        target: '',
-      },
+    ];
+  });
+}
+
+async function measureSend(env: BenchEnv): Promise<Row[]> {
+  const harness = await Harness.start();
+  try {
+    const photos: Buffer[] = [];
+    for (const seed of [1, 2, 3])
+      photos.push(await makePhoto(harness.browser, { width: 4000, height: 3000, quality: 0.92, seed }));
+    return [
+      ...(await tapToThankYou(harness, env, photos)),
+      ...(await resendPass(env, photos[0] as Buffer)),
+      ...(await reduction(env, photos)),
     ];
   } finally {
     await harness.close();
@@ -129,6 +281,6 @@ async function measureSendTiming(): Promise<Row[]> {
 }
 
 export const sendTimingSection: Section = {
-  name: 'Avalanche send, three phone-sized pictures: tap → thank-you panel, against a plain PUT',
-  run: () => measureSendTiming(),
+  name: 'Send, CPU 4× slower: tap → thank-you and a resend pass against bare PUTs; photo reduction',
+  run: (env) => measureSend(env),
 };

@@ -3,7 +3,7 @@ import { HttpClientError } from '../platform/http-client.ts';
 import { json, MemoryHttpClient } from '../platform/http-client-memory.ts';
 import { createMemoryKeyValueStore } from '../platform/key-value-store-memory.ts';
 import { Logger, MemoryLogSink } from '../platform/log.ts';
-import { ApiClient, DEFAULT_API_SETTINGS, sendAnswerOf } from './api-client.ts';
+import { ApiClient, DEFAULT_API_SETTINGS, prepareBody, sendAnswerOf } from './api-client.ts';
 
 describe('a refusal in the reporter’s language', () => {
   const refusal = (messages: Record<string, string>) =>
@@ -48,7 +48,7 @@ describe('a send', () => {
         DEFAULT_API_SETTINGS,
         () => language,
       );
-      const answer = await api.sendReport('flood', () => Promise.resolve({ notes: 'x' }));
+      const answer = await api.sendReport('flood', await prepareBody({ notes: 'x' }));
       expect(http.requests[0]?.headers?.['Accept-Language']).toBe(language);
       expect(answer).toEqual({
         kind: 'refused',

@@ -81,9 +81,21 @@ export function sendAnswerOf(error: HttpClientError, language = 'is'): SendAnswe
   return { kind: 'no-answer' };
 }
 
-export async function sha256Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes);
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** A body as it goes out: its text's UTF-8 bytes, and their SHA-256, the report's Idempotency-Key. */
+export interface PreparedBody {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly key: string;
+}
+
+/** Encodes the body once: the same bytes are hashed for its key and sent. */
+export async function prepareBody(body: RequestBody): Promise<PreparedBody> {
+  const bytes = new TextEncoder().encode(JSON.stringify(body));
+  return { bytes, key: await sha256Hex(bytes) };
 }
 
 /** The app's only link to the hazard-watch service. */
@@ -128,16 +140,15 @@ export class ApiClient {
   }
 
   /**
-   * The common send rule: build the body (a failure there passes to the caller and nothing is
-   * sent), PUT it with its Idempotency-Key, and yield how the service took it. An HTTP-client
-   * error is logged and becomes a refusal or no answer; every other error passes to the caller.
+   * The common send rule: PUT the body with its Idempotency-Key, and yield how the service took it.
+   * An HTTP-client error is logged and becomes a refusal or no answer; every other error passes
+   * to the caller.
    */
   async sendReport(
     endpoint: ReportEndpoint,
-    buildBody: (() => Promise<RequestBody>) | undefined,
+    body: PreparedBody | undefined,
     onUploadProgress?: (sent: number, total: number) => void,
   ): Promise<SendAnswer> {
-    const body = buildBody === undefined ? undefined : JSON.stringify(await buildBody());
     try {
       const response = await this.http.request({
         method: 'PUT',
@@ -148,8 +159,8 @@ export class ApiClient {
         ...(body === undefined
           ? {}
           : {
-              body,
-              headers: { 'Idempotency-Key': await sha256Hex(body), 'Accept-Language': this.language() },
+              body: body.bytes,
+              headers: { 'Idempotency-Key': body.key, 'Accept-Language': this.language() },
             }),
       });
       return { kind: 'accepted', response };

@@ -9,6 +9,11 @@ export interface PictureForBody extends StoredPicture {
 /** Where a body's pictures come from: the picture store (as picked) or `SendingPictures`. */
 export interface PictureReader {
   read(path: string): Promise<PictureForBody>;
+  /**
+   * Names what decides which bytes a read gives (the full-size setting), so that a body made
+   * earlier is known to be still the one to send.
+   */
+  variant?(): Promise<string>;
 }
 
 /** One picture in a request body's "images" array. */

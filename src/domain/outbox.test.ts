@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStoreBackend } from '../platform/key-value-store-memory.ts';
+import { bodyText } from '../platform/http-client.ts';
 import type { StoredValue } from '../platform/key-value-store.ts';
 import { DEFAULT_API_SETTINGS } from './api-client.ts';
 import type { AvalancheSubmissionForm } from './avalanche/avalanche-submission-form.ts';
@@ -472,7 +473,7 @@ describe('a waiting report opened to be changed', () => {
     expect(await tab.outbox.send(AVALANCHE, changed)).toEqual({ kind: 'sent' });
 
     const bodies = device.http.requests.map(
-      (request) => (JSON.parse(request.body ?? '{}') as { notes: string }).notes,
+      (request) => (JSON.parse(bodyText(request) ?? '{}') as { notes: string }).notes,
     );
     expect(bodies).toEqual(['fyrst', 'breytt']);
     const [oldKey, newKey] = keysSent(device);
@@ -596,5 +597,73 @@ describe('a report left "sending" by a page killed in another tab', () => {
     await tab.reports.setState(id, { state: 'sending', since: new Date() });
     await tab.outbox.refresh();
     expect(tab.outbox.getSnapshot().entries[0]?.state.state).toBe('sending');
+  });
+});
+
+describe('a page that dies between any two writes', () => {
+  /** Keeps what is durable after each write, as a page that died right then would leave it. */
+  class Recording extends MemoryStoreBackend {
+    readonly durable: Map<string, StoredValue>[] = [];
+    private inUpdate = false;
+
+    private keep(): void {
+      if (!this.inUpdate) this.durable.push(new Map(this.entries));
+    }
+
+    override async put(key: string, value: StoredValue): Promise<void> {
+      await super.put(key, value);
+      this.keep();
+    }
+
+    override async delete(key: string): Promise<void> {
+      await super.delete(key);
+      this.keep();
+    }
+
+    override async update(...args: Parameters<MemoryStoreBackend['update']>) {
+      const before = this.durable.length;
+      this.inUpdate = true;
+      try {
+        return await super.update(...args);
+      } finally {
+        this.inUpdate = false;
+        // One transaction: one durable state, whatever it wrote.
+        if (this.durable.length === before) this.keep();
+      }
+    }
+  }
+
+  /** Where a durable state has the report: its slot, the outbox queue, the sent history, or nowhere. */
+  function whereIs(entries: Map<string, StoredValue>, key: string): string[] {
+    const keyOf = (text: string) => AVALANCHE.reportKey(AVALANCHE.read(JSON.parse(text), undefined));
+    const texts = (name: string) => {
+      const value = entries.get(name);
+      return value === undefined ? [] : value.kind === 'list' ? value.value : [value.value];
+    };
+    return [
+      ...(texts(SLOT_KEY).some((text) => keyOf(text) === key) ? ['in progress'] : []),
+      ...(texts(QUEUE_KEY).some((text) => keyOf(text) === key) ? ['in the outbox'] : []),
+      ...(texts('SentReports').some((text) => (JSON.parse(text) as { key: string }).key === key)
+        ? ['received']
+        : []),
+    ];
+  }
+
+  it.each<{ name: string; answers: ServiceAnswer[]; finally: string }>([
+    { name: 'a send the service takes', answers: ['accept'], finally: 'received' },
+    { name: 'a send with no answer, then a pass', answers: ['offline', 'accept'], finally: 'received' },
+    { name: 'a refused send', answers: [{ status: 422 }], finally: 'in the outbox' },
+  ])('leaves the report somewhere after each write of $name', async ({ answers, finally: last }) => {
+    const backend = new Recording();
+    const device = new Device(backend);
+    const pending = [...answers];
+    device.answer = () => pending.shift() ?? 'offline';
+    const form = report({ notes: 'Við veginn' });
+    const tab = await inProgress(device, form);
+    await tab.outbox.send(AVALANCHE, form);
+    if (pending.length > 0) await tab.outbox.resendAll();
+    const places = backend.durable.map((entries) => whereIs(entries, form.reportKey));
+    expect(places.filter((where) => where.length === 0)).toEqual([]);
+    expect(places.at(-1)).toEqual([last]);
   });
 });

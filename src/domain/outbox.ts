@@ -6,6 +6,7 @@
  *   outbox.subscribe(listener) / outbox.getSnapshot()   for useSyncExternalStore; the snapshot is
  *       { loaded, entries (newest first), history (newest first) } and follows every change at
  *       once: this tab's sends (also one still running after its page was left) and other tabs'.
+ *   outbox.prepare(kind, record)   makes the body and its key while the review shows
  *   outbox.send(kind, record)      the first send from a review screen → SendOutcome
  *   outbox.sendNow(id)             one outbox report, right away → SendOutcome
  *   outbox.resendAll()             a pass: every waiting report of every kind → PassResult
@@ -22,7 +23,7 @@ import type { BackgroundSend } from '../platform/background-send.ts';
 import type { Exclusive } from '../platform/exclusive.ts';
 import type { Logger } from '../platform/log.ts';
 import { PictureMissingError, type PictureStore } from '../platform/picture-store.ts';
-import { NOTIFICATIONS_KEY, type ApiClient, type RequestBody } from './api-client.ts';
+import { NOTIFICATIONS_KEY, prepareBody, type ApiClient, type PreparedBody } from './api-client.ts';
 import type { PictureReader } from './image-element.ts';
 import { collectGarbagePictures } from './picture-garbage.ts';
 import type { SendProgressTracker } from './send-progress.ts';
@@ -105,8 +106,17 @@ export interface OutboxDelivery {
   readonly backgroundSend?: BackgroundSend;
 }
 
+/** A body made before its send, for the record as it was then. */
+interface PreparedFor {
+  readonly stored: string;
+  readonly variant: Promise<string>;
+  readonly body: Promise<PreparedBody>;
+}
+
 export class Outbox {
   private snapshot: OutboxSnapshot = EMPTY;
+  /** At most one per kind: the report its review shows. */
+  private readonly prepared = new Map<string, PreparedFor>();
   private readonly listeners = new Set<() => void>();
   private reads = 0;
   private latestRead: Promise<void> = Promise.resolve();
@@ -210,39 +220,103 @@ export class Outbox {
   // Sending ---------------------------------------------------------------------------------
 
   /**
+   * Makes the body and its key of a report whose review shows, so that its send only sends. The
+   * send takes it while the record and the pictures' setting are what they were; never fails (the
+   * send builds the body again and tells what went wrong). Yields what lets it go when the review
+   * closes unsent: a body with its pictures holds megabytes.
+   */
+  prepare<T extends object>(kind: ReportKind<T>, record: T): () => void {
+    const stored = JSON.stringify(kind.write(record));
+    let entry = this.prepared.get(kind.name);
+    if (entry?.stored !== stored) {
+      const reader = this.bodyReader();
+      const variant = Promise.resolve().then(async () => (await reader.variant?.()) ?? '');
+      const body = variant.then(() => this.buildBody(kind as ReportKind, record));
+      const made: PreparedFor = { stored, variant, body };
+      body.catch(() => {
+        if (this.prepared.get(kind.name) === made) this.prepared.delete(kind.name);
+      });
+      this.prepared.set(kind.name, made);
+      entry = made;
+    }
+    const kept = entry;
+    return () => {
+      if (this.prepared.get(kind.name) === kept) this.prepared.delete(kind.name);
+    };
+  }
+
+  /** Whether the send of this record finds its body made (or being made). */
+  isPrepared<T extends object>(kind: ReportKind<T>, record: T): boolean {
+    return this.prepared.get(kind.name)?.stored === JSON.stringify(kind.write(record));
+  }
+
+  private bodyReader(): PictureReader {
+    return this.delivery.bodyPictures ?? this.pictures;
+  }
+
+  private async buildBody(kind: ReportKind, record: object): Promise<PreparedBody> {
+    return prepareBody(await kind.requestBody(record, this.bodyReader()));
+  }
+
+  private async picturesKept(paths: readonly string[]): Promise<boolean> {
+    if (paths.length === 0) return true;
+    const kept = new Set(await this.pictures.list());
+    return paths.every((path) => kept.has(path));
+  }
+
+  /** The body prepared for this very record, else one made now. */
+  private async bodyFor(kind: ReportKind, record: object): Promise<PreparedBody> {
+    const kept = this.prepared.get(kind.name);
+    if (kept?.stored === JSON.stringify(kind.write(record))) {
+      const [then, now] = await Promise.all([
+        kept.variant.catch(() => undefined),
+        this.bodyReader().variant?.() ?? '',
+      ]);
+      const body = then === now ? await kept.body.catch(() => undefined) : undefined;
+      // The outbox keeps the record, which must still find its pictures for a later send.
+      if (body && (await this.picturesKept(kind.pictures(record)))) return body;
+    }
+    return this.buildBody(kind, record);
+  }
+
+  /**
    * The first send of a report from its review screen. Under the device-wide lock: the body is
-   * built (a picture that cannot be read leaves the report in progress), the report enters the
-   * outbox as being sent, leaves the in-progress slot, and only then goes out. It leaves the
-   * outbox on a 2xx answer only; a refusal keeps it there as refused, no answer as waiting.
+   * taken as prepared or built (a picture that cannot be read leaves the report in progress), the
+   * report enters the outbox as being sent and leaves the in-progress slot in one write, and only
+   * then goes out. It leaves the outbox on a 2xx answer only; a refusal keeps it there as refused,
+   * no answer as waiting.
    */
   send<T extends object>(kind: ReportKind<T>, record: T): Promise<SendOutcome> {
     const key = kind.reportKey(record);
-    const id = outboxId(kind, key);
     return this.exclusive(SEND_LOCK, async () => {
-      // Another tab sent this very report while this one waited for the lock.
-      if (await this.reports.historyHas(kind, key, { fresh: true })) {
-        await this.reports.removeSlotIf(kind, key);
-        return { kind: 'sent' };
-      }
-      let body: RequestBody;
+      let body: PreparedBody;
       try {
-        body = await kind.requestBody(record, this.delivery.bodyPictures ?? this.pictures);
+        body = await this.bodyFor(kind as ReportKind, record);
       } catch (error) {
+        // Another tab may have sent this very report, and swept its pictures, while this one
+        // waited for the lock.
+        if (await this.reports.historyHas(kind, key, { fresh: true })) {
+          await this.reports.removeSlotIf(kind, key);
+          return { kind: 'sent' };
+        }
         this.log.error(`${kind.name} report not built`, error);
         return { kind: 'not-sent', reason: error instanceof PictureMissingError ? 'picture' : 'storage' };
       }
       try {
-        await this.reports.setState(id, { state: 'sending', since: this.now() });
-        await this.reports.enqueue(kind, record);
+        // One write: the report is in progress or in the outbox, whenever the page may die.
+        const entered = await this.reports.enterOutbox(kind as ReportKind, record, {
+          state: 'sending',
+          since: this.now(),
+        });
+        // Another tab sent this very report while this one waited for the lock.
+        if (entered === 'received') return { kind: 'sent' };
         // Not waited for: without it the report still goes when the app is next open.
         void this.delivery.backgroundSend?.request();
       } catch (error) {
         // Not in the outbox: the report stays in progress, and the reporter hears of it.
         this.log.error(`${kind.name} report not put into the outbox`, error);
-        await this.reports.setState(id, undefined).catch(() => undefined);
         return { kind: 'not-sent', reason: 'storage' };
       }
-      await this.reports.removeSlotIf(kind, key);
       return this.deliver(kind as ReportKind, key, record, body);
     });
   }
@@ -271,24 +345,21 @@ export class Outbox {
    */
   resendAll(): Promise<PassResult> {
     return this.exclusive(SEND_LOCK, async () => {
-      const states = await this.reports.readStates({ fresh: true });
-      const history = await this.reports.readHistory({ fresh: true });
+      const { states, history, queued: everyQueued } = await this.reports.readOutbox();
       const received = new Set(history.map((report) => outboxId(report.kind, report.key)));
       const seen = new Set<string>();
       const toSend: { kind: ReportKind; key: string; record: object }[] = [];
-      for (const kind of REPORT_KINDS) {
-        for (const queued of await this.reports.readQueue(kind, { fresh: true })) {
-          const id = outboxId(kind, queued.key);
-          if (seen.has(id)) continue;
-          seen.add(id);
-          if (states.get(id)?.state === 'refused') continue;
-          if (received.has(id)) {
-            // Received before, its outbox copy not removed then: removed now, not sent again.
-            await this.received(kind, queued.key, queued.record, { historyKept: true });
-            continue;
-          }
-          toSend.push({ kind, key: queued.key, record: queued.record });
+      for (const { kind, key, record } of everyQueued) {
+        const id = outboxId(kind, key);
+        if (seen.has(id)) continue;
+        seen.add(id);
+        if (states.get(id)?.state === 'refused') continue;
+        if (received.has(id)) {
+          // Received before, its outbox copy not removed then: removed now, not sent again.
+          await this.received(kind, key, record, { historyKept: true });
+          continue;
         }
+        toSend.push({ kind, key, record });
       }
       let sent = 0;
       let refused = 0;
@@ -310,12 +381,7 @@ export class Outbox {
   /** Called with the lock held, so that no report is between its state and its queue entry. */
   private async pruneStates(): Promise<void> {
     try {
-      const queued = new Set<string>();
-      for (const kind of REPORT_KINDS) {
-        for (const entry of await this.reports.readQueue(kind, { fresh: true }))
-          queued.add(outboxId(kind, entry.key));
-      }
-      await this.reports.pruneStates(queued);
+      await this.reports.pruneStatesOfUnqueued();
     } catch (error) {
       this.log.error('outbox states not pruned', error);
     }
@@ -334,9 +400,9 @@ export class Outbox {
   private async attempt(kind: ReportKind, key: string, record: object): Promise<SendOutcome> {
     const id = outboxId(kind, key);
     await this.keepState(id, { state: 'sending', since: this.now() });
-    let body: RequestBody;
+    let body: PreparedBody;
     try {
-      body = await kind.requestBody(record, this.delivery.bodyPictures ?? this.pictures);
+      body = await this.bodyFor(kind, record);
     } catch (error) {
       this.log.error(`queued ${kind.name} report could not be built`, error);
       await this.keepState(id, { state: 'waiting', lastTry: this.now() });
@@ -350,13 +416,16 @@ export class Outbox {
     kind: ReportKind,
     key: string,
     record: object,
-    body: RequestBody,
+    body: PreparedBody,
   ): Promise<SendOutcome> {
     const id = outboxId(kind, key);
+    // Made for this send: whatever its outcome, a later one reads the outbox's copy.
+    if (this.prepared.get(kind.name)?.stored === JSON.stringify(kind.write(record)))
+      this.prepared.delete(kind.name);
     let state: OutboxState;
     try {
       const answer = await this.api
-        .sendReport(kind.endpoint, () => Promise.resolve(body), this.uploadWatcher(id))
+        .sendReport(kind.endpoint, body, this.uploadWatcher(id))
         .finally(() => this.delivery.progress?.uploadEnded());
       if (answer.kind === 'accepted') {
         await this.received(kind, key, record);
@@ -407,19 +476,20 @@ export class Outbox {
   ): Promise<void> {
     const row = kind.row(record);
     try {
-      // History first: a report whose outbox copy cannot be removed is then known as sent.
-      if (!historyKept) {
-        await this.reports.addToHistory({
-          kind: kind.name,
-          key,
-          eventDate: row.eventDate,
-          location: row.location,
-          receivedAt: this.now(),
-        });
-      }
-      await this.reports.dequeue(kind, key);
-      await this.reports.setState(outboxId(kind, key), undefined);
-      await this.reports.removeSlotIf(kind, key);
+      // One write: the report is in the outbox or received, whenever the page may die.
+      await this.reports.markReceived(
+        kind,
+        key,
+        historyKept
+          ? undefined
+          : {
+              kind: kind.name,
+              key,
+              eventDate: row.eventDate,
+              location: row.location,
+              receivedAt: this.now(),
+            },
+      );
     } catch (error) {
       // It stays in the outbox and goes again next pass; the service sees the same body twice.
       this.log.error('outbox not updated after a receipt', error);

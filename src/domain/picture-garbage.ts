@@ -41,7 +41,7 @@ export async function collectGarbagePictures(
   const garbage = candidates.filter(
     (path) => !referenced.has(path) && !referenced.has(originalOfSentCopy(path) ?? path),
   );
-  for (const path of garbage) await pictures.delete(path);
+  await pictures.deleteAll(garbage);
   return garbage;
 }
 

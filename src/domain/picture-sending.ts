@@ -81,6 +81,10 @@ export class SendingPictures implements PictureReader {
     private readonly limits: SendLimits = SEND_LIMITS,
   ) {}
 
+  async variant(): Promise<string> {
+    return (await this.fullSize()) ? 'full-size' : 'reduced';
+  }
+
   async read(path: string): Promise<PictureForBody> {
     if (await this.fullSize()) return this.store.read(path);
     const run = this.queue.then(() => this.keptOrReduced(path));

@@ -3,7 +3,7 @@
 import { MemoryConnectivity, type ConnectionKind } from '../platform/connectivity.ts';
 import { createLocalExclusive, type Exclusive } from '../platform/exclusive.ts';
 import { json, MemoryHttpClient, offline } from '../platform/http-client-memory.ts';
-import type { HttpRequest, HttpResponse } from '../platform/http-client.ts';
+import { bodyText, type HttpRequest, type HttpResponse } from '../platform/http-client.ts';
 import { MemoryStoreBackend } from '../platform/key-value-store-memory.ts';
 import { Logger, MemoryLogSink } from '../platform/log.ts';
 import { MemoryPictureStore } from '../platform/picture-store-memory.ts';
@@ -43,7 +43,7 @@ export class Device {
   constructor(backend = new MemoryStoreBackend()) {
     this.backend = backend;
     this.http.handler = async (request): Promise<HttpResponse> => {
-      const body = JSON.parse(request.body ?? '{}') as Record<string, unknown>;
+      const body = JSON.parse(bodyText(request) ?? '{}') as Record<string, unknown>;
       const answer = await this.answer(request, body);
       if (answer === 'offline') return offline();
       if (answer !== 'accept')

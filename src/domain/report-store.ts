@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/key-value-store.ts';
+import { readList, readText, type KeyValueStore, type StoredValue } from '../platform/key-value-store.ts';
 import type { Logger } from '../platform/log.ts';
 import { NOTIFICATIONS_KEY, parseFullCatalogueText } from './api-client.ts';
 import type { FullCatalogue } from './catalogue.ts';
@@ -44,6 +44,49 @@ export interface QueuedReport {
   readonly kind: ReportKind;
   readonly key: string;
   readonly record: object;
+}
+
+/** The outbox as one durable read finds it: states, history and every kind's queue in kind order. */
+export interface OutboxContents {
+  readonly states: Map<string, OutboxState>;
+  readonly history: SentReport[];
+  readonly queued: QueuedReport[];
+}
+
+const list = (value: readonly string[]): StoredValue => ({ kind: 'list', value: [...value] });
+
+function statesWith(texts: readonly string[], id: string, state: OutboxState | undefined): string[] {
+  const others = texts.filter((text) => {
+    try {
+      return parseObject(text).id !== id;
+    } catch {
+      return false;
+    }
+  });
+  return state === undefined ? others : [...others, stateToJson(id, state)];
+}
+
+function historyWith(texts: readonly string[], report: SentReport): string[] {
+  const others = texts.filter((entry) => {
+    try {
+      const json = parseObject(entry);
+      return !(json.kind === report.kind && json.key === report.key);
+    } catch {
+      return false;
+    }
+  });
+  return [sentToJson(report), ...others].slice(0, SENT_HISTORY_LENGTH);
+}
+
+function historyHolds(texts: readonly string[], kind: ReportKind, key: string): boolean {
+  return texts.some((text) => {
+    try {
+      const json = parseObject(text);
+      return json.kind === kind.name && json.key === key;
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** One report's id across kinds: two kinds may begin a report in the same millisecond. */
@@ -220,7 +263,14 @@ export class ReportStore {
    */
   async readQueue(kind: ReportKind, options: { fresh?: boolean } = {}): Promise<QueuedReport[]> {
     const texts = await this.readTexts(kind.queueKey, options);
-    const catalogue = await this.catalogue();
+    return this.queueOf(kind, texts, await this.catalogue());
+  }
+
+  private queueOf(
+    kind: ReportKind,
+    texts: readonly string[],
+    catalogue: FullCatalogue | undefined,
+  ): QueuedReport[] {
     const reports: QueuedReport[] = [];
     texts.forEach((text, index) => {
       const record = this.tryRead(kind, text, index, catalogue);
@@ -231,38 +281,181 @@ export class ReportStore {
 
   /** Puts the report into its kind's queue: in place of an entry of the same report, else at the end. */
   async enqueue<T extends object>(kind: ReportKind<T>, record: T): Promise<void> {
+    const catalogue = await this.catalogue();
+    await this.store.updateTextList(kind.queueKey, (current) =>
+      this.queueWith(kind as ReportKind, current ?? [], record, catalogue),
+    );
+  }
+
+  private queueWith(
+    kind: ReportKind,
+    texts: readonly string[],
+    record: object,
+    catalogue: FullCatalogue | undefined,
+  ): string[] {
     const key = kind.reportKey(record);
     const text = JSON.stringify(kind.write(record));
-    const catalogue = await this.catalogue();
-    await this.store.updateTextList(kind.queueKey, (current) => {
-      const texts = current ?? [];
-      const same = (entry: string, index: number) => {
-        const queued = this.tryRead(kind, entry, index, catalogue);
-        return queued !== undefined && kind.reportKey(queued) === key;
-      };
-      const at = texts.findIndex(same);
-      if (at < 0) return [...texts, text];
-      // A second copy (two tabs queued it) goes: the outbox holds each report once.
-      return texts.flatMap((entry, index) => (index === at ? [text] : same(entry, index) ? [] : [entry]));
-    });
+    const same = (entry: string, index: number) => {
+      const queued = this.tryRead(kind, entry, index, catalogue);
+      return queued !== undefined && kind.reportKey(queued) === key;
+    };
+    const at = texts.findIndex(same);
+    if (at < 0) return [...texts, text];
+    // A second copy (two tabs queued it) goes: the outbox holds each report once.
+    return texts.flatMap((entry, index) => (index === at ? [text] : same(entry, index) ? [] : [entry]));
   }
 
   /** Takes every entry of this report out of its kind's queue; unreadable entries stay. */
   async dequeue(kind: ReportKind, key: string): Promise<void> {
     const catalogue = await this.catalogue();
     await this.store.updateTextList(kind.queueKey, (current) =>
-      (current ?? []).filter((text, index) => {
-        const queued = this.tryRead(kind, text, index, catalogue);
-        return queued === undefined || kind.reportKey(queued) !== key;
-      }),
+      this.queueWithout(kind, current ?? [], key, catalogue),
     );
+  }
+
+  private queueWithout(
+    kind: ReportKind,
+    texts: readonly string[],
+    key: string,
+    catalogue: FullCatalogue | undefined,
+  ): string[] {
+    return texts.filter((text, index) => {
+      const queued = this.tryRead(kind, text, index, catalogue);
+      return queued === undefined || kind.reportKey(queued) !== key;
+    });
+  }
+
+  /** Whether a stored slot holds this very report (not one begun since). */
+  private slotHolds(
+    kind: ReportKind,
+    value: StoredValue | undefined,
+    key: string,
+    catalogue: FullCatalogue | undefined,
+  ): boolean {
+    try {
+      const text = readText(value);
+      return text !== undefined && kind.reportKey(kind.read(JSON.parse(text), catalogue)) === key;
+    } catch {
+      return false;
+    }
+  }
+
+  // A report's moves, each one durable write -------------------------------------------------
+
+  /**
+   * A first send's entry into the outbox, in one write: its state, its queue entry, and its slot
+   * emptied if it still holds it. A report the history holds already (another tab sent it) only
+   * leaves the slot. Rejects, with nothing written, when the store cannot take it.
+   */
+  async enterOutbox(kind: ReportKind, record: object, state: OutboxState): Promise<'queued' | 'received'> {
+    const key = kind.reportKey(record);
+    const catalogue = await this.catalogue();
+    let outcome: 'queued' | 'received' = 'queued';
+    await this.store.updateEntries(
+      [OUTBOX_STATES_KEY, SENT_HISTORY_KEY, kind.queueKey, kind.slotKey],
+      (current) => {
+        const changes = new Map<string, StoredValue | undefined>();
+        if (this.slotHolds(kind, current.get(kind.slotKey), key, catalogue))
+          changes.set(kind.slotKey, undefined);
+        if (historyHolds(readList(current.get(SENT_HISTORY_KEY)) ?? [], kind, key)) {
+          outcome = 'received';
+          return changes;
+        }
+        const states = readList(current.get(OUTBOX_STATES_KEY)) ?? [];
+        changes.set(OUTBOX_STATES_KEY, list(statesWith(states, outboxId(kind, key), state)));
+        const queue = readList(current.get(kind.queueKey)) ?? [];
+        changes.set(kind.queueKey, list(this.queueWith(kind, queue, record, catalogue)));
+        return changes;
+      },
+    );
+    return outcome;
+  }
+
+  /**
+   * A report the service has received, in one write: into the history (unless `sent` is left out,
+   * the history holding it already), out of its queue and its slot, its state forgotten.
+   */
+  async markReceived(kind: ReportKind, key: string, sent?: SentReport): Promise<void> {
+    const catalogue = await this.catalogue();
+    await this.store.updateEntries(
+      [OUTBOX_STATES_KEY, SENT_HISTORY_KEY, kind.queueKey, kind.slotKey],
+      (current) => {
+        const changes = new Map<string, StoredValue | undefined>();
+        if (sent)
+          changes.set(
+            SENT_HISTORY_KEY,
+            list(historyWith(readList(current.get(SENT_HISTORY_KEY)) ?? [], sent)),
+          );
+        const queue = readList(current.get(kind.queueKey)) ?? [];
+        changes.set(kind.queueKey, list(this.queueWithout(kind, queue, key, catalogue)));
+        const states = readList(current.get(OUTBOX_STATES_KEY)) ?? [];
+        changes.set(OUTBOX_STATES_KEY, list(statesWith(states, outboxId(kind, key), undefined)));
+        if (this.slotHolds(kind, current.get(kind.slotKey), key, catalogue))
+          changes.set(kind.slotKey, undefined);
+        return changes;
+      },
+    );
+  }
+
+  /**
+   * Every kind's queue, the states and the history as durable now, in one read. Where the store
+   * cannot read durably, this tab's view.
+   */
+  async readOutbox(): Promise<OutboxContents> {
+    const keys = [OUTBOX_STATES_KEY, SENT_HISTORY_KEY, ...REPORT_KINDS.map((kind) => kind.queueKey)];
+    const texts = new Map<string, string[]>();
+    try {
+      const read = await this.store.updateEntries(keys, () => new Map());
+      for (const key of keys) texts.set(key, this.listOf(key, read.get(key)));
+    } catch (error) {
+      this.log.info(`outbox not read durably (${errorName(error)}); using this tab's view`);
+      for (const key of keys) texts.set(key, await this.readTexts(key, {}));
+    }
+    const catalogue = await this.catalogue();
+    return {
+      states: this.statesOf(texts.get(OUTBOX_STATES_KEY) ?? []),
+      history: this.historyOf(texts.get(SENT_HISTORY_KEY) ?? []),
+      queued: REPORT_KINDS.flatMap((kind) => this.queueOf(kind, texts.get(kind.queueKey) ?? [], catalogue)),
+    };
+  }
+
+  /** Forgets the states of reports no longer queued, the queues read in the same write. */
+  async pruneStatesOfUnqueued(): Promise<void> {
+    const catalogue = await this.catalogue();
+    await this.store.updateEntries(
+      [OUTBOX_STATES_KEY, ...REPORT_KINDS.map((kind) => kind.queueKey)],
+      (current) => {
+        const queued = new Set(
+          REPORT_KINDS.flatMap((kind) =>
+            this.queueOf(kind, readList(current.get(kind.queueKey)) ?? [], catalogue).map((entry) =>
+              outboxId(kind, entry.key),
+            ),
+          ),
+        );
+        const states = readList(current.get(OUTBOX_STATES_KEY)) ?? [];
+        return new Map([[OUTBOX_STATES_KEY, list(this.statesKeeping(states, queued))]]);
+      },
+    );
+  }
+
+  private listOf(key: string, value: StoredValue | undefined): string[] {
+    try {
+      return readList(value) ?? [];
+    } catch (error) {
+      this.log.info(`${key} unreadable (${errorName(error)})`);
+      return [];
+    }
   }
 
   // States ----------------------------------------------------------------------------------
 
   async readStates(options: { fresh?: boolean } = {}): Promise<Map<string, OutboxState>> {
+    return this.statesOf(await this.readTexts(OUTBOX_STATES_KEY, options));
+  }
+
+  private statesOf(texts: readonly string[]): Map<string, OutboxState> {
     const states = new Map<string, OutboxState>();
-    for (const text of await this.readTexts(OUTBOX_STATES_KEY, options)) {
+    for (const text of texts) {
       try {
         const json = parseObject(text);
         if (typeof json.id === 'string') states.set(json.id, stateFromJson(json));
@@ -275,16 +468,7 @@ export class ReportStore {
 
   /** Sets (or with undefined, forgets) one report's state. */
   async setState(id: string, state: OutboxState | undefined): Promise<void> {
-    await this.store.updateTextList(OUTBOX_STATES_KEY, (current) => {
-      const others = (current ?? []).filter((text) => {
-        try {
-          return parseObject(text).id !== id;
-        } catch {
-          return false;
-        }
-      });
-      return state === undefined ? others : [...others, stateToJson(id, state)];
-    });
+    await this.store.updateTextList(OUTBOX_STATES_KEY, (current) => statesWith(current ?? [], id, state));
   }
 
   /** Changes the states for which `change` yields a new one, in one atomic step. */
@@ -306,22 +490,30 @@ export class ReportStore {
   /** Forgets the states of reports no longer queued (sent or deleted by a tab of an older version). */
   async pruneStates(queued: ReadonlySet<string>): Promise<void> {
     await this.store.updateTextList(OUTBOX_STATES_KEY, (current) =>
-      (current ?? []).filter((text) => {
-        try {
-          const id = parseObject(text).id;
-          return typeof id === 'string' && queued.has(id);
-        } catch {
-          return false;
-        }
-      }),
+      this.statesKeeping(current ?? [], queued),
     );
+  }
+
+  private statesKeeping(texts: readonly string[], queued: ReadonlySet<string>): string[] {
+    return texts.filter((text) => {
+      try {
+        const id = parseObject(text).id;
+        return typeof id === 'string' && queued.has(id);
+      } catch {
+        return false;
+      }
+    });
   }
 
   // Sent history ----------------------------------------------------------------------------
 
   async readHistory(options: { fresh?: boolean } = {}): Promise<SentReport[]> {
+    return this.historyOf(await this.readTexts(SENT_HISTORY_KEY, options));
+  }
+
+  private historyOf(texts: readonly string[]): SentReport[] {
     const reports: SentReport[] = [];
-    for (const text of await this.readTexts(SENT_HISTORY_KEY, options)) {
+    for (const text of texts) {
       try {
         reports.push(sentFromJson(parseObject(text)));
       } catch (error) {
@@ -339,18 +531,7 @@ export class ReportStore {
 
   /** Adds a received report at the top; the history keeps the last ones only. */
   async addToHistory(report: SentReport): Promise<void> {
-    const text = sentToJson(report);
-    await this.store.updateTextList(SENT_HISTORY_KEY, (current) => {
-      const others = (current ?? []).filter((entry) => {
-        try {
-          const json = parseObject(entry);
-          return !(json.kind === report.kind && json.key === report.key);
-        } catch {
-          return false;
-        }
-      });
-      return [text, ...others].slice(0, SENT_HISTORY_LENGTH);
-    });
+    await this.store.updateTextList(SENT_HISTORY_KEY, (current) => historyWith(current ?? [], report));
   }
 
   clearHistory(): Promise<void> {
@@ -397,9 +578,11 @@ export class ReportStore {
     for (const kind of REPORT_KINDS) {
       const slot = await this.store.getText(kind.slotKey);
       if (slot !== undefined) texts.push(slot);
-      texts.push(...(await this.durableTexts(kind.queueKey)));
     }
-    texts.push(...(await this.durableTexts(OPEN_RECORDS_KEY)));
+    // One durable read of them all.
+    const keys = [...REPORT_KINDS.map((kind) => kind.queueKey), OPEN_RECORDS_KEY];
+    const read = await this.store.updateEntries(keys, () => new Map());
+    for (const key of keys) texts.push(...(readList(read.get(key)) ?? []));
     return texts;
   }
 

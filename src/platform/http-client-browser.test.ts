@@ -23,7 +23,7 @@ describe('FetchHttpClient time-outs', () => {
     vi.unstubAllGlobals();
   });
 
-  const LARGE = 'x'.repeat(2_000_000);
+  const LARGE = new TextEncoder().encode('x'.repeat(2_000_000));
 
   // fetch shows no upload progress: a send given up on a stall must leave a large body time to go out.
   it.each<{ name: string; request: Pick<HttpRequest, 'timeoutOn' | 'body'>; alive: number; over: number }>([
@@ -35,7 +35,7 @@ describe('FetchHttpClient time-outs', () => {
     },
     {
       name: 'a small body on a stall time-out',
-      request: { timeoutOn: 'stall', body: '{}' },
+      request: { timeoutOn: 'stall', body: new TextEncoder().encode('{}') },
       alive: 900,
       over: 1_100,
     },

@@ -22,7 +22,7 @@ export class FetchHttpClient implements HttpClient {
     let timedOut = false;
     const limitMs =
       request.timeoutOn === 'stall'
-        ? request.timeoutMs + (request.body?.length ?? 0) / FLOOR_BYTES_PER_MS
+        ? request.timeoutMs + (request.body?.byteLength ?? 0) / FLOOR_BYTES_PER_MS
         : request.timeoutMs;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -168,7 +168,9 @@ export class XhrHttpClient implements HttpClient {
             : new HttpClientError('network', 'request aborted'),
         );
       });
-      xhr.send(request.body ?? null);
+      // A Blob: a text would be encoded again here, and the bytes as they are kept this thread
+      // busy copying them for longer than the Blob takes to make.
+      xhr.send(request.body ? new Blob([request.body], { type: 'application/json' }) : null);
     });
   }
 }

@@ -3,8 +3,8 @@ export type HttpMethod = 'GET' | 'PUT';
 export interface HttpRequest {
   method: HttpMethod;
   url: string;
-  /** JSON text; sent with the content type application/json. */
-  body?: string;
+  /** A JSON text's UTF-8 bytes, sent as they are with the content type application/json. */
+  body?: Uint8Array<ArrayBuffer>;
   headers?: Readonly<Record<string, string>>;
   /**
    * The request fails with a time-out error after this long in all ("total", the default), or
@@ -82,6 +82,11 @@ export function serviceMessagesOf(text: string, contentType: string | undefined)
   } catch {
     return {};
   }
+}
+
+/** A request body's text, for twins and tests that read what was sent. */
+export function bodyText(request: Pick<HttpRequest, 'body'> | undefined): string | undefined {
+  return request?.body === undefined ? undefined : new TextDecoder().decode(request.body);
 }
 
 export interface HttpClient {

@@ -34,4 +34,32 @@ describe('IndexedDB store backend', () => {
     expect([...(stored ?? [])].sort()).toEqual(['a', 'b', 'c', 'd']);
     expect(new Set(names)).toEqual(new Set(['store:FloodSubmissionFormList']));
   });
+
+  it('updates several entries in one transaction: all of them, or none when the change fails', async () => {
+    const store = createBrowserKeyValueStore();
+    await store.setText('PhenomenonSubmissionForm', '{"b":1}');
+    await store.setTextList('PhenomenonSubmissionFormList', ['q0']);
+    const move = () =>
+      new Map([
+        ['PhenomenonSubmissionForm', undefined],
+        ['PhenomenonSubmissionFormList', { kind: 'list' as const, value: ['q0', 'q1'] }],
+      ]);
+    await expect(
+      store.updateEntries(['PhenomenonSubmissionForm', 'PhenomenonSubmissionFormList'], () => {
+        throw new TypeError('not a queue');
+      }),
+    ).rejects.toThrow(TypeError);
+    let again = createBrowserKeyValueStore();
+    expect(await again.getText('PhenomenonSubmissionForm')).toBe('{"b":1}');
+    expect(await again.getTextList('PhenomenonSubmissionFormList')).toEqual(['q0']);
+
+    const read = await store.updateEntries(
+      ['PhenomenonSubmissionForm', 'PhenomenonSubmissionFormList'],
+      move,
+    );
+    expect(read.get('PhenomenonSubmissionForm')).toEqual({ kind: 'text', value: '{"b":1}' });
+    again = createBrowserKeyValueStore();
+    expect(await again.getText('PhenomenonSubmissionForm')).toBeUndefined();
+    expect(await again.getTextList('PhenomenonSubmissionFormList')).toEqual(['q0', 'q1']);
+  });
 });

@@ -1,7 +1,7 @@
 import { createBrowserExclusive } from './exclusive-browser.ts';
 import type { Exclusive } from './exclusive.ts';
 import type { StoredValue } from './key-value-store.ts';
-import { ViewedStore, type StoreBackend } from './viewed-store.ts';
+import { ViewedStore, type EntryChange, type StoreBackend } from './viewed-store.ts';
 
 const DB_NAME = 'tarnholt';
 const DB_VERSION = 1;
@@ -97,6 +97,45 @@ export class IndexedDbStoreBackend implements StoreBackend {
 
   async delete(key: string): Promise<void> {
     await transact(KV_OBJECT_STORE, 'readwrite', (store) => store.delete(key));
+  }
+
+  async update(
+    keys: readonly string[],
+    change: EntryChange,
+  ): Promise<ReadonlyMap<string, StoredValue | undefined>> {
+    const db = await openDatabase();
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction(KV_OBJECT_STORE, 'readwrite');
+      const store = tx.objectStore(KV_OBJECT_STORE);
+      const read = new Map<string, StoredValue | undefined>();
+      let failure: unknown;
+      const apply = () => {
+        try {
+          for (const [key, value] of change(new Map(read))) {
+            if (value === undefined) store.delete(key);
+            else store.put(value, key);
+          }
+        } catch (error) {
+          failure = error;
+          tx.abort();
+        }
+      };
+      let left = keys.length;
+      for (const key of keys) {
+        const request = store.get(key);
+        request.onsuccess = () => {
+          const value: unknown = request.result;
+          read.set(key, isStoredValue(value) ? value : undefined);
+          left -= 1;
+          if (left === 0) apply();
+        };
+      }
+      if (keys.length === 0) apply();
+      // Resolve on commit: only then is a write durable.
+      tx.oncomplete = () => resolve(read);
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(failure ?? tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
   }
 
   onExternalChange(listener: (key: string) => void): void {

@@ -1,6 +1,6 @@
 import { createLocalExclusive } from './exclusive.ts';
 import type { StoredValue } from './key-value-store.ts';
-import { ViewedStore, type StoreBackend } from './viewed-store.ts';
+import { ViewedStore, type EntryChange, type StoreBackend } from './viewed-store.ts';
 
 /**
  * The in-memory twin of the durable backend. Several stores over one backend behave like several
@@ -31,6 +31,29 @@ export class MemoryStoreBackend implements StoreBackend {
   async delete(key: string): Promise<void> {
     if (this.failWrites) throw new DOMException('the store is read-only', 'InvalidStateError');
     this.entries.delete(key);
+  }
+
+  async update(
+    keys: readonly string[],
+    change: EntryChange,
+  ): Promise<ReadonlyMap<string, StoredValue | undefined>> {
+    const current = new Map(keys.map((key) => [key, this.entries.get(key)] as const));
+    const read = new Map([...current].map(([key, value]) => [key, value && clone(value)] as const));
+    const next = change(new Map(read));
+    // Through put and delete, so that a test's faults apply; all or nothing, as one transaction.
+    try {
+      for (const [key, value] of next) {
+        if (value === undefined) await this.delete(key);
+        else await this.put(key, value);
+      }
+    } catch (error) {
+      for (const [key, value] of current) {
+        if (value === undefined) this.entries.delete(key);
+        else this.entries.set(key, value);
+      }
+      throw error;
+    }
+    return read;
   }
 
   onExternalChange(listener: (key: string) => void): void {

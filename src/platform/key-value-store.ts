@@ -18,6 +18,18 @@ export interface KeyValueStore {
     change: (current: string[] | undefined) => readonly string[],
   ): Promise<string[]>;
   /**
+   * Atomic read-modify-write of several entries in one durable write, also against other tabs:
+   * `change` gets each key's value as stored now (undefined when there is none) and returns the
+   * entries to write (undefined deletes one); keys it leaves out stay as they are. Yields the
+   * values it was given.
+   */
+  updateEntries(
+    keys: readonly string[],
+    change: (
+      current: ReadonlyMap<string, StoredValue | undefined>,
+    ) => ReadonlyMap<string, StoredValue | undefined>,
+  ): Promise<ReadonlyMap<string, StoredValue | undefined>>;
+  /**
    * Tells `listener` the key of every change of this tab's view: a write started here, or one
    * another tab made. Yields the unsubscribe.
    */
@@ -40,4 +52,10 @@ export function readList(value: StoredValue | undefined): string[] | undefined {
   if (value === undefined) return undefined;
   if (value.kind !== 'list') throw new StoreValueKindError('stored value is a text, not a list');
   return [...value.value];
+}
+
+export function sameValue(a: StoredValue | undefined, b: StoredValue | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  if (a.kind === 'text' || b.kind === 'text') return a.kind === b.kind && a.value === b.value;
+  return a.value.length === b.value.length && a.value.every((text, index) => text === b.value[index]);
 }

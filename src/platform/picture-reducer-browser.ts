@@ -37,6 +37,8 @@ export class BrowserPictureReducer implements PictureReducer {
     if (!('size' in first)) throw new Error(`picture not reduced: ${'error' in first ? first.error : ''}`);
     const chosen = plan(first.size);
     const second = await this.ask({ id, plan: chosen });
+    // A JPEG is decoded only once its plan is known.
+    if ('undecodable' in second) return { kind: 'undecodable' };
     if ('error' in second) throw new Error(`picture not reduced: ${second.error}`);
     if (!chosen || !('encodings' in second)) return { kind: 'kept', size: first.size };
     return { kind: 'encoded', size: first.size, encodings: second.encodings };

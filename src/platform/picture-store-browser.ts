@@ -39,6 +39,14 @@ export class IndexedDbPictureStore implements PictureStore {
     await transact(PICTURE_OBJECT_STORE, 'readwrite', (store) => store.delete(path));
   }
 
+  async deleteAll(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return;
+    await transact(PICTURE_OBJECT_STORE, 'readwrite', (store) => {
+      for (const path of paths) store.delete(path);
+      return undefined;
+    });
+  }
+
   async list(): Promise<string[]> {
     const keys = await transact(PICTURE_OBJECT_STORE, 'readonly', (store) => store.getAllKeys());
     return keys.filter((key): key is string => typeof key === 'string');

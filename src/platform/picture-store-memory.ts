@@ -31,6 +31,10 @@ export class MemoryPictureStore implements PictureStore {
     this.pictures.delete(path);
   }
 
+  async deleteAll(paths: readonly string[]): Promise<void> {
+    for (const path of paths) this.pictures.delete(path);
+  }
+
   async list(): Promise<string[]> {
     return [...this.pictures.keys()];
   }

@@ -53,4 +53,17 @@ describe.each([
     expect(await store.list()).not.toContain(path);
     await expect(store.read(path)).rejects.toBeInstanceOf(PictureMissingError);
   });
+
+  it('deletes the pictures named at once, missing ones too, and keeps the others', async () => {
+    const store = create();
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff]).buffer;
+    const [a, b, c] = [
+      await store.save('IMG_1.JPG', bytes, 'image/jpeg'),
+      await store.save('IMG_2.JPG', bytes, 'image/jpeg'),
+      await store.save('IMG_3.JPG', bytes, 'image/jpeg'),
+    ];
+    await store.deleteAll([a, c, 'pictures/never/IMG_9.JPG']);
+    const kept = await store.list();
+    expect([a, b, c].filter((path) => kept.includes(path))).toEqual([b]);
+  });
 });

@@ -17,6 +17,8 @@ export interface PictureStore {
   read(path: string): Promise<StoredPicture>;
   /** Deleting a missing picture is not an error. */
   delete(path: string): Promise<void>;
+  /** Deletes every one of `paths` at once (one transaction); missing ones are no error. */
+  deleteAll(paths: readonly string[]): Promise<void>;
   list(): Promise<string[]>;
 }
 

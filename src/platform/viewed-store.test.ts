@@ -113,4 +113,79 @@ describe('ViewedStore', () => {
     expect(backend.order).toHaveLength(writes);
     expect(await b.getTextList('queue')).toEqual(['r1', 'r2']);
   });
+
+  describe('updating several entries at once', () => {
+    const list = (...value: string[]): StoredValue => ({ kind: 'list', value });
+
+    it('writes them all or, when one write fails, none, and the view falls back to what is durable', async () => {
+      class SecondRefused extends MemoryStoreBackend {
+        refuse = false;
+        override async put(key: string, value: StoredValue): Promise<void> {
+          if (this.refuse && key === 'b') throw new DOMException('write refused', 'QuotaExceededError');
+          return super.put(key, value);
+        }
+      }
+      const backend = new SecondRefused();
+      const store = new ViewedStore(backend);
+      await store.setTextList('a', ['a0']);
+      const both = (current: ReadonlyMap<string, StoredValue | undefined>) =>
+        new Map([
+          ['a', list(...(current.get('a')?.value ?? []), 'a1')],
+          ['b', list('b1')],
+        ]);
+      backend.refuse = true;
+      await expect(store.updateEntries(['a', 'b'], both)).rejects.toThrow(/refused/);
+      expect(backend.entries.get('a')).toEqual(list('a0'));
+      expect(backend.entries.has('b')).toBe(false);
+      expect(await store.getTextList('a')).toEqual(['a0']);
+      expect(await store.getTextList('b')).toBeUndefined();
+      backend.refuse = false;
+      await store.updateEntries(['a', 'b'], both);
+      expect([backend.entries.get('a'), backend.entries.get('b')]).toEqual([list('a0', 'a1'), list('b1')]);
+    });
+
+    it('gives what another tab stored, writes only what changes, and deletes an entry given as undefined', async () => {
+      const backend = new GatedBackend();
+      backend.release();
+      backend.announce = () => undefined;
+      const [a, b] = [new ViewedStore(backend), new ViewedStore(backend)];
+      await b.getText('slot');
+      await a.setText('slot', 'in progress');
+      await a.setTextList('queue', ['r1']);
+      const writes = backend.order.length;
+      const read = await b.updateEntries(['queue', 'slot'], (current) => {
+        expect(current.get('slot')).toEqual({ kind: 'text', value: 'in progress' });
+        return new Map([
+          ['queue', current.get('queue')],
+          ['slot', undefined],
+        ]);
+      });
+      expect(read.get('queue')).toEqual(list('r1'));
+      // The unchanged queue is not written again.
+      expect(backend.order).toHaveLength(writes);
+      expect(backend.entries.has('slot')).toBe(false);
+      expect(await b.getTextList('queue')).toEqual(['r1']);
+      expect(await b.getText('slot')).toBeUndefined();
+    });
+
+    it('never loses a change when two tabs update overlapping entries at once', async () => {
+      const backend = new MemoryStoreBackend();
+      const tabs = [new ViewedStore(backend), new ViewedStore(backend)] as const;
+      const append = (key: string, item: string) => (current: ReadonlyMap<string, StoredValue | undefined>) =>
+        new Map([[key, list(...(current.get(key)?.value ?? []), item)]]);
+      await Promise.all(
+        Array.from({ length: 10 }, (_, index) =>
+          index % 2 === 0
+            ? tabs[0].updateEntries(
+                ['x', 'y'],
+                (current) =>
+                  new Map([...append('x', `x${index}`)(current), ...append('y', `y${index}`)(current)]),
+              )
+            : tabs[1].updateEntries(['y', 'x'], append('y', `y${index}`)),
+        ),
+      );
+      expect(backend.entries.get('x')?.value).toHaveLength(5);
+      expect(backend.entries.get('y')?.value).toHaveLength(10);
+    });
+  });
 });

@@ -1,9 +1,9 @@
 import type { Exclusive } from './exclusive.ts';
-import { readList, readText, type KeyValueStore, type StoredValue } from './key-value-store.ts';
+import { readList, readText, sameValue, type KeyValueStore, type StoredValue } from './key-value-store.ts';
 
-function sameTexts(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((text, index) => text === b[index]);
-}
+export type EntryChange = (
+  current: ReadonlyMap<string, StoredValue | undefined>,
+) => ReadonlyMap<string, StoredValue | undefined>;
 
 /** Where a store keeps its entries durably: IndexedDB in the browser, a map in tests. */
 export interface StoreBackend {
@@ -11,6 +11,11 @@ export interface StoreBackend {
   load(key: string): Promise<StoredValue | undefined>;
   put(key: string, value: StoredValue): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Reads `keys` and writes what `change` makes of them in one transaction, all or nothing;
+   * `change` runs once, synchronously, inside it. Yields the values read.
+   */
+  update(keys: readonly string[], change: EntryChange): Promise<ReadonlyMap<string, StoredValue | undefined>>;
   /** The device's lock queue: `updateTextList` runs while no other tab updates the same key. */
   readonly exclusive: Exclusive;
   /** Tells of keys that another tab has written. */
@@ -78,26 +83,68 @@ export class ViewedStore implements KeyValueStore {
     key: string,
     change: (current: string[] | undefined) => readonly string[],
   ): Promise<string[]> {
-    const memory = await this.memory();
-    return this.backend.exclusive(`store:${key}`, async () => {
-      await this.tail;
-      const localBefore = this.latest.get(key);
-      // The backend, not the view, is the truth here: another tab may have written since.
-      const current = readList(await this.backend.load(key));
-      const next = [...change(current)];
-      if (current !== undefined && sameTexts(current, next)) {
-        // Nothing changes (a durable read): no write, but this tab's view catches up with the
-        // backend unless a write of its own has started meanwhile.
-        if (this.latest.get(key) === localBefore) {
-          const before = memory.get(key);
-          memory.set(key, { kind: 'list', value: next });
-          if (before?.kind !== 'list' || !sameTexts(before.value, next)) this.changed(key);
-        }
-        return next;
-      }
-      await this.write(key, { kind: 'list', value: next });
-      return next;
+    let next: string[] = [];
+    await this.updateEntries([key], (current) => {
+      next = [...change(readList(current.get(key)))];
+      return new Map([[key, { kind: 'list', value: next }]]);
     });
+    return next;
+  }
+
+  async updateEntries(
+    keys: readonly string[],
+    change: EntryChange,
+  ): Promise<ReadonlyMap<string, StoredValue | undefined>> {
+    const memory = await this.memory();
+    // In one order for every caller, so that two updates never wait for each other's locks.
+    const names = [...new Set(keys)].sort();
+    return this.underLocks(names, async () => {
+      await this.tail;
+      const localBefore = new Map(names.map((key) => [key, this.latest.get(key)]));
+      const started = new Map<string, number>();
+      let written: ReadonlyMap<string, StoredValue | undefined> = new Map();
+      // The backend, not the view, is the truth here: another tab may have written since.
+      const done = this.backend.update(names, (current) => {
+        const next = change(current);
+        written = new Map(
+          [...next].filter(([key, value]) => names.includes(key) && !sameValue(current.get(key), value)),
+        );
+        for (const key of names) {
+          const value = written.has(key) ? written.get(key) : current.get(key);
+          if (written.has(key)) {
+            started.set(key, ++this.writeCount);
+            this.latest.set(key, this.writeCount);
+          } else if (this.latest.get(key) !== localBefore.get(key)) {
+            // A write of this tab's own has started meanwhile: the view keeps it.
+            continue;
+          }
+          // Written, or read durably: this tab's view follows the backend.
+          const before = memory.get(key);
+          if (value === undefined) memory.delete(key);
+          else memory.set(key, value);
+          if (!sameValue(before, value)) this.changed(key);
+        }
+        return written;
+      });
+      this.tail = done.then(
+        () => undefined,
+        () => undefined,
+      );
+      try {
+        const read = await done;
+        for (const key of written.keys()) this.backend.announce(key);
+        return read;
+      } catch (error) {
+        for (const [key, id] of started) if (this.latest.get(key) === id) await this.reloadKey(key);
+        throw error;
+      }
+    });
+  }
+
+  private underLocks<T>(names: readonly string[], task: () => Promise<T>): Promise<T> {
+    const [first, ...rest] = names;
+    if (first === undefined) return task();
+    return this.backend.exclusive(`store:${first}`, () => this.underLocks(rest, task));
   }
 
   private async write(key: string, value: StoredValue | undefined): Promise<void> {

@@ -25,6 +25,21 @@ export interface BenchApi {
    * time: the time per picture and its bytes before and after.
    */
   reducePhotos(photos: readonly string[]): Promise<{ ms: number[]; before: number[]; after: number[] }>;
+  /**
+   * Queues `count` avalanche reports in the app's outbox, each with its own copy of the photo
+   * (base64), reduced as a pick reduces it, and keeps each one's body as the pass will send it.
+   */
+  seedOutbox(count: number, photo: string): Promise<void>;
+  /** One resend pass of the app's outbox over XMLHttpRequest, until it has ended. */
+  resendPass(): Promise<{ ms: number; sent: number; attempted: number }>;
+  /**
+   * Each photo (base64) scaled to 2048 px and encoded as JPEG two ways, alternated: decoded whole
+   * and drawn smaller onto an OffscreenCanvas, and decoded at that size by `createImageBitmap`
+   * (the app's way for a JPEG, whose size its headers tell).
+   */
+  compareScaling(photos: readonly string[]): Promise<{ canvas: number[]; bitmapResize: number[] }>;
+  /** Bare `fetch` PUTs of the seeded reports' bodies, one after the other: the sum of their times. */
+  barePuts(): Promise<{ ms: number }>;
 }
 
 export interface HeapTimed {

@@ -4,6 +4,10 @@ import { AvalancheSubmissionForm } from '../../../src/domain/avalanche/avalanche
 import { SendingPictures } from '../../../src/domain/picture-sending.ts';
 import { AVALANCHE } from '../../../src/domain/report-kinds.ts';
 import { ReportStore } from '../../../src/domain/report-store.ts';
+import { createCoreServices } from '../../../src/domain/core-services.ts';
+import * as outboxStack from '../../../src/domain/outbox-stack.ts';
+import { createBrowserHost } from '../../../src/platform/browser-host.ts';
+import { XhrHttpClient } from '../../../src/platform/http-client-browser.ts';
 import {
   createBrowserKeyValueStore,
   KV_OBJECT_STORE,
@@ -95,6 +99,25 @@ function realisticReport(imageList: readonly string[]): AvalancheSubmissionForm 
 
 function picturePaths(): string[] {
   return [newPicturePath('IMG_2041.JPG', clock), newPicturePath('IMG_2042.JPG', clock)];
+}
+
+let app: ReturnType<typeof createApp> | undefined;
+/** The seeded reports' bodies, as the pass sends them, for the bare PUTs. */
+let seededBodies: string[] = [];
+
+/** The app's own composition of the outbox, as a page makes it. */
+function createApp() {
+  const host = createBrowserHost({ pictureReducer: reducer, http: new XhrHttpClient() });
+  return createCoreServices(
+    host,
+    { load: () => Promise.resolve(outboxStack), loaded: () => outboxStack },
+    { logTag: 'bench' },
+  );
+}
+
+async function outboxParts() {
+  app ??= createApp();
+  return app.outboxReady();
 }
 
 const bench: BenchApi = {
@@ -202,6 +225,77 @@ const bench: BenchApi = {
       result.after.push(sent.bytes.byteLength);
     }
     return result;
+  },
+
+  async compareScaling(photos) {
+    const result = { canvas: [] as number[], bitmapResize: [] as number[] };
+    const encode = async (source: ImageBitmap, width: number, height: number, smooth: boolean) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      if (smooth) context.imageSmoothingQuality = 'high';
+      context.drawImage(source, 0, 0, width, height);
+      await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+    };
+    for (const photo of photos) {
+      const blob = new Blob([Uint8Array.from(atob(photo), (char) => char.charCodeAt(0))], {
+        type: 'image/jpeg',
+      });
+      let start = performance.now();
+      const full = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+      const scale = 2048 / Math.max(full.width, full.height);
+      const [width, height] = [Math.round(full.width * scale), Math.round(full.height * scale)];
+      await encode(full, width, height, true);
+      full.close();
+      result.canvas.push(performance.now() - start);
+      start = performance.now();
+      const sized = await createImageBitmap(blob, {
+        imageOrientation: 'from-image',
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+      });
+      await encode(sized, width, height, false);
+      sized.close();
+      result.bitmapResize.push(performance.now() - start);
+    }
+    return result;
+  },
+
+  async seedOutbox(count, photo) {
+    const { reports, bodyPictures } = await outboxParts();
+    const bytes = Uint8Array.from(atob(photo), (char) => char.charCodeAt(0));
+    seededBodies = [];
+    for (let index = 0; index < count; index += 1) {
+      const path = await pictures.save(`IMG_50${index}.JPG`, bytes.slice().buffer, 'image/jpeg');
+      await bodyPictures.prepare(path);
+      const form = realisticReport([path]);
+      await reports.enqueue(AVALANCHE, form);
+      seededBodies.push(JSON.stringify(await AVALANCHE.requestBody(form, bodyPictures)));
+    }
+  },
+
+  async resendPass() {
+    const { outbox } = await outboxParts();
+    const start = performance.now();
+    const result = await outbox.resendAll();
+    return { ms: performance.now() - start, sent: result.sent, attempted: result.attempted };
+  },
+
+  async barePuts() {
+    let total = 0;
+    for (const body of seededBodies) {
+      const start = performance.now();
+      const response = await fetch('api/v1/observation/avalanche', {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+      await response.text();
+      if (!response.ok) throw new Error(`bare PUT answered ${response.status}`);
+      total += performance.now() - start;
+    }
+    return { ms: total };
   },
 };
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import type { EarthquakeData, ObservationOption } from '../../../domain/catalogue.ts';
 import { json, offline } from '../../../platform/http-client-memory.ts';
-import type { HttpRequest } from '../../../platform/http-client.ts';
+import { bodyText, type HttpRequest } from '../../../platform/http-client.ts';
 import { NOTIFICATIONS_KEY } from '../../../domain/api-client.ts';
 import { EarthquakeSubmissionForm } from '../../../domain/earthquake/earthquake-submission-form.ts';
 import { EARTHQUAKE } from '../../../domain/report-kinds.ts';
@@ -147,7 +147,7 @@ describe('the earthquake wizard', () => {
 
     const bodies: string[] = [];
     platform.http.handler = (request: HttpRequest) => {
-      bodies.push(request.body ?? '');
+      bodies.push(bodyText(request) ?? '');
       return offline();
     };
     await user.click(button('Senda tilkynningu'));
@@ -165,7 +165,7 @@ describe('the earthquake wizard', () => {
     expect(services.outbox.getSnapshot().entries.map((entry) => entry.kind.name)).toEqual(['earthquake']);
 
     platform.http.handler = (request: HttpRequest) => {
-      bodies.push(request.body ?? '');
+      bodies.push(bodyText(request) ?? '');
       return json({ id: 7 });
     };
     expect(await services.outbox.resendAll()).toMatchObject({ sent: 1 });

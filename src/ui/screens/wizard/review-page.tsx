@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { accuracyText, deviceAccuracy } from '../../../domain/map/map-config.ts';
 import type { GeoPoint } from '../../../platform/location.ts';
 import { useDevicePosition } from '../../map/device-position.ts';
@@ -11,21 +11,53 @@ import { useServices, useT } from '../../services.tsx';
 import type { StoredRecord } from './use-stored-record.ts';
 import { WizardFrame } from './wizard-frame.tsx';
 
+/** Runs `task` once the page has drawn and the browser idles (or after `timeout` ms at most). */
+function whenIdle(task: () => void, timeout: number): () => void {
+  // Safari has no idle callback.
+  if (typeof window.requestIdleCallback !== 'function') {
+    const handle = setTimeout(task, 0);
+    return () => clearTimeout(handle);
+  }
+  const handle = window.requestIdleCallback(task, { timeout });
+  return () => window.cancelIdleCallback(handle);
+}
+
+/** Settles once the frame drawn next has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /**
  * The send of every kind's review: hands the record shown to the outbox and covers the screen at
  * once with the sending overlay, which follows the send and tells its outcome. A report that was
  * not sent brings the reporter back to the review, read again from its slot. A second tap before
- * the overlay is up sends nothing.
+ * the overlay is up sends nothing. While the review shows, the outbox makes the report's body, so
+ * that the tap only sends it.
  */
 export function useReviewSend<T extends object>(kind: ReportKind<T>, state: StoredRecord<T>): () => void {
   const navigation = useNavigation();
   const { outbox } = useServices();
   const sending = useRef(false);
+  const shown = state.record;
+  useEffect(() => {
+    if (!shown) return;
+    let release: (() => void) | undefined;
+    const cancel = whenIdle(() => {
+      release = outbox.prepare(kind, shown);
+    }, 500);
+    return () => {
+      cancel();
+      release?.();
+    };
+  }, [outbox, kind, shown]);
   return () => {
     const record = state.record;
     if (!record || sending.current) return;
     sending.current = true;
-    const pending = outbox.send(kind, record);
+    // A body still to be made would hold the overlay's first frame back: it is drawn first.
+    const pending = outbox.isPrepared(kind, record)
+      ? outbox.send(kind, record)
+      : afterNextPaint().then(() => outbox.send(kind, record));
     void navigation
       .pushOverlay(() => <SubmissionOverlay send={pending} />)
       .finally(() => {
