@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { readPack } from '../src/sw/tile-pack.ts';
+import { packTiles } from './vite-service-worker.ts';
+
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+function tile(zoom: number, x: number, y: number, size: number) {
+  return {
+    name: `assets/map/iceland/map/${zoom}/${x}/${y}.png`,
+    content: Buffer.from([...PNG, ...new Array<number>(size - PNG.length).fill(zoom)]),
+  };
+}
+
+describe('packing the map tiles', () => {
+  it('packs each zoom apart, coarsest first, each tile once, in packs of about equal size that read back', async () => {
+    const tiles = [
+      ...Array.from({ length: 30 }, (_, at) => tile(10, 500 + at, 300, 20_000)),
+      tile(9, 250, 150, 2_000),
+      tile(6, 27, 16, 1_000),
+    ];
+    const packs = packTiles(tiles);
+    expect(packs.map((pack) => pack.zoom)).toEqual([6, 9, 10, 10, 10]);
+    const zoom10 = packs.filter((pack) => pack.zoom === 10).map((pack) => pack.entry.tiles.length);
+    expect(Math.max(...zoom10) - Math.min(...zoom10)).toBeLessThanOrEqual(1);
+    expect(packs.flatMap((pack) => pack.entry.tiles).sort()).toEqual(tiles.map((file) => file.name).sort());
+    for (const pack of packs) {
+      const read = await readPack({ file: 'pack', ...pack.entry }, pack.bytes.slice().buffer);
+      expect(read.map((item) => item.path)).toEqual(pack.entry.tiles);
+    }
+  });
+
+  it('refuses a file under the map folder that is not a tile', () => {
+    expect(() =>
+      packTiles([{ name: 'assets/map/iceland/map/readme.txt', content: Buffer.from('x') }]),
+    ).toThrow(/not a tile path/);
+  });
+});
