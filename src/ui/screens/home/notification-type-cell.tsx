@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Icon } from '../../components/icons.tsx';
 import { unsentCountText } from '../../../domain/outbox-texts.ts';
 import { useLocalization } from '../../services.tsx';
-import { AppImages } from '../../theme/images.ts';
+import { ArrowForwardImage } from './home-images.tsx';
 
 /**
  * One report kind. The whole row opens the wizard, except the unsent-reports line under the
@@ -10,7 +10,7 @@ import { AppImages } from '../../theme/images.ts';
  */
 export function NotificationTypeCell(props: {
   title: string;
-  icon: string;
+  icon: ReactNode;
   onOpen: () => void;
   unsentCount: number;
   sending: boolean;
@@ -24,7 +24,7 @@ export function NotificationTypeCell(props: {
     <div className="type-cell">
       <button type="button" className="type-cell__open" aria-label={props.title} onClick={props.onOpen} />
       <span className="type-cell__icon" aria-hidden="true">
-        <img src={props.icon} alt="" />
+        {props.icon}
       </span>
       <span className="type-cell__body">
         <span className="type-cell__title" aria-hidden="true">
@@ -37,7 +37,7 @@ export function NotificationTypeCell(props: {
           </button>
         )}
       </span>
-      <img className="type-cell__arrow" src={AppImages.arrowForward} alt="" aria-hidden="true" />
+      <ArrowForwardImage />
     </div>
   );
 }

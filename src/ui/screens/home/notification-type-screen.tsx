@@ -22,8 +22,8 @@ import { useNavigation } from '../../navigation/navigator.tsx';
 import { OutcomeDialog } from '../../overlays/outcome-dialog.tsx';
 import { ResumeDialog } from '../../overlays/resume-dialog.tsx';
 import { StartCatalogueContext, useServices, useT } from '../../services.tsx';
-import { AppImages } from '../../theme/images.ts';
 import { DeepLinkOpener } from './deep-link-opener.tsx';
+import { HOME_IMAGES, MenuBurgerImage } from './home-images.tsx';
 import { NotificationTypeCell } from './notification-type-cell.tsx';
 import { UpdateNotice } from './update-notice.tsx';
 import { useResendMachine } from './use-resend-machine.ts';
@@ -153,7 +153,7 @@ export function NotificationTypeScreen(): ReactNode {
             aria-label={t('Valmynd')}
             onClick={() => void platform.channel.invokeMethod('showMenu').catch(() => undefined)}
           >
-            <img src={AppImages.menuBurger} alt="" width={40} height={40} className="menu-burger" />
+            <MenuBurgerImage />
           </button>
         }
         title={t('Senda tilkynningu')}
@@ -184,7 +184,7 @@ export function NotificationTypeScreen(): ReactNode {
             <li>
               <NotificationTypeCell
                 title={t(AVALANCHE_ENTRY.home.title)}
-                icon={AppImages[AVALANCHE_ENTRY.home.icon]}
+                icon={HOME_IMAGES[AVALANCHE_ENTRY.home.icon]()}
                 onOpen={() => void openAvalanche(catalogue.catalogue)}
                 unsentCount={resend.unsentCount}
                 sending={resend.sending}
