@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readPack } from '../src/sw/tile-pack.ts';
+import { readPack } from '../src/sw/file-pack.ts';
 import { packTiles } from './vite-service-worker.ts';
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -20,12 +20,12 @@ describe('packing the map tiles', () => {
     ];
     const packs = packTiles(tiles);
     expect(packs.map((pack) => pack.zoom)).toEqual([6, 9, 10, 10, 10]);
-    const zoom10 = packs.filter((pack) => pack.zoom === 10).map((pack) => pack.entry.tiles.length);
+    const zoom10 = packs.filter((pack) => pack.zoom === 10).map((pack) => pack.entry.files.length);
     expect(Math.max(...zoom10) - Math.min(...zoom10)).toBeLessThanOrEqual(1);
-    expect(packs.flatMap((pack) => pack.entry.tiles).sort()).toEqual(tiles.map((file) => file.name).sort());
+    expect(packs.flatMap((pack) => pack.entry.files).sort()).toEqual(tiles.map((file) => file.name).sort());
     for (const pack of packs) {
       const read = await readPack({ file: 'pack', ...pack.entry }, pack.bytes.slice().buffer);
-      expect(read.map((item) => item.path)).toEqual(pack.entry.tiles);
+      expect(read.map((item) => item.path)).toEqual(pack.entry.files);
     }
   });
 

@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { build, type Plugin, type Rollup } from 'vite';
-import { writePack, type PackEntry } from '../src/sw/tile-pack.ts';
+import { contentTypeOf } from '../service/static-files.ts';
+import { writePack, type PackEntry } from '../src/sw/file-pack.ts';
 
 const SW_SOURCE = 'src/sw/service-worker.ts';
 
@@ -93,16 +95,35 @@ export function packTiles(
       entry: {
         bytes: bytes.length,
         sha256: createHash('sha256').update(bytes).digest('hex'),
-        tiles: pack.tiles.map((tile) => tile.name),
+        files: pack.tiles.map((tile) => tile.name),
       },
     };
   });
 }
 
 /**
+ * The files under public/ other than the map, as one gzipped pack: a request each would cost the
+ * first visit a round trip each on a slow link, for a few hundred bytes.
+ */
+export function packFiles(files: readonly TileFile[]): { entry: Omit<PackEntry, 'file'>; bytes: Uint8Array } {
+  const sorted = [...files].sort((a, b) => (a.name < b.name ? -1 : 1));
+  const pack = writePack(sorted.map((file) => ({ path: file.name, bytes: file.content })));
+  return {
+    bytes: gzipSync(pack, { level: 9 }),
+    entry: {
+      bytes: pack.length,
+      sha256: createHash('sha256').update(pack).digest('hex'),
+      files: sorted.map((file) => file.name),
+      types: sorted.map((file) => contentTypeOf(file.name)),
+      gzip: true,
+    },
+  };
+}
+
+/**
  * Builds the service worker as /sw.js and writes into it what to keep on the device: the app's
- * own bundle, index.html and every file under public/ (the map tiles apart, in packs, with their
- * own version so that a new app version does not fetch the whole map again).
+ * own bundle, index.html and every file under public/ (those in one pack; the map tiles apart, in
+ * packs, with their own version so that a new app version does not fetch the whole map again).
  */
 export function serviceWorker(publicDir = 'public'): Plugin {
   return {
@@ -123,9 +144,7 @@ export function serviceWorker(publicDir = 'public'): Plugin {
         const core = [
           'index.html',
           ...built.map((item) => item.fileName).filter((name) => name !== 'index.html'),
-        ]
-          .concat(others.map((file) => file.name))
-          .sort();
+        ].sort();
         const fingerprint = (item: (typeof built)[number]) =>
           item.type === 'chunk'
             ? item.code
@@ -142,10 +161,14 @@ export function serviceWorker(publicDir = 'public'): Plugin {
           this.emitFile({ type: 'asset', fileName: file, source: pack.bytes });
           return { file, ...pack.entry };
         });
+        const corePack = packFiles(others);
+        const corePackFile = `app/files-${corePack.entry.sha256.slice(0, 12)}.pack`;
+        this.emitFile({ type: 'asset', fileName: corePackFile, source: corePack.bytes });
         const code = (await bundleWorker())
           .replace('__SW_VERSION__', version)
           .replace('__SW_TILES_VERSION__', tilesVersion)
           .replace('__SW_CORE__', JSON.stringify(core).replaceAll("'", "\\'"))
+          .replace('__SW_CORE_PACKS__', JSON.stringify([{ file: corePackFile, ...corePack.entry }]))
           .replace('__SW_PACKS__', JSON.stringify(packs));
         this.emitFile({ type: 'asset', fileName: 'sw.js', source: code });
       },

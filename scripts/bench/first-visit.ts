@@ -26,11 +26,16 @@ async function workerLists(): Promise<{ core: string[]; map: string[] }> {
   const lists = [...code.matchAll(/JSON\.parse\([`'](\[[^`']*\])[`']\)/g)].map(
     (match) => JSON.parse(match[1] ?? '[]') as unknown[],
   );
-  const core = lists.find((list) => list.includes('index.html')) as string[] | undefined;
-  const packs = lists.find((list) => typeof list[0] === 'object') as { file: string }[] | undefined;
+  const paths = lists.find((list) => list.includes('index.html')) as string[] | undefined;
+  const packs = lists
+    .filter((list) => typeof list[0] === 'object')
+    .flatMap((list) => (list as { file: string; types?: unknown }[]).map((pack) => pack));
+  // The app's own small files come in a pack that names their types; the map's packs do not.
+  const core = paths && [...paths, ...packs.filter((pack) => pack.types).map((pack) => pack.file)];
+  const mapPacks = packs.filter((pack) => !pack.types).map((pack) => pack.file);
   // A build that keeps its tiles one by one lists them instead.
   const tiles = lists.find((list) => String(list[0]).startsWith('assets/map/')) as string[] | undefined;
-  const map = packs?.map((pack) => pack.file) ?? tiles;
+  const map = mapPacks.length > 0 ? mapPacks : tiles;
   if (!core || !map) throw new Error('lists not found in sw.js');
   return { core, map };
 }

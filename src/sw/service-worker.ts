@@ -7,15 +7,17 @@ import { ScopePictureReducer } from '../platform/picture-codec.ts';
 import { backgroundPass, sendOnSync } from './background-pass.ts';
 import { activate, installCore, type WorkerLifecycle } from './core-install.ts';
 import { fillTiles as fillFromPacks } from './tile-fill.ts';
-import type { PackEntry } from './tile-pack.ts';
+import { PackRefused, type PackEntry } from './file-pack.ts';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
 // Filled in by the build (vite.config.ts): a version per build, and the files to keep.
 const CORE: readonly string[] = JSON.parse('__SW_CORE__') as string[];
+/** The app's small files that ship as they are, in one gzipped pack. */
+const CORE_PACKS: readonly PackEntry[] = JSON.parse('__SW_CORE_PACKS__') as PackEntry[];
 /** The map's packs, coarse zooms first; each names its tiles. */
 const PACKS: readonly PackEntry[] = JSON.parse('__SW_PACKS__') as PackEntry[];
-const TILES: readonly string[] = PACKS.flatMap((pack) => pack.tiles);
+const TILES: readonly string[] = PACKS.flatMap((pack) => pack.files);
 const TILE_SET = new Set(TILES);
 
 const CORE_CACHE = 'tarnholt-core-__SW_VERSION__';
@@ -49,6 +51,17 @@ async function broadcast(message: unknown): Promise<void> {
   for (const client of await sw.clients.matchAll({ includeUncontrolled: true })) client.postMessage(message);
 }
 
+async function fetchPack(entry: PackEntry, fresh: boolean): Promise<ArrayBuffer> {
+  const response = await fetch(toUrl(entry.file), { cache: fresh ? 'reload' : 'default' });
+  if (!response.ok || !response.body) throw new Error(`${entry.file}: ${response.status}`);
+  if (!entry.gzip) return response.arrayBuffer();
+  try {
+    return await new Response(response.body.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer();
+  } catch {
+    throw new PackRefused(entry.file, 'not whole gzip');
+  }
+}
+
 let tileFill: Promise<void> | undefined;
 let mapProgress: { type: 'map-progress'; done: number; total: number } | undefined;
 
@@ -59,11 +72,7 @@ function fillTiles(): Promise<void> {
       await fillFromPacks({
         packs: PACKS,
         cache: await caches.open(TILE_CACHE),
-        async fetchPack(entry, fresh) {
-          const response = await fetch(toUrl(entry.file), { cache: fresh ? 'reload' : 'default' });
-          if (!response.ok) throw new Error(`${entry.file}: ${response.status}`);
-          return response.arrayBuffer();
-        },
+        fetchPack,
         toUrl,
         inFlight: PACKS_IN_FLIGHT,
         onProgress(done, total) {
@@ -92,7 +101,20 @@ async function keptCopy(request: Request, path: string): Promise<Response | unde
 }
 
 sw.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CORE_CACHE).then((cache) => installCore(lifecycle, cache, CORE, toUrl)));
+  event.waitUntil(
+    caches
+      .open(CORE_CACHE)
+      .then((cache) =>
+        installCore(
+          lifecycle,
+          cache,
+          { paths: CORE, packs: CORE_PACKS },
+          toUrl,
+          (url, init) => fetch(url, init),
+          fetchPack,
+        ),
+      ),
+  );
 });
 
 sw.addEventListener('activate', (event) => {

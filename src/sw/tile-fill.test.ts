@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fillTiles, type TileCache } from './tile-fill.ts';
-import { PackRefused, readPack, sha256Hex, writePack, type PackEntry, type PackedTile } from './tile-pack.ts';
+import { PackRefused, readPack, sha256Hex, writePack, type PackEntry, type PackedFile } from './file-pack.ts';
 
 const SCOPE = 'https://watch.example/tarnholt/';
 const toUrl = (path: string) => new URL(path, SCOPE).href;
@@ -10,7 +10,7 @@ function png(mark: number): Uint8Array {
   return new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, mark, mark]);
 }
 
-function tile(zoom: number, x: number, y: number): PackedTile {
+function tile(zoom: number, x: number, y: number): PackedFile {
   return { path: `assets/map/iceland/map/${zoom}/${x}/${y}.png`, bytes: png(zoom * 10 + y) };
 }
 
@@ -19,11 +19,11 @@ interface Pack {
   bytes: Uint8Array;
 }
 
-async function pack(file: string, tiles: readonly PackedTile[]): Promise<Pack> {
+async function pack(file: string, tiles: readonly PackedFile[]): Promise<Pack> {
   const bytes = writePack(tiles);
   return {
     bytes,
-    entry: { file, bytes: bytes.length, sha256: await sha256Hex(bytes), tiles: tiles.map((t) => t.path) },
+    entry: { file, bytes: bytes.length, sha256: await sha256Hex(bytes), files: tiles.map((t) => t.path) },
   };
 }
 
@@ -62,17 +62,17 @@ describe('a tile pack', () => {
 
   it('is refused when its contents are not the tiles the build named, even with its digest matching', async () => {
     const notPng = { path: 'assets/map/iceland/map/6/27/16.png', bytes: new Uint8Array([1, 2, 3]) };
-    const cases: [PackedTile[], readonly string[]][] = [
+    const cases: [PackedFile[], readonly string[]][] = [
       [[tile(6, 27, 16)], ['assets/map/iceland/map/6/27/99.png']],
       [[tile(6, 27, 16)], [tile(6, 27, 16).path, tile(6, 27, 17).path]],
       [[notPng], [notPng.path]],
     ];
     for (const [tiles, named] of cases) {
       const { entry, bytes } = await pack('app/odd.pack', tiles);
-      await expect(readPack({ ...entry, tiles: named }, buffer(bytes))).rejects.toThrow(PackRefused);
+      await expect(readPack({ ...entry, files: named }, buffer(bytes))).rejects.toThrow(PackRefused);
     }
     const unreadable = new Uint8Array([0x54, 0x50, 0x4b, 0x31, 0xff, 0xff, 0, 0, 0x5b]);
-    const entry = { file: 'x', bytes: unreadable.length, sha256: await sha256Hex(unreadable), tiles: [] };
+    const entry = { file: 'x', bytes: unreadable.length, sha256: await sha256Hex(unreadable), files: [] };
     await expect(readPack(entry, buffer(unreadable))).rejects.toThrow(/index unreadable/);
   });
 });
@@ -111,7 +111,7 @@ describe('filling the tile cache from packs', () => {
     await map.run(1);
     expect(map.fetched).toEqual(['app/map-z6.pack', 'app/map-z7-0.pack', 'app/map-z7-1.pack']);
     expect([...map.cache.entries.keys()].sort()).toEqual(
-      map.packs.flatMap((item) => item.entry.tiles.map(toUrl)).sort(),
+      map.packs.flatMap((item) => item.entry.files.map(toUrl)).sort(),
     );
     expect(map.cache.entries.get(toUrl(tile(7, 54, 33).path))).toEqual(tile(7, 54, 33).bytes);
     expect(map.progress).toEqual([
@@ -125,7 +125,7 @@ describe('filling the tile cache from packs', () => {
   it('after a visit cut short, fetches only the packs not wholly kept', async () => {
     const map = await mapOfThreePacks();
     // The first pack was kept; of the second only one tile made it in before the page closed.
-    for (const path of [...(map.packs[0]?.entry.tiles ?? []), tile(7, 54, 32).path])
+    for (const path of [...(map.packs[0]?.entry.files ?? []), tile(7, 54, 32).path])
       map.cache.entries.set(toUrl(path), png(0));
     await map.run();
     expect(map.fetched.sort()).toEqual(['app/map-z7-0.pack', 'app/map-z7-1.pack']);

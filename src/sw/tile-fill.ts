@@ -1,7 +1,7 @@
 // The map after the app: packs fetched through a steady pool, coarse zooms first, each unpacked
 // into the tile cache under its tiles' own URLs. A pack counts as kept once all its tiles are, so
 // a visit cut short fetches only the packs it had not finished.
-import { PackRefused, readPack, type PackEntry } from './tile-pack.ts';
+import { fetchPackFiles, packedResponse, type PackEntry, type PackFetch } from './file-pack.ts';
 
 /** What of the Cache API the fill uses. */
 export interface TileCache {
@@ -14,7 +14,7 @@ export interface TileFill {
   packs: readonly PackEntry[];
   cache: TileCache;
   /** The pack's bytes; `fresh` asks past the HTTP cache, after a refused copy. */
-  fetchPack(entry: PackEntry, fresh: boolean): Promise<ArrayBuffer>;
+  fetchPack: PackFetch;
   toUrl(path: string): string;
   /** Packs on the way at once. */
   inFlight: number;
@@ -27,17 +27,7 @@ export function missingPacks(
   cached: ReadonlySet<string>,
   toUrl: (path: string) => string,
 ) {
-  return packs.filter((pack) => pack.tiles.some((path) => !cached.has(toUrl(path))));
-}
-
-async function fetchAndRead(fill: TileFill, entry: PackEntry) {
-  try {
-    return await readPack(entry, await fill.fetchPack(entry, false));
-  } catch (error) {
-    if (!(error instanceof PackRefused)) throw error;
-    // A damaged copy may sit in the HTTP cache: once more from the service itself.
-    return readPack(entry, await fill.fetchPack(entry, true));
-  }
+  return packs.filter((pack) => pack.files.some((path) => !cached.has(toUrl(path))));
 }
 
 /**
@@ -46,9 +36,9 @@ async function fetchAndRead(fill: TileFill, entry: PackEntry) {
  */
 export async function fillTiles(fill: TileFill): Promise<void> {
   const cached = new Set((await fill.cache.keys()).map((request) => request.url));
-  const total = fill.packs.reduce((sum, pack) => sum + pack.tiles.length, 0);
+  const total = fill.packs.reduce((sum, pack) => sum + pack.files.length, 0);
   let done = fill.packs.reduce(
-    (sum, pack) => sum + pack.tiles.filter((path) => cached.has(fill.toUrl(path))).length,
+    (sum, pack) => sum + pack.files.filter((path) => cached.has(fill.toUrl(path))).length,
     0,
   );
   fill.onProgress(done, total);
@@ -57,17 +47,12 @@ export async function fillTiles(fill: TileFill): Promise<void> {
   const worker = async () => {
     for (let entry = queue.shift(); entry; entry = queue.shift()) {
       try {
-        const tiles = await fetchAndRead(fill, entry);
+        const tiles = await fetchPackFiles(entry, fill.fetchPack);
         const fresh = tiles.filter((tile) => !cached.has(fill.toUrl(tile.path)));
         await Promise.all(
           fresh.map(async (tile) => {
             const url = fill.toUrl(tile.path);
-            await fill.cache.put(
-              url,
-              new Response(tile.bytes as Uint8Array<ArrayBuffer>, {
-                headers: { 'Content-Type': 'image/png', 'Content-Length': String(tile.bytes.length) },
-              }),
-            );
+            await fill.cache.put(url, packedResponse(entry, tile));
             cached.add(url);
           }),
         );
