@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readPack } from '../src/sw/file-pack.ts';
-import { packTiles } from './vite-service-worker.ts';
+import { gunzipSync } from 'node:zlib';
+import { packFiles, packTiles } from './vite-service-worker.ts';
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -33,5 +34,25 @@ describe('packing the map tiles', () => {
     expect(() =>
       packTiles([{ name: 'assets/map/iceland/map/readme.txt', content: Buffer.from('x') }]),
     ).toThrow(/not a tile path/);
+  });
+});
+
+describe("packing the app's small files", () => {
+  it('gzips one pack that reads back each file with the type the service would send', async () => {
+    const files = [
+      { name: 'manifest.webmanifest', content: Buffer.from('{"name":"Tarnholt"}') },
+      { name: 'assets/i18n/is.json', content: Buffer.from('{"Já":"Já"}') },
+      { name: 'icons/favicon-32.png', content: Buffer.from([...PNG, 1, 2, 3]) },
+    ];
+    const { entry, bytes } = packFiles(files);
+    expect(entry.gzip).toBe(true);
+    const read = await readPack({ file: 'pack', ...entry }, new Uint8Array(gunzipSync(bytes)).buffer);
+    expect(
+      Object.fromEntries(read.map((file, at) => [file.path, [entry.types?.[at], Buffer.from(file.bytes)]])),
+    ).toEqual({
+      'manifest.webmanifest': ['application/manifest+json; charset=utf-8', files[0]?.content],
+      'assets/i18n/is.json': ['application/json; charset=utf-8', files[1]?.content],
+      'icons/favicon-32.png': ['image/png', files[2]?.content],
+    });
   });
 });
