@@ -140,6 +140,28 @@ describe('the installed app', () => {
     }
   });
 
+  it('goes on filling the map when a lost connection returns, with the page still open', async () => {
+    const packs = (await readdir(join(DIST_DIR, 'app'))).filter((name) => name.startsWith('map-'));
+    const lost = `/app/${packs.sort().at(-1) ?? 'none'}`;
+    await harness.injectFault(lost, 'status', 1, 503);
+    const context = await harness.newContext();
+    const answers: string[] = [];
+    context.on('response', (response) => {
+      if (new URL(response.url()).pathname === lost) answers.push(`${response.status()}`);
+    });
+    try {
+      const page = await harness.openApp(context);
+      await installed(page);
+      await expect.poll(() => answers).toEqual(['503']);
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await wholeMap(page);
+      expect(answers).toEqual(['503', '200']);
+    } finally {
+      await harness.clearFaults();
+    }
+  });
+
   it('runs a new version only when asked, from home, with the queue and the report in progress intact', async () => {
     const context = await harness.newContext();
     const page = await harness.openApp(context);

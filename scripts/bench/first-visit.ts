@@ -80,7 +80,12 @@ function watchFirstVisit(): void {
   });
 }
 
-async function firstVisit(browser: Browser, link: SlowLink, checkOffline: boolean): Promise<VisitTimes> {
+/** A first visit; with `checkOffline`, only until it has shown that it starts offline, untimed. */
+async function firstVisit(
+  browser: Browser,
+  link: SlowLink,
+  checkOffline: boolean,
+): Promise<VisitTimes | undefined> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(watchFirstVisit);
@@ -95,13 +100,12 @@ async function firstVisit(browser: Browser, link: SlowLink, checkOffline: boolea
     );
     const offlineReady = (await ready.jsonValue()) as number;
     if (checkOffline) {
-      // Not timed: that the take-over does mean an offline start, while the map still comes in.
+      // That the take-over does mean an offline start, while the map still comes in.
       await context.setOffline(true);
       const offline = await context.newPage();
       await offline.goto(link.url);
       await offline.locator('.type-cell').first().waitFor({ timeout: 60_000 });
-      await offline.close();
-      await context.setOffline(false);
+      return undefined;
     }
     const kept = await page.waitForFunction(
       () => (window as unknown as { benchVisit: Partial<VisitTimes> }).benchVisit.mapKept,
@@ -126,8 +130,14 @@ export const firstVisitSection: Section = {
     });
     const browser = await launchChromium();
     try {
+      await firstVisit(browser, link, true);
+      const before = link.downloaded();
       const runs: VisitTimes[] = [];
-      for (let run = 0; run < RUNS; run += 1) runs.push(await firstVisit(browser, link, run === 0));
+      for (let run = 0; run < RUNS; run += 1) {
+        const times = await firstVisit(browser, link, false);
+        if (times) runs.push(times);
+      }
+      const perVisit = (link.downloaded() - before) / RUNS;
       const encoding = link.acceptEncoding() ?? 'gzip, deflate';
       const { core, map } = await workerLists();
       const sized = async (paths: readonly string[]) =>
@@ -170,7 +180,7 @@ export const firstVisitSection: Section = {
         { measure: 'whole map ÷ floor', value: ratio(median(kept), allFloor), target: '≤ 1.3×' },
         {
           measure: 'bytes over the link per visit',
-          value: kib(link.downloaded() / RUNS),
+          value: kib(perVisit),
           target: '',
           note: 'towards the browser, all requests of page and worker',
         },

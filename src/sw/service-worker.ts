@@ -63,23 +63,37 @@ async function fetchPack(entry: PackEntry, fresh: boolean): Promise<ArrayBuffer>
 }
 
 let tileFill: Promise<void> | undefined;
+/** Asked again while a fill ran: one that fails then goes round once more (the network is back). */
+let askedAgain = false;
 let mapProgress: { type: 'map-progress'; done: number; total: number } | undefined;
 
 /** The whole map, with progress for the app menu; resumed on every start until complete. */
 function fillTiles(): Promise<void> {
-  tileFill ??= (async () => {
+  if (tileFill) {
+    askedAgain = true;
+    return tileFill;
+  }
+  tileFill = (async () => {
     try {
-      await fillFromPacks({
-        packs: PACKS,
-        cache: await caches.open(TILE_CACHE),
-        fetchPack,
-        toUrl,
-        inFlight: PACKS_IN_FLIGHT,
-        onProgress(done, total) {
-          mapProgress = { type: 'map-progress', done, total };
-          void broadcast(mapProgress);
-        },
-      });
+      for (;;) {
+        askedAgain = false;
+        try {
+          await fillFromPacks({
+            packs: PACKS,
+            cache: await caches.open(TILE_CACHE),
+            fetchPack,
+            toUrl,
+            inFlight: PACKS_IN_FLIGHT,
+            onProgress(done, total) {
+              mapProgress = { type: 'map-progress', done, total };
+              void broadcast(mapProgress);
+            },
+          });
+          return;
+        } catch (error) {
+          if (!askedAgain) throw error;
+        }
+      }
     } finally {
       tileFill = undefined;
     }
