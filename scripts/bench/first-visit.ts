@@ -2,6 +2,7 @@
 // until the whole map is kept, against what the link itself allows for the same files.
 import http from 'node:http';
 import { readFile } from 'node:fs/promises';
+import os from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../test-support/chromium.ts';
@@ -178,6 +179,12 @@ export const firstVisitSection: Section = {
           note: `${map.length} files, ${kib(packBytes)} as sent`,
         },
         { measure: 'whole map ÷ floor', value: ratio(median(kept), allFloor), target: '≤ 1.3×' },
+        {
+          measure: 'load average of the machine (1 min) after the runs',
+          value: os.loadavg()[0]?.toFixed(2) ?? 'n/a',
+          target: '',
+          note: `${os.availableParallelism()} cores`,
+        },
         {
           measure: 'bytes over the link per visit',
           value: kib(perVisit),
