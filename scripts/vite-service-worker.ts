@@ -47,9 +47,10 @@ async function bundleWorker(): Promise<string> {
 
 /** Small enough that a visit cut short loses little, large enough that requests are few. */
 const PACK_BYTES = 256 * 1024;
-const TILE_PATH = /^assets\/map\/iceland\/map\/(\d+)\/(\d+)\/(\d+)\.png$/;
+/** A tile of any of the map's tile sets: `assets/map/iceland/<set>/<zoom>/<x>/<y>.png`. */
+const TILE_PATH = /^assets\/map\/iceland\/(?:[\w-]+\/)+(\d+)\/(\d+)\/(\d+)\.png$/;
 
-interface TileFile {
+interface PublicFile {
   name: string;
   content: Buffer;
 }
@@ -59,7 +60,7 @@ interface TileFile {
  * `PACK_BYTES`, so that the map comes in a few requests, the overview first.
  */
 export function packTiles(
-  tiles: readonly TileFile[],
+  tiles: readonly PublicFile[],
 ): { entry: Omit<PackEntry, 'file'>; zoom: number; bytes: Uint8Array }[] {
   const placed = tiles.map((tile) => {
     const match = TILE_PATH.exec(tile.name);
@@ -71,7 +72,7 @@ export function packTiles(
   for (const { tile, key } of placed)
     zoomBytes.set(key[0], (zoomBytes.get(key[0]) ?? 0) + tile.content.length);
   // Each zoom in equal parts rather than full packs and a small rest.
-  const packs: { tiles: TileFile[]; zoom: number; part: number }[] = [];
+  const packs: { tiles: PublicFile[]; zoom: number; part: number }[] = [];
   let before = 0;
   for (const { tile, key } of placed) {
     const [zoom] = key;
@@ -105,7 +106,10 @@ export function packTiles(
  * The files under public/ other than the map, as one gzipped pack: a request each would cost the
  * first visit a round trip each on a slow link, for a few hundred bytes.
  */
-export function packFiles(files: readonly TileFile[]): { entry: Omit<PackEntry, 'file'>; bytes: Uint8Array } {
+export function packFiles(files: readonly PublicFile[]): {
+  entry: Omit<PackEntry, 'file'>;
+  bytes: Uint8Array;
+} {
   const sorted = [...files].sort((a, b) => (a.name < b.name ? -1 : 1));
   const pack = writePack(sorted.map((file) => ({ path: file.name, bytes: file.content })));
   return {
