@@ -109,6 +109,8 @@ describe('the installed app', () => {
     const packs = (await readdir(join(DIST_DIR, 'app'))).filter((name) => name.endsWith('.pack')).sort();
     const finest = packs.filter((name) => name.startsWith('map-z11-'));
     const lost = `/app/${finest.at(-1) ?? 'none'}`;
+    // No worker of an earlier test may be still filling its map and take the fault.
+    await harness.closeContexts();
     await harness.injectFault(lost, 'status', 1, 503);
     const context = await harness.newContext();
     const answers: { path: string; status: number }[] = [];
@@ -143,6 +145,7 @@ describe('the installed app', () => {
   it('goes on filling the map when a lost connection returns, with the page still open', async () => {
     const packs = (await readdir(join(DIST_DIR, 'app'))).filter((name) => name.startsWith('map-'));
     const lost = `/app/${packs.sort().at(-1) ?? 'none'}`;
+    await harness.closeContexts();
     await harness.injectFault(lost, 'status', 1, 503);
     const context = await harness.newContext();
     const answers: string[] = [];
