@@ -105,6 +105,66 @@ describe('the installed app', () => {
     await context.setOffline(false);
   });
 
+  it('starts offline before the map is in, and after a visit cut short fetches only the tile packs it lacks', async () => {
+    const packs = (await readdir(join(DIST_DIR, 'app'))).filter((name) => name.endsWith('.pack')).sort();
+    const finest = packs.filter((name) => name.startsWith('map-z11-'));
+    const lost = `/app/${finest.at(-1) ?? 'none'}`;
+    // No worker of an earlier test may be still filling its map and take the fault.
+    await harness.closeContexts();
+    await harness.injectFault(lost, 'status', 1, 503);
+    const context = await harness.newContext();
+    const answers: { path: string; status: number }[] = [];
+    context.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.endsWith('.pack')) answers.push({ path, status: response.status() });
+    });
+    try {
+      const first = await harness.openApp(context);
+      await first.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+      await installed(first);
+      await expect.poll(() => answers.length).toBe(packs.length);
+      expect(answers.filter((answer) => answer.status !== 200).map((answer) => answer.path)).toEqual([lost]);
+
+      await context.setOffline(true);
+      const offline = await context.newPage();
+      await offline.goto(harness.baseUrl);
+      await offline.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+      await offline.close();
+      await first.close();
+      await context.setOffline(false);
+
+      answers.length = 0;
+      const next = await harness.openApp(context);
+      await wholeMap(next);
+      expect(answers).toEqual([{ path: lost, status: 200 }]);
+    } finally {
+      await harness.clearFaults();
+    }
+  });
+
+  it('goes on filling the map when a lost connection returns, with the page still open', async () => {
+    const packs = (await readdir(join(DIST_DIR, 'app'))).filter((name) => name.startsWith('map-'));
+    const lost = `/app/${packs.sort().at(-1) ?? 'none'}`;
+    await harness.closeContexts();
+    await harness.injectFault(lost, 'status', 1, 503);
+    const context = await harness.newContext();
+    const answers: string[] = [];
+    context.on('response', (response) => {
+      if (new URL(response.url()).pathname === lost) answers.push(`${response.status()}`);
+    });
+    try {
+      const page = await harness.openApp(context);
+      await installed(page);
+      await expect.poll(() => answers).toEqual(['503']);
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await wholeMap(page);
+      expect(answers).toEqual(['503', '200']);
+    } finally {
+      await harness.clearFaults();
+    }
+  });
+
   it('runs a new version only when asked, from home, with the queue and the report in progress intact', async () => {
     const context = await harness.newContext();
     const page = await harness.openApp(context);

@@ -18,6 +18,7 @@ import { appSections } from './bench/app-sections.ts';
 import { consoleQueriesSection } from './bench/console-queries.ts';
 import { eventStreamsSection } from './bench/event-streams.ts';
 import { mapSections } from './bench/map-sections.ts';
+import { firstVisitSection } from './bench/first-visit.ts';
 import { sendTimingSection } from './bench/send-timing.ts';
 import { serviceLoadSection } from './bench/service-load.ts';
 import { weakLinkSection } from './bench/weak-link.ts';
@@ -175,6 +176,7 @@ const sections: Section[] = [
   },
   ...appSections,
   ...mapSections,
+  firstVisitSection,
   sendTimingSection,
   serviceLoadSection,
   consoleQueriesSection,

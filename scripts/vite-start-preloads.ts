@@ -3,20 +3,10 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 /** Must match the name the app reads (src/ui/shell/app.tsx). */
 const LATER_CHUNKS_META = 'tarnholt-later-chunks';
 
-/** The home screen's images, fetched with the page instead of after the first drawing. */
-const HOME_IMAGES = [
-  'assets/images/btn_menu.svg',
-  'assets/images/avalanche.svg',
-  'assets/images/earthquake.svg',
-  'assets/images/flood.svg',
-  'assets/images/phenomenon.svg',
-  'assets/images/arrow_forward.svg',
-];
-
 /**
  * Asks for what the start needs as soon as index.html is read, while the script is still on its
- * way: the catalogue (under the service's base URL) and the home screen's images; the service names
- * the string table of the browser's language in a Link header. The app's own requests then take
+ * way: the catalogue (under the service's base URL); the service names the string table of the
+ * browser's language in a Link header, and the home screen draws its pictures itself. The app's own requests then take
  * these answers instead of asking again. Every other chunk is named in a `<meta>` for the app to
  * prefetch once its home screen shows (`LATER_CHUNKS_META`).
  */
@@ -31,7 +21,7 @@ export function startPreloads(serviceBaseUrl: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const link = (rel: string, href: string, as?: 'fetch' | 'image'): HtmlTagDescriptor => ({
+        const link = (rel: string, href: string, as?: 'fetch'): HtmlTagDescriptor => ({
           tag: 'link',
           attrs: { rel, href, ...(as ? { as } : {}), ...(as === 'fetch' ? { crossorigin: '' } : {}) },
           injectTo: 'head',
@@ -43,7 +33,6 @@ export function startPreloads(serviceBaseUrl: string): Plugin {
           .sort();
         return [
           link('preload', `${serviceBaseUrl}api/v1/data/static`, 'fetch'),
-          ...HOME_IMAGES.map((path) => link('preload', `${base}${path}`, 'image')),
           {
             tag: 'meta',
             attrs: { name: LATER_CHUNKS_META, content: later.map((name) => `${base}${name}`).join(' ') },

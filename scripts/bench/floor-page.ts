@@ -1,7 +1,8 @@
 // The floor of the start-up figures: a page on a service of its own that loads the same bytes as
 // the app's start (index.html with its inline rules, every file the app fetched until its home list
-// showed, and the catalogue) all at once, runs none of the scripts, and draws one list. Installed,
-// it keeps every file in a service worker of its own, as the app does.
+// showed, and the catalogue), every one asked by the document itself at once, runs none of the
+// scripts, and draws one list when the last has come. Installed, it keeps every file in a service
+// worker of its own, as the app does.
 import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import { dirname, join } from 'node:path';
@@ -28,15 +29,37 @@ export async function startFilesOf(page: Page): Promise<string[]> {
 
 const FLOOR_SCRIPT = (
   files: readonly string[],
-) => `// The floor page: every byte of the app's start at once, then one list.
+) => `// The floor page: the document's preloads, taken as they are, then one list.
 const FILES = ${JSON.stringify(files)};
-await Promise.all(FILES.map((path) => fetch(path, { cache: path === '${CATALOGUE}' ? 'no-store' : 'default' }).then((answer) => answer.arrayBuffer())));
+await Promise.all(FILES.map((path) => fetch(path).then((answer) => answer.arrayBuffer())));
 const list = document.createElement('ul');
 list.className = 'home-list';
 list.innerHTML = '<li class="home-header">Floor</li><li><div class="type-cell"><span class="type-cell__title">Snjóflóð</span></div></li>';
 document.getElementById('root').append(list);
 if ('serviceWorker' in navigator) navigator.serviceWorker.register('/floor-sw.js');
 `;
+
+/**
+ * Every file asked by the parser at once, in the mode the floor's script then asks for it, so that
+ * each is fetched once and nothing waits for a script before it is asked.
+ */
+export function floorHead(html: string, files: readonly string[]): string {
+  const preloads = files
+    .map((path) => `<link rel="preload" href="${path}" as="fetch" crossorigin="">`)
+    .join('\n    ');
+  return (
+    html
+      // The app's own preloads give way to the floor's, which name every file once.
+      .replace(/\s*<link rel="(?:preload|modulepreload)"[^>]*>/g, '')
+      .replace(
+        /<script type="module"[^>]*><\/script>/,
+        `${preloads}\n    <script type="module" src="/floor.js"></script>`,
+      )
+      .replace(/<link rel="manifest"[^>]*>/, '')
+      // The app's later chunks are not bytes of its start.
+      .replace(/<meta name="tarnholt-later-chunks"[^>]*>\n?\s*/, '')
+  );
+}
 
 const FLOOR_WORKER = (
   files: readonly string[],
@@ -80,11 +103,7 @@ export async function startFloorPage(startFiles: readonly string[]): Promise<Flo
       await copyFile(join(DIST_DIR, path + suffix), join(root, path + suffix)).catch(() => undefined);
     }
   }
-  const floorHtml = html
-    .replace(/<script type="module"[^>]*><\/script>/, '<script type="module" src="/floor.js"></script>')
-    .replace(/<link rel="manifest"[^>]*>/, '')
-    // The app's later chunks are not bytes of its start.
-    .replace(/<meta name="tarnholt-later-chunks"[^>]*>\n?\s*/, '');
+  const floorHtml = floorHead(html, [...files, CATALOGUE]);
   await writeFile(join(root, 'index.html'), floorHtml);
   await writeFile(join(root, 'floor.js'), FLOOR_SCRIPT([...files, CATALOGUE]));
   await writeFile(join(root, 'floor-sw.js'), FLOOR_WORKER(['/', '/floor.js', ...files]));

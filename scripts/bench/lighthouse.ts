@@ -157,7 +157,7 @@ export const lighthouseSection: Section = {
         rows.push({ measure: `  … ${audits.length - SHOWN_AUDITS} more`, value: '', target: '' });
     }
     for (const [id, target] of [
-      ['total-blocking-time', '≤ 100 ms'],
+      ['total-blocking-time', '≤ 50 ms'],
       ['first-contentful-paint', ''],
       ['largest-contentful-paint', ''],
     ] as const) {

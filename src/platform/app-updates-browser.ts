@@ -42,7 +42,10 @@ export class ServiceWorkerUpdates implements AppUpdates {
       if (registration.waiting && container.controller) this.announce(registration.waiting);
       track(registration.installing);
       registration.addEventListener('updatefound', () => track(registration.installing));
-      void container.ready.then((active) => active.active?.postMessage('map-status'));
+      const mapStatus = () => void container.ready.then((active) => active.active?.postMessage('map-status'));
+      mapStatus();
+      // A map fill cut off by a lost connection goes on when it returns, not only at the next start.
+      window.addEventListener('online', mapStatus);
       // Look for a new version when the app comes back to the foreground.
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') void registration.update().catch(() => undefined);

@@ -7,26 +7,36 @@ import { ScopePictureReducer } from '../platform/picture-codec.ts';
 import { backgroundPass, sendOnSync } from './background-pass.ts';
 import { IndexedDbTopoIndex } from './topo-index.ts';
 import { TopoTiles } from './topo-tiles.ts';
+import { activate, installCore, type WorkerLifecycle } from './core-install.ts';
+import { fillTiles as fillFromPacks } from './tile-fill.ts';
+import { PackRefused, type PackEntry } from './file-pack.ts';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
 // Filled in by the build (vite.config.ts): a version per build, and the files to keep.
 const CORE: readonly string[] = JSON.parse('__SW_CORE__') as string[];
-const TILES: readonly string[] = JSON.parse('__SW_TILES__') as string[];
+/** The app's small files that ship as they are, in one gzipped pack. */
+const CORE_PACKS: readonly PackEntry[] = JSON.parse('__SW_CORE_PACKS__') as PackEntry[];
+/** The map's packs, coarse zooms first; each names its tiles. */
+const PACKS: readonly PackEntry[] = JSON.parse('__SW_PACKS__') as PackEntry[];
+const TILES: readonly string[] = PACKS.flatMap((pack) => pack.files);
 const TILE_SET = new Set(TILES);
 
 const CORE_CACHE = 'tarnholt-core-__SW_VERSION__';
 const TILE_CACHE = 'tarnholt-tiles-__SW_TILES_VERSION__';
-/** Coarse zooms come with the install; the finer ones follow in the background. */
-const INSTALL_ZOOMS = new Set(['6', '7', '8', '9']);
-const BATCH = 24;
+/** Enough to keep a slow link busy across each pack's round trip. */
+const PACKS_IN_FLIGHT = 3;
 
 const scopeUrl = new URL(sw.registration.scope);
 const toUrl = (path: string) => new URL(path, scopeUrl).href;
 
-function tileZoom(path: string): string {
-  return path.split('/')[4] ?? '';
-}
+const lifecycle: WorkerLifecycle = {
+  hasActive: () => sw.registration.active !== null,
+  skipWaiting: () => sw.skipWaiting(),
+  claimClients: () => sw.clients.claim(),
+  cacheNames: () => caches.keys(),
+  deleteCache: (name) => caches.delete(name),
+};
 
 function isApi(url: URL): boolean {
   const path = url.pathname.slice(scopeUrl.pathname.length - 1);
@@ -37,26 +47,6 @@ function isApi(url: URL): boolean {
     path.startsWith('/console') ||
     path.startsWith('/__')
   );
-}
-
-async function cacheMissing(cacheName: string, paths: readonly string[], report?: (done: number) => void) {
-  const cache = await caches.open(cacheName);
-  let done = 0;
-  for (let index = 0; index < paths.length; index += BATCH) {
-    const batch = paths.slice(index, index + BATCH);
-    await Promise.all(
-      batch.map(async (path) => {
-        const url = toUrl(path);
-        if (!(await cache.match(url))) {
-          const response = await fetch(url, { cache: 'no-cache' });
-          if (!response.ok) throw new Error(`${path}: ${response.status}`);
-          await cache.put(url, response);
-        }
-      }),
-    );
-    done += batch.length;
-    report?.(done);
-  }
 }
 
 async function broadcast(message: unknown): Promise<void> {
@@ -71,18 +61,49 @@ const topoTiles = new TopoTiles({
   broadcast,
 });
 
-let tileFill: Promise<void> | undefined;
+async function fetchPack(entry: PackEntry, fresh: boolean): Promise<ArrayBuffer> {
+  const response = await fetch(toUrl(entry.file), { cache: fresh ? 'reload' : 'default' });
+  if (!response.ok || !response.body) throw new Error(`${entry.file}: ${response.status}`);
+  if (!entry.gzip) return response.arrayBuffer();
+  try {
+    return await new Response(response.body.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer();
+  } catch {
+    throw new PackRefused(entry.file, 'not whole gzip');
+  }
+}
 
-/** The finer zooms, with progress for the app menu; resumed on every start until complete. */
+let tileFill: Promise<void> | undefined;
+/** Asked again while a fill ran: one that fails then goes round once more (the network is back). */
+let askedAgain = false;
+let mapProgress: { type: 'map-progress'; done: number; total: number } | undefined;
+
+/** The whole map, with progress for the app menu; resumed on every start until complete. */
 function fillTiles(): Promise<void> {
-  tileFill ??= (async () => {
-    const rest = TILES.filter((path) => !INSTALL_ZOOMS.has(tileZoom(path)));
-    const coarse = TILES.length - rest.length;
+  if (tileFill) {
+    askedAgain = true;
+    return tileFill;
+  }
+  tileFill = (async () => {
     try {
-      await cacheMissing(TILE_CACHE, rest, (done) => {
-        void broadcast({ type: 'map-progress', done: coarse + done, total: TILES.length });
-      });
-      await broadcast({ type: 'map-progress', done: TILES.length, total: TILES.length });
+      for (;;) {
+        askedAgain = false;
+        try {
+          await fillFromPacks({
+            packs: PACKS,
+            cache: await caches.open(TILE_CACHE),
+            fetchPack,
+            toUrl,
+            inFlight: PACKS_IN_FLIGHT,
+            onProgress(done, total) {
+              mapProgress = { type: 'map-progress', done, total };
+              void broadcast(mapProgress);
+            },
+          });
+          return;
+        } catch (error) {
+          if (!askedAgain) throw error;
+        }
+      }
     } finally {
       tileFill = undefined;
     }
@@ -105,24 +126,26 @@ async function keptCopy(request: Request, path: string): Promise<Response | unde
 
 sw.addEventListener('install', (event) => {
   event.waitUntil(
-    Promise.all([
-      cacheMissing(CORE_CACHE, CORE),
-      cacheMissing(
-        TILE_CACHE,
-        TILES.filter((path) => INSTALL_ZOOMS.has(tileZoom(path))),
+    caches
+      .open(CORE_CACHE)
+      .then((cache) =>
+        installCore(
+          lifecycle,
+          cache,
+          { paths: CORE, packs: CORE_PACKS },
+          toUrl,
+          (url, init) => fetch(url, init),
+          fetchPack,
+        ),
       ),
-    ]),
   );
 });
 
 sw.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys()) {
-        if (name.startsWith('tarnholt-') && name !== CORE_CACHE && name !== TILE_CACHE)
-          await caches.delete(name);
-      }
-      await sw.clients.claim();
+      await activate(lifecycle, new Set([CORE_CACHE, TILE_CACHE]));
+      // Kept going by the page's "map-status" message, which waits for the same fill.
       void fillTiles().catch(() => undefined);
     })(),
   );
@@ -132,15 +155,10 @@ sw.addEventListener('message', (event) => {
   if (topoTiles.onMessage(event)) return;
   const data: unknown = event.data;
   if (data === 'skip-waiting') void sw.skipWaiting();
+  // Each start asks: the fill reports what is kept, and fetches the packs still missing.
   if (data === 'map-status') {
-    event.waitUntil(
-      (async () => {
-        const cache = await caches.open(TILE_CACHE);
-        const keys = await cache.keys();
-        await broadcast({ type: 'map-progress', done: keys.length, total: TILES.length });
-        if (keys.length < TILES.length) await fillTiles().catch(() => undefined);
-      })(),
-    );
+    if (mapProgress) void broadcast(mapProgress);
+    event.waitUntil(fillTiles().catch(() => undefined));
   }
 });
 

@@ -31,8 +31,8 @@ import { useNavigation } from '../../navigation/navigator.tsx';
 import { OutcomeDialog } from '../../overlays/outcome-dialog.tsx';
 import { ResumeDialog } from '../../overlays/resume-dialog.tsx';
 import { StartCatalogueContext, useServices, useT, type LoadedOutbox } from '../../services.tsx';
-import { AppImages } from '../../theme/images.ts';
 import { DeepLinkOpener } from './deep-link-opener.tsx';
+import { HOME_IMAGES, MenuBurgerImage } from './home-images.tsx';
 import { NotificationTypeCell } from './notification-type-cell.tsx';
 import { UpdateNotice } from './update-notice.tsx';
 import { useResendMachine } from './use-resend-machine.ts';
@@ -183,7 +183,7 @@ export function NotificationTypeScreen(): ReactNode {
             aria-label={t('Valmynd')}
             onClick={() => void platform.channel.invokeMethod('showMenu').catch(() => undefined)}
           >
-            <img src={AppImages.menuBurger} alt="" width={40} height={40} className="menu-burger" />
+            <MenuBurgerImage />
           </button>
         }
         title={t('Senda tilkynningu')}
@@ -216,7 +216,7 @@ export function NotificationTypeScreen(): ReactNode {
               <li key={entry.name}>
                 <NotificationTypeCell
                   title={t(home.title)}
-                  icon={AppImages[home.icon]}
+                  icon={HOME_IMAGES[home.icon]()}
                   onOpen={() => void openKind(entry, catalogue.catalogue)}
                 />
               </li>
