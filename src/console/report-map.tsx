@@ -92,7 +92,9 @@ export function ReportMap(props: ReportMapProps) {
   useEffect(() => {
     if (map && points) map.setPoints(points);
   }, [map, points]);
-  useEffect(() => map?.setBox(box), [map, box]);
+  useEffect(() => {
+    map?.setBox(box);
+  }, [map, box]);
   useEffect(() => {
     if (!map) return;
     if (drawing) map.draw(() => latest.current.onDrawn());
