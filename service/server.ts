@@ -6,6 +6,7 @@ import { Accounts } from './accounts.ts';
 import { DEFAULT_CATALOGUE, type CatalogueDocument } from './catalogue.ts';
 import { isJsonContentType, methodNotAllowed, sendError, sendJson, setContentType } from './answers.ts';
 import { sendMaybeCompressed } from './compression.ts';
+import { createConsoleApi } from './console-api.ts';
 import { createConsoleSession } from './console-session.ts';
 import { FaultTable, type FaultControl } from './faults.ts';
 import { createOperatorRoutes } from './operator-routes.ts';
@@ -85,6 +86,8 @@ export interface HazardServiceOptions {
 export interface TestingOptions {
   /** Called between the steps of receiving and storing a report; tests inject faults there. */
   storeCheckpoint?: StoreCheckpoint;
+  /** When each report counts as received (ISO); the clock unless given. */
+  receivedAt?: () => string;
 }
 
 export interface HazardService {
@@ -145,7 +148,10 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const testing = options.testing;
   const checkpoint = testing?.storeCheckpoint;
-  const storeOptions: StoreOptions = checkpoint === undefined ? {} : { checkpoint };
+  const storeOptions: StoreOptions = {
+    ...(checkpoint === undefined ? {} : { checkpoint }),
+    ...(testing?.receivedAt === undefined ? {} : { receivedAt: testing.receivedAt }),
+  };
   const storage: ReportStorage =
     options.databaseUrl === undefined
       ? new SqliteReportStorage(options.dataDir, storeOptions)
@@ -173,15 +179,17 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
   };
   const headersTimeoutMs = options.headersTimeoutMs ?? 30_000;
   const faults = testing === undefined ? undefined : new FaultTable();
+  const session = createConsoleSession({
+    accounts: new Accounts(storage.accounts),
+    trustProxy: options.trustProxy ?? false,
+  });
   const operatorRoutes = createOperatorRoutes({
     archive: storage,
     catalogue,
     testRoutes: faults === undefined ? undefined : { faults },
-    session: createConsoleSession({
-      accounts: new Accounts(storage.accounts),
-      trustProxy: options.trustProxy ?? false,
-    }),
+    session,
   });
+  const consoleApi = createConsoleApi({ archive: storage, catalogue, session });
   const serveStatic =
     options.staticDir === undefined ? undefined : createStaticHandler(options.staticDir, setContentType);
   /** Answers held back by a "hang" fault; closing the service ends them. */
@@ -316,6 +324,14 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     const queryAt = url.indexOf('?');
     const path = queryAt < 0 ? url : url.slice(0, queryAt);
 
+    if (consoleApi.owns(path)) {
+      return consoleApi.answer(
+        req,
+        res,
+        path,
+        new URLSearchParams(queryAt < 0 ? '' : url.slice(queryAt + 1)),
+      );
+    }
     if (operatorRoutes.owns(path)) {
       return operatorRoutes.answer(
         req,

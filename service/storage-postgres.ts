@@ -12,7 +12,11 @@ import pg from 'pg';
 import { PostgresAccountStore } from './accounts-postgres.ts';
 import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
 import {
+  type ListCursor,
+  type ListedReport,
   type NewReport,
+  type ReportFilter,
+  type ReportPoints,
   type PictureContent,
   type ReportStorage,
   type ReportSummary,
@@ -20,10 +24,20 @@ import {
   type StoreOptions,
   type StoredReport,
 } from './storage.ts';
+import { FACT_COLUMNS, FACTS_VERSION } from './report-facts.ts';
 import {
+  countQuery,
+  FACT_COLUMN_LIST,
+  listedReportOf,
+  listQuery,
+  numbered,
   pictureValues,
   picturesByReport,
+  pointsQuery,
+  reportFactValues,
   reportValues,
+  storedFactValues,
+  type ListedRow,
   storedReportOf,
   summaryOf,
   type PictureRow,
@@ -69,7 +83,45 @@ const MIGRATIONS: readonly string[] = [
      PRIMARY KEY (report_id, position, seq),
      FOREIGN KEY (report_id, position) REFERENCES pictures (report_id, position) ON DELETE CASCADE
    );`,
+  // 2: what the console filters by (report-facts.ts), filled for older rows in open().
+  `ALTER TABLE reports
+     ADD COLUMN event_from TEXT,
+     ADD COLUMN event_to TEXT,
+     ADD COLUMN time_of_day SMALLINT,
+     ADD COLUMN lat DOUBLE PRECISION,
+     ADD COLUMN lon DOUBLE PRECISION,
+     ADD COLUMN nearest TEXT,
+     ADD COLUMN size SMALLINT,
+     ADD COLUMN aspect TEXT,
+     ADD COLUMN avalanche_type SMALLINT,
+     ADD COLUMN type_bits INTEGER,
+     ADD COLUMN cause SMALLINT,
+     ADD COLUMN picture_count SMALLINT,
+     ADD COLUMN notes_head TEXT,
+     ADD COLUMN notes_folded TEXT,
+     ADD COLUMN facts_version SMALLINT;
+   DROP INDEX reports_by_received;
+   CREATE INDEX reports_newest ON reports (received_at, id);
+   CREATE INDEX reports_kind_newest ON reports (kind, received_at, id);
+   CREATE INDEX reports_by_event ON reports (event_from, event_to);
+   CREATE INDEX reports_by_place ON reports (lat, lon);
+   CREATE INDEX reports_by_nearest ON reports (nearest, received_at, id);
+   CREATE INDEX reports_by_size ON reports (size, received_at, id);
+   CREATE INDEX reports_facts_to_fill ON reports (facts_version);`,
 ];
+
+/** The facts' columns as json_to_recordset reads them, in the order of FACT_COLUMNS. */
+const FACT_RECORD = `event_from text, event_to text, time_of_day smallint, lat double precision,
+  lon double precision, nearest text, size smallint, aspect text, avalanche_type smallint, type_bits integer,
+  cause smallint, picture_count smallint, notes_head text, notes_folded text, facts_version smallint`;
+
+/** Rows whose facts one statement fills. */
+const FILL_BATCH = 2000;
+
+/** The facts as members of one JSON record, named by their columns. */
+function factRecord(values: readonly unknown[]): Record<string, unknown> {
+  return Object.fromEntries(FACT_COLUMNS.map((column, index) => [column, values[index]]));
+}
 
 /**
  * Items that arrive while earlier ones are on their way to the database go together in one call
@@ -138,9 +190,11 @@ export class PostgresReportStorage implements ReportStorage {
   private readonly checkpoint: StoreCheckpoint;
   private readonly dataDir: string;
   private lock: DataDirLock | undefined;
+  private readonly receivedAt: () => string;
 
   constructor(databaseUrl: string, dataDir: string, options: StoreOptions = {}) {
     this.checkpoint = options.checkpoint ?? (() => {});
+    this.receivedAt = options.receivedAt ?? (() => new Date().toISOString());
     this.dataDir = dataDir;
     this.stagingDir = path.join(dataDir, 'incoming');
     fs.mkdirSync(this.stagingDir, { recursive: true });
@@ -177,6 +231,7 @@ export class PostgresReportStorage implements ReportStorage {
       client.release();
     }
     await this.accounts.migrate();
+    await this.fillFacts();
     // Staged pictures of this instance that a crash left; nothing half stored can be in the database.
     for (const name of await fs.promises.readdir(this.stagingDir)) {
       await fs.promises.rm(path.join(this.stagingDir, name), { force: true });
@@ -200,11 +255,11 @@ export class PostgresReportStorage implements ReportStorage {
         await client.query('BEGIN');
         await checkpoint('insert row');
         const inserted = await client.query<{ id: string }>(
-          `INSERT INTO reports (kind, idempotency_key, received_at, body, body_sha256, summary)
-           VALUES ($1, $2, $3, $4, $5, $6)
+          `INSERT INTO reports (kind, idempotency_key, received_at, body, body_sha256, summary, ${FACT_COLUMN_LIST})
+           VALUES ($1, $2, $3, $4, $5, $6, ${FACT_COLUMNS.map((_, index) => `$${index + 7}`).join(', ')})
            ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
            RETURNING id`,
-          reportValues(report, new Date().toISOString()),
+          [...reportValues(report, this.receivedAt()), ...reportFactValues(report)],
         );
         const row = inserted.rows[0];
         if (row === undefined) {
@@ -321,12 +376,61 @@ export class PostgresReportStorage implements ReportStorage {
     return { contentType: row.content_type, size: Number(row.size), open: () => Readable.from(chunks()) };
   }
 
+  async listReports(
+    filter: ReportFilter,
+    limit: number,
+    after?: ListCursor,
+  ): Promise<{ total: number; reports: ListedReport[] }> {
+    const count = countQuery(filter, 'postgres');
+    const page = listQuery(filter, limit, after, 'postgres');
+    const [total, rows] = await Promise.all([
+      this.pool.query<{ total: string }>(numbered(count.sql), count.params),
+      this.pool.query<ListedRow>(numbered(page.sql), page.params),
+    ]);
+    return { total: Number(total.rows[0]?.total ?? 0), reports: rows.rows.map(listedReportOf) };
+  }
+
+  async reportPoints(filter: ReportFilter): Promise<ReportPoints> {
+    const query = pointsQuery(filter, 'postgres');
+    const result = await this.pool.query<[string, ReportKind, number, number]>({
+      text: numbered(query.sql),
+      values: query.params,
+      rowMode: 'array',
+    });
+    const points: ReportPoints = { ids: [], kinds: [], lat: [], lon: [] };
+    for (const [id, kind, lat, lon] of result.rows) {
+      points.ids.push(Number(id));
+      points.kinds.push(kind);
+      points.lat.push(lat);
+      points.lon.push(lon);
+    }
+    return points;
+  }
+
   async close(): Promise<void> {
     try {
       await this.pool.end();
     } finally {
       this.lock?.release();
       this.lock = undefined;
+    }
+  }
+
+  /** Facts for the rows stored before they were kept, or kept as an older version says. */
+  private async fillFacts(): Promise<void> {
+    for (;;) {
+      const rows = await this.pool.query<{ id: string; kind: ReportKind; summary: string; pictures: string }>(
+        `SELECT id, kind, summary, (SELECT COUNT(*) FROM pictures WHERE report_id = reports.id) AS pictures
+           FROM reports WHERE facts_version IS NULL OR facts_version < $1 LIMIT $2`,
+        [FACTS_VERSION, FILL_BATCH],
+      );
+      if (rows.rows.length === 0) return;
+      await this.pool.query(
+        `UPDATE reports SET (${FACT_COLUMN_LIST}) = (${FACT_COLUMNS.map((column) => `v.${column}`).join(', ')})
+           FROM json_to_recordset($1::json) AS v (id bigint, ${FACT_RECORD})
+          WHERE reports.id = v.id`,
+        [JSON.stringify(rows.rows.map((row) => ({ id: row.id, ...factRecord(storedFactValues(row)) })))],
+      );
     }
   }
 
@@ -346,7 +450,7 @@ export class PostgresReportStorage implements ReportStorage {
   private async insertAlone(
     reports: readonly NewReport[],
   ): Promise<({ id: number; repeated: boolean } | Error)[]> {
-    const receivedAt = new Date().toISOString();
+    const receivedAt = this.receivedAt();
     const inserted = await this.pool.query<{
       id: string;
       kind: string;
@@ -355,16 +459,17 @@ export class PostgresReportStorage implements ReportStorage {
     }>(
       // The rows as one JSON text: JSON.stringify is native, where the client builds array
       // literals element by element.
-      `INSERT INTO reports (kind, idempotency_key, received_at, body, body_sha256, summary)
-       SELECT r.kind, r.key, $2, r.body, r.sha, r.summary
-         FROM json_to_recordset($1::json) AS r (kind text, key text, body text, sha text, summary text)
+      `INSERT INTO reports (kind, idempotency_key, received_at, body, body_sha256, summary, ${FACT_COLUMN_LIST})
+       SELECT r.kind, r.key, $2, r.body, r.sha, r.summary, ${FACT_COLUMNS.map((column) => `r.${column}`).join(', ')}
+         FROM json_to_recordset($1::json)
+           AS r (kind text, key text, body text, sha text, summary text, ${FACT_RECORD})
        ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
        RETURNING id, kind, idempotency_key, body_sha256`,
       [
         JSON.stringify(
           reports.map((report) => {
             const [kind, key, , body, sha, summary] = reportValues(report, receivedAt);
-            return { kind, key, body, sha, summary };
+            return { kind, key, body, sha, summary, ...factRecord(reportFactValues(report)) };
           }),
         ),
         receivedAt,

@@ -1,12 +1,16 @@
 // The rows both stores keep, and how they turn into what the service reads: one mapping, so that
 // SQLite and PostgreSQL give back the same reports. PostgreSQL hands BIGINT columns over as text.
+import { FACT_COLUMNS, factValues, reportFacts, type FactValues } from './report-facts.ts';
 import { rebuildBody } from './report-stream.ts';
 import {
   pictureContentType,
   pictureFileName,
   sanitiseExtension,
   summaryText,
+  type ListCursor,
+  type ListedReport,
   type NewReport,
+  type ReportFilter,
   type ReportSummary,
   type StagedPicture,
   type StoredPicture,
@@ -118,4 +122,154 @@ export async function storedReportOf(
     bodySha256: row.body_sha256,
     pictures: own.map(storedPicture),
   };
+}
+
+/** A report's facts as the insert writes them, in the order of FACT_COLUMNS. */
+export function reportFactValues(report: NewReport): FactValues {
+  return factValues(reportFacts(report.kind, report.fields, report.pictures.length));
+}
+
+/** A stored row's facts again, from its summary and its number of pictures (the migration's fill). */
+export function storedFactValues(row: {
+  kind: ReportKind;
+  summary: string;
+  pictures: number | string;
+}): FactValues {
+  let fields: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(row.summary);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
+      fields = parsed as Record<string, unknown>;
+  } catch {
+    // A summary that does not read gives no facts but its kind's defaults.
+  }
+  return factValues(reportFacts(row.kind, fields, Number(row.pictures)));
+}
+
+export const FACT_COLUMN_LIST = FACT_COLUMNS.join(', ');
+
+/** The columns the console's list reads. */
+export const LISTED_COLUMNS =
+  'id, kind, received_at, event_from, event_to, time_of_day, lat, lon, nearest, size, aspect, avalanche_type, cause, picture_count, notes_head';
+
+export interface ListedRow {
+  id: number | string;
+  kind: ReportKind;
+  received_at: string;
+  event_from: string | null;
+  event_to: string | null;
+  time_of_day: number | null;
+  lat: number | null;
+  lon: number | null;
+  nearest: string | null;
+  size: number | null;
+  aspect: string | null;
+  avalanche_type: number | null;
+  cause: number | null;
+  picture_count: number | null;
+  notes_head: string | null;
+}
+
+export function listedReportOf(row: ListedRow): ListedReport {
+  return {
+    id: Number(row.id),
+    kind: row.kind,
+    receivedAt: row.received_at,
+    eventFrom: row.event_from,
+    eventTo: row.event_to,
+    timeOfDay: row.time_of_day === 1,
+    lat: row.lat,
+    lon: row.lon,
+    nearest: row.nearest,
+    size: row.size,
+    aspect: row.aspect,
+    type: row.avalanche_type,
+    cause: row.cause,
+    pictures: row.picture_count ?? 0,
+    notes: row.notes_head ?? '',
+  };
+}
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** A condition with `?` for each parameter, in order. */
+export interface Condition {
+  sql: string;
+  params: unknown[];
+}
+
+const marks = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
+
+/** The filter as one WHERE condition ("TRUE" when it has no part). */
+export function filterCondition(filter: ReportFilter, dialect: Dialect): Condition {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  const add = (sql: string, ...values: unknown[]): void => {
+    parts.push(sql);
+    params.push(...values);
+  };
+  if (filter.kinds !== undefined) add(`kind IN (${marks(filter.kinds.length)})`, ...filter.kinds);
+  // Overlap: the event starts before the window ends and ends at or after it starts.
+  if (filter.eventBefore !== undefined) add('event_from < ?', filter.eventBefore);
+  if (filter.eventFrom !== undefined) add('event_to >= ?', filter.eventFrom);
+  if (filter.receivedFrom !== undefined) add('received_at >= ?', filter.receivedFrom);
+  if (filter.receivedBefore !== undefined) add('received_at < ?', filter.receivedBefore);
+  if (filter.bbox !== undefined) {
+    const { west, south, east, north } = filter.bbox;
+    add('lat >= ? AND lat <= ? AND lon >= ? AND lon <= ?', south, north, west, east);
+  }
+  if (filter.near !== undefined) add('nearest = ?', filter.near);
+  if (filter.sizeMin !== undefined) add('size >= ?', filter.sizeMin);
+  if (filter.sizeMax !== undefined) add('size <= ?', filter.sizeMax);
+  if (filter.aspects !== undefined) add(`aspect IN (${marks(filter.aspects.length)})`, ...filter.aspects);
+  if (filter.types !== undefined)
+    add(
+      '(type_bits & ?) <> 0',
+      filter.types.reduce((bits, id) => bits | (1 << id), 0),
+    );
+  if (filter.causes !== undefined) add(`cause IN (${marks(filter.causes.length)})`, ...filter.causes);
+  if (filter.pictures !== undefined) add(filter.pictures ? 'picture_count > 0' : 'picture_count = 0');
+  if (filter.text !== undefined)
+    add(dialect === 'sqlite' ? 'instr(notes_folded, ?) > 0' : 'strpos(notes_folded, ?) > 0', filter.text);
+  return { sql: parts.length === 0 ? '1 = 1' : parts.join(' AND '), params };
+}
+
+/** The newest-first page: its query and parameters (with `?`), one row more than `limit`. */
+export function listQuery(
+  filter: ReportFilter,
+  limit: number,
+  after: ListCursor | undefined,
+  dialect: Dialect,
+): Condition {
+  const where = filterCondition(filter, dialect);
+  const params = [...where.params];
+  let sql = where.sql;
+  if (after !== undefined) {
+    sql += ' AND (received_at, id) < (?, ?)';
+    params.push(after.receivedAt, after.id);
+  }
+  params.push(limit);
+  return {
+    sql: `SELECT ${LISTED_COLUMNS} FROM reports WHERE ${sql} ORDER BY received_at DESC, id DESC LIMIT ?`,
+    params,
+  };
+}
+
+export function countQuery(filter: ReportFilter, dialect: Dialect): Condition {
+  const where = filterCondition(filter, dialect);
+  return { sql: `SELECT COUNT(*) AS total FROM reports WHERE ${where.sql}`, params: where.params };
+}
+
+export function pointsQuery(filter: ReportFilter, dialect: Dialect): Condition {
+  const where = filterCondition(filter, dialect);
+  return {
+    sql: `SELECT id, kind, lat, lon FROM reports WHERE ${where.sql} AND lat IS NOT NULL AND lon IS NOT NULL`,
+    params: where.params,
+  };
+}
+
+/** PostgreSQL numbers its parameters. */
+export function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${(n += 1)}`);
 }

@@ -13,7 +13,11 @@ import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
 import { SqliteThread } from './sqlite-worker.ts';
 import {
   pictureFileName,
+  type ListCursor,
+  type ListedReport,
   type NewReport,
+  type ReportFilter,
+  type ReportPoints,
   type PictureContent,
   type PictureFiles,
   type ReportStorage,
@@ -22,16 +26,42 @@ import {
   type StoreOptions,
   type StoredReport,
 } from './storage.ts';
+import { FACTS_VERSION } from './report-facts.ts';
 import {
+  countQuery,
+  FACT_COLUMN_LIST,
+  listedReportOf,
+  listQuery,
   pictureValues,
   picturesByReport,
+  pointsQuery,
+  reportFactValues,
   reportValues,
+  storedFactValues,
+  type ListedRow,
   storedReportOf,
   summaryOf,
   type PictureRow,
   type ReportRow,
 } from './storage-rows.ts';
 import type { ReportKind } from './validation.ts';
+
+/** The console's orders and filters (the same on PostgreSQL). */
+const CONSOLE_INDEXES = `
+   CREATE INDEX reports_newest ON reports (received_at, id);
+   CREATE INDEX reports_kind_newest ON reports (kind, received_at, id);
+   CREATE INDEX reports_by_event ON reports (event_from, event_to);
+   CREATE INDEX reports_by_place ON reports (lat, lon);
+   CREATE INDEX reports_by_nearest ON reports (nearest, received_at, id);
+   CREATE INDEX reports_by_size ON reports (size, received_at, id);
+   CREATE INDEX reports_facts_to_fill ON reports (facts_version);`;
+
+const FACT_MARKS = FACT_COLUMN_LIST.split(', ')
+  .map(() => '?')
+  .join(', ');
+
+/** Rows whose facts one transaction fills. */
+const FILL_BATCH = 2000;
 
 /** Each entry takes the schema one version on; PRAGMA user_version says how far a file is. */
 const MIGRATIONS: readonly string[] = [
@@ -58,6 +88,24 @@ const MIGRATIONS: readonly string[] = [
   `ALTER TABLE reports ADD COLUMN body_sha256 TEXT;
    ALTER TABLE pictures ADD COLUMN body_offset INTEGER;
    CREATE INDEX reports_by_received ON reports (received_at);`,
+  // 3: what the console filters by (report-facts.ts), filled for older rows in open().
+  `ALTER TABLE reports ADD COLUMN event_from TEXT;
+   ALTER TABLE reports ADD COLUMN event_to TEXT;
+   ALTER TABLE reports ADD COLUMN time_of_day INTEGER;
+   ALTER TABLE reports ADD COLUMN lat REAL;
+   ALTER TABLE reports ADD COLUMN lon REAL;
+   ALTER TABLE reports ADD COLUMN nearest TEXT;
+   ALTER TABLE reports ADD COLUMN size INTEGER;
+   ALTER TABLE reports ADD COLUMN aspect TEXT;
+   ALTER TABLE reports ADD COLUMN avalanche_type INTEGER;
+   ALTER TABLE reports ADD COLUMN type_bits INTEGER;
+   ALTER TABLE reports ADD COLUMN cause INTEGER;
+   ALTER TABLE reports ADD COLUMN picture_count INTEGER;
+   ALTER TABLE reports ADD COLUMN notes_head TEXT;
+   ALTER TABLE reports ADD COLUMN notes_folded TEXT;
+   ALTER TABLE reports ADD COLUMN facts_version INTEGER;
+   DROP INDEX reports_by_received;
+   ${CONSOLE_INDEXES}`,
 ];
 
 /**
@@ -126,9 +174,11 @@ export class SqliteReportStorage implements ReportStorage {
   private readonly dataDir: string;
   private lock: DataDirLock | undefined;
   private readonly files: PictureFiles;
+  private readonly receivedAt: () => string;
 
   constructor(dataDir: string, options: StoreOptions = {}) {
     this.dataDir = dataDir;
+    this.receivedAt = options.receivedAt ?? (() => new Date().toISOString());
     this.checkpoint = options.checkpoint ?? (() => {});
     this.files = options.files ?? fs.promises;
     this.picturesDir = path.join(dataDir, 'pictures');
@@ -154,6 +204,7 @@ export class SqliteReportStorage implements ReportStorage {
       }
     }
     await this.accounts.migrate();
+    await this.fillFacts();
     const next = await this.db.get<{ next: number }>(
       `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'reports'), 0),
                   COALESCE((SELECT MAX(id) FROM reports), 0)) + 1 AS next`,
@@ -212,10 +263,11 @@ export class SqliteReportStorage implements ReportStorage {
       if (report.key !== null) this.keyFilter.add(report.kind, report.key);
       const [inserted] = (await this.db.write([
         {
-          sql: `INSERT INTO reports (id, kind, idempotency_key, received_at, body, body_sha256, summary)
-                VALUES (?, ?, ?, ?, ?, ?, ?)
+          sql: `INSERT INTO reports (id, kind, idempotency_key, received_at, body, body_sha256, summary,
+                  ${FACT_COLUMN_LIST})
+                VALUES (?, ?, ?, ?, ?, ?, ?, ${FACT_MARKS})
                 ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING`,
-          params: [id, ...reportValues(report, new Date().toISOString())],
+          params: [id, ...reportValues(report, this.receivedAt()), ...reportFactValues(report)],
         },
         ...report.pictures.map((picture) => ({
           // Only with its report: a report whose key came in meanwhile is not inserted.
@@ -308,6 +360,29 @@ export class SqliteReportStorage implements ReportStorage {
     return { contentType: row.content_type, size, open: () => fs.createReadStream(file) };
   }
 
+  async listReports(
+    filter: ReportFilter,
+    limit: number,
+    after?: ListCursor,
+  ): Promise<{ total: number; reports: ListedReport[] }> {
+    const count = countQuery(filter, 'sqlite');
+    const page = listQuery(filter, limit, after, 'sqlite');
+    const [total, rows] = (await this.db.read([
+      { sql: count.sql, params: count.params, mode: 'get' },
+      { sql: page.sql, params: page.params, mode: 'all' },
+    ])) as [{ total: number }, ListedRow[]];
+    return { total: total.total, reports: rows.map(listedReportOf) };
+  }
+
+  async reportPoints(filter: ReportFilter): Promise<ReportPoints> {
+    const query = pointsQuery(filter, 'sqlite');
+    const [columns] = (await this.db.read([{ sql: query.sql, params: query.params, mode: 'columns' }])) as [
+      [number[], ReportKind[], number[], number[]],
+    ];
+    const [ids, kinds, lat, lon] = columns;
+    return { ids, kinds, lat, lon };
+  }
+
   close(): Promise<void> {
     this.keys?.db.close();
     this.keys = undefined;
@@ -315,6 +390,25 @@ export class SqliteReportStorage implements ReportStorage {
       this.lock?.release();
       this.lock = undefined;
     });
+  }
+
+  /** Facts for the rows stored before they were kept, or kept as an older version says. */
+  private async fillFacts(): Promise<void> {
+    for (;;) {
+      const rows = await this.db.all<{ id: number; kind: ReportKind; summary: string; pictures: number }>(
+        `SELECT id, kind, summary, (SELECT COUNT(*) FROM pictures WHERE report_id = reports.id) AS pictures
+           FROM reports WHERE facts_version IS NULL OR facts_version < ? LIMIT ?`,
+        FACTS_VERSION,
+        FILL_BATCH,
+      );
+      if (rows.length === 0) return;
+      await this.db.write(
+        rows.map((row) => ({
+          sql: `UPDATE reports SET (${FACT_COLUMN_LIST}) = (${FACT_MARKS}) WHERE id = ?`,
+          params: [...storedFactValues(row), row.id],
+        })),
+      );
+    }
   }
 
   private async idForKey(kind: ReportKind, key: string): Promise<number | undefined> {

@@ -83,6 +83,8 @@ export interface StoreOptions {
   checkpoint?: StoreCheckpoint;
   /** Tests only: the file calls of `add`. */
   files?: PictureFiles;
+  /** When a report counts as received (ISO); the clock unless tests or the seeding script say. */
+  receivedAt?: () => string;
 }
 
 /** What receiving a report needs of the store. */
@@ -100,7 +102,7 @@ export interface ReportIntake {
 }
 
 /** What the operator's pages (and the tests' received list) read and remove. */
-export interface ReportArchive {
+export interface ReportArchive extends ConsoleArchive {
   /** Oldest first, each body rebuilt exactly as received. */
   list(kind?: ReportKind): Promise<StoredReport[]>;
   /** Newest first, `limit` from `offset`, and how many there are. */
@@ -163,4 +165,70 @@ export function pictureFileName(reportId: number, index: number, type: string): 
 /** The fields as the operator's page reads them back (a WrittenDecimal writes itself as its number). */
 export function summaryText(fields: Record<string, unknown>): string {
   return JSON.stringify(fields);
+}
+
+/** A report as the console's list shows it: its facts (`report-facts.ts`), not its body. */
+export interface ListedReport {
+  id: number;
+  kind: ReportKind;
+  receivedAt: string;
+  eventFrom: string | null;
+  eventTo: string | null;
+  timeOfDay: boolean;
+  lat: number | null;
+  lon: number | null;
+  nearest: string | null;
+  size: number | null;
+  aspect: string | null;
+  type: number | null;
+  cause: number | null;
+  pictures: number;
+  notes: string;
+}
+
+/** Where a page of the newest-first list ends: the next page starts after it. */
+export interface ListCursor {
+  receivedAt: string;
+  id: number;
+}
+
+/** What the console filters by; every part left out matches all. */
+export interface ReportFilter {
+  kinds?: readonly ReportKind[];
+  /** ISO instants: the event's range overlaps [eventFrom, eventBefore). */
+  eventFrom?: string;
+  eventBefore?: string;
+  /** ISO instants: received in [receivedFrom, receivedBefore). */
+  receivedFrom?: string;
+  receivedBefore?: string;
+  bbox?: { west: number; south: number; east: number; north: number };
+  near?: string;
+  sizeMin?: number;
+  sizeMax?: number;
+  aspects?: readonly string[];
+  /** Avalanche type ids: any of them chosen. */
+  types?: readonly number[];
+  causes?: readonly number[];
+  pictures?: boolean;
+  /** Lower case; a substring of the notes. */
+  text?: string;
+}
+
+/** Every matching report with a place, by column. */
+export interface ReportPoints {
+  ids: number[];
+  kinds: ReportKind[];
+  lat: number[];
+  lon: number[];
+}
+
+/** What the console's list and map read; the same on either store. */
+export interface ConsoleArchive {
+  /** Newest received first (ties by id), `limit` after `after`, and how many match in all. */
+  listReports(
+    filter: ReportFilter,
+    limit: number,
+    after?: ListCursor,
+  ): Promise<{ total: number; reports: ListedReport[] }>;
+  reportPoints(filter: ReportFilter): Promise<ReportPoints>;
 }

@@ -21,6 +21,8 @@ export interface TestServiceOptions extends Partial<Omit<HazardServiceOptions, '
   storeCheckpoint?: StoreCheckpoint;
   /** False: without "/__received" and "/__faults", as `npm start` runs the service. */
   testRoutes?: boolean;
+  /** When each report counts as received (ISO). */
+  receivedAt?: () => string;
 }
 
 /**
@@ -31,13 +33,20 @@ export async function startTestService(
   options: TestServiceOptions = {},
   host = '127.0.0.1',
 ): Promise<RunningService> {
-  const { storeCheckpoint, testRoutes = true, ...rest } = options;
+  const { storeCheckpoint, testRoutes = true, receivedAt, ...rest } = options;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hazard-watch-'));
   const logLines: string[] = [];
   const service = createHazardService({
     dataDir,
     log: (line) => logLines.push(line),
-    ...(testRoutes ? { testing: storeCheckpoint === undefined ? {} : { storeCheckpoint } } : {}),
+    ...(testRoutes
+      ? {
+          testing: {
+            ...(storeCheckpoint === undefined ? {} : { storeCheckpoint }),
+            ...(receivedAt === undefined ? {} : { receivedAt }),
+          },
+        }
+      : {}),
     ...rest,
   });
   const url = await service.listen(0, host);
