@@ -26,7 +26,8 @@ export interface ReportSummary {
   id: number;
   kind: string;
   receivedAt: string;
-  event: EventTime;
+  /** Null for a report that names no time. */
+  event: EventTime | null;
   place: ReportPlace | null;
   size: number | null;
   aspect: string | null;
@@ -55,7 +56,15 @@ export interface ReportField {
   label: string;
   unit?: string;
   value: string | number | boolean | null;
-  option?: { id: number; is: string; en: string };
+  option?: ReportOption;
+  /** The choices of a member that takes several. */
+  options?: ReportOption[];
+}
+
+export interface ReportOption {
+  id: number;
+  is: string;
+  en: string;
 }
 
 export interface ReportPicture {
@@ -68,7 +77,7 @@ export interface ReportDetail {
   id: number;
   kind: string;
   receivedAt: string;
-  event: EventTime;
+  event: EventTime | null;
   place: ReportPlace | null;
   fields: ReportField[];
   pictures: ReportPicture[];
@@ -132,7 +141,7 @@ const isSummary: Check<ReportSummary> = (value): value is ReportSummary =>
   isNumber(value.id) &&
   isText(value.kind) &&
   isText(value.receivedAt) &&
-  isEvent(value.event) &&
+  orNull(isEvent)(value.event) &&
   orNull(isPlace)(value.place) &&
   orNull(isNumber)(value.size) &&
   orNull(isText)(value.aspect) &&
@@ -155,17 +164,17 @@ const isPoints: Check<Points> = (value): value is Points =>
     (list) => (list as unknown[]).length === (value.ids as unknown[]).length,
   );
 
+const isOption: Check<ReportOption> = (value): value is ReportOption =>
+  isObject(value) && isNumber(value.id) && isText(value.is) && isText(value.en);
+
 const isField: Check<ReportField> = (value): value is ReportField =>
   isObject(value) &&
   isText(value.member) &&
   isText(value.label) &&
   (value.unit === undefined || isText(value.unit)) &&
   (value.value === null || ['string', 'number', 'boolean'].includes(typeof value.value)) &&
-  (value.option === undefined ||
-    (isObject(value.option) &&
-      isNumber(value.option.id) &&
-      isText(value.option.is) &&
-      isText(value.option.en)));
+  (value.option === undefined || isOption(value.option)) &&
+  (value.options === undefined || listOf(isOption)(value.options));
 
 const isPicture: Check<ReportPicture> = (value): value is ReportPicture =>
   isObject(value) &&
@@ -179,7 +188,7 @@ const isDetail: Check<ReportDetail> = (value): value is ReportDetail =>
   isNumber(value.id) &&
   isText(value.kind) &&
   isText(value.receivedAt) &&
-  isEvent(value.event) &&
+  orNull(isEvent)(value.event) &&
   orNull(isPlace)(value.place ?? null) &&
   listOf(isField)(value.fields) &&
   listOf(isPicture)(value.pictures) &&

@@ -69,6 +69,18 @@ describe('the filters in the address', () => {
     ['a day the calendar lacks', 'eventFrom=2024-02-30&eventTo=2024-3-1', {}],
     ['sizes out of range', 'sizeMin=0&sizeMax=6', {}],
     ['sizes the wrong way round', 'sizeMin=4&sizeMax=2', { sizeMin: 2, sizeMax: 4 }],
+    [
+      'days the wrong way round',
+      'eventFrom=2024-03-09&eventTo=2024-03-01&receivedFrom=2024-01-02&receivedTo=2023-12-31',
+      {
+        eventFrom: '2024-03-01',
+        eventTo: '2024-03-09',
+        receivedFrom: '2023-12-31',
+        receivedTo: '2024-01-02',
+      },
+    ],
+    ['a box written with exponents', 'bbox=-2.3e1,65,-22,66', {}],
+    ['a search longer than the service takes', `q=${'a'.repeat(250)}`, { q: 'a'.repeat(200) }],
     ['an unknown aspect', 'aspect=N,NNE,up', { aspects: ['N'] }],
     ['ids that are not ids', 'type=1,x,-2,1&cause=', { types: [1] }],
     ['a box that is no box', 'bbox=-23,66,-24,65', {}],

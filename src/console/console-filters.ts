@@ -69,12 +69,21 @@ function size(value: string | null): number | undefined {
 
 function box(value: string | null): Box | undefined {
   if (value === null) return undefined;
-  const parts = value.split(',').map((part) => (part.trim() === '' ? NaN : Number(part)));
+  const parts = value
+    .split(',')
+    .map((part) => (/^-?\d{1,3}(?:\.\d{1,12})?$/.test(part.trim()) ? Number(part) : NaN));
   if (parts.length !== 4 || parts.some((part) => !Number.isFinite(part))) return undefined;
   const [west, south, east, north] = parts as [number, number, number, number];
   const inRange = west >= -180 && east <= 180 && south >= -90 && north <= 90 && west < east && south < north;
   return inRange ? [west, south, east, north] : undefined;
 }
+
+function inOrder<T extends string | number>(low: T | undefined, high: T | undefined): [T?, T?] {
+  return low !== undefined && high !== undefined && low > high ? [high, low] : [low, high];
+}
+
+/** The longest search the service takes. */
+export const LONGEST_SEARCH = 200;
 
 /**
  * The filters an address holds. A value the console cannot have written (an edited link) is left
@@ -91,22 +100,22 @@ export function filtersFromQuery(search: string | URLSearchParams): Filters {
   const set = <K extends keyof Filters>(key: K, value: Filters[K] | undefined) => {
     if (value !== undefined) filters[key] = value;
   };
-  set('eventFrom', day(query.get('eventFrom')));
-  set('eventTo', day(query.get('eventTo')));
-  set('receivedFrom', day(query.get('receivedFrom')));
-  set('receivedTo', day(query.get('receivedTo')));
+  // Days the wrong way round are taken the right way (a link written by hand).
+  const [eventFrom, eventTo] = inOrder(day(query.get('eventFrom')), day(query.get('eventTo')));
+  const [receivedFrom, receivedTo] = inOrder(day(query.get('receivedFrom')), day(query.get('receivedTo')));
+  set('eventFrom', eventFrom);
+  set('eventTo', eventTo);
+  set('receivedFrom', receivedFrom);
+  set('receivedTo', receivedTo);
   set('bbox', box(query.get('bbox')));
   const near = query.get('near')?.trim();
   set('near', near === '' ? undefined : near);
-  let sizeMin = size(query.get('sizeMin'));
-  let sizeMax = size(query.get('sizeMax'));
-  if (sizeMin !== undefined && sizeMax !== undefined && sizeMin > sizeMax)
-    [sizeMin, sizeMax] = [sizeMax, sizeMin];
+  const [sizeMin, sizeMax] = inOrder(size(query.get('sizeMin')), size(query.get('sizeMax')));
   set('sizeMin', sizeMin);
   set('sizeMax', sizeMax);
   const pictures = query.get('pictures');
   set('pictures', pictures === 'yes' || pictures === 'no' ? pictures : undefined);
-  const q = query.get('q')?.trim();
+  const q = query.get('q')?.trim().slice(0, LONGEST_SEARCH);
   set('q', q === '' ? undefined : q);
   return filters;
 }

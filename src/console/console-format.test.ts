@@ -89,6 +89,19 @@ describe('values as the console writes them', () => {
       '5 Mar 2024, 14:30',
     ],
     [{ member: 'flag', label: 'Flag', value: true }, 'Já', 'Yes'],
+    [
+      {
+        member: 'additionalObservations',
+        label: 'Type',
+        value: '0,3',
+        options: [
+          { id: 0, is: 'Flekaflóð', en: 'Slab' },
+          { id: 3, is: 'Vott flóð', en: 'Wet snow' },
+        ],
+      },
+      'Flekaflóð, Vott flóð',
+      'Slab, Wet snow',
+    ],
     [{ member: 'notes', label: 'Notes', value: 'Á veginum' }, 'Á veginum', 'Á veginum'],
   ])('%j', (field, icelandic, english) => {
     expect(fieldValueText(field, 'is', is)).toBe(icelandic);

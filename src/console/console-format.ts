@@ -79,6 +79,8 @@ export function fieldValueText(
 ): string | undefined {
   if (field.value === null || field.value === '') return undefined;
   if (field.option) return field.option[language];
+  if (field.options && field.options.length > 0)
+    return field.options.map((option) => option[language]).join(', ');
   if (typeof field.value === 'boolean') return field.value ? texts.yes : texts.no;
   if (typeof field.value === 'number') {
     const number = numberText(field.value, language);

@@ -105,6 +105,25 @@ describe('the list of reports', () => {
     expect(listAsked()).toHaveLength(2);
   });
 
+  it('offers to clear a filter the service refuses, which a retry would not mend', async () => {
+    const { listAsked, address } = open(
+      (url) =>
+        url.searchParams.has('near')
+          ? {
+              status: 400,
+              body: { error: 'bad_filter', message: '"near" has "Atlantis", not a named place' },
+            }
+          : { status: 200, body: { reports: [summary(1)], total: 1, next: null } },
+      '?near=Atlantis',
+    );
+    const alert = await within(list()).findByRole('alert');
+    expect(alert.textContent).toContain('"near" has "Atlantis", not a named place');
+    fireEvent.click(within(alert).getByRole('button', { name: 'Clear filters' }));
+    await within(list()).findByText('1 of 1');
+    expect(listAsked().at(-1)?.searchParams.has('near')).toBe(false);
+    expect(address.written.at(-1)).toBe('');
+  });
+
   it('goes to the sign-in page when the session has ended', async () => {
     const page = open(() => ({ status: 401, body: { error: 'unauthorized', message: 'sign in' } }));
     await waitFor(() => expect(page.signedOut()).toBeGreaterThan(0));

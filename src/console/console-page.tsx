@@ -72,7 +72,13 @@ export function ConsolePage(props: ConsolePageProps) {
         if (generation.current === mine) setList({ step: 'shown', ...page });
       },
       (error: unknown) => {
-        if (generation.current === mine && failed(error)) setList({ step: 'failed' });
+        if (generation.current !== mine || !failed(error)) return;
+        // A filter the service refuses will not pass on a retry: the way on is to clear it.
+        setList(
+          error instanceof ConsoleApiError && error.status === 400
+            ? { step: 'failed', badFilter: error.message }
+            : { step: 'failed' },
+        );
       },
     );
     let live = true;

@@ -62,6 +62,7 @@ export interface ConsoleTexts {
   loading: string;
   empty: string;
   failed: string;
+  badFilter: string;
   retry: string;
   more: string;
   dateOnly: string;
@@ -165,6 +166,7 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     loading: 'Sæki tilkynningar…',
     empty: 'Engar tilkynningar passa við síurnar.',
     failed: 'Ekki tókst að sækja tilkynningarnar.',
+    badFilter: 'Þjónustan tekur ekki við einni síunni.',
     retry: 'Reyna aftur',
     more: 'Sýna fleiri',
     dateOnly: 'aðeins dagsetning',
@@ -279,6 +281,7 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     loading: 'Loading the reports…',
     empty: 'No reports match.',
     failed: 'Could not load the reports.',
+    badFilter: 'The service does not take one of the filters.',
     retry: 'Try again',
     more: 'Show more',
     dateOnly: 'date only',

@@ -6,6 +6,7 @@ import {
   filtersFromQuery,
   filtersToQuery,
   KIND_NAMES,
+  LONGEST_SEARCH,
   NO_FILTERS,
   SIZES,
   anyFilter,
@@ -278,6 +279,7 @@ export function FilterBar(props: FilterBarProps) {
         <input
           id={searchId}
           type="search"
+          maxLength={LONGEST_SEARCH}
           value={search}
           onChange={(event) => setSearch(event.target.value)}
           onKeyDown={(event) => {

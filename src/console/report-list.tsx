@@ -6,7 +6,7 @@ import { kindColor } from './kind-colors.ts';
 
 export type ListState =
   | { step: 'loading' }
-  | { step: 'failed' }
+  | { step: 'failed'; badFilter?: string }
   | {
       step: 'shown';
       reports: readonly ReportSummary[];
@@ -58,10 +58,22 @@ export function ReportList(props: ReportListProps) {
         </p>
       ) : state.step === 'failed' ? (
         <div className="console-list__note" role="alert">
-          <p>{texts.failed}</p>
-          <button type="button" className="console-button" onClick={props.onRetry}>
-            {texts.retry}
-          </button>
+          {state.badFilter === undefined ? (
+            <>
+              <p>{texts.failed}</p>
+              <button type="button" className="console-button" onClick={props.onRetry}>
+                {texts.retry}
+              </button>
+            </>
+          ) : (
+            <>
+              <p>{texts.badFilter}</p>
+              <p className="console-list__detail">{state.badFilter}</p>
+              <button type="button" className="console-button" onClick={props.onClearFilters}>
+                {texts.clearFilters}
+              </button>
+            </>
+          )}
         </div>
       ) : state.reports.length === 0 ? (
         <div className="console-list__note" role="status">
@@ -103,12 +115,14 @@ export function ReportList(props: ReportListProps) {
                       </span>
                       <span className="console-row__place">{report.place?.nearest ?? texts.noPlace}</span>
                     </span>
-                    <span className="console-row__when">
-                      {eventText(report.event, language)}
-                      {report.event.timeOfDay ? null : (
-                        <span className="console-row__date-only"> ({texts.dateOnly})</span>
-                      )}
-                    </span>
+                    {report.event === null ? null : (
+                      <span className="console-row__when">
+                        {eventText(report.event, language)}
+                        {report.event.timeOfDay ? null : (
+                          <span className="console-row__date-only"> ({texts.dateOnly})</span>
+                        )}
+                      </span>
+                    )}
                     <span className="console-row__received">
                       {texts.received} {dateTimeText(report.receivedAt, language)}
                     </span>

@@ -132,12 +132,16 @@ function ReportBody({ report, texts, language, tiles, loadMap }: ReportViewProps
       <dl className="console-report__facts">
         <div>
           <dt>{texts.when}</dt>
-          <dd>
-            {eventText(report.event, language)}{' '}
-            <span className="console-report__note">
-              ({report.event.timeOfDay ? texts.timeOfDayGiven : texts.dateOnly})
-            </span>
-          </dd>
+          {report.event === null ? (
+            <dd>{notGiven}</dd>
+          ) : (
+            <dd>
+              {eventText(report.event, language)}{' '}
+              <span className="console-report__note">
+                ({report.event.timeOfDay ? texts.timeOfDayGiven : texts.dateOnly})
+              </span>
+            </dd>
+          )}
         </div>
         <div>
           <dt>{texts.received}</dt>
