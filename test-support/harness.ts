@@ -43,8 +43,18 @@ export interface ReceivedReport {
 }
 
 /** The service the end-to-end tests drive: the built app, with the test-only paths. */
-export function createHarnessService(dataDir: string, staticDir = DIST_DIR): HazardService {
-  return createHazardService({ dataDir, staticDir, log: () => undefined, testing: {} });
+export function createHarnessService(
+  dataDir: string,
+  staticDir = DIST_DIR,
+  databaseUrl?: string,
+): HazardService {
+  return createHazardService({
+    dataDir,
+    staticDir,
+    log: () => undefined,
+    testing: {},
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
+  });
 }
 
 /** A browser and our own hazard-watch service on loopback, for one test file. */
@@ -60,13 +70,15 @@ export class Harness {
     private service: HazardService,
     private readonly dataDir: string,
     public baseUrl: string,
+    /** The PostgreSQL database the service keeps its reports in; SQLite in its folder without one. */
+    readonly databaseUrl?: string,
   ) {}
 
-  static async start(): Promise<Harness> {
+  static async start(options: { databaseUrl?: string } = {}): Promise<Harness> {
     const dataDir = await mkdtemp(join(tmpdir(), 'tarnholt-e2e-'));
-    const service = createHarnessService(dataDir);
+    const service = createHarnessService(dataDir, DIST_DIR, options.databaseUrl);
     const baseUrl = await service.listen(0);
-    return new Harness(await launchChromium(), service, dataDir, baseUrl);
+    return new Harness(await launchChromium(), service, dataDir, baseUrl, options.databaseUrl);
   }
 
   get origin(): string {
@@ -100,7 +112,7 @@ export class Harness {
   /** Brings the service back on the same port and data, serving `staticDir` (another build). */
   async restartService(staticDir = DIST_DIR): Promise<void> {
     const port = Number(new URL(this.baseUrl).port);
-    this.service = createHarnessService(this.dataDir, staticDir);
+    this.service = createHarnessService(this.dataDir, staticDir, this.databaseUrl);
     this.baseUrl = await this.service.listen(port);
   }
 

@@ -7,15 +7,15 @@ describe('times as the console writes them', () => {
     [
       'a day without a time',
       '2024-03-05T00:00:00.000Z',
-      '2024-03-06T00:00:00.000Z',
+      '2024-03-05T00:00:00.000Z',
       false,
       '5. mars 2024',
       '5 Mar 2024',
     ],
     [
-      'days without a time',
+      'days without a time, the last one named by its midnight',
       '2024-03-04T00:00:00.000Z',
-      '2024-03-07T00:00:00.000Z',
+      '2024-03-06T00:00:00.000Z',
       false,
       '4. mars 2024 – 6. mars 2024',
       '4 Mar 2024 – 6 Mar 2024',

@@ -2,8 +2,6 @@
 import type { ReportField, EventTime } from './console-api.ts';
 import type { ConsoleLanguage, ConsoleTexts } from './console-texts.ts';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 /** A time the service sent; one without a zone is Iceland's, so UTC. */
 export function parseTime(text: string): Date {
   const zoned = /(?:Z|[+-]\d{2}:?\d{2})$/.test(text) ? text : `${text}Z`;
@@ -52,18 +50,17 @@ export function dateTimeText(text: string, language: ConsoleLanguage): string {
 const sameDay = (a: Date, b: Date) => a.toISOString().slice(0, 10) === b.toISOString().slice(0, 10);
 
 /**
- * The event's time: a date, a range of dates ("date only": the range runs from midnight to
- * midnight, the end not included), or times of day.
+ * The event's time: a day or days ("date only": the range runs from one midnight to another, the
+ * end's day the last one, as the app's calendar sends it), or times of day.
  */
 export function eventText(event: EventTime, language: ConsoleLanguage): string {
   const from = parseTime(event.from);
   const to = parseTime(event.to);
   if (Number.isNaN(from.getTime()) || Number.isNaN(to.getTime())) return event.from;
   if (!event.timeOfDay) {
-    const last = to.getTime() > from.getTime() ? new Date(to.getTime() - DAY_MS) : from;
-    return sameDay(from, last) || last < from
+    return sameDay(from, to) || to < from
       ? dayText(from, language)
-      : `${dayText(from, language)} – ${dayText(last, language)}`;
+      : `${dayText(from, language)} – ${dayText(to, language)}`;
   }
   if (from.getTime() === to.getTime()) return `${dayText(from, language)}${at(language)}${clockText(from)}`;
   if (sameDay(from, to))

@@ -70,7 +70,7 @@ describe('the list of reports', () => {
     });
     const rows = await within(list()).findAllByRole('button');
     expect(rows.map((row) => row.textContent)).toEqual([
-      'FloodÍsafjörður4 Mar 2024 (date only)Received 5 Mar 2024, 15:022 picturesVatn yfir veginum',
+      'FloodÍsafjörður4 Mar 2024 – 5 Mar 2024 (date only)Received 5 Mar 2024, 15:022 picturesVatn yfir veginum',
       'AvalancheNo place5 Mar 2024, 14:30Received 5 Mar 2024, 15:02Size 3 · NW',
     ]);
     expect(within(list()).getByText('2 of 2')).toBeTruthy();

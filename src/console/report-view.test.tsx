@@ -42,7 +42,7 @@ describe("a report in the forecaster's terms", () => {
   it('names every field as a forecaster would, and says "not given" for what the reporter left out', async () => {
     const { asked, maps } = show({ status: 200, body: AVALANCHE });
     expect(await facts()).toEqual({
-      When: '4 Mar 2024 – 5 Mar 2024 (date only)',
+      When: '4 Mar 2024 – 6 Mar 2024 (date only)',
       Received: '5 Mar 2024, 15:02',
       Place: 'nearest Ísafjörður · 66.07000, -23.13000',
       Reported: '5 Mar 2024, 15:00',
@@ -64,7 +64,7 @@ describe("a report in the forecaster's terms", () => {
   it('in Icelandic too', async () => {
     show({ status: 200, body: AVALANCHE }, 'is');
     expect(await facts()).toMatchObject({
-      Hvenær: '4. mars 2024 – 5. mars 2024 (aðeins dagsetning)',
+      Hvenær: '4. mars 2024 – 6. mars 2024 (aðeins dagsetning)',
       Orsök: 'Skíða- eða göngufólk',
       'Tegund flóðs': 'ekki gefið',
       Upptakahæð: '650 m',
