@@ -58,7 +58,7 @@ function baseMap(container: HTMLElement, tiles: readonly TileSource[], interacti
     zoom: MIN_ZOOM,
     minZoom: MIN_ZOOM,
     // Iceland fills the map at its first view; clusters are made at whole zooms.
-    zoomSnap: 0.25,
+    zoomSnap: 1,
     maxZoom: CONSOLE_MAX_ZOOM,
     maxBounds: BOUNDS.pad(0.05),
     maxBoundsViscosity: 1,
