@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Accounts } from './accounts.ts';
 import { havePostgres, startTestPostgres, type TestPostgres } from './test-postgres.ts';
 import {
   putReport,
@@ -349,20 +350,26 @@ describe.each(IMPLEMENTATIONS)('the console API on $name', ({ postgres }) => {
       expect((await get(running, cookie, 'reports/999999')).status).toBe(404);
     });
 
-    it('gives a viewer no reporter’s name or number, anywhere', async () => {
-      const viewer = await signedIn(running, 'lesari', 'viewer');
-      expect((await get(running, viewer, 'me')).body).toEqual({ name: 'lesari', role: 'viewer' });
-      for (const pathAndQuery of [`reports/${idOf.get('A')}`, 'reports', 'points']) {
-        const answer = await fetch(`${running.url}api/console/${pathAndQuery}`, {
-          headers: { Cookie: viewer },
-        });
-        const text = await answer.text();
-        expect(answer.status).toBe(200);
-        expect(text).not.toContain('Þórdís');
-        expect(text).not.toContain('555 1234');
-        expect(text).not.toContain('reporter');
-      }
-    });
+    it.each(['a viewer’s session', 'a forecaster’s API token'])(
+      'gives %s no reporter’s name or number, anywhere',
+      async (who) => {
+        const viewer: Record<string, string> = who.includes('token')
+          ? {
+              Authorization: `Bearer ${await new Accounts(running.service.storage.accounts).newApiToken('spa')}`,
+            }
+          : { Cookie: await signedIn(running, 'lesari', 'viewer') };
+        const me = await fetch(`${running.url}api/console/me`, { headers: viewer });
+        expect(((await me.json()) as { role: string }).role).toBe('viewer');
+        for (const pathAndQuery of [`reports/${idOf.get('A')}`, 'reports', 'points']) {
+          const answer = await fetch(`${running.url}api/console/${pathAndQuery}`, { headers: viewer });
+          const text = await answer.text();
+          expect(answer.status).toBe(200);
+          expect(text).not.toContain('Þórdís');
+          expect(text).not.toContain('555 1234');
+          expect(text).not.toContain('reporter');
+        }
+      },
+    );
 
     it('answers nothing without a session, whatever the Host or peer', async () => {
       const paths = ['me', 'reports', 'points', 'places', `reports/${idOf.get('A')}`];
@@ -373,6 +380,12 @@ describe.each(IMPLEMENTATIONS)('the console API on $name', ({ postgres }) => {
         { Cookie: 'tarnholt_console=not-a-session' },
         { Authorization: 'Bearer not-a-token-not-a-token' },
       ];
+      const token = await new Accounts(running.service.storage.accounts).newApiToken('spa');
+      // A token only reads.
+      const post = await rawRequest(running.url, 'POST', '/api/console/reports', {
+        Authorization: `Bearer ${token}`,
+      });
+      expect(post.status).toBe(401);
       for (const pathOf of paths)
         for (const headers of tries) {
           const answer = await rawRequest(running.url, 'GET', `/api/console/${pathOf}`, headers);
@@ -455,7 +468,7 @@ describe.each(IMPLEMENTATIONS)('the console API on $name', ({ postgres }) => {
       'reports_by_place',
       'reports_by_nearest',
       'reports_by_size',
-      'reports_facts_to_fill',
+      'reports_points',
     ];
     const columns = [
       'event_from',

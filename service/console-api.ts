@@ -3,6 +3,8 @@
 // places. Every request needs a staff session or, for reading, an API token, whatever the peer or
 // Host; viewers never see the reporter's name or number.
 import type http from 'node:http';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import {
   BODY_RULES,
   catalogueList,
@@ -12,6 +14,7 @@ import {
 } from '../src/contract/report-contract.ts';
 import type { Identity } from './accounts.ts';
 import { methodNotAllowed, sendJson, type Answer } from './answers.ts';
+import { acceptsGzip } from './compression.ts';
 import type { CatalogueDocument } from './catalogue.ts';
 import type { ConsoleSession } from './console-session.ts';
 import {
@@ -46,6 +49,27 @@ const mayReadPersonalData = (identity: Identity): boolean =>
 
 const KIND_NAMES = KINDS.map((kind) => kind.app);
 const round5 = (value: number): number => Math.round(value * 1e5) / 1e5;
+
+const gzip = promisify(zlib.gzip);
+
+/**
+ * A JSON text, gzipped when the client takes it: the map's points run to megabytes, a quarter of
+ * that gzipped, and the fastest level costs a few milliseconds, off the event loop.
+ */
+async function sendJsonText(req: http.IncomingMessage, res: Answer, text: string): Promise<void> {
+  const body = Buffer.from(text);
+  const packed =
+    acceptsGzip(req.headers['accept-encoding']) && body.length > 1024
+      ? await gzip(body, { level: 1 })
+      : undefined;
+  res.statusCode = 200;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('Vary', 'Accept-Encoding');
+  if (packed !== undefined) res.setHeader('Content-Encoding', 'gzip');
+  res.setHeader('Content-Length', (packed ?? body).length);
+  res.end(req.method === 'HEAD' ? undefined : (packed ?? body));
+}
 
 function sendProblem(res: Answer, status: number, error: string, message: string): void {
   sendJson(res, status, { error, message });
@@ -184,16 +208,14 @@ export function createConsoleApi(options: ConsoleApiOptions): ConsoleApi {
     });
   }
 
-  async function points(res: Answer, query: URLSearchParams): Promise<void> {
+  async function points(req: http.IncomingMessage, res: Answer, query: URLSearchParams): Promise<void> {
     const found = await archive.reportPoints(parseFilter(query, catalogue));
-    const kindIndex = new Map(KINDS.map((kind, index) => [kind.stored as string, index]));
-    sendJson(res, 200, {
-      ids: found.ids,
-      kinds: found.kinds.map((kind) => kindIndex.get(kind) ?? -1),
-      kindNames: KIND_NAMES,
-      lat: found.lat.map(round5),
-      lon: found.lon.map(round5),
-    });
+    // The store's own JSON arrays, put together: no point is read into an object here.
+    await sendJsonText(
+      req,
+      res,
+      `{"ids":${found.ids},"kinds":${found.kinds},"kindNames":${JSON.stringify(KIND_NAMES)},"lat":${found.lat},"lon":${found.lon}}`,
+    );
   }
 
   async function answer(req: http.IncomingMessage, res: Answer, path: string, query: URLSearchParams) {
@@ -205,7 +227,7 @@ export function createConsoleApi(options: ConsoleApiOptions): ConsoleApi {
       if (path === '/api/console/me') return sendJson(res, 200, { name: identity.name, role: identity.role });
       if (path === '/api/console/places') return sendJson(res, 200, places);
       if (path === '/api/console/reports') return await reports(res, query);
-      if (path === '/api/console/points') return await points(res, query);
+      if (path === '/api/console/points') return await points(req, res, query);
       const one = REPORT_PATH.exec(path);
       if (one) {
         const report = await archive.summary(Number(one[1]));

@@ -2,6 +2,12 @@
 // the place and its nearest named place, the avalanche's size, aspect, type and cause, the number
 // of pictures and the notes. Both stores keep these as columns, written at insert and filled by a
 // migration for rows stored before them, so that a filter is an indexed query, never a parse.
+import {
+  BODY_RULES,
+  TEXT_LIMITS,
+  type BodyRules,
+  type CatalogueListPath,
+} from '../src/contract/report-contract.ts';
 import { WrittenDecimal } from './strict-json.ts';
 import type { ReportKind } from './validation.ts';
 import PLACE_LIST from '../public/assets/map/places.json' with { type: 'json' };
@@ -45,27 +51,38 @@ export const PLACES: readonly NamedPlace[] = namedPlaces(PLACE_LIST);
 
 const radians = (degrees: number): number => (degrees * Math.PI) / 180;
 
-/** Great-circle distance, in radians of arc: at Iceland's latitude a degree east is under half a degree north. */
-function arc(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const h =
-    Math.sin(radians(lat2 - lat1) / 2) ** 2 +
-    Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * Math.sin(radians(lon2 - lon1) / 2) ** 2;
-  return 2 * Math.asin(Math.min(1, Math.sqrt(h)));
+/** A point on the unit sphere: the straight line between two grows with their distance on the ground. */
+function unitVector(lat: number, lon: number): [number, number, number] {
+  const phi = radians(lat);
+  const lambda = radians(lon);
+  return [Math.cos(phi) * Math.cos(lambda), Math.cos(phi) * Math.sin(lambda), Math.sin(phi)];
 }
 
-/** The named place closest on the ground; null without places. */
+/** Each list's places on the unit sphere, worked out once; every report asks. */
+const VECTORS = new WeakMap<readonly NamedPlace[], [number, number, number][]>();
+
+/**
+ * The named place closest on the ground (at Iceland's latitude a degree east is under half a
+ * degree north, so degrees would pick wrongly); null without places.
+ */
 export function nearestPlace(
   lat: number,
   lon: number,
   places: readonly NamedPlace[] = PLACES,
 ): string | null {
+  let vectors = VECTORS.get(places);
+  if (vectors === undefined) {
+    vectors = places.map((place) => unitVector(place.lat, place.lon));
+    VECTORS.set(places, vectors);
+  }
+  const [x, y, z] = unitVector(lat, lon);
   let best: string | null = null;
-  let bestArc = Infinity;
-  for (const place of places) {
-    const distance = arc(lat, lon, place.lat, place.lon);
-    if (distance < bestArc) {
-      bestArc = distance;
-      best = place.name;
+  let bestChord = Infinity;
+  for (const [index, [px, py, pz]] of vectors.entries()) {
+    const chord = (px - x) ** 2 + (py - y) ** 2 + (pz - z) ** 2;
+    if (chord < bestChord) {
+      bestChord = chord;
+      best = places[index]?.name ?? null;
     }
   }
   return best;
@@ -93,6 +110,8 @@ export interface ReportFacts {
   notesFolded: string;
 }
 
+const round5 = (value: number): number => Math.round(value * 1e5) / 1e5;
+
 function numberOf(value: unknown): number | undefined {
   if (value instanceof WrittenDecimal) return value.value;
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -113,21 +132,67 @@ export function eventInstant(value: unknown): string | undefined {
   if (!match) return undefined;
   const [, day, hours, minutes, seconds = '00', fraction = ''] = match;
   const iso = `${day}T${hours}:${minutes}:${seconds}.${fraction.padEnd(3, '0').slice(0, 3)}Z`;
-  return Number.isNaN(Date.parse(iso)) ? undefined : iso;
+  const time = Date.parse(iso);
+  // Date.parse takes 30 February as 2 March.
+  return Number.isNaN(time) || new Date(time).toISOString() !== iso ? undefined : iso;
 }
 
 const atMidnight = (iso: string): boolean => iso.slice(11, 16) === '00:00';
 
-/** The kind's free texts, as one. */
-function notesOf(kind: ReportKind, fields: Record<string, unknown>): string {
-  const members = kind === 'flood' ? ['typeNotes', 'reasonNotes'] : ['notes'];
-  return members
-    .map((member) => fields[member])
-    .filter((text): text is string => typeof text === 'string' && text !== '')
-    .join('\n');
+/** Where each fact is in a kind's body, found once from the contract's body rules. */
+interface FactMembers {
+  /** The event's range, where the kind asks for one; else it happened when it was reported. */
+  range?: readonly [string, string];
+  place?: readonly [string, string];
+  size?: string;
+  aspect?: string;
+  types?: string;
+  cause?: string;
+  /** Every free text: the members that take the notes' limit. */
+  notes: string[];
 }
 
+function factMembers(rules: BodyRules): FactMembers {
+  const entries = Object.entries(rules.members);
+  const withList = (type: 'option' | 'option-ids', list: CatalogueListPath): string | undefined =>
+    entries.find(([, rule]) => rule.value.type === type && rule.value.list === list)?.[0];
+  const degrees = (member: string): number | undefined => {
+    const value = rules.members[member]?.value;
+    return value?.type === 'degrees' ? value.limit : undefined;
+  };
+  const place = rules.pairs.find(([first, second]) => degrees(first) === 90 && degrees(second) === 180);
+  const members: FactMembers = {
+    notes: entries
+      .filter(
+        ([, { value }]) =>
+          (value.type === 'text' || value.type === 'non-empty-text') && value.max === TEXT_LIMITS.notes,
+      )
+      .map(([member]) => member),
+  };
+  if (rules.ranges[0] !== undefined) members.range = rules.ranges[0];
+  if (place !== undefined) members.place = place;
+  const size = withList('option', 'avalanche.sizes');
+  const aspect = withList('option', 'avalanche.directions');
+  const types = withList('option-ids', 'avalanche.additionalObservations');
+  // The document's avalanche "types" are the causes.
+  const cause = withList('option', 'avalanche.types');
+  if (size !== undefined) members.size = size;
+  if (aspect !== undefined) members.aspect = aspect;
+  if (types !== undefined) members.types = types;
+  if (cause !== undefined) members.cause = cause;
+  return members;
+}
+
+const FACT_MEMBERS = new Map(
+  (Object.entries(BODY_RULES) as [ReportKind, BodyRules][]).map(([kind, rules]) => [
+    kind,
+    factMembers(rules),
+  ]),
+);
+
 function head(text: string, chars: number): string {
+  // No more code units than that: no more characters either.
+  if (text.length <= chars) return text;
   const points = Array.from(text);
   return points.length <= chars ? text : points.slice(0, chars).join('');
 }
@@ -141,37 +206,39 @@ export function reportFacts(
   fields: Record<string, unknown>,
   pictures: number,
 ): ReportFacts {
+  const members = FACT_MEMBERS.get(kind) ?? { notes: [] };
+  const of = (member: string | undefined): unknown => (member === undefined ? undefined : fields[member]);
   const reported = eventInstant(fields.dateTime) ?? null;
-  // Only the avalanche asks when it happened; the other kinds happened when they were reported.
-  const from = kind === 'avalanche' ? (eventInstant(fields.estimatedTimeFrom) ?? reported) : reported;
-  const to =
-    kind === 'avalanche' && eventInstant(fields.estimatedTimeFrom) !== undefined
-      ? (eventInstant(fields.estimatedTimeTo) ?? from)
-      : from;
-  const lat = numberOf(fields.latitude);
-  const lon = numberOf(fields.longitude);
+  const start = eventInstant(of(members.range?.[0]));
+  // Without a start of its own, a report happened when it was reported; without an end, at its start.
+  const from = start ?? reported;
+  const to = start === undefined ? from : (eventInstant(of(members.range?.[1])) ?? from);
+  const lat = numberOf(of(members.place?.[0]));
+  const lon = numberOf(of(members.place?.[1]));
   const placed = lat !== undefined && lon !== undefined && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
-  const avalanche = kind === 'avalanche';
-  const sizeId = avalanche ? optionIdOf(fields.size) : undefined;
-  const aspectId = avalanche ? optionIdOf(fields.direction) : undefined;
-  const types =
-    avalanche && Array.isArray(fields.additionalObservations) ? fields.additionalObservations : [];
-  const typeIds = types
+  const sizeId = optionIdOf(of(members.size));
+  const aspectId = optionIdOf(of(members.aspect));
+  const types = of(members.types);
+  const typeIds = (Array.isArray(types) ? types : [])
     .map(numberOf)
     .filter((id): id is number => id !== undefined && Number.isInteger(id) && id >= 0 && id < 31);
-  const notes = notesOf(kind, fields);
+  const notes = members.notes
+    .map((member) => fields[member])
+    .filter((text): text is string => typeof text === 'string' && text !== '')
+    .join('\n');
   return {
     eventFrom: from,
     eventTo: to,
     timeOfDay: from === null || to === null ? false : !(atMidnight(from) && atMidnight(to)),
-    lat: placed ? lat : null,
-    lon: placed ? lon : null,
+    // To a metre, as the console shows them: the map's points are read by the hundred thousand.
+    lat: placed ? round5(lat) : null,
+    lon: placed ? round5(lon) : null,
     nearest: placed ? nearestPlace(lat, lon) : null,
     size: sizeId !== undefined && sizeId + SIZE_MIN <= SIZE_MAX ? sizeId + SIZE_MIN : null,
     aspect: aspectId === undefined ? null : (ASPECTS[aspectId] ?? null),
     type: typeIds[0] ?? null,
     typeBits: typeIds.reduce((bits, id) => bits | (1 << id), 0),
-    cause: avalanche ? (optionIdOf(fields.type) ?? null) : null,
+    cause: optionIdOf(of(members.cause)) ?? null,
     pictures,
     notesHead: head(notes, NOTES_HEAD_CHARS),
     notesFolded: notes.toLowerCase(),

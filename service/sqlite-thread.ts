@@ -32,16 +32,6 @@ function step(wire: WireStep): unknown {
   const params = wire.params ?? [];
   if (wire.mode === 'all') return statement.all(...params);
   if (wire.mode === 'get') return statement.get(...params);
-  if (wire.mode === 'columns') {
-    // Many rows cross faster as one array per column than as an object per row.
-    const rows = statement.raw(true).all(...params) as unknown[][];
-    statement.raw(false);
-    const width = statement.columns().length;
-    const columns = Array.from({ length: width }, () => new Array<unknown>(rows.length));
-    for (const [at, row] of rows.entries())
-      for (let c = 0; c < width; c++) (columns[c] as unknown[])[at] = row[c];
-    return columns;
-  }
   return { changes: statement.run(...params).changes };
 }
 

@@ -9,8 +9,8 @@ import type ts from 'typescript';
 export interface Step {
   sql: string;
   params?: readonly unknown[];
-  /** "run" (default) yields { changes }, "get" one row or undefined, "all" the rows, "columns" an array per column. */
-  mode?: 'run' | 'get' | 'all' | 'columns';
+  /** "run" (default) yields { changes }, "get" one row or undefined, "all" the rows. */
+  mode?: 'run' | 'get' | 'all';
 }
 
 /** What the thread is started with: the database file, and the driver's resolved path. */

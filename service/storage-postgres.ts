@@ -107,7 +107,7 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX reports_by_place ON reports (lat, lon);
    CREATE INDEX reports_by_nearest ON reports (nearest, received_at, id);
    CREATE INDEX reports_by_size ON reports (size, received_at, id);
-   CREATE INDEX reports_facts_to_fill ON reports (facts_version);`,
+   CREATE INDEX reports_points ON reports (kind, lat, lon);`,
 ];
 
 /** The facts' columns as json_to_recordset reads them, in the order of FACT_COLUMNS. */
@@ -259,7 +259,7 @@ export class PostgresReportStorage implements ReportStorage {
            VALUES ($1, $2, $3, $4, $5, $6, ${FACT_COLUMNS.map((_, index) => `$${index + 7}`).join(', ')})
            ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
            RETURNING id`,
-          [...reportValues(report, this.receivedAt()), ...reportFactValues(report)],
+          [...reportValues(report, report.receivedAt ?? this.receivedAt()), ...reportFactValues(report)],
         );
         const row = inserted.rows[0];
         if (row === undefined) {
@@ -392,19 +392,13 @@ export class PostgresReportStorage implements ReportStorage {
 
   async reportPoints(filter: ReportFilter): Promise<ReportPoints> {
     const query = pointsQuery(filter, 'postgres');
-    const result = await this.pool.query<[string, ReportKind, number, number]>({
+    const result = await this.pool.query<[string, string, string, string]>({
       text: numbered(query.sql),
       values: query.params,
       rowMode: 'array',
     });
-    const points: ReportPoints = { ids: [], kinds: [], lat: [], lon: [] };
-    for (const [id, kind, lat, lon] of result.rows) {
-      points.ids.push(Number(id));
-      points.kinds.push(kind);
-      points.lat.push(lat);
-      points.lon.push(lon);
-    }
-    return points;
+    const [ids = '[]', kinds = '[]', lat = '[]', lon = '[]'] = result.rows[0] ?? [];
+    return { ids, kinds, lat, lon };
   }
 
   async close(): Promise<void> {
@@ -418,13 +412,15 @@ export class PostgresReportStorage implements ReportStorage {
 
   /** Facts for the rows stored before they were kept, or kept as an older version says. */
   private async fillFacts(): Promise<void> {
-    for (;;) {
+    // Along the ids, so that each batch starts where the last one ended rather than scanning anew.
+    for (let after = '0'; ;) {
       const rows = await this.pool.query<{ id: string; kind: ReportKind; summary: string; pictures: string }>(
         `SELECT id, kind, summary, (SELECT COUNT(*) FROM pictures WHERE report_id = reports.id) AS pictures
-           FROM reports WHERE facts_version IS NULL OR facts_version < $1 LIMIT $2`,
-        [FACTS_VERSION, FILL_BATCH],
+           FROM reports WHERE id > $1 AND (facts_version IS NULL OR facts_version < $2) ORDER BY id LIMIT $3`,
+        [after, FACTS_VERSION, FILL_BATCH],
       );
       if (rows.rows.length === 0) return;
+      after = rows.rows.at(-1)?.id ?? after;
       await this.pool.query(
         `UPDATE reports SET (${FACT_COLUMN_LIST}) = (${FACT_COLUMNS.map((column) => `v.${column}`).join(', ')})
            FROM json_to_recordset($1::json) AS v (id bigint, ${FACT_RECORD})
@@ -460,16 +456,24 @@ export class PostgresReportStorage implements ReportStorage {
       // The rows as one JSON text: JSON.stringify is native, where the client builds array
       // literals element by element.
       `INSERT INTO reports (kind, idempotency_key, received_at, body, body_sha256, summary, ${FACT_COLUMN_LIST})
-       SELECT r.kind, r.key, $2, r.body, r.sha, r.summary, ${FACT_COLUMNS.map((column) => `r.${column}`).join(', ')}
+       SELECT r.kind, r.key, COALESCE(r.received_at, $2), r.body, r.sha, r.summary, ${FACT_COLUMNS.map((column) => `r.${column}`).join(', ')}
          FROM json_to_recordset($1::json)
-           AS r (kind text, key text, body text, sha text, summary text, ${FACT_RECORD})
+           AS r (kind text, key text, received_at text, body text, sha text, summary text, ${FACT_RECORD})
        ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
        RETURNING id, kind, idempotency_key, body_sha256`,
       [
         JSON.stringify(
           reports.map((report) => {
             const [kind, key, , body, sha, summary] = reportValues(report, receivedAt);
-            return { kind, key, body, sha, summary, ...factRecord(reportFactValues(report)) };
+            return {
+              kind,
+              key,
+              received_at: report.receivedAt ?? null,
+              body,
+              sha,
+              summary,
+              ...factRecord(reportFactValues(report)),
+            };
           }),
         ),
         receivedAt,

@@ -2,6 +2,7 @@
 // SQLite and PostgreSQL give back the same reports. PostgreSQL hands BIGINT columns over as text.
 import { FACT_COLUMNS, factValues, reportFacts, type FactValues } from './report-facts.ts';
 import { rebuildBody } from './report-stream.ts';
+import { KINDS } from '../src/contract/report-contract.ts';
 import {
   pictureContentType,
   pictureFileName,
@@ -260,10 +261,19 @@ export function countQuery(filter: ReportFilter, dialect: Dialect): Condition {
   return { sql: `SELECT COUNT(*) AS total FROM reports WHERE ${where.sql}`, params: where.params };
 }
 
+/** A kind's index in KINDS, as SQL. */
+const KIND_INDEX = `CASE kind ${KINDS.map((kind, index) => `WHEN '${kind.stored}' THEN ${index}`).join(' ')} ELSE -1 END`;
+
 export function pointsQuery(filter: ReportFilter, dialect: Dialect): Condition {
   const where = filterCondition(filter, dialect);
+  const columns = ['id', KIND_INDEX, 'lat', 'lon'].map((column) =>
+    // PostgreSQL's json_agg writes ", " between values; string_agg, with its floats' shortest text, not.
+    dialect === 'sqlite'
+      ? `json_group_array(${column})`
+      : `'[' || COALESCE(string_agg((${column})::text, ','), '') || ']'`,
+  );
   return {
-    sql: `SELECT id, kind, lat, lon FROM reports WHERE ${where.sql} AND lat IS NOT NULL AND lon IS NOT NULL`,
+    sql: `SELECT ${columns.join(', ')} FROM reports WHERE ${where.sql} AND lat IS NOT NULL AND lon IS NOT NULL`,
     params: where.params,
   };
 }

@@ -54,7 +54,7 @@ const CONSOLE_INDEXES = `
    CREATE INDEX reports_by_place ON reports (lat, lon);
    CREATE INDEX reports_by_nearest ON reports (nearest, received_at, id);
    CREATE INDEX reports_by_size ON reports (size, received_at, id);
-   CREATE INDEX reports_facts_to_fill ON reports (facts_version);`;
+   CREATE INDEX reports_points ON reports (kind, lat, lon);`;
 
 const FACT_MARKS = FACT_COLUMN_LIST.split(', ')
   .map(() => '?')
@@ -205,6 +205,9 @@ export class SqliteReportStorage implements ReportStorage {
     }
     await this.accounts.migrate();
     await this.fillFacts();
+    // The planner's statistics, where the tables have grown since they were taken: without them it
+    // walks the kind's index for a filter that the size's would narrow to a few rows.
+    await this.db.exec('PRAGMA analysis_limit = 0; PRAGMA optimize = 0x10002;');
     const next = await this.db.get<{ next: number }>(
       `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'reports'), 0),
                   COALESCE((SELECT MAX(id) FROM reports), 0)) + 1 AS next`,
@@ -267,7 +270,11 @@ export class SqliteReportStorage implements ReportStorage {
                   ${FACT_COLUMN_LIST})
                 VALUES (?, ?, ?, ?, ?, ?, ?, ${FACT_MARKS})
                 ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING`,
-          params: [id, ...reportValues(report, this.receivedAt()), ...reportFactValues(report)],
+          params: [
+            id,
+            ...reportValues(report, report.receivedAt ?? this.receivedAt()),
+            ...reportFactValues(report),
+          ],
         },
         ...report.pictures.map((picture) => ({
           // Only with its report: a report whose key came in meanwhile is not inserted.
@@ -376,10 +383,10 @@ export class SqliteReportStorage implements ReportStorage {
 
   async reportPoints(filter: ReportFilter): Promise<ReportPoints> {
     const query = pointsQuery(filter, 'sqlite');
-    const [columns] = (await this.db.read([{ sql: query.sql, params: query.params, mode: 'columns' }])) as [
-      [number[], ReportKind[], number[], number[]],
+    const [row] = (await this.db.read([{ sql: query.sql, params: query.params, mode: 'get' }])) as [
+      Record<string, string>,
     ];
-    const [ids, kinds, lat, lon] = columns;
+    const [ids = '[]', kinds = '[]', lat = '[]', lon = '[]'] = Object.values(row);
     return { ids, kinds, lat, lon };
   }
 
@@ -394,14 +401,17 @@ export class SqliteReportStorage implements ReportStorage {
 
   /** Facts for the rows stored before they were kept, or kept as an older version says. */
   private async fillFacts(): Promise<void> {
-    for (;;) {
+    // Along the ids, so that each batch starts where the last one ended rather than scanning anew.
+    for (let after = 0; ;) {
       const rows = await this.db.all<{ id: number; kind: ReportKind; summary: string; pictures: number }>(
         `SELECT id, kind, summary, (SELECT COUNT(*) FROM pictures WHERE report_id = reports.id) AS pictures
-           FROM reports WHERE facts_version IS NULL OR facts_version < ? LIMIT ?`,
+           FROM reports WHERE id > ? AND (facts_version IS NULL OR facts_version < ?) ORDER BY id LIMIT ?`,
+        after,
         FACTS_VERSION,
         FILL_BATCH,
       );
       if (rows.length === 0) return;
+      after = rows.at(-1)?.id ?? after;
       await this.db.write(
         rows.map((row) => ({
           sql: `UPDATE reports SET (${FACT_COLUMN_LIST}) = (${FACT_MARKS}) WHERE id = ?`,

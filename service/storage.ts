@@ -55,6 +55,8 @@ export interface NewReport {
   bodySha256: string;
   fields: Record<string, unknown>;
   pictures: readonly StagedPicture[];
+  /** When it was received (ISO), for a report received elsewhere (the seeding script); else now. */
+  receivedAt?: string;
 }
 
 export interface PictureContent {
@@ -214,12 +216,16 @@ export interface ReportFilter {
   text?: string;
 }
 
-/** Every matching report with a place, by column. */
+/**
+ * Every matching report with a place, by column, each column a JSON array as the database wrote
+ * it: ids, kinds as their index in KINDS, and degrees to 5 decimals. Many thousand points cross
+ * as four texts, never as an object each.
+ */
 export interface ReportPoints {
-  ids: number[];
-  kinds: ReportKind[];
-  lat: number[];
-  lon: number[];
+  ids: string;
+  kinds: string;
+  lat: string;
+  lon: string;
 }
 
 /** What the console's list and map read; the same on either store. */
