@@ -15,6 +15,7 @@ import { findChromium, launchChromiumWithProfile } from '../test-support/chromiu
 import { DIST_DIR, REPO_ROOT } from '../test-support/harness.ts';
 import { createHazardService } from '../service/server.ts';
 import { appSections } from './bench/app-sections.ts';
+import { consolePageSection } from './bench/console-page.ts';
 import { consoleQueriesSection } from './bench/console-queries.ts';
 import { sendTimingSection } from './bench/send-timing.ts';
 import { serviceLoadSection } from './bench/service-load.ts';
@@ -175,6 +176,7 @@ const sections: Section[] = [
   sendTimingSection,
   serviceLoadSection,
   consoleQueriesSection,
+  consolePageSection,
   weakLinkSection,
   lighthouseSection,
 ];
