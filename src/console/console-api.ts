@@ -3,6 +3,9 @@
 import { CATALOGUE_ENDPOINT, type CatalogueDocument } from '../contract/report-contract.ts';
 import { filtersToQuery, type Filters } from './console-filters.ts';
 
+/** Where the service publishes its map settings (an older service does not). */
+export const MAP_SETTINGS_PATH = '/api/v1/data/map';
+
 export type Role = 'viewer' | 'forecaster' | 'admin';
 
 export interface Me {
@@ -113,6 +116,8 @@ export interface ConsoleApi {
   report(id: number): Promise<ReportDetail>;
   places(): Promise<NamedPlace[]>;
   catalogue(): Promise<CatalogueDocument>;
+  /** The service's map settings as published; undefined where it publishes none. */
+  mapSettings(): Promise<unknown>;
   signOut(): Promise<void>;
 }
 
@@ -248,6 +253,7 @@ export function createConsoleApi(fetcher: typeof fetch = (input, init) => fetch(
     report: (id) => get(`/api/console/reports/${id}`, isDetail),
     places: () => get('/api/console/places', listOf(isNamedPlace)),
     catalogue: () => get(`/${CATALOGUE_ENDPOINT}`, isCatalogue),
+    mapSettings: () => get(MAP_SETTINGS_PATH, isObject).catch(() => undefined),
     async signOut() {
       await fetcher(SESSION_URL, { method: 'DELETE', credentials: 'same-origin' }).catch(() => undefined);
     },

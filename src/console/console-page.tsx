@@ -46,6 +46,7 @@ export function ConsolePage(props: ConsolePageProps) {
   const [points, setPoints] = useState<Points>();
   const [places, setPlaces] = useState<readonly NamedPlace[]>([]);
   const [catalogue, setCatalogue] = useState<CatalogueDocument>();
+  const [mapSettings, setMapSettings] = useState<unknown>();
   const [drawing, setDrawing] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const generation = useRef(0);
@@ -94,6 +95,7 @@ export function ConsolePage(props: ConsolePageProps) {
   useEffect(() => {
     api.places().then(setPlaces, (error: unknown) => failed(error));
     api.catalogue().then(setCatalogue, () => undefined);
+    void api.mapSettings().then(setMapSettings);
   }, [api, failed]);
 
   function more(): void {
@@ -119,7 +121,7 @@ export function ConsolePage(props: ConsolePageProps) {
     );
   }
 
-  const tiles = useMemo(() => tileSources(catalogue), [catalogue]);
+  const tiles = useMemo(() => tileSources(mapSettings), [mapSettings]);
   const avalanche = catalogue?.avalanche;
 
   async function signOut(): Promise<void> {

@@ -12,6 +12,8 @@ export interface TileSource {
   url: string;
   attribution: string;
   maxNativeZoom: number;
+  /** Below it the layer is not drawn. */
+  minZoom?: number;
 }
 
 export interface ReportsMapOptions {
@@ -25,6 +27,8 @@ export interface ReportsMapOptions {
 }
 
 export interface ReportsMap {
+  /** The service's map settings may come after the map is made. */
+  setTiles(tiles: readonly TileSource[]): void;
   setPoints(points: Points): void;
   setBox(box: Box | undefined): void;
   /** The next drag on the map draws the rectangle; `done` follows it, or a cancel. */
@@ -38,21 +42,25 @@ const ICELAND = L.latLngBounds([63.3, -24.6], [66.6, -13.4]);
 /** Our tiles end at 11; the clusters part further, so the map zooms on over enlarged tiles. */
 const CONSOLE_MAX_ZOOM = 15;
 
-function addTiles(map: L.Map, tiles: readonly TileSource[]): void {
-  for (const tile of tiles) {
+function addTiles(map: L.Map, tiles: readonly TileSource[]): L.TileLayer[] {
+  return tiles.map((tile) =>
     L.tileLayer(tile.url, {
       bounds: BOUNDS,
       tileSize: TILE_SIZE,
-      minZoom: MIN_ZOOM,
+      minZoom: Math.max(MIN_ZOOM, tile.minZoom ?? MIN_ZOOM),
       maxZoom: CONSOLE_MAX_ZOOM,
       maxNativeZoom: tile.maxNativeZoom,
       noWrap: true,
       attribution: tile.attribution,
-    }).addTo(map);
-  }
+    }).addTo(map),
+  );
 }
 
-function baseMap(container: HTMLElement, tiles: readonly TileSource[], interactive: boolean): L.Map {
+function baseMap(
+  container: HTMLElement,
+  tiles: readonly TileSource[],
+  interactive: boolean,
+): { map: L.Map; layers: L.TileLayer[] } {
   const map = L.map(container, {
     center: [64.9, -18.6],
     zoom: MIN_ZOOM,
@@ -72,8 +80,7 @@ function baseMap(container: HTMLElement, tiles: readonly TileSource[], interacti
     attributionControl: true,
   });
   map.attributionControl.setPrefix(false);
-  addTiles(map, tiles);
-  return map;
+  return { map, layers: addTiles(map, tiles) };
 }
 
 function markerIcon(kind: string, label: string): L.DivIcon {
@@ -111,7 +118,9 @@ const toBox = (bounds: L.LatLngBounds): Box => [
 ];
 
 export function createReportsMap(container: HTMLElement, options: ReportsMapOptions): ReportsMap {
-  const map = baseMap(container, options.tiles, true);
+  const made = baseMap(container, options.tiles, true);
+  const map = made.map;
+  let layers = made.layers;
   map.fitBounds(ICELAND, { animate: false });
   const layer = L.layerGroup().addTo(map);
   let index: Supercluster<PointProps> | undefined;
@@ -210,6 +219,10 @@ export function createReportsMap(container: HTMLElement, options: ReportsMapOpti
   resizes.observe(container);
 
   return {
+    setTiles(tiles) {
+      for (const layer of layers) layer.remove();
+      layers = addTiles(map, tiles);
+    },
     setPoints(points) {
       const features: PointFeature<PointProps>[] = points.ids.map((id, at) => ({
         type: 'Feature',
@@ -257,7 +270,7 @@ export function createPlaceMap(
   kind: string,
   label: string,
 ): () => void {
-  const map = baseMap(container, tiles, false);
+  const { map } = baseMap(container, tiles, false);
   map.setView([place.lat, place.lon], 10, { animate: false });
   L.marker([place.lat, place.lon], {
     icon: markerIcon(kind, label),

@@ -19,23 +19,35 @@ export const OWN_TILES: TileSource = {
   maxNativeZoom: MAX_ZOOM,
 };
 
+const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
+
 /**
- * The tiles to draw: ours, and over them a topographic source where the service's settings name
- * one. Only a source on our own origin is taken: the page's policy lets images come from nowhere else.
+ * The tiles to draw: ours, and over them the topographic source the service's map settings name,
+ * from its least zoom on. A source that is neither https nor on loopback, or lacks a part of its
+ * template, is left out: our own tiles alone are still a map.
  */
 export function tileSources(settings: unknown): TileSource[] {
-  const map = (settings as { map?: { topographic?: unknown } } | null)?.map;
-  const topographic = map?.topographic as
-    { url?: unknown; attribution?: unknown; maxZoom?: unknown } | undefined;
-  const url = topographic?.url;
-  if (typeof url !== 'string' || !url.startsWith('/') || url.startsWith('//') || !url.includes('{z}'))
+  const topographic = (settings as { topographic?: unknown } | null | undefined)?.topographic;
+  if (typeof topographic !== 'object' || topographic === null) return [OWN_TILES];
+  const { tileUrl, minZoom, maxZoom, attribution } = topographic as Record<string, unknown>;
+  if (typeof tileUrl !== 'string' || !['{z}', '{x}', '{y}'].every((part) => tileUrl.includes(part)))
     return [OWN_TILES];
+  let url: URL;
+  try {
+    url = new URL(tileUrl.replace(/\{[zxy]\}/g, '0'));
+  } catch {
+    return [OWN_TILES];
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.includes(url.hostname)))
+    return [OWN_TILES];
+  const zoom = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : undefined);
   return [
     OWN_TILES,
     {
-      url,
-      attribution: typeof topographic?.attribution === 'string' ? topographic.attribution : '',
-      maxNativeZoom: typeof topographic?.maxZoom === 'number' ? topographic.maxZoom : MAX_ZOOM,
+      url: tileUrl,
+      attribution: typeof attribution === 'string' ? attribution : '',
+      maxNativeZoom: zoom(maxZoom) ?? MAX_ZOOM,
+      ...(zoom(minZoom) === undefined ? {} : { minZoom: zoom(minZoom) }),
     },
   ];
 }
@@ -92,6 +104,12 @@ export function ReportMap(props: ReportMapProps) {
   useEffect(() => {
     if (map && points) map.setPoints(points);
   }, [map, points]);
+  const { tiles } = props;
+  const firstTiles = useRef(tiles);
+  useEffect(() => {
+    // The map was made with the first ones.
+    if (map && tiles !== firstTiles.current) map.setTiles(tiles);
+  }, [map, tiles]);
   useEffect(() => {
     map?.setBox(box);
   }, [map, box]);

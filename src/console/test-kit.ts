@@ -99,6 +99,7 @@ export function fakeMaps() {
   };
   const module = {
     createReportsMap: () => ({
+      setTiles: () => undefined,
       setPoints: (points: Points) => shown.points.push(points),
       setBox: (box: unknown) => shown.boxes.push(box),
       draw: () => undefined,
