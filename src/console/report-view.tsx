@@ -6,7 +6,7 @@ import { PlaceMap, type MapModule } from './report-map.tsx';
 import type { TileSource } from './report-map-leaflet.ts';
 
 /** Shown elsewhere in the view: the time and place above, the reporter in a section of its own. */
-const SHOWN_APART = new Set([
+export const SHOWN_APART: ReadonlySet<string> = new Set([
   'estimatedTimeFrom',
   'estimatedTimeTo',
   'latitude',
