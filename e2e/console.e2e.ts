@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
@@ -235,6 +236,10 @@ describe.each(STORES)('the console on $store in Chromium', ({ store, postgres })
         await marker(page, title).waitFor();
       await page.locator('.leaflet-tile-loaded').first().waitFor();
       await page.screenshot({ path: join(SHOTS, `console-reports-is-${store}.png`) });
+      const axe = await new AxeBuilder({ page }).analyze();
+      expect(
+        axe.violations.filter((v) => ['serious', 'critical'].includes(v.impact ?? '')).map((v) => v.id),
+      ).toEqual([]);
 
       const cookie = (await context.cookies()).find((item) => item.name === 'tarnholt_console');
       expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
@@ -341,6 +346,10 @@ describe.each(STORES)('the console on $store in Chromium', ({ store, postgres })
     expect(new URL(forecaster.page.url()).searchParams.get('report')).toBe(String(sent.avalanche));
     await dialog.locator('.console-place-map .leaflet-tile-loaded').first().waitFor();
     await forecaster.page.screenshot({ path: join(SHOTS, `console-report-forecaster-is-${store}.png`) });
+    const axe = await new AxeBuilder({ page: forecaster.page }).analyze();
+    expect(
+      axe.violations.filter((v) => ['serious', 'critical'].includes(v.impact ?? '')).map((v) => v.id),
+    ).toEqual([]);
     await dialog.getByRole('button', { name: 'Loka' }).click();
     await dialog.waitFor({ state: 'hidden' });
     expect(new URL(forecaster.page.url()).searchParams.has('report')).toBe(false);
