@@ -71,8 +71,14 @@ async function sendJsonText(req: http.IncomingMessage, res: Answer, text: string
   res.end(req.method === 'HEAD' ? undefined : (packed ?? body));
 }
 
-function sendProblem(res: Answer, status: number, error: string, message: string): void {
-  sendJson(res, status, { error, message });
+function sendProblem(
+  res: Answer,
+  status: number,
+  error: string,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
+  sendJson(res, status, { error, message }, headers);
 }
 
 function eventOf(from: string | null, to: string | null, timeOfDay: boolean) {
@@ -221,7 +227,8 @@ export function createConsoleApi(options: ConsoleApiOptions): ConsoleApi {
   async function answer(req: http.IncomingMessage, res: Answer, path: string, query: URLSearchParams) {
     // Whatever the peer or the Host: no report data without an identity.
     const identity = await session.identify(req);
-    if (identity === undefined) return sendProblem(res, 401, 'unauthorized', 'sign in first');
+    if (identity === undefined)
+      return sendProblem(res, 401, 'unauthorized', 'sign in first', { 'WWW-Authenticate': 'Bearer' });
     if (req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD');
     try {
       if (path === '/api/console/me') return sendJson(res, 200, { name: identity.name, role: identity.role });

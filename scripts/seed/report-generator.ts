@@ -57,7 +57,7 @@ const NOTES: Readonly<Record<ReportKind, readonly string[]>> = {
 const NAMES = ['Þórdís Ólafsdóttir', 'Jón Jónsson', 'Guðrún Sigurðardóttir', 'Ari Þorgeirsson', 'Anna Smith'];
 
 /** mulberry32: small, fast, and the same sequence for the same seed. */
-function generator(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -107,12 +107,12 @@ export function makeReport(random: () => number, n: number, count: number): Seed
   const notes = chance(0.8) ? `${pick(NOTES[kind])} (${n})` : '';
   if (kind === 'avalanche') {
     if (chance(0.4)) {
-      // Days only: one day, or a few.
-      const first = dayStart(event);
-      fields.estimatedTimeFrom = localText(first);
-      fields.estimatedTimeTo = localText(
-        first + (chance(0.5) ? 0 : 86_400_000 * (1 + Math.floor(random() * 3))),
+      // Days only: the event's day, or a few days up to it.
+      const last = dayStart(event);
+      fields.estimatedTimeFrom = localText(
+        last - (chance(0.5) ? 0 : 86_400_000 * (1 + Math.floor(random() * 3))),
       );
+      fields.estimatedTimeTo = localText(last);
     } else {
       fields.estimatedTimeFrom = localText(event);
       fields.estimatedTimeTo = chance(0.5) ? null : localText(event + Math.floor(random() * 4 * 3_600_000));
@@ -198,7 +198,7 @@ export async function seedReports(
   count: number,
   options: { seed?: number; progress?: (done: number) => void } = {},
 ): Promise<void> {
-  const random = generator(options.seed ?? 1);
+  const random = seededRandom(options.seed ?? 1);
   for (let done = 0; done < count;) {
     const batch = Array.from({ length: Math.min(BATCH, count - done) }, (_, index) =>
       makeReport(random, done + index + 1, count),
