@@ -118,7 +118,8 @@ export interface ConsoleApi {
   catalogue(): Promise<CatalogueDocument>;
   /** The service's map settings as published; undefined where it publishes none. */
   mapSettings(): Promise<unknown>;
-  signOut(): Promise<void>;
+  /** Ends this session, or every session of the account. */
+  signOut(everywhere?: boolean): Promise<void>;
 }
 
 type Check<T> = (value: unknown) => value is T;
@@ -213,6 +214,7 @@ const isCatalogue: Check<CatalogueDocument> = (value): value is CatalogueDocumen
   isObject(value) && isObject(value.avalanche);
 
 export const SESSION_URL = '/api/console/session';
+export const SESSIONS_URL = '/api/console/sessions';
 
 /** The console API over `fetch` (given, so that tests answer it). */
 export function createConsoleApi(fetcher: typeof fetch = (input, init) => fetch(input, init)): ConsoleApi {
@@ -254,8 +256,11 @@ export function createConsoleApi(fetcher: typeof fetch = (input, init) => fetch(
     places: () => get('/api/console/places', listOf(isNamedPlace)),
     catalogue: () => get(`/${CATALOGUE_ENDPOINT}`, isCatalogue),
     mapSettings: () => get(MAP_SETTINGS_PATH, isObject).catch(() => undefined),
-    async signOut() {
-      await fetcher(SESSION_URL, { method: 'DELETE', credentials: 'same-origin' }).catch(() => undefined);
+    async signOut(everywhere = false) {
+      await fetcher(everywhere ? SESSIONS_URL : SESSION_URL, {
+        method: 'DELETE',
+        credentials: 'same-origin',
+      }).catch(() => undefined);
     },
   };
 }

@@ -12,7 +12,7 @@ afterEach(() => {
 });
 
 function start(signedIn: { value: boolean }) {
-  const { fetcher, asked } = fakeFetch((url) => {
+  const { fetcher, asked, calls } = fakeFetch((url) => {
     if (url.pathname === '/api/console/session')
       return signedIn.value
         ? { status: 200, body: { name: 'gudrun', role: 'forecaster' } }
@@ -28,29 +28,33 @@ function start(signedIn: { value: boolean }) {
   const api = createConsoleApi(fetcher);
   // Signing out ends the session the fake answers by.
   const signOut = api.signOut;
-  api.signOut = async () => {
+  api.signOut = async (everywhere) => {
     signedIn.value = false;
-    await signOut();
+    await signOut(everywhere);
   };
   render(<ConsoleApp api={api} startLanguage="en" />);
-  return asked;
+  return { asked, calls };
 }
 
 describe('the console for whoever is signed in', () => {
   it('shows a stranger the sign-in page and asks for no report', async () => {
-    const asked = start({ value: false });
+    const { asked } = start({ value: false });
     await screen.findByLabelText('Password');
     expect(asked.map((url) => url.pathname)).toEqual(['/api/console/session']);
     expect(document.title).toBe('Sign in – Tarnholt');
   });
 
-  it('shows a signed-in forecaster the console, and the sign-in page again after signing out', async () => {
-    start({ value: true });
+  it.each([
+    ['Sign out', '/api/console/session'],
+    ['Sign out everywhere', '/api/console/sessions'],
+  ])('shows a signed-in forecaster the console, and the sign-in page after "%s"', async (button, path) => {
+    const { calls } = start({ value: true });
     await screen.findByText('Skýstrokkur');
     expect(screen.getByText(/^gudrun/).textContent).toBe('gudrun (forecaster)');
-    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.click(screen.getByRole('button', { name: button }));
     await screen.findByLabelText('Password');
     expect(screen.queryByText('Skýstrokkur')).toBeNull();
+    expect(calls).toContain(`DELETE ${path}`);
   });
 
   it('switches the language and keeps the choice for the next visit', async () => {

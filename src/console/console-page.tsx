@@ -124,8 +124,8 @@ export function ConsolePage(props: ConsolePageProps) {
   const tiles = useMemo(() => tileSources(mapSettings), [mapSettings]);
   const avalanche = catalogue?.avalanche;
 
-  async function signOut(): Promise<void> {
-    await api.signOut();
+  async function signOut(everywhere: boolean): Promise<void> {
+    await api.signOut(everywhere);
     latest.current.onSignedOut();
   }
 
@@ -144,8 +144,11 @@ export function ConsolePage(props: ConsolePageProps) {
           >
             {texts.otherLanguage}
           </button>
-          <button type="button" onClick={() => void signOut()}>
+          <button type="button" onClick={() => void signOut(false)}>
             {texts.signOut}
+          </button>
+          <button type="button" onClick={() => void signOut(true)}>
+            {texts.signOutEverywhere}
           </button>
         </div>
       </header>

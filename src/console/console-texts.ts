@@ -19,8 +19,6 @@ export interface ConsoleTexts {
   wrong: string;
   tooMany(minutes: number): string;
   unreachable: string;
-  signedInAs(name: string): string;
-  reports: string;
   signOut: string;
   signOutEverywhere: string;
 
@@ -119,8 +117,6 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     tooMany: (minutes) =>
       `Of margar tilraunir. Reyndu aftur eftir ${minutes} ${minutes % 10 === 1 && minutes % 100 !== 11 ? 'mínútu' : 'mínútur'}.`,
     unreachable: 'Náði ekki sambandi við þjónustuna. Reyndu aftur.',
-    signedInAs: (name) => `Þú ert skráð(ur) inn sem ${name}.`,
-    reports: 'Opna tilkynningar',
     signOut: 'Skrá út',
     signOutEverywhere: 'Skrá út alls staðar',
 
@@ -234,8 +230,6 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     tooMany: (minutes) =>
       `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
     unreachable: 'Could not reach the service. Try again.',
-    signedInAs: (name) => `You are signed in as ${name}.`,
-    reports: 'Open the reports',
     signOut: 'Sign out',
     signOutEverywhere: 'Sign out everywhere',
 

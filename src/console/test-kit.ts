@@ -9,10 +9,13 @@ export type Answer =
 /** A fetch that answers by path; every URL asked is kept, and how many answers were read. */
 export function fakeFetch(answer: (url: URL) => Answer) {
   const asked: URL[] = [];
+  /** "METHOD /path" of each request. */
+  const calls: string[] = [];
   const read = { count: 0 };
-  const fetcher = (async (input: RequestInfo | URL) => {
+  const fetcher = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input), 'http://console.test');
     asked.push(url);
+    calls.push(`${init?.method ?? 'GET'} ${url.pathname}`);
     const result = await answer(url);
     if (result === 'no answer') throw new TypeError('Failed to fetch');
     const response = new Response(JSON.stringify(result.body), {
@@ -27,7 +30,7 @@ export function fakeFetch(answer: (url: URL) => Answer) {
     };
     return response;
   }) as typeof fetch;
-  return { fetcher, asked, read };
+  return { fetcher, asked, calls, read };
 }
 
 export function summary(id: number, change: Partial<ReportSummary> = {}): ReportSummary {
