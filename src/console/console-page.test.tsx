@@ -246,6 +246,20 @@ describe('the filters', () => {
     await waitFor(() => expect(maps.shown.points.length).toBeGreaterThan(1));
   });
 
+  it('close their drop-down on a press elsewhere and on Escape', async () => {
+    open(answered);
+    await within(list()).findByText('1 of 1');
+    const details = screen.getByRole('checkbox', { name: 'Flood' }).closest('details') as HTMLDetailsElement;
+    details.open = true;
+    fireEvent.pointerDown(list());
+    expect(details.open).toBe(false);
+    details.open = true;
+    fireEvent.pointerDown(screen.getByRole('checkbox', { name: 'Flood' }));
+    expect(details.open).toBe(true);
+    fireEvent.keyDown(screen.getByRole('checkbox', { name: 'Flood' }), { key: 'Escape' });
+    expect(details.open).toBe(false);
+  });
+
   it('take a search after a pause in the typing', async () => {
     const { listAsked } = open(answered);
     await within(list()).findByText('1 of 1');

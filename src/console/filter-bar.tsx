@@ -51,8 +51,27 @@ function Choices<T extends string | number>({
   chosen: readonly T[];
   onChange(values: T[]): void;
 }) {
+  const details = useRef<HTMLDetailsElement | null>(null);
+  // Closed by a press anywhere else, as a drop-down is.
+  useEffect(() => {
+    const close = (event: PointerEvent) => {
+      const element = details.current;
+      if (element?.open && event.target instanceof Node && !element.contains(event.target))
+        element.open = false;
+    };
+    document.addEventListener('pointerdown', close);
+    return () => document.removeEventListener('pointerdown', close);
+  }, []);
   return (
-    <details className="console-choices">
+    <details
+      ref={details}
+      className="console-choices"
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape' || !details.current?.open) return;
+        details.current.open = false;
+        details.current.querySelector('summary')?.focus();
+      }}
+    >
       <summary>
         <span className="console-filter__label">{label}</span>
         <span className="console-choices__summary">{summary}</span>
