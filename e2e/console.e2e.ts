@@ -471,7 +471,7 @@ describe.each(STORES)('the console on $store in Chromium', ({ store, postgres })
       await page.getByLabel('Leita í lýsingu').press('Enter');
       await list(page).getByText('Engar tilkynningar passa við síurnar.').waitFor();
       await page.screenshot({ path: join(SHOTS, `console-empty-is-${store}.png`) });
-      await page.getByRole('button', { name: 'Skrá út' }).click();
+      await page.getByRole('button', { name: 'Skrá út', exact: true }).click();
       await page.getByLabel('Lykilorð').waitFor();
       expect(await page.content()).not.toMatch(/Skýstrokkur|Krapi/);
     },
