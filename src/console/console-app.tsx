@@ -38,7 +38,10 @@ export function ConsoleApp({ api, startLanguage }: { api: ConsoleApi; startLangu
       <SignInPage
         texts={texts}
         onSignedIn={check}
-        onLanguage={() => switchLanguage(language === 'is' ? 'en' : 'is')}
+        onLanguage={{
+          lang: language === 'is' ? 'en' : 'is',
+          switch: () => switchLanguage(language === 'is' ? 'en' : 'is'),
+        }}
       />
     );
   }

@@ -18,7 +18,8 @@ export function SignInPage({
 }: {
   texts: ConsoleTexts;
   onSignedIn: () => void;
-  onLanguage?: () => void;
+  /** The switch to the other language, named in it. */
+  onLanguage?: { lang: string; switch: () => void };
 }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
@@ -92,7 +93,7 @@ export function SignInPage({
         </form>
         {onLanguage ? (
           <p className="console-card__language">
-            <button type="button" className="console-link" onClick={onLanguage}>
+            <button type="button" className="console-link" lang={onLanguage.lang} onClick={onLanguage.switch}>
               {texts.otherLanguage}
             </button>
           </p>
