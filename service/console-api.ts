@@ -3,8 +3,6 @@
 // places. Every request needs a staff session or, for reading, an API token, whatever the peer or
 // Host; viewers never see the reporter's name or number.
 import type http from 'node:http';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import {
   BODY_RULES,
   catalogueList,
@@ -14,7 +12,6 @@ import {
 } from '../src/contract/report-contract.ts';
 import type { Identity } from './accounts.ts';
 import { methodNotAllowed, sendJson, type Answer } from './answers.ts';
-import { acceptsGzip } from './compression.ts';
 import type { CatalogueDocument } from './catalogue.ts';
 import type { ConsoleSession } from './console-session.ts';
 import {
@@ -50,25 +47,16 @@ const mayReadPersonalData = (identity: Identity): boolean =>
 const KIND_NAMES = KINDS.map((kind) => kind.app);
 const round5 = (value: number): number => Math.round(value * 1e5) / 1e5;
 
-const gzip = promisify(zlib.gzip);
-
 /**
- * A JSON text, gzipped when the client takes it: the map's points run to megabytes, a quarter of
- * that gzipped, and the fastest level costs a few milliseconds, off the event loop.
+ * A JSON text as it is. The map's points run to megabytes; gzipping them took longer on a busy
+ * machine than the query (the bench's first view), so that is left to a proxy in front.
  */
-async function sendJsonText(req: http.IncomingMessage, res: Answer, text: string): Promise<void> {
-  const body = Buffer.from(text);
-  const packed =
-    acceptsGzip(req.headers['accept-encoding']) && body.length > 1024
-      ? await gzip(body, { level: 1 })
-      : undefined;
+function sendJsonText(req: http.IncomingMessage, res: Answer, text: string): void {
   res.statusCode = 200;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Cache-Control', 'no-store');
-  res.setHeader('Vary', 'Accept-Encoding');
-  if (packed !== undefined) res.setHeader('Content-Encoding', 'gzip');
-  res.setHeader('Content-Length', (packed ?? body).length);
-  res.end(req.method === 'HEAD' ? undefined : (packed ?? body));
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.end(req.method === 'HEAD' ? undefined : text);
 }
 
 function sendProblem(
@@ -217,7 +205,7 @@ export function createConsoleApi(options: ConsoleApiOptions): ConsoleApi {
   async function points(req: http.IncomingMessage, res: Answer, query: URLSearchParams): Promise<void> {
     const found = await archive.reportPoints(parseFilter(query, catalogue));
     // The store's own JSON arrays, put together: no point is read into an object here.
-    await sendJsonText(
+    sendJsonText(
       req,
       res,
       `{"ids":${found.ids},"kinds":${found.kinds},"kindNames":${JSON.stringify(KIND_NAMES)},"lat":${found.lat},"lon":${found.lon}}`,

@@ -60,6 +60,9 @@ const FACT_MARKS = FACT_COLUMN_LIST.split(', ')
   .map(() => '?')
   .join(', ');
 
+/** How often the planner's statistics are looked at again. */
+const OPTIMIZE_MS = 60 * 60_000;
+
 /** Rows whose facts one transaction fills. */
 const FILL_BATCH = 2000;
 
@@ -175,6 +178,7 @@ export class SqliteReportStorage implements ReportStorage {
   private lock: DataDirLock | undefined;
   private readonly files: PictureFiles;
   private readonly receivedAt: () => string;
+  private optimizer: NodeJS.Timeout | undefined;
 
   constructor(dataDir: string, options: StoreOptions = {}) {
     this.dataDir = dataDir;
@@ -208,6 +212,12 @@ export class SqliteReportStorage implements ReportStorage {
     // The planner's statistics, where the tables have grown since they were taken: without them it
     // walks the kind's index for a filter that the size's would narrow to a few rows.
     await this.db.exec('PRAGMA analysis_limit = 0; PRAGMA optimize = 0x10002;');
+    // A store that grows while the service runs takes them again as it grows (SQLite's own advice).
+    this.optimizer ??= setInterval(
+      () => void this.db.exec('PRAGMA optimize').catch(() => undefined),
+      OPTIMIZE_MS,
+    );
+    this.optimizer.unref();
     const next = await this.db.get<{ next: number }>(
       `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'reports'), 0),
                   COALESCE((SELECT MAX(id) FROM reports), 0)) + 1 AS next`,
@@ -391,6 +401,8 @@ export class SqliteReportStorage implements ReportStorage {
   }
 
   close(): Promise<void> {
+    clearInterval(this.optimizer);
+    this.optimizer = undefined;
     this.keys?.db.close();
     this.keys = undefined;
     return this.db.close().finally(() => {
