@@ -13,10 +13,14 @@ const PLACES = [
   { name: 'Ísafjörður', lat: 66.07, lon: -23.13 },
 ];
 
-function open(answerReports: (url: URL) => Answer, search = '') {
+function open(
+  answerReports: (url: URL) => Answer,
+  search = '',
+  answerPoints: (url: URL) => Answer = () => ({ status: 200, body: pointsOf([summary(1)]) }),
+) {
   const { fetcher, asked, read } = fakeFetch((url) => {
     if (url.pathname === '/api/console/places') return { status: 200, body: PLACES };
-    if (url.pathname === '/api/console/points') return { status: 200, body: pointsOf([summary(1)]) };
+    if (url.pathname === '/api/console/points') return answerPoints(url);
     if (url.pathname === '/api/v1/data/static') return { status: 404, body: {} };
     if (url.pathname === '/api/console/reports') return answerReports(url);
     return { status: 404, body: { error: 'not_found' } };
@@ -122,6 +126,21 @@ describe('the list of reports', () => {
     await within(list()).findByText('1 of 1');
     expect(listAsked().at(-1)?.searchParams.has('near')).toBe(false);
     expect(address.written.at(-1)).toBe('');
+  });
+
+  it('says on the map when its points could not be had, and tries again on request', async () => {
+    let calls = 0;
+    const { maps } = open(
+      () => ({ status: 200, body: { reports: [summary(1)], total: 1, next: null } }),
+      '',
+      () => (calls++ === 0 ? 'no answer' : { status: 200, body: pointsOf([summary(1)]) }),
+    );
+    const map = screen.getByRole('region', { name: 'Map of the reports' });
+    const alert = await within(map).findByRole('alert');
+    expect(alert.textContent).toContain('Could not load the places of the reports for the map.');
+    fireEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(maps.shown.points).toHaveLength(1));
+    expect(within(map).queryByRole('alert')).toBeNull();
   });
 
   it('goes to the sign-in page when the session has ended', async () => {

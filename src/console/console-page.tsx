@@ -44,6 +44,7 @@ export function ConsolePage(props: ConsolePageProps) {
   const [openReport, setOpenReport] = useState<number | undefined>(() => reportOfQuery(address.search));
   const [list, setList] = useState<ListState>({ step: 'loading' });
   const [points, setPoints] = useState<Points>();
+  const [pointsFailed, setPointsFailed] = useState(false);
   const [places, setPlaces] = useState<readonly NamedPlace[]>([]);
   const [catalogue, setCatalogue] = useState<CatalogueDocument>();
   const [mapSettings, setMapSettings] = useState<unknown>();
@@ -83,9 +84,12 @@ export function ConsolePage(props: ConsolePageProps) {
       },
     );
     let live = true;
+    setPointsFailed(false);
     api.points(filters).then(
       (found) => live && setPoints(found),
-      (error: unknown) => live && failed(error) && setPoints(undefined),
+      (error: unknown) => {
+        if (live && failed(error)) setPointsFailed(true);
+      },
     );
     return () => {
       live = false;
@@ -171,6 +175,8 @@ export function ConsolePage(props: ConsolePageProps) {
           texts={texts}
           tiles={tiles}
           points={points}
+          pointsFailed={pointsFailed}
+          onRetry={() => setAttempt(attempt + 1)}
           box={filters.bbox}
           drawing={drawing}
           onDrawn={() => setDrawing(false)}

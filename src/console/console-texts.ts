@@ -74,6 +74,7 @@ export interface ConsoleTexts {
   legend: string;
   reportsHere(count: number): string;
   mapFailed: string;
+  pointsFailed: string;
 
   reportTitle(kind: string, id: number): string;
   close: string;
@@ -176,6 +177,7 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     legend: 'Gerðir',
     reportsHere: (value) => `${count('is', value)} ${singularIs(value) ? 'tilkynning' : 'tilkynningar'}`,
     mapFailed: 'Kortið náði ekki að hlaðast. Listinn sýnir tilkynningarnar.',
+    pointsFailed: 'Ekki tókst að sækja staði tilkynninganna á kortið.',
 
     reportTitle: (kind, id) => `${kind} nr. ${id}`,
     close: 'Loka',
@@ -289,6 +291,7 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     legend: 'Kinds',
     reportsHere: (value) => `${count('en', value)} ${value === 1 ? 'report' : 'reports'}`,
     mapFailed: 'The map could not load. The list shows the reports.',
+    pointsFailed: 'Could not load the places of the reports for the map.',
 
     reportTitle: (kind, id) => `${kind} no. ${id}`,
     close: 'Close',

@@ -56,6 +56,9 @@ export interface ReportMapProps {
   texts: ConsoleTexts;
   tiles: readonly TileSource[];
   points: Points | undefined;
+  /** The points could not be had: the map says so and offers to try again. */
+  pointsFailed?: boolean;
+  onRetry?: () => void;
   box: Box | undefined;
   drawing: boolean;
   onDrawn(): void;
@@ -131,6 +134,14 @@ export function ReportMap(props: ReportMapProps) {
         <p className="console-map__failed" role="status">
           {texts.mapFailed}
         </p>
+      ) : null}
+      {props.pointsFailed ? (
+        <div className="console-map__failed" role="alert">
+          <p>{texts.pointsFailed}</p>
+          <button type="button" className="console-button" onClick={props.onRetry}>
+            {texts.retry}
+          </button>
+        </div>
       ) : null}
       {drawing ? (
         <p className="console-map__hint" role="status">
