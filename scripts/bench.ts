@@ -15,6 +15,7 @@ import { findChromium, launchChromiumWithProfile } from '../test-support/chromiu
 import { DIST_DIR, REPO_ROOT } from '../test-support/harness.ts';
 import { createHazardService } from '../service/server.ts';
 import { appSections } from './bench/app-sections.ts';
+import { consolePageSection } from './bench/console-page.ts';
 import { consoleQueriesSection } from './bench/console-queries.ts';
 import { eventStreamsSection } from './bench/event-streams.ts';
 import { mapSections } from './bench/map-sections.ts';
@@ -181,6 +182,7 @@ const sections: Section[] = [
   serviceLoadSection,
   consoleQueriesSection,
   eventStreamsSection,
+  consolePageSection,
   weakLinkSection,
   lighthouseSection,
 ];

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { Accounts, type Role } from '../service/accounts.ts';
 import { createHazardService, type HazardService } from '../service/server.ts';
@@ -43,18 +44,46 @@ export interface ReceivedReport {
   body: string;
 }
 
+export interface HarnessServiceOptions {
+  mapSettings?: MapSettingsDocument;
+  /** Reports in this PostgreSQL database; SQLite in the data folder without one. */
+  databaseUrl?: string;
+}
+
+export interface HarnessOptions extends HarnessServiceOptions {
+  /** Another build than dist/. */
+  staticDir?: string;
+  /**
+   * The file seeds its reports once, before its tests, which only read them: between tests only
+   * the pages are closed.
+   */
+  seededOnce?: boolean;
+}
+
+/** Empties a test's own PostgreSQL database, as a new one would be; the service migrates it again. */
+async function emptyDatabase(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public;');
+  } finally {
+    await client.end();
+  }
+}
+
 /** The service the end-to-end tests drive: the built app, with the test-only paths. */
 export function createHarnessService(
   dataDir: string,
   staticDir = DIST_DIR,
-  mapSettings?: MapSettingsDocument,
+  options: HarnessServiceOptions = {},
 ): HazardService {
   return createHazardService({
     dataDir,
     staticDir,
     log: () => undefined,
     testing: {},
-    ...(mapSettings ? { mapSettings } : {}),
+    ...(options.mapSettings ? { mapSettings: options.mapSettings } : {}),
+    ...(options.databaseUrl === undefined ? {} : { databaseUrl: options.databaseUrl }),
   });
 }
 
@@ -74,15 +103,21 @@ export class Harness {
     private readonly dataDir: string,
     public baseUrl: string,
     /** What the service was started with; every restart keeps it. */
-    private readonly started: { staticDir?: string; mapSettings?: MapSettingsDocument },
+    private readonly started: HarnessOptions,
   ) {}
 
-  /** `staticDir` serves another build; `mapSettings` configure a tile source. */
-  static async start(
-    options: { staticDir?: string; mapSettings?: MapSettingsDocument } = {},
-  ): Promise<Harness> {
+  /** The PostgreSQL database the service keeps its reports in; SQLite in its folder without one. */
+  get databaseUrl(): string | undefined {
+    return this.started.databaseUrl;
+  }
+
+  /**
+   * `staticDir` serves another build; `mapSettings` configure a tile source; `databaseUrl` keeps
+   * the reports in PostgreSQL.
+   */
+  static async start(options: HarnessOptions = {}): Promise<Harness> {
     const dataDir = await mkdtemp(join(tmpdir(), 'tarnholt-e2e-'));
-    const service = createHarnessService(dataDir, options.staticDir, options.mapSettings);
+    const service = createHarnessService(dataDir, options.staticDir, options);
     const baseUrl = await service.listen(0);
     const harness = new Harness(await launchChromium(), service, dataDir, baseUrl, options);
     Harness.open.add(harness);
@@ -91,8 +126,9 @@ export class Harness {
 
   /**
    * Brings every open harness back to where a test starts: no page or worker left open, and an
-   * empty service as it was started, on the same port. Run after each test (the e2e setup file),
-   * so that no test sees what another sent or left queued.
+   * empty service as it was started, on the same port (a file that seeds reports once for tests
+   * that only read them keeps them). Run after each test (the e2e setup file), so that no test sees
+   * what another sent or left queued.
    */
   static async afresh(): Promise<void> {
     await Promise.all([...Harness.open].map((harness) => harness.startAfresh()));
@@ -100,10 +136,12 @@ export class Harness {
 
   private async startAfresh(): Promise<void> {
     await this.closeContexts();
+    if (this.started.seededOnce) return;
     // A test may have stopped the service and failed before it brought it back.
     await this.service.close().catch(() => undefined);
     await rm(this.dataDir, { recursive: true, force: true });
     await mkdir(this.dataDir, { recursive: true });
+    if (this.started.databaseUrl !== undefined) await emptyDatabase(this.started.databaseUrl);
     await this.restartService();
   }
 
@@ -138,7 +176,7 @@ export class Harness {
   /** Brings the service back on the same port and data, serving `staticDir` (another build). */
   async restartService(staticDir = this.started.staticDir ?? DIST_DIR): Promise<void> {
     const port = Number(new URL(this.baseUrl).port);
-    this.service = createHarnessService(this.dataDir, staticDir, this.started.mapSettings);
+    this.service = createHarnessService(this.dataDir, staticDir, this.started);
     this.baseUrl = await this.service.listen(port);
   }
 

@@ -198,12 +198,14 @@ const panning: Section = {
     const tiles = await startTileServer({ noisy: true });
     const dataDir = await mkdtemp(join(os.tmpdir(), 'tarnholt-bench-map-'));
     const service = createHarnessService(dataDir, DIST_DIR, {
-      topographic: {
-        tileUrl: tiles.template,
-        minZoom: 12,
-        maxZoom: 16,
-        attribution: 'bench',
-        maxKeptAreaKm2: 100,
+      mapSettings: {
+        topographic: {
+          tileUrl: tiles.template,
+          minZoom: 12,
+          maxZoom: 16,
+          attribution: 'bench',
+          maxKeptAreaKm2: 100,
+        },
       },
     });
     const context = await openPhone(env.profileDir());

@@ -1,4 +1,7 @@
-// The sign-in page's texts, Icelandic or English by the browser's language.
+// The console's texts, Icelandic or English: one table per language.
+import type { AppKindName } from '../contract/report-contract.ts';
+import type { Aspect } from './console-filters.ts';
+
 export type ConsoleLanguage = 'is' | 'en';
 
 export function consoleLanguage(languages: readonly string[]): ConsoleLanguage {
@@ -16,11 +19,91 @@ export interface ConsoleTexts {
   wrong: string;
   tooMany(minutes: number): string;
   unreachable: string;
-  signedInAs(name: string): string;
-  reports: string;
   signOut: string;
   signOutEverywhere: string;
+
+  consoleTitle: string;
+  roles: Record<'viewer' | 'forecaster' | 'admin', string>;
+  /** The switch names the other language in that language. */
+  otherLanguage: string;
+  kinds: Record<AppKindName, string>;
+  aspects: Record<Aspect, string>;
+
+  filters: string;
+  kind: string;
+  eventTime: string;
+  receivedTime: string;
+  from: string;
+  to: string;
+  region: string;
+  anyPlace: string;
+  drawArea: string;
+  drawingArea: string;
+  clearArea: string;
+  drawnArea: string;
+  size: string;
+  sizeMin: string;
+  sizeMax: string;
+  any: string;
+  aspect: string;
+  avalancheType: string;
+  cause: string;
+  pictures: string;
+  withPictures: string;
+  withoutPictures: string;
+  search: string;
+  clearFilters: string;
+  chosen(count: number): string;
+
+  list: string;
+  shownOf(shown: number, total: number): string;
+  loading: string;
+  empty: string;
+  failed: string;
+  badFilter: string;
+  retry: string;
+  more: string;
+  dateOnly: string;
+  received: string;
+  pictureCount(count: number): string;
+  noPlace: string;
+  sizeOf(size: number): string;
+  openReport(kind: string, id: number): string;
+
+  map: string;
+  legend: string;
+  reportsHere(count: number): string;
+  mapFailed: string;
+  pointsFailed: string;
+
+  reportTitle(kind: string, id: number): string;
+  close: string;
+  notGiven: string;
+  when: string;
+  timeOfDayGiven: string;
+  place: string;
+  nearest(name: string): string;
+  noPictures: string;
+  picture(index: number): string;
+  zoomIn: string;
+  zoomOut: string;
+  reporter: string;
+  reporterName: string;
+  reporterPhone: string;
+  reportFailed: string;
+  notFound: string;
+  yes: string;
+  no: string;
+  /** A field's name in the forecaster's terms, by "kind.member"; others keep the service's label. */
+  fieldLabels: Readonly<Record<string, string>>;
 }
+
+/** Icelandic and English number forms: "1.234" and "1,234". */
+const count = (language: ConsoleLanguage, value: number) =>
+  String(value).replace(/\B(?=(\d{3})+$)/g, language === 'is' ? '.' : ',');
+
+/** Icelandic takes the singular after numbers ending in 1, except 11. */
+const singularIs = (value: number) => value % 10 === 1 && value % 100 !== 11;
 
 export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
   is: {
@@ -35,10 +118,108 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     tooMany: (minutes) =>
       `Of margar tilraunir. Reyndu aftur eftir ${minutes} ${minutes % 10 === 1 && minutes % 100 !== 11 ? 'mínútu' : 'mínútur'}.`,
     unreachable: 'Náði ekki sambandi við þjónustuna. Reyndu aftur.',
-    signedInAs: (name) => `Þú ert skráð(ur) inn sem ${name}.`,
-    reports: 'Opna tilkynningar',
     signOut: 'Skrá út',
     signOutEverywhere: 'Skrá út alls staðar',
+
+    consoleTitle: 'Vaktborð – Tarnholt',
+    roles: { viewer: 'lesandi', forecaster: 'spámaður', admin: 'stjórnandi' },
+    otherLanguage: 'English',
+    kinds: {
+      avalanche: 'Snjóflóð',
+      earthquake: 'Jarðskjálfti',
+      flood: 'Vatnsflóð',
+      phenomenon: 'Veðurfyrirbæri',
+    },
+    aspects: { N: 'N', NE: 'NA', E: 'A', SE: 'SA', S: 'S', SW: 'SV', W: 'V', NW: 'NV' },
+
+    filters: 'Síur',
+    kind: 'Gerð',
+    eventTime: 'Atburður',
+    receivedTime: 'Móttekið',
+    from: 'Frá',
+    to: 'Til',
+    region: 'Næsti staður',
+    anyPlace: 'Allir staðir',
+    drawArea: 'Teikna svæði',
+    drawingArea: 'Dragðu rétthyrning á kortinu',
+    clearArea: 'Fjarlægja svæði',
+    drawnArea: 'Svæði á korti',
+    size: 'Stærð',
+    sizeMin: 'Minnsta stærð',
+    sizeMax: 'Mesta stærð',
+    any: 'Allar',
+    aspect: 'Viðhorf',
+    avalancheType: 'Tegund flóðs',
+    cause: 'Orsök',
+    pictures: 'Myndir',
+    withPictures: 'Með myndum',
+    withoutPictures: 'Án mynda',
+    search: 'Leita í lýsingu',
+    clearFilters: 'Hreinsa síur',
+    chosen: (value) => `${value} ${singularIs(value) ? 'valin' : 'valdar'}`,
+
+    list: 'Tilkynningar',
+    shownOf: (shown, total) => `${count('is', shown)} af ${count('is', total)}`,
+    loading: 'Sæki tilkynningar…',
+    empty: 'Engar tilkynningar passa við síurnar.',
+    failed: 'Ekki tókst að sækja tilkynningarnar.',
+    badFilter: 'Þjónustan tekur ekki við einni síunni.',
+    retry: 'Reyna aftur',
+    more: 'Sýna fleiri',
+    dateOnly: 'aðeins dagsetning',
+    received: 'Móttekið',
+    pictureCount: (value) => `${value} ${singularIs(value) ? 'mynd' : 'myndir'}`,
+    noPlace: 'Án staðsetningar',
+    sizeOf: (size) => `Stærð ${size}`,
+    openReport: (kind, id) => `${kind} nr. ${id}`,
+
+    map: 'Kort af tilkynningum',
+    legend: 'Gerðir',
+    reportsHere: (value) => `${count('is', value)} ${singularIs(value) ? 'tilkynning' : 'tilkynningar'}`,
+    mapFailed: 'Kortið náði ekki að hlaðast. Listinn sýnir tilkynningarnar.',
+    pointsFailed: 'Ekki tókst að sækja staði tilkynninganna á kortið.',
+
+    reportTitle: (kind, id) => `${kind} nr. ${id}`,
+    close: 'Loka',
+    notGiven: 'ekki gefið',
+    when: 'Hvenær',
+    timeOfDayGiven: 'tími dags gefinn',
+    place: 'Staður',
+    nearest: (name) => `næst ${name}`,
+    noPictures: 'Engar myndir',
+    picture: (index) => `Mynd ${index}`,
+    zoomIn: 'Stækka',
+    zoomOut: 'Minnka',
+    reporter: 'Tilkynnandi',
+    reporterName: 'Nafn',
+    reporterPhone: 'Sími',
+    reportFailed: 'Ekki tókst að sækja tilkynninguna.',
+    notFound: 'Tilkynningin er ekki til (lengur).',
+    yes: 'Já',
+    no: 'Nei',
+    fieldLabels: {
+      'avalanche.dateTime': 'Tilkynnt',
+      'avalanche.type': 'Orsök',
+      'avalanche.additionalObservations': 'Tegund flóðs',
+      'avalanche.size': 'Stærð (1–5)',
+      'avalanche.direction': 'Viðhorf',
+      'avalanche.estimatedReleaseHeight': 'Upptakahæð',
+      'avalanche.estimatedTongueWidth': 'Breidd tungu',
+      'avalanche.estimatedTongueDepth': 'Þykkt tungu',
+      'avalanche.notes': 'Lýsing',
+      'earthquake.dateTime': 'Fannst',
+      'earthquake.duration': 'Lengd',
+      'earthquake.intensity': 'Styrkur',
+      'earthquake.floor': 'Hvar tilkynnandi var',
+      'earthquake.notes': 'Lýsing',
+      'flood.dateTime': 'Sást',
+      'flood.type': 'Í hættu',
+      'flood.typeNotes': 'Um hættuna',
+      'flood.reason': 'Orsök',
+      'flood.reasonNotes': 'Um orsökina',
+      'phenomenon.dateTime': 'Sást',
+      'phenomenon.notes': 'Lýsing',
+    },
   },
   en: {
     title: 'Sign in – Tarnholt',
@@ -51,10 +232,108 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     tooMany: (minutes) =>
       `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
     unreachable: 'Could not reach the service. Try again.',
-    signedInAs: (name) => `You are signed in as ${name}.`,
-    reports: 'Open the reports',
     signOut: 'Sign out',
     signOutEverywhere: 'Sign out everywhere',
+
+    consoleTitle: 'Console – Tarnholt',
+    roles: { viewer: 'viewer', forecaster: 'forecaster', admin: 'admin' },
+    otherLanguage: 'Íslenska',
+    kinds: {
+      avalanche: 'Avalanche',
+      earthquake: 'Earthquake',
+      flood: 'Flood',
+      phenomenon: 'Weather phenomenon',
+    },
+    aspects: { N: 'N', NE: 'NE', E: 'E', SE: 'SE', S: 'S', SW: 'SW', W: 'W', NW: 'NW' },
+
+    filters: 'Filters',
+    kind: 'Kind',
+    eventTime: 'Event',
+    receivedTime: 'Received',
+    from: 'From',
+    to: 'To',
+    region: 'Nearest place',
+    anyPlace: 'Any place',
+    drawArea: 'Draw an area',
+    drawingArea: 'Drag a rectangle on the map',
+    clearArea: 'Remove the area',
+    drawnArea: 'Area on the map',
+    size: 'Size',
+    sizeMin: 'Smallest size',
+    sizeMax: 'Largest size',
+    any: 'Any',
+    aspect: 'Aspect',
+    avalancheType: 'Avalanche type',
+    cause: 'Cause',
+    pictures: 'Pictures',
+    withPictures: 'With pictures',
+    withoutPictures: 'Without pictures',
+    search: 'Search the notes',
+    clearFilters: 'Clear filters',
+    chosen: (value) => `${value} chosen`,
+
+    list: 'Reports',
+    shownOf: (shown, total) => `${count('en', shown)} of ${count('en', total)}`,
+    loading: 'Loading the reports…',
+    empty: 'No reports match.',
+    failed: 'Could not load the reports.',
+    badFilter: 'The service does not take one of the filters.',
+    retry: 'Try again',
+    more: 'Show more',
+    dateOnly: 'date only',
+    received: 'Received',
+    pictureCount: (value) => `${value} ${value === 1 ? 'picture' : 'pictures'}`,
+    noPlace: 'No place',
+    sizeOf: (size) => `Size ${size}`,
+    openReport: (kind, id) => `${kind} no. ${id}`,
+
+    map: 'Map of the reports',
+    legend: 'Kinds',
+    reportsHere: (value) => `${count('en', value)} ${value === 1 ? 'report' : 'reports'}`,
+    mapFailed: 'The map could not load. The list shows the reports.',
+    pointsFailed: 'Could not load the places of the reports for the map.',
+
+    reportTitle: (kind, id) => `${kind} no. ${id}`,
+    close: 'Close',
+    notGiven: 'not given',
+    when: 'When',
+    timeOfDayGiven: 'time of day given',
+    place: 'Place',
+    nearest: (name) => `nearest ${name}`,
+    noPictures: 'No pictures',
+    picture: (index) => `Picture ${index}`,
+    zoomIn: 'Zoom in',
+    zoomOut: 'Zoom out',
+    reporter: 'Reporter',
+    reporterName: 'Name',
+    reporterPhone: 'Phone',
+    reportFailed: 'Could not load the report.',
+    notFound: 'The report does not exist (any more).',
+    yes: 'Yes',
+    no: 'No',
+    fieldLabels: {
+      'avalanche.dateTime': 'Reported',
+      'avalanche.type': 'Cause',
+      'avalanche.additionalObservations': 'Avalanche type',
+      'avalanche.size': 'Size (1–5)',
+      'avalanche.direction': 'Aspect',
+      'avalanche.estimatedReleaseHeight': 'Release height',
+      'avalanche.estimatedTongueWidth': 'Tongue width',
+      'avalanche.estimatedTongueDepth': 'Tongue depth',
+      'avalanche.notes': 'Notes',
+      'earthquake.dateTime': 'Felt',
+      'earthquake.duration': 'Duration',
+      'earthquake.intensity': 'Intensity',
+      'earthquake.floor': 'Where the reporter was',
+      'earthquake.notes': 'Notes',
+      'flood.dateTime': 'Seen',
+      'flood.type': 'At risk',
+      'flood.typeNotes': 'About the risk',
+      'flood.reason': 'Cause',
+      'flood.reasonNotes': 'About the cause',
+      'phenomenon.dateTime': 'Seen',
+      'phenomenon.notes': 'Description',
+    },
   },
 };
 

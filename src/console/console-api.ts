@@ -1,0 +1,266 @@
+// The service's console API as the page reads it. Every answer is checked for the shape it must
+// have before anything is drawn of it; an answer of another shape is a failure like no answer.
+import { CATALOGUE_ENDPOINT, type CatalogueDocument } from '../contract/report-contract.ts';
+import { filtersToQuery, type Filters } from './console-filters.ts';
+
+/** Where the service publishes its map settings (an older service does not). */
+export const MAP_SETTINGS_PATH = '/api/v1/data/map';
+
+export type Role = 'viewer' | 'forecaster' | 'admin';
+
+export interface Me {
+  name: string;
+  role: Role;
+}
+
+export interface EventTime {
+  from: string;
+  to: string;
+  timeOfDay: boolean;
+}
+
+export interface ReportPlace {
+  lat: number;
+  lon: number;
+  nearest: string | null;
+}
+
+export interface ReportSummary {
+  id: number;
+  kind: string;
+  receivedAt: string;
+  /** Null for a report that names no time. */
+  event: EventTime | null;
+  place: ReportPlace | null;
+  size: number | null;
+  aspect: string | null;
+  type: number | null;
+  cause: number | null;
+  pictures: number;
+  notes: string;
+}
+
+export interface ReportPage {
+  reports: ReportSummary[];
+  total: number;
+  next: string | null;
+}
+
+export interface Points {
+  ids: number[];
+  kinds: number[];
+  kindNames: string[];
+  lat: number[];
+  lon: number[];
+}
+
+export interface ReportField {
+  member: string;
+  label: string;
+  unit?: string;
+  value: string | number | boolean | null;
+  option?: ReportOption;
+  /** The choices of a member that takes several. */
+  options?: ReportOption[];
+}
+
+export interface ReportOption {
+  id: number;
+  is: string;
+  en: string;
+}
+
+export interface ReportPicture {
+  url: string;
+  type: string;
+  bytes: number;
+}
+
+export interface ReportDetail {
+  id: number;
+  kind: string;
+  receivedAt: string;
+  event: EventTime | null;
+  place: ReportPlace | null;
+  fields: ReportField[];
+  pictures: ReportPicture[];
+  reporter?: { name: string | null; phone: string | null };
+}
+
+export interface NamedPlace {
+  name: string;
+  lat: number;
+  lon: number;
+}
+
+/** Why a request gave nothing to draw. */
+export class ConsoleApiError extends Error {
+  constructor(
+    /** 0: no answer, or one of another shape. */
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ConsoleApiError';
+  }
+
+  get signedOut(): boolean {
+    return this.status === 401;
+  }
+}
+
+export interface ConsoleApi {
+  me(): Promise<Me>;
+  reports(filters: Filters, cursor?: string): Promise<ReportPage>;
+  points(filters: Filters): Promise<Points>;
+  report(id: number): Promise<ReportDetail>;
+  places(): Promise<NamedPlace[]>;
+  catalogue(): Promise<CatalogueDocument>;
+  /** The service's map settings as published; undefined where it publishes none. */
+  mapSettings(): Promise<unknown>;
+  /** Ends this session, or every session of the account. */
+  signOut(everywhere?: boolean): Promise<void>;
+}
+
+type Check<T> = (value: unknown) => value is T;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const orNull =
+  <T>(check: Check<T>): Check<T | null> =>
+  (value): value is T | null =>
+    value === null || check(value);
+const listOf =
+  <T>(check: Check<T>): Check<T[]> =>
+  (value): value is T[] =>
+    Array.isArray(value) && value.every(check);
+
+const isEvent: Check<EventTime> = (value): value is EventTime =>
+  isObject(value) && isText(value.from) && isText(value.to) && typeof value.timeOfDay === 'boolean';
+const isPlace: Check<ReportPlace> = (value): value is ReportPlace =>
+  isObject(value) && isNumber(value.lat) && isNumber(value.lon) && orNull(isText)(value.nearest);
+
+const isSummary: Check<ReportSummary> = (value): value is ReportSummary =>
+  isObject(value) &&
+  isNumber(value.id) &&
+  isText(value.kind) &&
+  isText(value.receivedAt) &&
+  orNull(isEvent)(value.event) &&
+  orNull(isPlace)(value.place) &&
+  orNull(isNumber)(value.size) &&
+  orNull(isText)(value.aspect) &&
+  orNull(isNumber)(value.type) &&
+  orNull(isNumber)(value.cause) &&
+  isNumber(value.pictures) &&
+  isText(value.notes);
+
+const isPage: Check<ReportPage> = (value): value is ReportPage =>
+  isObject(value) && listOf(isSummary)(value.reports) && isNumber(value.total) && orNull(isText)(value.next);
+
+const isPoints: Check<Points> = (value): value is Points =>
+  isObject(value) &&
+  listOf(isNumber)(value.ids) &&
+  listOf(isNumber)(value.kinds) &&
+  listOf(isText)(value.kindNames) &&
+  listOf(isNumber)(value.lat) &&
+  listOf(isNumber)(value.lon) &&
+  [value.kinds, value.lat, value.lon].every(
+    (list) => (list as unknown[]).length === (value.ids as unknown[]).length,
+  );
+
+const isOption: Check<ReportOption> = (value): value is ReportOption =>
+  isObject(value) && isNumber(value.id) && isText(value.is) && isText(value.en);
+
+const isField: Check<ReportField> = (value): value is ReportField =>
+  isObject(value) &&
+  isText(value.member) &&
+  isText(value.label) &&
+  (value.unit === undefined || isText(value.unit)) &&
+  (value.value === null || ['string', 'number', 'boolean'].includes(typeof value.value)) &&
+  (value.option === undefined || isOption(value.option)) &&
+  (value.options === undefined || listOf(isOption)(value.options));
+
+const isPicture: Check<ReportPicture> = (value): value is ReportPicture =>
+  isObject(value) &&
+  isText(value.url) &&
+  value.url.startsWith('/') &&
+  isText(value.type) &&
+  isNumber(value.bytes);
+
+const isDetail: Check<ReportDetail> = (value): value is ReportDetail =>
+  isObject(value) &&
+  isNumber(value.id) &&
+  isText(value.kind) &&
+  isText(value.receivedAt) &&
+  orNull(isEvent)(value.event) &&
+  orNull(isPlace)(value.place ?? null) &&
+  listOf(isField)(value.fields) &&
+  listOf(isPicture)(value.pictures) &&
+  (value.reporter === undefined ||
+    (isObject(value.reporter) &&
+      orNull(isText)(value.reporter.name) &&
+      orNull(isText)(value.reporter.phone)));
+
+const isNamedPlace: Check<NamedPlace> = (value): value is NamedPlace =>
+  isObject(value) && isText(value.name) && isNumber(value.lat) && isNumber(value.lon);
+
+const ROLES: readonly string[] = ['viewer', 'forecaster', 'admin'];
+const isMe: Check<Me> = (value): value is Me =>
+  isObject(value) && isText(value.name) && isText(value.role) && ROLES.includes(value.role);
+
+const isCatalogue: Check<CatalogueDocument> = (value): value is CatalogueDocument =>
+  isObject(value) && isObject(value.avalanche);
+
+export const SESSION_URL = '/api/console/session';
+export const SESSIONS_URL = '/api/console/sessions';
+
+/** The console API over `fetch` (given, so that tests answer it). */
+export function createConsoleApi(fetcher: typeof fetch = (input, init) => fetch(input, init)): ConsoleApi {
+  async function get<T>(path: string, check: Check<T>): Promise<T> {
+    let answer: Response;
+    try {
+      answer = await fetcher(path, { credentials: 'same-origin', headers: { Accept: 'application/json' } });
+    } catch {
+      throw new ConsoleApiError(0, 'no answer');
+    }
+    let body: unknown;
+    try {
+      body = await answer.json();
+    } catch {
+      body = undefined;
+    }
+    if (!answer.ok) {
+      const message = isObject(body) && isText(body.message) ? body.message : `answered ${answer.status}`;
+      throw new ConsoleApiError(answer.status, message);
+    }
+    if (!check(body)) throw new ConsoleApiError(0, `unexpected answer from ${path.split('?')[0]}`);
+    return body;
+  }
+  const withQuery = (path: string, query: URLSearchParams) => {
+    const text = query.toString();
+    return text === '' ? path : `${path}?${text}`;
+  };
+
+  return {
+    me: () => get(SESSION_URL, isMe),
+    reports(filters, cursor) {
+      const query = filtersToQuery(filters);
+      query.set('limit', '100');
+      if (cursor !== undefined) query.set('cursor', cursor);
+      return get(withQuery('/api/console/reports', query), isPage);
+    },
+    points: (filters) => get(withQuery('/api/console/points', filtersToQuery(filters)), isPoints),
+    report: (id) => get(`/api/console/reports/${id}`, isDetail),
+    places: () => get('/api/console/places', listOf(isNamedPlace)),
+    catalogue: () => get(`/${CATALOGUE_ENDPOINT}`, isCatalogue),
+    mapSettings: () => get(MAP_SETTINGS_PATH, isObject).catch(() => undefined),
+    async signOut(everywhere = false) {
+      await fetcher(everywhere ? SESSIONS_URL : SESSION_URL, {
+        method: 'DELETE',
+        credentials: 'same-origin',
+      }).catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,214 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { CatalogueDocument } from '../contract/report-contract.ts';
+import { ConsoleApiError, type ConsoleApi, type Me, type NamedPlace, type Points } from './console-api.ts';
+import {
+  addressQuery,
+  anyFilter,
+  filtersFromQuery,
+  NO_FILTERS,
+  reportOfQuery,
+  type Filters,
+} from './console-filters.ts';
+import { FilterBar } from './filter-bar.tsx';
+import { ReportList, type ListState } from './report-list.tsx';
+import { ReportMap, tileSources, type MapModule } from './report-map.tsx';
+import { ReportView } from './report-view.tsx';
+import type { ConsoleLanguage, ConsoleTexts } from './console-texts.ts';
+
+export interface ConsolePageProps {
+  api: ConsoleApi;
+  me: Me;
+  texts: ConsoleTexts;
+  language: ConsoleLanguage;
+  onLanguage(language: ConsoleLanguage): void;
+  onSignedOut(): void;
+  /** The address the view starts from and keeps its filters in. */
+  address?: { search: string; replace(query: string): void };
+  loadMap?: () => Promise<MapModule>;
+}
+
+const browserAddress = {
+  get search() {
+    return window.location.search;
+  },
+  replace(query: string) {
+    window.history.replaceState(window.history.state, '', `${window.location.pathname}${query}`);
+  },
+};
+
+/** The console: filters, the map and the list side by side, a report over them. */
+export function ConsolePage(props: ConsolePageProps) {
+  const { api, me, texts, language } = props;
+  const address = props.address ?? browserAddress;
+  const [filters, setFilters] = useState<Filters>(() => filtersFromQuery(address.search));
+  const [openReport, setOpenReport] = useState<number | undefined>(() => reportOfQuery(address.search));
+  const [list, setList] = useState<ListState>({ step: 'loading' });
+  const [points, setPoints] = useState<Points>();
+  const [pointsFailed, setPointsFailed] = useState(false);
+  const [places, setPlaces] = useState<readonly NamedPlace[]>([]);
+  const [catalogue, setCatalogue] = useState<CatalogueDocument>();
+  const [mapSettings, setMapSettings] = useState<unknown>();
+  const [drawing, setDrawing] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const generation = useRef(0);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const failed = useCallback((error: unknown): boolean => {
+    if (error instanceof ConsoleApiError && error.signedOut) {
+      latest.current.onSignedOut();
+      return false;
+    }
+    return true;
+  }, []);
+
+  useEffect(() => {
+    address.replace(addressQuery(filters, openReport));
+  }, [address, filters, openReport]);
+
+  useEffect(() => {
+    const mine = (generation.current += 1);
+    setList({ step: 'loading' });
+    api.reports(filters).then(
+      (page) => {
+        if (generation.current === mine) setList({ step: 'shown', ...page });
+      },
+      (error: unknown) => {
+        if (generation.current !== mine || !failed(error)) return;
+        // A filter the service refuses will not pass on a retry: the way on is to clear it.
+        setList(
+          error instanceof ConsoleApiError && error.status === 400
+            ? { step: 'failed', badFilter: error.message }
+            : { step: 'failed' },
+        );
+      },
+    );
+    let live = true;
+    setPointsFailed(false);
+    api.points(filters).then(
+      (found) => live && setPoints(found),
+      (error: unknown) => {
+        if (live && failed(error)) setPointsFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, filters, attempt, failed]);
+
+  useEffect(() => {
+    api.places().then(setPlaces, (error: unknown) => failed(error));
+    api.catalogue().then(setCatalogue, () => undefined);
+    void api.mapSettings().then(setMapSettings);
+  }, [api, failed]);
+
+  function more(): void {
+    if (list.step !== 'shown' || list.next === null) return;
+    const shown = list;
+    const mine = generation.current;
+    setList({ ...shown, more: 'loading' });
+    api.reports(filters, shown.next ?? undefined).then(
+      (page) => {
+        if (generation.current !== mine) return;
+        // A report may have moved between pages while new ones arrived: each shows once.
+        const seen = new Set(shown.reports.map((report) => report.id));
+        setList({
+          step: 'shown',
+          reports: [...shown.reports, ...page.reports.filter((report) => !seen.has(report.id))],
+          total: page.total,
+          next: page.next,
+        });
+      },
+      (error: unknown) => {
+        if (generation.current === mine && failed(error)) setList({ ...shown, more: 'failed' });
+      },
+    );
+  }
+
+  const tiles = useMemo(() => tileSources(mapSettings), [mapSettings]);
+  const avalanche = catalogue?.avalanche;
+
+  async function signOut(everywhere: boolean): Promise<void> {
+    await api.signOut(everywhere);
+    latest.current.onSignedOut();
+  }
+
+  return (
+    <div className="console-shell">
+      <header className="console-top">
+        <h1>{texts.heading}</h1>
+        <div className="console-top__who">
+          <span>
+            {me.name} <span className="console-top__role">({texts.roles[me.role]})</span>
+          </span>
+          <button
+            type="button"
+            lang={language === 'is' ? 'en' : 'is'}
+            onClick={() => props.onLanguage(language === 'is' ? 'en' : 'is')}
+          >
+            {texts.otherLanguage}
+          </button>
+          <button type="button" onClick={() => void signOut(false)}>
+            {texts.signOut}
+          </button>
+          <button type="button" onClick={() => void signOut(true)}>
+            {texts.signOutEverywhere}
+          </button>
+        </div>
+      </header>
+      <FilterBar
+        filters={filters}
+        texts={texts}
+        language={language}
+        places={places}
+        types={avalanche?.additionalObservations ?? []}
+        causes={avalanche?.types ?? []}
+        drawing={drawing}
+        onChange={(next) => {
+          setDrawing(false);
+          setFilters(next);
+        }}
+        onDraw={setDrawing}
+      />
+      <main className="console-main">
+        <ReportMap
+          texts={texts}
+          tiles={tiles}
+          points={points}
+          pointsFailed={pointsFailed}
+          onRetry={() => setAttempt(attempt + 1)}
+          box={filters.bbox}
+          drawing={drawing}
+          onDrawn={() => setDrawing(false)}
+          onBox={(bbox) => setFilters({ ...filters, bbox })}
+          onOpen={setOpenReport}
+          {...(props.loadMap ? { load: props.loadMap } : {})}
+        />
+        <ReportList
+          state={list}
+          texts={texts}
+          language={language}
+          types={avalanche?.additionalObservations ?? []}
+          filtered={anyFilter(filters)}
+          onOpen={setOpenReport}
+          onRetry={() => setAttempt(attempt + 1)}
+          onMore={more}
+          onClearFilters={() => setFilters(NO_FILTERS)}
+        />
+      </main>
+      {openReport === undefined ? null : (
+        <ReportView
+          key={openReport}
+          id={openReport}
+          api={api}
+          texts={texts}
+          language={language}
+          tiles={tiles}
+          onClose={() => setOpenReport(undefined)}
+          onSignedOut={() => latest.current.onSignedOut()}
+          {...(props.loadMap ? { loadMap: props.loadMap } : {})}
+        />
+      )}
+    </div>
+  );
+}
