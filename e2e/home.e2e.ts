@@ -40,7 +40,7 @@ describe('the home screen and its resend machinery', () => {
   it('keeps three queued reports through a failing pass, then sends all three when the connection returns', async () => {
     const context = await harness.newContext();
     const page = await harness.openApp(context);
-    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     await expectNoSeriousViolations(page);
 
     await seedStore(page, { [QUEUE_KEY]: { kind: 'list', value: queuedReports(3) } });
@@ -81,7 +81,7 @@ describe('the home screen and its resend machinery', () => {
   it('opens the outbox from the count, whose "Senda allt" starts a pass', async () => {
     const context = await harness.newContext();
     const page = await harness.openApp(context);
-    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     await seedStore(page, { [QUEUE_KEY]: { kind: 'list', value: queuedReports(1) } });
     await harness.injectFault('/api/v1/observation/avalanche', 'status', 1, 503);
     await page.reload();
@@ -93,7 +93,7 @@ describe('the home screen and its resend machinery', () => {
   it('names the kinds that wait beside the outbox entry’s count', async () => {
     const context = await harness.newContext({ geolocation: REYKJAVIK, permissions: ['geolocation'] });
     const page = await harness.openApp(context);
-    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     for (const [title, steps] of [
       ['Vatnsflóð', 3],
       ['Veðurfyrirbæri', 2],
@@ -104,7 +104,7 @@ describe('the home screen and its resend machinery', () => {
       await context.setOffline(true);
       await top(page).getByRole('button', { name: 'Senda tilkynningu' }).click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'Allt í lagi' }).click();
-      await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+      await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     }
     await page.getByRole('button', { name: '2 ósendar tilkynningar: vatnsflóð, veðurfyrirbæri' }).waitFor();
     await context.close();
@@ -133,7 +133,7 @@ describe('every kind from home', () => {
   it('lists the four kinds, the avalanche first, and the outbox entry after them', async () => {
     const context = await harness.newContext();
     const page = await harness.openApp(context);
-    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     const names = await page
       .locator('main button')
       .evaluateAll((buttons) =>
@@ -162,7 +162,7 @@ describe('every kind from home', () => {
     const before = (await harness.received(kind)).length;
     await top(page).getByRole('button', { name: 'Senda tilkynningu' }).click();
     await page.getByRole('button', { name: 'Loka' }).click();
-    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     const received = await harness.received(kind);
     expect(received).toHaveLength(before + 1);
     expect(JSON.parse(received.at(-1)?.body ?? '{}')).toMatchObject({ latitude: 64.1466 });
@@ -172,14 +172,14 @@ describe('every kind from home', () => {
   it('opens the avalanche from home, and its report reaches the service', async () => {
     const context = await harness.newContext();
     const page = await harness.openApp(context);
-    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     const before = (await harness.received('avalanche')).length;
     await fillSteps1to3(page, await fetchCatalogue(harness.baseUrl), [
       pictureFile('IMG_1.JPG', 'image/jpeg'),
     ]);
     await finishAndSend(page);
     await page.getByRole('button', { name: 'Loka' }).click();
-    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     const received = await harness.received('avalanche');
     expect(received).toHaveLength(before + 1);
     expect(JSON.parse(received.at(-1)?.body ?? '{}')).toMatchObject({
@@ -194,14 +194,14 @@ describe('every kind from home', () => {
   ])('opens the wizard a changed fragment names in the open app: %s', async (hash, title) => {
     const context = await harness.newContext({ geolocation: REYKJAVIK, permissions: ['geolocation'] });
     const page = await harness.openApp(context);
-    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     await page.evaluate((fragment) => (window.location.hash = fragment), hash);
     await top(page).getByRole('heading', { name: title, exact: true }).waitFor();
     await expect.poll(() => new URL(page.url()).hash).toBe('');
     // Back leads home, as from a wizard opened there.
     await top(page).getByRole('button', { name: 'Hætta við tilkynningu' }).waitFor();
     await page.goBack();
-    await top(page).getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await top(page).getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     await context.close();
   });
 });
@@ -223,7 +223,7 @@ describe('touch targets', () => {
   it('are at least 48 × 48 px on home, in the outbox and in the app menu', async () => {
     const context = await harness.newContext();
     const page = await harness.openApp(context);
-    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     await seedStore(page, { [QUEUE_KEY]: { kind: 'list', value: queuedReports(2) } });
     await harness.injectFault('/api/v1/observation/avalanche', 'status', 2, 400);
     await page.reload();

@@ -78,12 +78,14 @@ describe('a first visit cut short, then offline', () => {
   let cut: string;
 
   beforeAll(async () => {
-    // A visit that ended before the finer zooms came: the build without them, whose worker keeps
-    // the coarse zooms at install and then cannot fetch the rest.
+    // A visit that ended before the finer zooms came: the build without them (their tiles and
+    // their packs), whose worker keeps the coarse zooms and then cannot fetch the rest.
     cut = await mkdtemp(join(tmpdir(), 'tarnholt-cut-'));
     await cp(DIST_DIR, cut, {
       recursive: true,
-      filter: (source) => !/assets[\\/]map[\\/]iceland[\\/]map[\\/]1[01]([\\/]|$)/.test(source),
+      filter: (source) =>
+        !/assets[\\/]map[\\/]iceland[\\/]map[\\/]1[01]([\\/]|$)/.test(source) &&
+        !/app[\\/]map-z1[01]-/.test(source),
     });
     harness = await Harness.start({ staticDir: cut });
   });
@@ -96,6 +98,23 @@ describe('a first visit cut short, then offline', () => {
     const context = await phone(harness);
     const page = await harness.openApp(context);
     await controlled(page);
+    // The coarse zooms come first, right after the install; the place's zoom-9 tile among them.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            async ({ lat, lon }) => {
+              const n = 2 ** 9;
+              const x = Math.floor(((lon + 180) / 360) * n);
+              const rad = (lat * Math.PI) / 180;
+              const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
+              return (await caches.match(`/assets/map/iceland/map/9/${x}/${y}.png`)) !== undefined;
+            },
+            { lat: PLACE.latitude, lon: PLACE.longitude },
+          ),
+        { timeout: 60_000 },
+      )
+      .toBe(true);
     await context.setOffline(true);
     await openMap(page);
 

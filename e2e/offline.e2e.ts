@@ -98,7 +98,7 @@ describe('the installed app', () => {
     await context.setOffline(true);
     const page = await context.newPage();
     await page.goto(harness.baseUrl);
-    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     await expect
       .poll(() => page.getByRole('button', { name: /2 ósendar tilkynningar/ }).isVisible())
       .toBe(true);
@@ -120,7 +120,7 @@ describe('the installed app', () => {
     });
     try {
       const first = await harness.openApp(context);
-      await first.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+      await first.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
       await installed(first);
       await expect.poll(() => answers.length).toBe(packs.length);
       expect(answers.filter((answer) => answer.status !== 200).map((answer) => answer.path)).toEqual([lost]);
@@ -128,7 +128,7 @@ describe('the installed app', () => {
       await context.setOffline(true);
       const offline = await context.newPage();
       await offline.goto(harness.baseUrl);
-      await offline.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+      await offline.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
       await offline.close();
       await first.close();
       await context.setOffline(false);
@@ -168,7 +168,7 @@ describe('the installed app', () => {
   it('runs a new version only when asked, from home, with the queue and the report in progress intact', async () => {
     const context = await harness.newContext();
     const page = await harness.openApp(context);
-    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     await installed(page);
     const before = await coreCache(page);
     const inProgress = JSON.stringify({ kind: 'text', value: queuedReports(1)[0] });
@@ -196,7 +196,7 @@ describe('the installed app', () => {
       await harness.injectFault('/api/v1/observation/avalanche', 'status', 5, 503);
       await page.getByRole('button', { name: 'Uppfæra' }).click();
       await page.waitForEvent('load');
-      await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+      await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
       await expect.poll(() => coreCache(page)).not.toBe(before);
       expect(await readStoredEntry(page, QUEUE_KEY)).toEqual({ kind: 'list', value: queuedReports(1) });
       expect(await readStoredEntry(page, 'AvalancheSubmissionForm')).toEqual(JSON.parse(inProgress));
@@ -328,7 +328,7 @@ describe('the installed app', () => {
     const BANNER = 'Ekkert netsamband: tilkynningin verður send þegar samband næst';
     const context = await harness.newContext({ geolocation: REYKJAVIK, permissions: ['geolocation'] });
     const page = await harness.openApp(context);
-    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     const top = () => page.locator('section[aria-hidden="false"]');
     const banner = () => top().getByRole('status').filter({ hasText: BANNER });
     expect(await banner().count()).toBe(0);

@@ -59,7 +59,7 @@ describe('start-up', () => {
     // catalogue: enough resets that no start of this test gets through, taken away at its end.
     await harness.injectFault('/api/v1/data/static', 'reset', 1000);
     const page = await harness.openApp(context);
-    await expect.poll(() => page.getByRole('button', { name: 'Snjóflóð' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Snjóflóð', exact: true }).isVisible()).toBe(true);
     const fresh = await harness.openApp(await harness.newContext());
     await fresh.getByText('Vinsamlegast athugið nettengingu.').waitFor();
     await harness.clearFaults();
@@ -81,7 +81,7 @@ describe('start-up', () => {
     await context.route('**/assets/i18n/is.json', hold);
     await context.route('**/api/v1/data/static', hold);
     const page = await harness.openApp(context);
-    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     expect([...asked.keys()].sort()).toEqual(['/api/v1/data/static', '/assets/i18n/is.json']);
     // As the page saw them: each request started before the other's answer began.
     const timings = await page.evaluate(() =>
@@ -112,7 +112,7 @@ describe('start-up', () => {
     context.on('requestfinished', catalogueEnded);
     context.on('requestfailed', catalogueEnded);
     const page = await harness.openApp(context);
-    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     // The home screen is there with the stored copy, and the request has not ended.
     expect(ended).toEqual([]);
     await harness.clearFaults();
@@ -141,7 +141,7 @@ describe('start-up', () => {
     });
     await harness.injectFault('/api/v1/observation/avalanche', 'status', 2, 503);
     const page = await harness.openApp(context);
-    await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+    await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
     await expect.poll(() => asked).toBeGreaterThan(0);
     expect(await page.getByRole('button', { name: /ósend/ }).count()).toBe(0);
 

@@ -62,7 +62,7 @@ describe('the wizards opened from the address', () => {
       const before = (await harness.received(kind)).length;
       await top().getByRole('button', { name: 'Senda tilkynningu' }).click();
       await page.getByRole('button', { name: 'Loka' }).click();
-      await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+      await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
       const received = await harness.received(kind);
       expect(received).toHaveLength(before + 1);
       expect(JSON.parse(received.at(-1)?.body ?? '{}')).toMatchObject(expected);

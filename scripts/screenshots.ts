@@ -11,7 +11,7 @@ const OUT = new URL('../../screenshots/', import.meta.url);
 
 async function home(harness: Harness): Promise<Page> {
   const page = await harness.openApp(await harness.newContext());
-  await page.getByRole('button', { name: 'Snjóflóð' }).waitFor();
+  await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
   return page;
 }
 
