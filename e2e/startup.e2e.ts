@@ -59,7 +59,9 @@ describe('start-up', () => {
     // catalogue: enough resets that no start of this test gets through, taken away at its end.
     await harness.injectFault('/api/v1/data/static', 'reset', 1000);
     const page = await harness.openApp(context);
-    await expect.poll(() => page.getByRole('button', { name: 'Snjóflóð', exact: true }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Snjóflóð', exact: true }).isVisible())
+      .toBe(true);
     const fresh = await harness.openApp(await harness.newContext());
     await fresh.getByText('Vinsamlegast athugið nettengingu.').waitFor();
     await harness.clearFaults();
