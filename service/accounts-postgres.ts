@@ -1,5 +1,6 @@
 // Accounts, sessions and API tokens in the PostgreSQL database, shared by every instance.
 import type pg from 'pg';
+import { underLock } from './postgres-locked.ts';
 import {
   accountOf,
   isRole,
@@ -36,18 +37,9 @@ export class PostgresAccountStore implements AccountStore {
   constructor(private readonly pool: pg.Pool) {}
 
   async migrate(): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock($1)', [ACCOUNTS_LOCK]);
+    await underLock(this.pool, ACCOUNTS_LOCK, async (client) => {
       await client.query(SCHEMA);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   async addAccount(name: string, role: Role, passwordHash: string): Promise<number | undefined> {

@@ -1,6 +1,7 @@
 // Alert rules and deliveries in the PostgreSQL database. Instances claim deliveries with
 // SKIP LOCKED and a lease, so each is sent by one at a time.
 import type pg from 'pg';
+import { underLock } from './postgres-locked.ts';
 import type { AlertDelivery, Settlement } from './alert-dispatch.ts';
 import type { AlertRule } from './alert-rules.ts';
 import {
@@ -67,18 +68,9 @@ export class PostgresAlertStore implements AlertStore {
   constructor(private readonly pool: pg.Pool) {}
 
   async migrate(): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock($1)', [ALERTS_LOCK]);
+    await underLock(this.pool, ALERTS_LOCK, async (client) => {
       await client.query(SCHEMA);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   async addRule(accountId: number, rule: AlertRule, createdAt: string): Promise<number> {

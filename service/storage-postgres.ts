@@ -10,6 +10,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import pg from 'pg';
 import { PostgresAccountStore } from './accounts-postgres.ts';
+import { underLock } from './postgres-locked.ts';
 import { PostgresWorkStore } from './work-postgres.ts';
 import { PostgresAlertStore } from './alerts-postgres.ts';
 import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
@@ -277,10 +278,7 @@ export class PostgresReportStorage implements ReportStorage {
   async open(): Promise<void> {
     // Instances share the database, never a staging folder: open() clears it.
     this.lock ??= lockDataDir(this.dataDir);
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await underLock(this.pool, MIGRATION_LOCK, async (client) => {
       await client.query(
         'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
       );
@@ -291,13 +289,7 @@ export class PostgresReportStorage implements ReportStorage {
         await client.query(migration);
         await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [index + 1]);
       }
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
     await this.accounts.migrate();
     await this.work.migrate();
     await this.alerts.migrate();

@@ -1,6 +1,7 @@
 // Status, notes, the audit trail and the consoles' events in the PostgreSQL database, shared by
 // every instance. Triggers write the trail and the events, and wake every instance's consoles.
 import pg from 'pg';
+import { underLock } from './postgres-locked.ts';
 
 const { Client: PgClient } = pg;
 import type {
@@ -99,18 +100,9 @@ export class PostgresWorkStore implements WorkStore {
   constructor(private readonly pool: pg.Pool) {}
 
   async migrate(): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock($1)', [WORK_LOCK]);
+    await underLock(this.pool, WORK_LOCK, async (client) => {
       await client.query(SCHEMA);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   async state(reportId: number): Promise<ReportState | undefined> {
