@@ -523,8 +523,18 @@ describe.each(STORES)('the console on $store in Chromium', ({ store, postgres })
       await lara.page.getByText(/^lara \(spámaður\)$/).waitFor();
       await expect.poll(() => shownIds(lara.page)).toEqual([sent.flood, sent.phenomenon, sent.avalanche]);
 
-      await row('lara').getByRole('button', { name: 'Remove the account lara?' }).click();
+      const remove = row('lara').getByRole('button', { name: 'Remove the account lara?' });
       const confirmation = admin.page.getByRole('dialog', { name: 'Remove the account lara?' });
+      // Escape takes back the question alone, and the keyboard to where it was.
+      await remove.focus();
+      await admin.page.keyboard.press('Enter');
+      await confirmation.waitFor();
+      await admin.page.screenshot({ path: join(SHOTS, `console-accounts-remove-en-${store}.png`) });
+      await admin.page.keyboard.press('Escape');
+      await confirmation.waitFor({ state: 'hidden' });
+      await expect.poll(() => remove.evaluate((button) => button === document.activeElement)).toBe(true);
+      await panel.waitFor();
+      await remove.click();
       await confirmation.getByRole('button', { name: 'Remove' }).click();
       await confirmation.waitFor({ state: 'hidden' });
       await expect.poll(() => row('lara').count()).toBe(0);

@@ -206,6 +206,21 @@ describe('a new password for an account', () => {
     expect(bodies).toEqual([{ password: 'stutt' }, { password: 'annad-langt-lykilord' }]);
     expect(within(panel()).queryByRole('form', { name: 'New password for bergur' })).toBeNull();
   });
+
+  it('takes the keyboard to its first field, and back to its button on cancel', async () => {
+    const { calls } = open('admin');
+    openPanel();
+    await waitFor(() => expect(namesShown()).toEqual(['anna', 'bergur']));
+    const opener = within(rowOf('bergur')).getByRole('button', { name: 'New password for bergur' });
+    fireEvent.click(opener);
+    expect(opener.getAttribute('aria-expanded')).toBe('true');
+    const form = within(panel()).getByRole('form', { name: 'New password for bergur' });
+    expect(document.activeElement).toBe(within(form).getByLabelText('Password'));
+    fireEvent.click(within(form).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+    expect(opener.getAttribute('aria-expanded')).toBe('false');
+    expect(calls.filter((call) => call.startsWith('POST'))).toEqual([]);
+  });
 });
 
 describe('removing an account', () => {
@@ -234,5 +249,7 @@ describe('removing an account', () => {
     expect(screen.queryByRole('dialog', { name: 'Remove the account bergur?' })).toBeNull();
     // The panel stays open over the console.
     expect(within(panel()).getByRole('status').textContent).toBe('The account bergur was removed.');
+    // Its row and button are gone: the keyboard is on what was said.
+    expect(document.activeElement).toBe(within(panel()).getByRole('status'));
   });
 });

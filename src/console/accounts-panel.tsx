@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { ConsoleApiError, type ConsoleApi, type Role, type StaffAccount } from './console-api.ts';
 import { dateTimeText } from './console-format.ts';
 import type { ConsoleLanguage, ConsoleTexts } from './console-texts.ts';
@@ -96,7 +105,16 @@ export function AccountsPanel(props: AccountsPanelProps) {
     };
   }, [api, attempt]);
 
-  const changed = (said: string) => {
+  const noticeRef = useRef<HTMLParagraphElement | null>(null);
+  const focusNotice = useRef(false);
+  useEffect(() => {
+    if (focusNotice.current) noticeRef.current?.focus();
+    focusNotice.current = false;
+  }, [notice]);
+
+  /** After a change: say so, and list anew; `focus` where the control used is gone. */
+  const changed = (said: string, focus = false) => {
+    focusNotice.current = focus;
     setNotice(said);
     setAttempt((value) => value + 1);
   };
@@ -113,7 +131,7 @@ export function AccountsPanel(props: AccountsPanelProps) {
           </header>
           <div className="console-accounts__body">
             {notice === undefined ? null : (
-              <p className="console-accounts__notice" role="status">
+              <p className="console-accounts__notice" role="status" tabIndex={-1} ref={noticeRef}>
                 {notice}
               </p>
             )}
@@ -175,7 +193,7 @@ export function AccountsPanel(props: AccountsPanelProps) {
               refusal={refusal}
               onClose={(done) => {
                 setRemoving(undefined);
-                if (done) changed(texts.removed(removing));
+                if (done) changed(texts.removed(removing), true);
               }}
             />
           )}
@@ -198,6 +216,13 @@ function AccountRow(props: {
   refusal(error: unknown): Refusal | undefined;
 }) {
   const { account, own, texts } = props;
+  const opener = useRef<HTMLButtonElement | null>(null);
+  const wasOpen = useRef(props.settingPassword);
+  useEffect(() => {
+    // The form is gone: back to what opened it.
+    if (wasOpen.current && !props.settingPassword) opener.current?.focus();
+    wasOpen.current = props.settingPassword;
+  }, [props.settingPassword]);
   return (
     <>
       <tr data-account={account.name}>
@@ -209,6 +234,7 @@ function AccountRow(props: {
         <td>{dateTimeText(account.createdAt, props.language)}</td>
         <td className="console-accounts__actions">
           <button
+            ref={opener}
             type="button"
             className="console-link"
             aria-label={texts.newPasswordFor(account.name)}
@@ -248,7 +274,7 @@ function AccountRow(props: {
 }
 
 /** Two password fields that must agree; what was typed is dropped once the form is sent. */
-function usePasswordPair(texts: ConsoleTexts) {
+function usePasswordPair(texts: ConsoleTexts, first?: Ref<HTMLInputElement>) {
   const [password, setPassword] = useState('');
   const [again, setAgain] = useState('');
   const ids = { password: useId(), again: useId() };
@@ -264,6 +290,7 @@ function usePasswordPair(texts: ConsoleTexts) {
       <>
         <label htmlFor={ids.password}>{texts.newPassword}</label>
         <input
+          ref={first}
           id={ids.password}
           type="password"
           autoComplete="new-password"
@@ -303,10 +330,12 @@ function PasswordForm(props: {
   onDone(done: boolean): void;
 }) {
   const { texts } = props;
-  const pair = usePasswordPair(texts);
+  const first = useRef<HTMLInputElement | null>(null);
+  const pair = usePasswordPair(texts, first);
   const [busy, setBusy] = useState(false);
   const [refused, setRefused] = useState<Refusal>();
   const errorId = useId();
+  useEffect(() => first.current?.focus(), []);
 
   async function submit(event: FormEvent<HTMLFormElement>): Promise<void> {
     event.preventDefault();
