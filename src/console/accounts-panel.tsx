@@ -232,27 +232,29 @@ function AccountRow(props: {
         </th>
         <td>{texts.roles[account.role]}</td>
         <td>{dateTimeText(account.createdAt, props.language)}</td>
-        <td className="console-accounts__actions">
-          <button
-            ref={opener}
-            type="button"
-            className="console-link"
-            aria-label={texts.newPasswordFor(account.name)}
-            aria-expanded={props.settingPassword}
-            onClick={props.onSetPassword}
-          >
-            {texts.setPassword}
-          </button>
-          {own ? null : (
+        <td>
+          <div className="console-accounts__actions">
             <button
+              ref={opener}
               type="button"
-              className="console-link console-link--danger"
-              aria-label={texts.removeTitle(account.name)}
-              onClick={props.onRemove}
+              className="console-link"
+              aria-label={texts.newPasswordFor(account.name)}
+              aria-expanded={props.settingPassword}
+              onClick={props.onSetPassword}
             >
-              {texts.remove}
+              {texts.setPassword}
             </button>
-          )}
+            {own ? null : (
+              <button
+                type="button"
+                className="console-link console-link--danger"
+                aria-label={texts.removeTitle(account.name)}
+                onClick={props.onRemove}
+              >
+                {texts.remove}
+              </button>
+            )}
+          </div>
         </td>
       </tr>
       {props.settingPassword ? (
