@@ -479,4 +479,86 @@ describe.each(STORES)('the console on $store in Chromium', ({ store, postgres })
       expect(await page.content()).not.toMatch(/Skýstrokkur|Krapi/);
     },
   );
+
+  it.skipIf(skip)(
+    'lets an admin add an account that then signs in, and remove it, after which it cannot',
+    async () => {
+      const errorsBefore = harness.pageErrors.length;
+      const admin = await desk('en-GB');
+      await harness.signIn(admin.context, 'snaefell', 'admin');
+      await admin.page.goto(new URL('console/', harness.baseUrl).href);
+      await admin.page.getByRole('button', { name: 'Accounts' }).click();
+      const panel = admin.page.getByRole('dialog', { name: 'Accounts' });
+      const row = (name: string) => panel.locator(`[data-account="${name}"]`);
+      await row('snaefell').waitFor();
+      expect(
+        await row('snaefell')
+          .getByRole('button', { name: /^Remove/ })
+          .count(),
+      ).toBe(0);
+
+      const form = panel.getByRole('form', { name: 'New account' });
+      await form.getByLabel('User name').fill('Lara');
+      await form.getByLabel('Role').selectOption({ label: 'forecaster' });
+      await form.getByLabel('Password', { exact: true }).fill(PASSWORD);
+      await form.getByLabel('Password again').fill(PASSWORD);
+      await form.getByRole('button', { name: 'Add the account' }).click();
+      await row('lara').getByText('forecaster').waitFor();
+      await panel.getByRole('status').filter({ hasText: 'The account lara was added.' }).waitFor();
+      await admin.page.screenshot({ path: join(SHOTS, `console-accounts-en-${store}.png`) });
+      const axe = await new AxeBuilder({ page: admin.page }).analyze();
+      expect(
+        axe.violations.filter((v) => ['serious', 'critical'].includes(v.impact ?? '')).map((v) => v.id),
+      ).toEqual([]);
+
+      // The new account signs in on a desk of its own.
+      const lara = await desk('is-IS');
+      await lara.page.goto(new URL('console/', harness.baseUrl).href);
+      const signIn = async () => {
+        await lara.page.getByLabel('Notandanafn').fill('lara');
+        await lara.page.getByLabel('Lykilorð').fill(PASSWORD);
+        await lara.page.getByRole('button', { name: 'Skrá inn' }).click();
+      };
+      await signIn();
+      await lara.page.getByText(/^lara \(spámaður\)$/).waitFor();
+      await expect.poll(() => shownIds(lara.page)).toEqual([sent.flood, sent.phenomenon, sent.avalanche]);
+
+      const remove = row('lara').getByRole('button', { name: 'Remove the account lara?' });
+      const confirmation = admin.page.getByRole('dialog', { name: 'Remove the account lara?' });
+      // Escape takes back the question alone, and the keyboard to where it was.
+      await remove.focus();
+      await admin.page.keyboard.press('Enter');
+      await confirmation.waitFor();
+      await admin.page.screenshot({ path: join(SHOTS, `console-accounts-remove-en-${store}.png`) });
+      await admin.page.keyboard.press('Escape');
+      await confirmation.waitFor({ state: 'hidden' });
+      await expect.poll(() => remove.evaluate((button) => button === document.activeElement)).toBe(true);
+      await panel.waitFor();
+      await remove.click();
+      await confirmation.getByRole('button', { name: 'Remove' }).click();
+      await confirmation.waitFor({ state: 'hidden' });
+      await expect.poll(() => row('lara').count()).toBe(0);
+      await row('snaefell').waitFor();
+
+      // Its session ended with it, and its password no longer lets it in.
+      await lara.page.reload();
+      await signIn();
+      await lara.page.getByRole('alert').filter({ hasText: 'Rangt notandanafn eða lykilorð' }).waitFor();
+      expect(await lara.page.getByRole('region', { name: 'Tilkynningar' }).count()).toBe(0);
+
+      await panel.getByRole('button', { name: 'Close' }).click();
+      await panel.waitFor({ state: 'hidden' });
+      await admin.page.getByRole('button', { name: 'Íslenska' }).click();
+      await admin.page.getByRole('button', { name: 'Aðgangar' }).click();
+      const shown = admin.page.getByRole('dialog', { name: 'Aðgangar' });
+      await shown.locator('[data-account="snaefell"]').waitFor();
+      await shown.getByRole('button', { name: 'Nýtt lykilorð fyrir snaefell' }).click();
+      await shown.getByRole('form', { name: 'Nýtt lykilorð fyrir snaefell' }).waitFor();
+      await admin.page.screenshot({ path: join(SHOTS, `console-accounts-is-${store}.png`) });
+      expect(admin.violations).toEqual([]);
+      expect(lara.violations).toEqual([]);
+      expect(harness.offsiteRequests).toEqual([]);
+      expect(harness.pageErrors.slice(errorsBefore)).toEqual([]);
+    },
+  );
 });

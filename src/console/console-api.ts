@@ -120,6 +120,17 @@ export interface ConsoleApi {
   mapSettings(): Promise<unknown>;
   /** Ends this session, or every session of the account. */
   signOut(everywhere?: boolean): Promise<void>;
+  /** An admin's management of accounts; a refusal's message is the service's own words. */
+  accounts(): Promise<StaffAccount[]>;
+  addAccount(name: string, role: Role, password: string): Promise<void>;
+  setPassword(name: string, password: string): Promise<void>;
+  removeAccount(name: string): Promise<void>;
+}
+
+export interface StaffAccount {
+  name: string;
+  role: Role;
+  createdAt: string;
 }
 
 type Check<T> = (value: unknown) => value is T;
@@ -210,11 +221,15 @@ const ROLES: readonly string[] = ['viewer', 'forecaster', 'admin'];
 const isMe: Check<Me> = (value): value is Me =>
   isObject(value) && isText(value.name) && isText(value.role) && ROLES.includes(value.role);
 
+const isAccount: Check<StaffAccount> = (value): value is StaffAccount =>
+  isObject(value) && isMe(value) && isText(value.createdAt);
+
 const isCatalogue: Check<CatalogueDocument> = (value): value is CatalogueDocument =>
   isObject(value) && isObject(value.avalanche);
 
 export const SESSION_URL = '/api/console/session';
 export const SESSIONS_URL = '/api/console/sessions';
+export const ACCOUNTS_URL = '/api/console/accounts';
 
 /** The console API over `fetch` (given, so that tests answer it). */
 export function createConsoleApi(fetcher: typeof fetch = (input, init) => fetch(input, init)): ConsoleApi {
@@ -237,6 +252,31 @@ export function createConsoleApi(fetcher: typeof fetch = (input, init) => fetch(
     }
     if (!check(body)) throw new ConsoleApiError(0, `unexpected answer from ${path.split('?')[0]}`);
     return body;
+  }
+  /** A change; the browser adds our Origin itself. */
+  async function change(method: 'POST' | 'DELETE', path: string, body?: object): Promise<void> {
+    let answer: Response;
+    try {
+      answer = await fetcher(path, {
+        method,
+        credentials: 'same-origin',
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+    } catch {
+      throw new ConsoleApiError(0, 'no answer');
+    }
+    if (answer.ok) return;
+    let said: unknown;
+    try {
+      said = await answer.json();
+    } catch {
+      said = undefined;
+    }
+    throw new ConsoleApiError(
+      answer.status,
+      isObject(said) && isText(said.error) ? said.error : `answered ${answer.status}`,
+    );
   }
   const withQuery = (path: string, query: URLSearchParams) => {
     const text = query.toString();
@@ -262,5 +302,10 @@ export function createConsoleApi(fetcher: typeof fetch = (input, init) => fetch(
         credentials: 'same-origin',
       }).catch(() => undefined);
     },
+    accounts: () => get(ACCOUNTS_URL, listOf(isAccount)),
+    addAccount: (name, role, password) => change('POST', ACCOUNTS_URL, { name, role, password }),
+    setPassword: (name, password) =>
+      change('POST', `${ACCOUNTS_URL}/${encodeURIComponent(name)}/password`, { password }),
+    removeAccount: (name) => change('DELETE', `${ACCOUNTS_URL}/${encodeURIComponent(name)}`),
   };
 }

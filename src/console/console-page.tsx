@@ -9,6 +9,7 @@ import {
   reportOfQuery,
   type Filters,
 } from './console-filters.ts';
+import { AccountsPanel } from './accounts-panel.tsx';
 import { FilterBar } from './filter-bar.tsx';
 import { ReportList, type ListState } from './report-list.tsx';
 import { ReportMap, tileSources, type MapModule } from './report-map.tsx';
@@ -50,6 +51,7 @@ export function ConsolePage(props: ConsolePageProps) {
   const [mapSettings, setMapSettings] = useState<unknown>();
   const [drawing, setDrawing] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const [accountsOpen, setAccountsOpen] = useState(false);
   const generation = useRef(0);
   const latest = useRef(props);
   latest.current = props;
@@ -141,6 +143,11 @@ export function ConsolePage(props: ConsolePageProps) {
           <span>
             {me.name} <span className="console-top__role">({texts.roles[me.role]})</span>
           </span>
+          {me.role === 'admin' ? (
+            <button type="button" aria-haspopup="dialog" onClick={() => setAccountsOpen(true)}>
+              {texts.accounts}
+            </button>
+          ) : null}
           <button
             type="button"
             lang={language === 'is' ? 'en' : 'is'}
@@ -209,6 +216,16 @@ export function ConsolePage(props: ConsolePageProps) {
           {...(props.loadMap ? { loadMap: props.loadMap } : {})}
         />
       )}
+      {accountsOpen ? (
+        <AccountsPanel
+          api={api}
+          me={me.name}
+          texts={texts}
+          language={language}
+          onClose={() => setAccountsOpen(false)}
+          onSignedOut={() => latest.current.onSignedOut()}
+        />
+      ) : null}
     </div>
   );
 }

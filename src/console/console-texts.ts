@@ -96,6 +96,31 @@ export interface ConsoleTexts {
   no: string;
   /** A field's name in the forecaster's terms, by "kind.member"; others keep the service's label. */
   fieldLabels: Readonly<Record<string, string>>;
+
+  accounts: string;
+  loadingAccounts: string;
+  noAccounts: string;
+  accountsFailed: string;
+  role: string;
+  created: string;
+  actions: string;
+  yourAccount: string;
+  addAccount: string;
+  newPassword: string;
+  repeatPassword: string;
+  passwordsDiffer: string;
+  add: string;
+  added(name: string): string;
+  setPassword: string;
+  newPasswordFor(name: string): string;
+  save: string;
+  passwordSet(name: string): string;
+  cancel: string;
+  remove: string;
+  removeTitle(name: string): string;
+  removeWarning: string;
+  removed(name: string): string;
+  changeFailed: string;
 }
 
 /** Icelandic and English number forms: "1.234" and "1,234". */
@@ -220,6 +245,30 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
       'phenomenon.dateTime': 'Sást',
       'phenomenon.notes': 'Lýsing',
     },
+    accounts: 'Aðgangar',
+    loadingAccounts: 'Sæki aðganga…',
+    noAccounts: 'Engir aðgangar.',
+    accountsFailed: 'Ekki tókst að sækja aðgangana.',
+    role: 'Hlutverk',
+    created: 'Stofnaður',
+    actions: 'Aðgerðir',
+    yourAccount: 'þú',
+    addAccount: 'Nýr aðgangur',
+    newPassword: 'Lykilorð',
+    repeatPassword: 'Lykilorð aftur',
+    passwordsDiffer: 'Lykilorðin eru ekki eins.',
+    add: 'Stofna aðgang',
+    added: (name) => `Aðgangurinn ${name} var stofnaður.`,
+    setPassword: 'Nýtt lykilorð',
+    newPasswordFor: (name) => `Nýtt lykilorð fyrir ${name}`,
+    save: 'Vista',
+    passwordSet: (name) => `Nýtt lykilorð vistað fyrir ${name}; öllum innskráningum aðgangsins var lokið.`,
+    cancel: 'Hætta við',
+    remove: 'Fjarlægja',
+    removeTitle: (name) => `Fjarlægja aðganginn ${name}?`,
+    removeWarning: 'Aðgangurinn getur ekki lengur skráð sig inn.',
+    removed: (name) => `Aðgangurinn ${name} var fjarlægður.`,
+    changeFailed: 'Náði ekki sambandi við þjónustuna. Reyndu aftur.',
   },
   en: {
     title: 'Sign in – Tarnholt',
@@ -334,6 +383,30 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
       'phenomenon.dateTime': 'Seen',
       'phenomenon.notes': 'Description',
     },
+    accounts: 'Accounts',
+    loadingAccounts: 'Loading the accounts…',
+    noAccounts: 'No accounts.',
+    accountsFailed: 'Could not load the accounts.',
+    role: 'Role',
+    created: 'Created',
+    actions: 'Actions',
+    yourAccount: 'you',
+    addAccount: 'New account',
+    newPassword: 'Password',
+    repeatPassword: 'Password again',
+    passwordsDiffer: 'The passwords differ.',
+    add: 'Add the account',
+    added: (name) => `The account ${name} was added.`,
+    setPassword: 'Set a password',
+    newPasswordFor: (name) => `New password for ${name}`,
+    save: 'Save',
+    passwordSet: (name) => `A new password was set for ${name}; their sessions were ended.`,
+    cancel: 'Cancel',
+    remove: 'Remove',
+    removeTitle: (name) => `Remove the account ${name}?`,
+    removeWarning: 'The account can no longer sign in.',
+    removed: (name) => `The account ${name} was removed.`,
+    changeFailed: 'Could not reach the service. Try again.',
   },
 };
 

@@ -7,7 +7,7 @@ export type Answer =
   { status: number; body: unknown } | 'no answer' | Promise<{ status: number; body: unknown }>;
 
 /** A fetch that answers by path; every URL asked is kept, and how many answers were read. */
-export function fakeFetch(answer: (url: URL) => Answer) {
+export function fakeFetch(answer: (url: URL, init?: RequestInit) => Answer) {
   const asked: URL[] = [];
   /** "METHOD /path" of each request. */
   const calls: string[] = [];
@@ -16,9 +16,10 @@ export function fakeFetch(answer: (url: URL) => Answer) {
     const url = new URL(String(input), 'http://console.test');
     asked.push(url);
     calls.push(`${init?.method ?? 'GET'} ${url.pathname}`);
-    const result = await answer(url);
+    const result = await answer(url, init);
     if (result === 'no answer') throw new TypeError('Failed to fetch');
-    const response = new Response(JSON.stringify(result.body), {
+    // A response without content may not carry a body.
+    const response = new Response(result.status === 204 ? null : JSON.stringify(result.body), {
       status: result.status,
       headers: { 'Content-Type': 'application/json' },
     });

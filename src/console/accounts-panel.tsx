@@ -1,0 +1,503 @@
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { ConsoleApiError, type ConsoleApi, type Role, type StaffAccount } from './console-api.ts';
+import { dateTimeText } from './console-format.ts';
+import type { ConsoleLanguage, ConsoleTexts } from './console-texts.ts';
+
+const ROLES: readonly Role[] = ['viewer', 'forecaster', 'admin'];
+
+type ListState = { step: 'loading' } | { step: 'failed' } | { step: 'shown'; accounts: StaffAccount[] };
+
+export interface AccountsPanelProps {
+  api: ConsoleApi;
+  /** The admin signed in, who may not remove their own account. */
+  me: string;
+  texts: ConsoleTexts;
+  language: ConsoleLanguage;
+  onClose(): void;
+  onSignedOut(): void;
+}
+
+/** What a refused change shows: the service's own words, or that it did not answer. */
+type Refusal = { text: string; service: boolean };
+
+/** A modal dialog of the platform's that closes itself, so that focus goes back where it was. */
+function Modal(props: {
+  className: string;
+  labelledBy: string;
+  onClose(): void;
+  children(close: () => void): ReactNode;
+}) {
+  const dialog = useRef<HTMLDialogElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  useEffect(() => {
+    const element = dialog.current;
+    if (element && !element.open) element.showModal?.();
+  }, []);
+  const close = useCallback(() => {
+    const element = dialog.current;
+    if (element?.open && element.close) element.close();
+    else latest.current.onClose();
+  }, []);
+  return (
+    <dialog
+      ref={dialog}
+      className={props.className}
+      aria-labelledby={props.labelledBy}
+      onClose={(event) => {
+        // React passes on the close of a dialog inside this one too.
+        if (event.target === event.currentTarget) latest.current.onClose();
+      }}
+    >
+      {props.children(close)}
+    </dialog>
+  );
+}
+
+/** An admin's accounts: the list, a new account, a new password for one, removing one. */
+export function AccountsPanel(props: AccountsPanelProps) {
+  const { api, me, texts, language } = props;
+  const titleId = useId();
+  const [list, setList] = useState<ListState>({ step: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const [notice, setNotice] = useState<string>();
+  const [passwordFor, setPasswordFor] = useState<string>();
+  const [removing, setRemoving] = useState<string>();
+  const latest = useRef(props);
+  latest.current = props;
+
+  /** The refusal to show, or none where the session has ended and the sign-in page follows. */
+  const refusal = useCallback(
+    (error: unknown): Refusal | undefined => {
+      if (error instanceof ConsoleApiError && error.signedOut) {
+        latest.current.onSignedOut();
+        return undefined;
+      }
+      return error instanceof ConsoleApiError && error.status !== 0
+        ? { text: error.message, service: true }
+        : { text: texts.changeFailed, service: false };
+    },
+    [texts],
+  );
+
+  useEffect(() => {
+    let live = true;
+    setList({ step: 'loading' });
+    api.accounts().then(
+      (accounts) => live && setList({ step: 'shown', accounts }),
+      (error: unknown) => {
+        if (!live) return;
+        if (error instanceof ConsoleApiError && error.signedOut) return latest.current.onSignedOut();
+        setList({ step: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, attempt]);
+
+  const noticeRef = useRef<HTMLParagraphElement | null>(null);
+  const focusNotice = useRef(false);
+  useEffect(() => {
+    if (focusNotice.current) noticeRef.current?.focus();
+    focusNotice.current = false;
+  }, [notice]);
+
+  /** After a change: say so, and list anew; `focus` where the control used is gone. */
+  const changed = (said: string, focus = false) => {
+    focusNotice.current = focus;
+    setNotice(said);
+    setAttempt((value) => value + 1);
+  };
+
+  return (
+    <Modal className="console-report console-accounts" labelledBy={titleId} onClose={props.onClose}>
+      {(close) => (
+        <>
+          <header className="console-report__header">
+            <h2 id={titleId}>{texts.accounts}</h2>
+            <button type="button" className="console-button" onClick={close}>
+              {texts.close}
+            </button>
+          </header>
+          <div className="console-accounts__body">
+            {notice === undefined ? null : (
+              <p className="console-accounts__notice" role="status" tabIndex={-1} ref={noticeRef}>
+                {notice}
+              </p>
+            )}
+            {list.step === 'loading' ? (
+              <p role="status">{texts.loadingAccounts}</p>
+            ) : list.step === 'failed' ? (
+              <div role="alert" className="console-accounts__failed">
+                <p>{texts.accountsFailed}</p>
+                <button type="button" className="console-button" onClick={() => setAttempt(attempt + 1)}>
+                  {texts.retry}
+                </button>
+              </div>
+            ) : list.accounts.length === 0 ? (
+              <p>{texts.noAccounts}</p>
+            ) : (
+              <table className="console-accounts__table">
+                <thead>
+                  <tr>
+                    <th scope="col">{texts.name}</th>
+                    <th scope="col">{texts.role}</th>
+                    <th scope="col">{texts.created}</th>
+                    <th scope="col">{texts.actions}</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {list.accounts.map((account) => (
+                    <AccountRow
+                      key={account.name}
+                      account={account}
+                      own={account.name === me}
+                      texts={texts}
+                      language={language}
+                      settingPassword={passwordFor === account.name}
+                      onSetPassword={() => setPasswordFor(account.name)}
+                      onPasswordDone={(done) => {
+                        setPasswordFor(undefined);
+                        if (done) changed(texts.passwordSet(account.name));
+                      }}
+                      onRemove={() => setRemoving(account.name)}
+                      savePassword={(password) => api.setPassword(account.name, password)}
+                      refusal={refusal}
+                    />
+                  ))}
+                </tbody>
+              </table>
+            )}
+            <AddAccount
+              texts={texts}
+              add={(name, role, password) => api.addAccount(name, role, password)}
+              refusal={refusal}
+              onAdded={(name) => changed(texts.added(name))}
+            />
+          </div>
+          {removing === undefined ? null : (
+            <ConfirmRemoval
+              name={removing}
+              texts={texts}
+              remove={() => api.removeAccount(removing)}
+              refusal={refusal}
+              onClose={(done) => {
+                setRemoving(undefined);
+                if (done) changed(texts.removed(removing), true);
+              }}
+            />
+          )}
+        </>
+      )}
+    </Modal>
+  );
+}
+
+function AccountRow(props: {
+  account: StaffAccount;
+  own: boolean;
+  texts: ConsoleTexts;
+  language: ConsoleLanguage;
+  settingPassword: boolean;
+  onSetPassword(): void;
+  onPasswordDone(done: boolean): void;
+  onRemove(): void;
+  savePassword(password: string): Promise<void>;
+  refusal(error: unknown): Refusal | undefined;
+}) {
+  const { account, own, texts } = props;
+  const opener = useRef<HTMLButtonElement | null>(null);
+  const wasOpen = useRef(props.settingPassword);
+  useEffect(() => {
+    // The form is gone: back to what opened it.
+    if (wasOpen.current && !props.settingPassword) opener.current?.focus();
+    wasOpen.current = props.settingPassword;
+  }, [props.settingPassword]);
+  return (
+    <>
+      <tr data-account={account.name}>
+        <th scope="row">
+          {account.name}
+          {own ? <span className="console-accounts__you"> ({texts.yourAccount})</span> : null}
+        </th>
+        <td>{texts.roles[account.role]}</td>
+        <td>{dateTimeText(account.createdAt, props.language)}</td>
+        <td>
+          <div className="console-accounts__actions">
+            <button
+              ref={opener}
+              type="button"
+              className="console-link"
+              aria-label={texts.newPasswordFor(account.name)}
+              aria-expanded={props.settingPassword}
+              onClick={props.onSetPassword}
+            >
+              {texts.setPassword}
+            </button>
+            {own ? null : (
+              <button
+                type="button"
+                className="console-link console-link--danger"
+                aria-label={texts.removeTitle(account.name)}
+                onClick={props.onRemove}
+              >
+                {texts.remove}
+              </button>
+            )}
+          </div>
+        </td>
+      </tr>
+      {props.settingPassword ? (
+        <tr className="console-accounts__password-row">
+          <td colSpan={4}>
+            <PasswordForm
+              label={texts.newPasswordFor(account.name)}
+              texts={texts}
+              submitText={texts.save}
+              save={props.savePassword}
+              refusal={props.refusal}
+              onDone={props.onPasswordDone}
+            />
+          </td>
+        </tr>
+      ) : null}
+    </>
+  );
+}
+
+/** Two password fields that must agree; what was typed is dropped once the form is sent. */
+function usePasswordPair(texts: ConsoleTexts, first?: Ref<HTMLInputElement>) {
+  const [password, setPassword] = useState('');
+  const [again, setAgain] = useState('');
+  const ids = { password: useId(), again: useId() };
+  return {
+    /** The password to send, or undefined with the fields cleared where the two differ. */
+    take(): string | undefined {
+      const typed = password;
+      setPassword('');
+      setAgain('');
+      return typed === again ? typed : undefined;
+    },
+    fields: (
+      <>
+        <label htmlFor={ids.password}>{texts.newPassword}</label>
+        <input
+          ref={first}
+          id={ids.password}
+          type="password"
+          autoComplete="new-password"
+          required
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+        />
+        <label htmlFor={ids.again}>{texts.repeatPassword}</label>
+        <input
+          id={ids.again}
+          type="password"
+          autoComplete="new-password"
+          required
+          value={again}
+          onChange={(event) => setAgain(event.target.value)}
+        />
+      </>
+    ),
+  };
+}
+
+function RefusalText({ refused, id }: { refused: Refusal; id: string }) {
+  // The service words its refusals in English.
+  return (
+    <p id={id} className="console-error" role="alert" {...(refused.service ? { lang: 'en' } : {})}>
+      {refused.text}
+    </p>
+  );
+}
+
+function PasswordForm(props: {
+  label: string;
+  texts: ConsoleTexts;
+  submitText: string;
+  save(password: string): Promise<void>;
+  refusal(error: unknown): Refusal | undefined;
+  onDone(done: boolean): void;
+}) {
+  const { texts } = props;
+  const first = useRef<HTMLInputElement | null>(null);
+  const pair = usePasswordPair(texts, first);
+  const [busy, setBusy] = useState(false);
+  const [refused, setRefused] = useState<Refusal>();
+  const errorId = useId();
+  useEffect(() => first.current?.focus(), []);
+
+  async function submit(event: FormEvent<HTMLFormElement>): Promise<void> {
+    event.preventDefault();
+    const password = pair.take();
+    if (password === undefined) return setRefused({ text: texts.passwordsDiffer, service: false });
+    setBusy(true);
+    try {
+      await props.save(password);
+      props.onDone(true);
+    } catch (error) {
+      setBusy(false);
+      setRefused(props.refusal(error));
+    }
+  }
+
+  return (
+    <form
+      className="console-accounts__form"
+      aria-label={props.label}
+      aria-describedby={refused ? errorId : undefined}
+      onSubmit={(event) => void submit(event)}
+    >
+      {pair.fields}
+      {refused ? <RefusalText refused={refused} id={errorId} /> : null}
+      <div className="console-accounts__buttons">
+        <button type="submit" className="console-button" disabled={busy}>
+          {props.submitText}
+        </button>
+        <button
+          type="button"
+          className="console-button console-button--quiet"
+          onClick={() => props.onDone(false)}
+        >
+          {texts.cancel}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function AddAccount(props: {
+  texts: ConsoleTexts;
+  add(name: string, role: Role, password: string): Promise<void>;
+  refusal(error: unknown): Refusal | undefined;
+  onAdded(name: string): void;
+}) {
+  const { texts } = props;
+  const headingId = useId();
+  const nameId = useId();
+  const roleId = useId();
+  const errorId = useId();
+  const [name, setName] = useState('');
+  const [role, setRole] = useState<Role>('forecaster');
+  const pair = usePasswordPair(texts);
+  const [busy, setBusy] = useState(false);
+  const [refused, setRefused] = useState<Refusal>();
+
+  async function submit(event: FormEvent<HTMLFormElement>): Promise<void> {
+    event.preventDefault();
+    const password = pair.take();
+    if (password === undefined) return setRefused({ text: texts.passwordsDiffer, service: false });
+    setBusy(true);
+    try {
+      await props.add(name, role, password);
+      setRefused(undefined);
+      setName('');
+      props.onAdded(name.trim().toLowerCase());
+    } catch (error) {
+      setRefused(props.refusal(error));
+    }
+    setBusy(false);
+  }
+
+  return (
+    <section className="console-accounts__add" aria-labelledby={headingId}>
+      <h3 id={headingId}>{texts.addAccount}</h3>
+      <form
+        className="console-accounts__form"
+        aria-labelledby={headingId}
+        aria-describedby={refused ? errorId : undefined}
+        onSubmit={(event) => void submit(event)}
+      >
+        <label htmlFor={nameId}>{texts.name}</label>
+        <input
+          id={nameId}
+          autoComplete="off"
+          autoCapitalize="none"
+          spellCheck={false}
+          required
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+        />
+        <label htmlFor={roleId}>{texts.role}</label>
+        <select id={roleId} value={role} onChange={(event) => setRole(event.target.value as Role)}>
+          {ROLES.map((value) => (
+            <option key={value} value={value}>
+              {texts.roles[value]}
+            </option>
+          ))}
+        </select>
+        {pair.fields}
+        {refused ? <RefusalText refused={refused} id={errorId} /> : null}
+        <div className="console-accounts__buttons">
+          <button type="submit" className="console-button" disabled={busy}>
+            {texts.add}
+          </button>
+        </div>
+      </form>
+    </section>
+  );
+}
+
+function ConfirmRemoval(props: {
+  name: string;
+  texts: ConsoleTexts;
+  remove(): Promise<void>;
+  refusal(error: unknown): Refusal | undefined;
+  onClose(done: boolean): void;
+}) {
+  const { name, texts } = props;
+  const titleId = useId();
+  const errorId = useId();
+  const [busy, setBusy] = useState(false);
+  const [refused, setRefused] = useState<Refusal>();
+  const done = useRef(false);
+
+  return (
+    <Modal className="console-confirm" labelledBy={titleId} onClose={() => props.onClose(done.current)}>
+      {(close) => (
+        <>
+          <h3 id={titleId}>{texts.removeTitle(name)}</h3>
+          <p>{texts.removeWarning}</p>
+          {refused ? <RefusalText refused={refused} id={errorId} /> : null}
+          <div className="console-accounts__buttons">
+            <button
+              type="button"
+              className="console-button console-button--danger"
+              disabled={busy}
+              onClick={() => {
+                setBusy(true);
+                props.remove().then(
+                  () => {
+                    done.current = true;
+                    close();
+                  },
+                  (error: unknown) => {
+                    setBusy(false);
+                    setRefused(props.refusal(error));
+                  },
+                );
+              }}
+            >
+              {texts.remove}
+            </button>
+            <button type="button" className="console-button console-button--quiet" onClick={close}>
+              {texts.cancel}
+            </button>
+          </div>
+        </>
+      )}
+    </Modal>
+  );
+}
