@@ -87,6 +87,52 @@ export interface ReportDetail {
   reporter?: { name: string | null; phone: string | null };
 }
 
+export const WORK_STATUSES = ['new', 'checked', 'verified', 'rejected', 'duplicate'] as const;
+export type WorkStatus = (typeof WORK_STATUSES)[number];
+
+/** Where a report stands; a change names the version it was made from. */
+export interface WorkState {
+  reportId: number;
+  status: WorkStatus;
+  reason: string | null;
+  duplicateOf: number | null;
+  version: number;
+  changedAt: string | null;
+  changedBy: string | null;
+  duplicates: number[];
+}
+
+export interface WorkNote {
+  id: number;
+  account: string;
+  at: string;
+  text: string;
+}
+
+export interface AuditItem {
+  id: number;
+  account: string;
+  at: string;
+  action: 'status' | 'note' | 'delete';
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+}
+
+export interface ReportWork {
+  state: WorkState;
+  notes: WorkNote[];
+  audit: AuditItem[];
+}
+
+export interface StatusChange {
+  status: WorkStatus;
+  reason?: string;
+  duplicateOf?: number;
+}
+
+/** A status change made, or refused because someone changed the report first. */
+export type StatusOutcome = { changed: WorkState } | { conflict: WorkState };
+
 export interface NamedPlace {
   name: string;
   lat: number;
@@ -125,12 +171,23 @@ export interface ConsoleApi {
   addAccount(name: string, role: Role, password: string): Promise<void>;
   setPassword(name: string, password: string): Promise<void>;
   removeAccount(name: string): Promise<void>;
+  /** What staff did with a report: its status, notes and trail. */
+  work(id: number): Promise<ReportWork>;
+  setStatus(id: number, version: number, change: StatusChange): Promise<StatusOutcome>;
+  addNote(id: number, text: string): Promise<void>;
 }
 
 export interface StaffAccount {
   name: string;
   role: Role;
   createdAt: string;
+}
+
+/** A 409 with the state as it stands now. */
+class Conflict extends Error {
+  constructor(readonly state: WorkState) {
+    super('changed meanwhile');
+  }
 }
 
 type Check<T> = (value: unknown) => value is T;
@@ -224,6 +281,38 @@ const isMe: Check<Me> = (value): value is Me =>
 const isAccount: Check<StaffAccount> = (value): value is StaffAccount =>
   isObject(value) && isMe(value) && isText(value.createdAt);
 
+const isWorkState: Check<WorkState> = (value): value is WorkState =>
+  isObject(value) &&
+  isNumber(value.reportId) &&
+  isText(value.status) &&
+  (WORK_STATUSES as readonly string[]).includes(value.status) &&
+  orNull(isText)(value.reason) &&
+  orNull(isNumber)(value.duplicateOf) &&
+  isNumber(value.version) &&
+  orNull(isText)(value.changedAt) &&
+  orNull(isText)(value.changedBy) &&
+  listOf(isNumber)(value.duplicates);
+
+const isNote: Check<WorkNote> = (value): value is WorkNote =>
+  isObject(value) && isNumber(value.id) && isText(value.account) && isText(value.at) && isText(value.text);
+
+const ACTIONS: readonly string[] = ['status', 'note', 'delete'];
+const isAuditItem: Check<AuditItem> = (value): value is AuditItem =>
+  isObject(value) &&
+  isNumber(value.id) &&
+  isText(value.account) &&
+  isText(value.at) &&
+  isText(value.action) &&
+  ACTIONS.includes(value.action) &&
+  orNull(isObject)(value.before) &&
+  orNull(isObject)(value.after);
+
+const isWork: Check<ReportWork> = (value): value is ReportWork =>
+  isObject(value) &&
+  isWorkState(value.state) &&
+  listOf(isNote)(value.notes) &&
+  listOf(isAuditItem)(value.audit);
+
 const isCatalogue: Check<CatalogueDocument> = (value): value is CatalogueDocument =>
   isObject(value) && isObject(value.avalanche);
 
@@ -253,8 +342,8 @@ export function createConsoleApi(fetcher: typeof fetch = (input, init) => fetch(
     if (!check(body)) throw new ConsoleApiError(0, `unexpected answer from ${path.split('?')[0]}`);
     return body;
   }
-  /** A change; the browser adds our Origin itself. */
-  async function change(method: 'POST' | 'DELETE', path: string, body?: object): Promise<void> {
+  /** A change; the browser adds our Origin itself. Answers the body of a success. */
+  async function change(method: 'POST' | 'DELETE', path: string, body?: object): Promise<unknown> {
     let answer: Response;
     try {
       answer = await fetcher(path, {
@@ -266,13 +355,14 @@ export function createConsoleApi(fetcher: typeof fetch = (input, init) => fetch(
     } catch {
       throw new ConsoleApiError(0, 'no answer');
     }
-    if (answer.ok) return;
     let said: unknown;
     try {
       said = await answer.json();
     } catch {
       said = undefined;
     }
+    if (answer.ok) return said;
+    if (answer.status === 409 && isObject(said) && isWorkState(said.state)) throw new Conflict(said.state);
     throw new ConsoleApiError(
       answer.status,
       isObject(said) && isText(said.error) ? said.error : `answered ${answer.status}`,
@@ -303,9 +393,28 @@ export function createConsoleApi(fetcher: typeof fetch = (input, init) => fetch(
       }).catch(() => undefined);
     },
     accounts: () => get(ACCOUNTS_URL, listOf(isAccount)),
-    addAccount: (name, role, password) => change('POST', ACCOUNTS_URL, { name, role, password }),
-    setPassword: (name, password) =>
-      change('POST', `${ACCOUNTS_URL}/${encodeURIComponent(name)}/password`, { password }),
-    removeAccount: (name) => change('DELETE', `${ACCOUNTS_URL}/${encodeURIComponent(name)}`),
+    async addAccount(name, role, password) {
+      await change('POST', ACCOUNTS_URL, { name, role, password });
+    },
+    async setPassword(name, password) {
+      await change('POST', `${ACCOUNTS_URL}/${encodeURIComponent(name)}/password`, { password });
+    },
+    removeAccount: async (name) => {
+      await change('DELETE', `${ACCOUNTS_URL}/${encodeURIComponent(name)}`);
+    },
+    work: (id) => get(`/api/console/reports/${id}/work`, isWork),
+    async setStatus(id, version, statusChange) {
+      try {
+        const said = await change('POST', `/api/console/reports/${id}/status`, { version, ...statusChange });
+        if (isObject(said) && isWorkState(said.state)) return { changed: said.state };
+        throw new ConsoleApiError(0, 'unexpected answer to a status change');
+      } catch (error) {
+        if (error instanceof Conflict) return { conflict: error.state };
+        throw error;
+      }
+    },
+    async addNote(id, text) {
+      await change('POST', `/api/console/reports/${id}/notes`, { text });
+    },
   };
 }

@@ -211,6 +211,7 @@ export function ConsolePage(props: ConsolePageProps) {
           texts={texts}
           language={language}
           tiles={tiles}
+          role={me.role}
           onClose={() => setOpenReport(undefined)}
           onSignedOut={() => latest.current.onSignedOut()}
           {...(props.loadMap ? { loadMap: props.loadMap } : {})}

@@ -121,6 +121,27 @@ export interface ConsoleTexts {
   removeWarning: string;
   removed(name: string): string;
   changeFailed: string;
+
+  work: string;
+  status: string;
+  statuses: Record<'new' | 'checked' | 'verified' | 'rejected' | 'duplicate', string>;
+  reason: string;
+  reasonNeeded: string;
+  duplicateOf: string;
+  duplicateNeeded: string;
+  saveStatus: string;
+  statusSaved: string;
+  changedMeanwhile: string;
+  lastChange(account: string, at: string): string;
+  duplicatesHere(ids: string): string;
+  notes: string;
+  noNotes: string;
+  newNote: string;
+  addNote: string;
+  trail: string;
+  noTrail: string;
+  actionNames: Record<'status' | 'note' | 'delete', string>;
+  workFailed: string;
 }
 
 /** Icelandic and English number forms: "1.234" and "1,234". */
@@ -269,6 +290,33 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     removeWarning: 'Aðgangurinn getur ekki lengur skráð sig inn.',
     removed: (name) => `Aðgangurinn ${name} var fjarlægður.`,
     changeFailed: 'Náði ekki sambandi við þjónustuna. Reyndu aftur.',
+
+    work: 'Úrvinnsla',
+    status: 'Staða',
+    statuses: {
+      new: 'Ný',
+      checked: 'Skoðuð',
+      verified: 'Staðfest',
+      rejected: 'Hafnað',
+      duplicate: 'Tvítekin',
+    },
+    reason: 'Ástæða',
+    reasonNeeded: 'Höfnun þarf ástæðu.',
+    duplicateOf: 'Tvítekning á nr.',
+    duplicateNeeded: 'Tilgreindu númer tilkynningarinnar sem þessi tvítekur.',
+    saveStatus: 'Vista stöðu',
+    statusSaved: 'Staðan var vistuð.',
+    changedMeanwhile: 'Tilkynningunni var breytt á meðan. Hér er hún eins og hún er núna.',
+    lastChange: (account, at) => `Síðast breytt af ${account}, ${at}`,
+    duplicatesHere: (ids) => `Tvítekningar: ${ids}`,
+    notes: 'Innri athugasemdir',
+    noNotes: 'Engar athugasemdir.',
+    newNote: 'Ný athugasemd',
+    addNote: 'Bæta við athugasemd',
+    trail: 'Ferill',
+    noTrail: 'Engu hefur verið breytt.',
+    actionNames: { status: 'staða', note: 'athugasemd', delete: 'eytt' },
+    workFailed: 'Náði ekki í úrvinnslu tilkynningarinnar.',
   },
   en: {
     title: 'Sign in – Tarnholt',
@@ -407,6 +455,33 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     removeWarning: 'The account can no longer sign in.',
     removed: (name) => `The account ${name} was removed.`,
     changeFailed: 'Could not reach the service. Try again.',
+
+    work: 'Work',
+    status: 'Status',
+    statuses: {
+      new: 'New',
+      checked: 'Checked',
+      verified: 'Verified',
+      rejected: 'Rejected',
+      duplicate: 'Duplicate',
+    },
+    reason: 'Reason',
+    reasonNeeded: 'A rejection needs a reason.',
+    duplicateOf: 'Duplicate of no.',
+    duplicateNeeded: 'Give the number of the report this one repeats.',
+    saveStatus: 'Save the status',
+    statusSaved: 'The status was saved.',
+    changedMeanwhile: 'Someone changed this report meanwhile. This is how it stands now.',
+    lastChange: (account, at) => `Last changed by ${account}, ${at}`,
+    duplicatesHere: (ids) => `Duplicates: ${ids}`,
+    notes: 'Internal notes',
+    noNotes: 'No notes.',
+    newNote: 'New note',
+    addNote: 'Add the note',
+    trail: 'Trail',
+    noTrail: 'Nothing changed yet.',
+    actionNames: { status: 'status', note: 'note', delete: 'deleted' },
+    workFailed: "Could not load the report's work.",
   },
 };
 

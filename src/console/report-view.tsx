@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { ConsoleApiError, type ConsoleApi, type ReportDetail } from './console-api.ts';
+import { ConsoleApiError, type ConsoleApi, type ReportDetail, type Role } from './console-api.ts';
 import { dateTimeText, eventText, fieldLabel, fieldValueText } from './console-format.ts';
 import type { ConsoleLanguage, ConsoleTexts } from './console-texts.ts';
 import { PlaceMap, type MapModule } from './report-map.tsx';
 import type { TileSource } from './report-map-leaflet.ts';
+import { WorkSection } from './report-work.tsx';
 
 /** Shown elsewhere in the view: the time and place above, the reporter in a section of its own. */
 export const SHOWN_APART: ReadonlySet<string> = new Set([
@@ -27,6 +28,10 @@ export interface ReportViewProps {
   onClose(): void;
   onSignedOut(): void;
   loadMap?: () => Promise<MapModule>;
+  /** Who reads it; the work on the report shows only where one is given. */
+  role?: Role;
+  /** Bumped when the report's work changed elsewhere. */
+  workRefresh?: number;
 }
 
 function Picture({ url, label, texts }: { url: string; label: string; texts: ConsoleTexts }) {
@@ -116,7 +121,8 @@ export function ReportView(props: ReportViewProps) {
   );
 }
 
-function ReportBody({ report, texts, language, tiles, loadMap }: ReportViewProps & { report: ReportDetail }) {
+function ReportBody(props: ReportViewProps & { report: ReportDetail }) {
+  const { report, texts, language, tiles, loadMap } = props;
   const notGiven = <span className="console-not-given">{texts.notGiven}</span>;
   const fields = report.fields.filter((field) => !SHOWN_APART.has(field.member));
   const placeLabel = report.place
@@ -195,6 +201,17 @@ function ReportBody({ report, texts, language, tiles, loadMap }: ReportViewProps
           </dl>
         </section>
       ) : null}
+      {props.role === undefined ? null : (
+        <WorkSection
+          id={report.id}
+          api={props.api}
+          role={props.role}
+          texts={texts}
+          language={language}
+          {...(props.workRefresh === undefined ? {} : { refresh: props.workRefresh })}
+          onSignedOut={props.onSignedOut}
+        />
+      )}
     </div>
   );
 }
