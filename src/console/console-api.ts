@@ -1,7 +1,7 @@
 // The service's console API as the page reads it. Every answer is checked for the shape it must
 // have before anything is drawn of it; an answer of another shape is a failure like no answer.
 import { CATALOGUE_ENDPOINT, type CatalogueDocument } from '../contract/report-contract.ts';
-import { filtersToQuery, type Filters } from './console-filters.ts';
+import { filtersToQuery, WORK_STATUSES, type Filters, type WorkStatus } from './console-filters.ts';
 
 /** Where the service publishes its map settings (an older service does not). */
 export const MAP_SETTINGS_PATH = '/api/v1/data/map';
@@ -87,8 +87,7 @@ export interface ReportDetail {
   reporter?: { name: string | null; phone: string | null };
 }
 
-export const WORK_STATUSES = ['new', 'checked', 'verified', 'rejected', 'duplicate'] as const;
-export type WorkStatus = (typeof WORK_STATUSES)[number];
+export { WORK_STATUSES, type WorkStatus };
 
 /** Where a report stands; a change names the version it was made from. */
 export interface WorkState {

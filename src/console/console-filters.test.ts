@@ -10,6 +10,7 @@ import {
 
 const ALL: Filters = {
   kinds: ['avalanche', 'flood'],
+  statuses: ['new', 'checked'],
   eventFrom: '2024-03-01',
   eventTo: '2024-03-07',
   receivedFrom: '2024-03-02',
@@ -43,6 +44,7 @@ describe('the filters in the address', () => {
   it('are written as the service reads them', () => {
     expect(Object.fromEntries(filtersToQuery(ALL))).toEqual({
       kind: 'avalanche,flood',
+      status: 'new,checked',
       eventFrom: '2024-03-01',
       eventTo: '2024-03-07',
       receivedFrom: '2024-03-02',
@@ -66,6 +68,11 @@ describe('the filters in the address', () => {
       { kinds: ['avalanche', 'flood'] },
     ],
     ['an unknown kind', 'kind=volcano', {}],
+    [
+      'statuses listed twice, in their order, an unknown one left out',
+      'status=rejected,new&status=new,done',
+      { statuses: ['new', 'rejected'] },
+    ],
     ['a day the calendar lacks', 'eventFrom=2024-02-30&eventTo=2024-3-1', {}],
     ['sizes out of range', 'sizeMin=0&sizeMax=6', {}],
     ['sizes the wrong way round', 'sizeMin=4&sizeMax=2', { sizeMin: 2, sizeMax: 4 }],

@@ -7,6 +7,10 @@ export type Aspect = (typeof ASPECTS)[number];
 
 export const SIZES = [1, 2, 3, 4, 5] as const;
 
+/** Where staff have got with a report. */
+export const WORK_STATUSES = ['new', 'checked', 'verified', 'rejected', 'duplicate'] as const;
+export type WorkStatus = (typeof WORK_STATUSES)[number];
+
 export const KIND_NAMES: readonly AppKindName[] = KINDS.map((kind) => kind.app);
 
 /** west, south, east, north in degrees. */
@@ -14,6 +18,7 @@ export type Box = readonly [number, number, number, number];
 
 export interface Filters {
   kinds: readonly AppKindName[];
+  statuses: readonly WorkStatus[];
   eventFrom?: string;
   eventTo?: string;
   receivedFrom?: string;
@@ -31,7 +36,7 @@ export interface Filters {
   q?: string;
 }
 
-export const NO_FILTERS: Filters = { kinds: [], aspects: [], types: [], causes: [] };
+export const NO_FILTERS: Filters = { kinds: [], statuses: [], aspects: [], types: [], causes: [] };
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -93,6 +98,7 @@ export function filtersFromQuery(search: string | URLSearchParams): Filters {
   const query = typeof search === 'string' ? new URLSearchParams(search) : search;
   const filters: Filters = {
     kinds: KIND_NAMES.filter((kind) => listOf(query, 'kind').includes(kind)),
+    statuses: WORK_STATUSES.filter((status) => listOf(query, 'status').includes(status)),
     aspects: ASPECTS.filter((aspect) => listOf(query, 'aspect').includes(aspect)),
     types: ids(query, 'type'),
     causes: ids(query, 'cause'),
@@ -133,6 +139,7 @@ export function filtersToQuery(filters: Filters): URLSearchParams {
     if (values.length > 0) query.set(name, values.join(','));
   };
   putList('kind', filters.kinds);
+  putList('status', filters.statuses);
   put('eventFrom', filters.eventFrom);
   put('eventTo', filters.eventTo);
   put('receivedFrom', filters.receivedFrom);

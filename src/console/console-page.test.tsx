@@ -177,12 +177,14 @@ describe('the filters', () => {
   const answered = () => ({ status: 200, body: { reports: [summary(1)], total: 1, next: null } });
 
   it('start from the address, so that a link or a reload shows the same view', async () => {
-    const search = '?kind=avalanche&eventFrom=2024-03-01&near=Akureyri&sizeMin=2&pictures=yes&q=vegur';
+    const search =
+      '?kind=avalanche&status=new&eventFrom=2024-03-01&near=Akureyri&sizeMin=2&pictures=yes&q=vegur';
     const { listAsked, pointsAsked, address } = open(answered, search);
     await within(list()).findByText('1 of 1');
     for (const asked of [listAsked()[0], pointsAsked()[0]]) {
       expect(Object.fromEntries(asked?.searchParams ?? [])).toMatchObject({
         kind: 'avalanche',
+        status: 'new',
         eventFrom: '2024-03-01',
         near: 'Akureyri',
         sizeMin: '2',
@@ -193,6 +195,7 @@ describe('the filters', () => {
     expect(address.written[0]).toBe(search);
     expect((screen.getByLabelText('Event: From') as HTMLInputElement).value).toBe('2024-03-01');
     expect((screen.getByLabelText('Smallest size') as HTMLSelectElement).value).toBe('2');
+    expect(screen.getByRole('button', { name: 'Needs review' }).getAttribute('aria-pressed')).toBe('true');
     expect((screen.getByLabelText('Search the notes') as HTMLInputElement).value).toBe('vegur');
     await waitFor(() =>
       expect((screen.getByLabelText('Nearest place') as HTMLSelectElement).value).toBe('Akureyri'),
@@ -204,6 +207,19 @@ describe('the filters', () => {
       'a kind',
       () => fireEvent.click(screen.getByRole('checkbox', { name: 'Earthquake' })),
       { kind: 'earthquake' },
+    ],
+    [
+      'statuses, in their order',
+      () => {
+        fireEvent.click(screen.getByRole('checkbox', { name: 'Rejected' }));
+        fireEvent.click(screen.getByRole('checkbox', { name: 'Checked' }));
+      },
+      { status: 'checked,rejected' },
+    ],
+    [
+      'the reports that need review',
+      () => fireEvent.click(screen.getByRole('button', { name: 'Needs review' })),
+      { status: 'new' },
     ],
     [
       'an event range',

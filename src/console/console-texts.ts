@@ -53,6 +53,7 @@ export interface ConsoleTexts {
   withoutPictures: string;
   search: string;
   clearFilters: string;
+  needsReview: string;
   chosen(count: number): string;
 
   list: string;
@@ -202,6 +203,7 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     withoutPictures: 'Án mynda',
     search: 'Leita í lýsingu',
     clearFilters: 'Hreinsa síur',
+    needsReview: 'Bíða yfirferðar',
     chosen: (value) => `${value} ${singularIs(value) ? 'valin' : 'valdar'}`,
 
     list: 'Tilkynningar',
@@ -367,6 +369,7 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     withoutPictures: 'Without pictures',
     search: 'Search the notes',
     clearFilters: 'Clear filters',
+    needsReview: 'Needs review',
     chosen: (value) => `${value} chosen`,
 
     list: 'Reports',

@@ -9,9 +9,11 @@ import {
   LONGEST_SEARCH,
   NO_FILTERS,
   SIZES,
+  WORK_STATUSES,
   anyFilter,
   type Aspect,
   type Filters,
+  type WorkStatus,
 } from './console-filters.ts';
 import type { ConsoleLanguage, ConsoleTexts } from './console-texts.ts';
 
@@ -137,6 +139,8 @@ export function FilterBar(props: FilterBarProps) {
   const searchId = useId();
 
   const kindOptions = KIND_NAMES.map((kind) => ({ value: kind, name: texts.kinds[kind] }));
+  const statusOptions = WORK_STATUSES.map((status) => ({ value: status, name: texts.statuses[status] }));
+  const needsReview = filters.statuses.length === 1 && filters.statuses[0] === 'new';
   const aspectOptions = ASPECTS.map((aspect) => ({ value: aspect, name: texts.aspects[aspect] }));
   const typeOptions = props.types.map((option) => ({ value: option.id, name: nameOf(option) }));
   const causeOptions = props.causes.map((option) => ({ value: option.id, name: nameOf(option) }));
@@ -150,6 +154,21 @@ export function FilterBar(props: FilterBarProps) {
         chosen={filters.kinds}
         onChange={(kinds) => set({ kinds })}
       />
+      <Choices<WorkStatus>
+        label={texts.status}
+        summary={summary(filters.statuses.length, filters.statuses[0] && texts.statuses[filters.statuses[0]])}
+        options={statusOptions}
+        chosen={filters.statuses}
+        onChange={(statuses) => set({ statuses })}
+      />
+      <button
+        type="button"
+        className="console-clear console-review"
+        aria-pressed={needsReview}
+        onClick={() => set({ statuses: needsReview ? [] : ['new'] })}
+      >
+        {texts.needsReview}
+      </button>
       <fieldset className="console-range">
         <legend className="console-filter__label">{texts.eventTime}</legend>
         <div className="console-range__inputs">
