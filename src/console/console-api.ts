@@ -174,7 +174,25 @@ export interface ConsoleApi {
   work(id: number): Promise<ReportWork>;
   setStatus(id: number, version: number, change: StatusChange): Promise<StatusOutcome>;
   addNote(id: number, text: string): Promise<void>;
+  /** Hears of reports received and statuses changed until stopped; the stream reconnects itself. */
+  listen(heard: (event: LiveEvent) => void): () => void;
 }
+
+export interface LiveEvent {
+  type: 'report' | 'status';
+  reportId: number;
+}
+
+/** What the console uses of an `EventSource`. */
+export interface EventStream {
+  addEventListener(type: string, listener: (event: MessageEvent) => void): void;
+  close(): void;
+}
+
+export const EVENTS_URL = '/api/console/events';
+
+/** The browser's own stream, which reconnects and resumes from the last id it was given. */
+export const browserEvents = (url: string): EventStream => new EventSource(url, { withCredentials: true });
 
 export interface StaffAccount {
   name: string;
@@ -315,12 +333,19 @@ const isWork: Check<ReportWork> = (value): value is ReportWork =>
 const isCatalogue: Check<CatalogueDocument> = (value): value is CatalogueDocument =>
   isObject(value) && isObject(value.avalanche);
 
+/** Reports the list reads at a time. */
+export const PAGE_SIZE = 100;
+
 export const SESSION_URL = '/api/console/session';
 export const SESSIONS_URL = '/api/console/sessions';
 export const ACCOUNTS_URL = '/api/console/accounts';
 
 /** The console API over `fetch` (given, so that tests answer it). */
-export function createConsoleApi(fetcher: typeof fetch = (input, init) => fetch(input, init)): ConsoleApi {
+export function createConsoleApi(
+  fetcher: typeof fetch = (input, init) => fetch(input, init),
+  /** Without it the console is not told of changes. */
+  openEvents?: (url: string) => EventStream,
+): ConsoleApi {
   async function get<T>(path: string, check: Check<T>): Promise<T> {
     let answer: Response;
     try {
@@ -376,7 +401,7 @@ export function createConsoleApi(fetcher: typeof fetch = (input, init) => fetch(
     me: () => get(SESSION_URL, isMe),
     reports(filters, cursor) {
       const query = filtersToQuery(filters);
-      query.set('limit', '100');
+      query.set('limit', String(PAGE_SIZE));
       if (cursor !== undefined) query.set('cursor', cursor);
       return get(withQuery('/api/console/reports', query), isPage);
     },
@@ -414,6 +439,24 @@ export function createConsoleApi(fetcher: typeof fetch = (input, init) => fetch(
     },
     async addNote(id, text) {
       await change('POST', `/api/console/reports/${id}/notes`, { text });
+    },
+    listen(heard) {
+      if (openEvents === undefined) return () => undefined;
+      const stream = openEvents(EVENTS_URL);
+      const read = (message: MessageEvent) => {
+        let data: unknown;
+        try {
+          data = JSON.parse(String(message.data));
+        } catch {
+          return;
+        }
+        if (!isObject(data) || !isNumber(data.reportId)) return;
+        if (data.type === 'report' || data.type === 'status')
+          heard({ type: data.type, reportId: data.reportId });
+      };
+      stream.addEventListener('report', read);
+      stream.addEventListener('status', read);
+      return () => stream.close();
     },
   };
 }

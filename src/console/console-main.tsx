@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createConsoleApi } from './console-api.ts';
+import { browserEvents, createConsoleApi } from './console-api.ts';
 import { ConsoleApp } from './console-app.tsx';
 import { readStoredLanguage, startLanguage } from './console-language.ts';
 import './console.css';
@@ -10,7 +10,7 @@ if (root) {
   createRoot(root).render(
     <StrictMode>
       <ConsoleApp
-        api={createConsoleApi()}
+        api={createConsoleApi(undefined, browserEvents)}
         startLanguage={startLanguage(readStoredLanguage(), navigator.languages ?? [navigator.language])}
       />
     </StrictMode>,

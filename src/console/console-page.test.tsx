@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createConsoleApi } from './console-api.ts';
 import { ConsolePage } from './console-page.tsx';
 import { CONSOLE_TEXTS } from './console-texts.ts';
-import { fakeFetch, fakeMaps, pointsOf, summary, type Answer } from './test-kit.ts';
+import { AVALANCHE, fakeEvents, fakeFetch, fakeMaps, pointsOf, summary, type Answer } from './test-kit.ts';
 
 afterEach(cleanup);
 
@@ -17,13 +17,15 @@ function open(
   answerReports: (url: URL) => Answer,
   search = '',
   answerPoints: (url: URL) => Answer = () => ({ status: 200, body: pointsOf([summary(1)]) }),
+  events?: ReturnType<typeof fakeEvents>,
+  answerOther: (url: URL) => Answer = () => ({ status: 404, body: { error: 'not_found' } }),
 ) {
   const { fetcher, asked, read } = fakeFetch((url) => {
     if (url.pathname === '/api/console/places') return { status: 200, body: PLACES };
     if (url.pathname === '/api/console/points') return answerPoints(url);
     if (url.pathname === '/api/v1/data/static') return { status: 404, body: {} };
     if (url.pathname === '/api/console/reports') return answerReports(url);
-    return { status: 404, body: { error: 'not_found' } };
+    return answerOther(url);
   });
   const address = {
     search,
@@ -34,7 +36,7 @@ function open(
   let signedOut = 0;
   render(
     <ConsolePage
-      api={createConsoleApi(fetcher)}
+      api={createConsoleApi(fetcher, events?.open)}
       me={{ name: 'gudrun', role: 'viewer' }}
       texts={CONSOLE_TEXTS.en}
       language="en"
@@ -322,5 +324,89 @@ describe('the filters', () => {
         .getAllByRole('button')
         .map((row) => row.getAttribute('data-report')),
     ).toEqual(['2']);
+  });
+});
+
+describe('live', () => {
+  const page = (...ids: number[]) => ({
+    status: 200,
+    body: { reports: ids.map((id) => summary(id)), total: ids.length, next: null },
+  });
+
+  it('reads the list and the map again in place when a report arrives or a status changes', async () => {
+    const events = fakeEvents();
+    let ids = [1];
+    const { listAsked, pointsAsked, maps } = open(
+      () => page(...ids),
+      '?status=new',
+      () => ({ status: 200, body: pointsOf(ids.map((id) => summary(id))) }),
+      events,
+    );
+    await within(list()).findByText('1 of 1');
+    expect(events.opened).toEqual(['/api/console/events']);
+    ids = [2, 1];
+    events.send('report', { id: 5, type: 'report', reportId: 2 });
+    await within(list()).findByText('2 of 2');
+    // Never blanked to "loading" on the way.
+    expect(within(list()).queryByRole('status')).toBeNull();
+    await waitFor(() => expect(maps.shown.points.at(-1)?.ids).toEqual([2, 1]));
+    // With the filters shown: a verified report leaves the reports that need review.
+    ids = [2];
+    events.send('status', { id: 6, type: 'status', reportId: 1 });
+    await within(list()).findByText('1 of 1');
+    expect(listAsked().every((url) => url.searchParams.get('status') === 'new')).toBe(true);
+    expect(pointsAsked().every((url) => url.searchParams.get('status') === 'new')).toBe(true);
+  });
+
+  it("reads the open report's work again when its status changed elsewhere, and only then", async () => {
+    const events = fakeEvents();
+    let status = 'new';
+    const workAsked: string[] = [];
+    open(
+      () => page(12, 13),
+      '?report=12',
+      undefined,
+      events,
+      (url) => {
+        if (url.pathname === '/api/console/reports/12') return { status: 200, body: AVALANCHE };
+        if (url.pathname !== '/api/console/reports/12/work') return { status: 404, body: {} };
+        workAsked.push(status);
+        return {
+          status: 200,
+          body: {
+            state: {
+              reportId: 12,
+              status,
+              reason: null,
+              duplicateOf: null,
+              version: status === 'new' ? 0 : 1,
+              changedAt: null,
+              changedBy: null,
+              duplicates: [],
+            },
+            notes: [],
+            audit: [],
+          },
+        };
+      },
+    );
+    const work = await screen.findByRole('region', { name: 'Work', hidden: true });
+    await within(work).findByText('New', { selector: 'strong' });
+    events.send('status', { id: 3, type: 'status', reportId: 13 });
+    status = 'verified';
+    events.send('status', { id: 4, type: 'status', reportId: 12 });
+    await within(work).findByText('Verified', { selector: 'strong' });
+    expect(workAsked).toEqual(['new', 'verified']);
+  });
+
+  it('ignores what is not an event it knows', async () => {
+    const events = fakeEvents();
+    const { listAsked } = open(() => page(1), '', undefined, events);
+    await within(list()).findByText('1 of 1');
+    events.send('report', 'not json');
+    events.send('status', { id: 7, type: 'status' });
+    events.send('mark', { id: 8 });
+    events.send('report', { id: 9, type: 'deleted', reportId: 1 });
+    expect(listAsked()).toHaveLength(1);
   });
 });

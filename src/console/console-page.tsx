@@ -1,6 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CatalogueDocument } from '../contract/report-contract.ts';
-import { ConsoleApiError, type ConsoleApi, type Me, type NamedPlace, type Points } from './console-api.ts';
+import {
+  ConsoleApiError,
+  PAGE_SIZE,
+  type ConsoleApi,
+  type Me,
+  type NamedPlace,
+  type Points,
+  type ReportPage,
+} from './console-api.ts';
 import {
   addressQuery,
   anyFilter,
@@ -37,6 +45,18 @@ const browserAddress = {
   },
 };
 
+/** A first page read again: later pages already shown stay below it, each report once. */
+function refreshed(shown: Extract<ListState, { step: 'shown' }>, page: ReportPage): ListState {
+  const first = new Set(page.reports.map((report) => report.id));
+  const later = shown.reports.slice(PAGE_SIZE).filter((report) => !first.has(report.id));
+  return {
+    ...shown,
+    reports: [...page.reports, ...later],
+    total: page.total,
+    next: later.length === 0 ? page.next : shown.next,
+  };
+}
+
 /** The console: filters, the map and the list side by side, a report over them. */
 export function ConsolePage(props: ConsolePageProps) {
   const { api, me, texts, language } = props;
@@ -52,6 +72,7 @@ export function ConsolePage(props: ConsolePageProps) {
   const [drawing, setDrawing] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [accountsOpen, setAccountsOpen] = useState(false);
+  const [workRefresh, setWorkRefresh] = useState(0);
   const generation = useRef(0);
   const latest = useRef(props);
   latest.current = props;
@@ -97,6 +118,47 @@ export function ConsolePage(props: ConsolePageProps) {
       live = false;
     };
   }, [api, filters, attempt, failed]);
+
+  // Live: what changed elsewhere is read again in place, the list neither blanked nor scrolled.
+  const shownFilters = useRef(filters);
+  shownFilters.current = filters;
+  const shownReport = useRef(openReport);
+  shownReport.current = openReport;
+  useEffect(() => {
+    let reading = false;
+    let again = false;
+    const refresh = () => {
+      if (reading) {
+        again = true;
+        return;
+      }
+      reading = true;
+      const mine = generation.current;
+      const asked = shownFilters.current;
+      Promise.all([api.reports(asked), api.points(asked)])
+        .then(
+          ([page, found]) => {
+            if (generation.current !== mine) return;
+            setList((shown) =>
+              shown.step === 'shown' ? refreshed(shown, page) : { step: 'shown', ...page },
+            );
+            setPoints(found);
+          },
+          (error: unknown) => void failed(error),
+        )
+        .finally(() => {
+          reading = false;
+          if (again) {
+            again = false;
+            refresh();
+          }
+        });
+    };
+    return api.listen((event) => {
+      if (event.reportId === shownReport.current) setWorkRefresh((count) => count + 1);
+      refresh();
+    });
+  }, [api, failed]);
 
   useEffect(() => {
     api.places().then(setPlaces, (error: unknown) => failed(error));
@@ -212,6 +274,7 @@ export function ConsolePage(props: ConsolePageProps) {
           language={language}
           tiles={tiles}
           role={me.role}
+          workRefresh={workRefresh}
           onClose={() => setOpenReport(undefined)}
           onSignedOut={() => latest.current.onSignedOut()}
           {...(props.loadMap ? { loadMap: props.loadMap } : {})}

@@ -1,7 +1,7 @@
 // A fake console API and map for the console's component tests.
 import type { ReportDetail, ReportSummary } from './console-api.ts';
 import type { MapModule } from './report-map.tsx';
-import type { Points } from './console-api.ts';
+import type { EventStream, Points } from './console-api.ts';
 
 export type Answer =
   { status: number; body: unknown } | 'no answer' | Promise<{ status: number; body: unknown }>;
@@ -116,4 +116,23 @@ export function fakeMaps() {
     },
   } as unknown as MapModule;
   return { load: () => Promise.resolve(module), shown };
+}
+
+/** An event stream the test speaks into. */
+export function fakeEvents() {
+  const listeners = new Map<string, ((event: MessageEvent) => void)[]>();
+  const opened: string[] = [];
+  let closed = 0;
+  const open = (url: string): EventStream => {
+    opened.push(url);
+    return {
+      addEventListener: (type, listener) => listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+      close: () => (closed += 1),
+    };
+  };
+  const send = (type: string, data: unknown) => {
+    const event = new MessageEvent(type, { data: JSON.stringify(data) });
+    for (const listener of listeners.get(type) ?? []) listener(event);
+  };
+  return { open, send, opened, closed: () => closed };
 }
