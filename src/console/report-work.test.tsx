@@ -228,17 +228,29 @@ describe("a report's work", () => {
     expect(select.value).toBe('verified');
   });
 
-  it('keeps what is being edited when the work changed elsewhere', async () => {
+  it('keeps what is being edited when the work changed elsewhere, and saves it from the version it started at', async () => {
     let read = WORK;
-    const { rerender } = show('forecaster', () => ({ status: 200, body: read }));
+    const moved = stateOf({ status: 'verified', version: 2, changedBy: 'bjorn' });
+    const { rerender, sent } = show('forecaster', (_url, init) =>
+      init?.method === 'POST'
+        ? { status: 409, body: { error: 'changed', state: moved } }
+        : { status: 200, body: read },
+    );
     const root = await section();
     const select = (await within(root).findByRole('combobox', { name: 'Status' })) as HTMLSelectElement;
     fireEvent.change(select, { target: { value: 'rejected' } });
-    read = { ...WORK, state: stateOf({ status: 'verified', version: 2, changedBy: 'bjorn' }) };
+    read = { ...WORK, state: moved };
     rerender(1);
     await waitFor(() =>
       expect(root.querySelector('.console-work__state strong')?.textContent).toBe('Verified'),
     );
     expect(select.value).toBe('rejected');
+    fireEvent.change(within(root).getByRole('textbox', { name: 'Reason' }), { target: { value: 'spam' } });
+    fireEvent.click(within(root).getByRole('button', { name: 'Save the status' }));
+    expect((await within(root).findByRole('alert')).textContent).toBe(texts.changedMeanwhile);
+    expect(sent).toEqual([
+      { path: '/api/console/reports/12/status', body: { version: 1, status: 'rejected', reason: 'spam' } },
+    ]);
+    expect(select.value).toBe('verified');
   });
 });

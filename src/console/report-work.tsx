@@ -25,6 +25,8 @@ export interface WorkSectionProps {
 }
 
 interface Draft {
+  /** The version the edit started from: a change made meanwhile is refused, not overwritten. */
+  version: number;
   status: WorkStatus;
   reason: string;
   duplicateOf: string;
@@ -33,13 +35,17 @@ interface Draft {
 type Said = { tone: 'status' | 'alert'; text: string } | null;
 
 const draftOf = (state: WorkState): Draft => ({
+  version: state.version,
   status: state.status,
   reason: state.reason ?? '',
   duplicateOf: state.duplicateOf === null ? '' : String(state.duplicateOf),
 });
 
 /** The change a draft asks for, or what is missing before it can be sent. */
-export function changeOf(draft: Draft, texts: ConsoleTexts): StatusChange | { missing: string } {
+export function changeOf(
+  draft: Omit<Draft, 'version'>,
+  texts: ConsoleTexts,
+): StatusChange | { missing: string } {
   const reason = draft.reason.trim();
   if (draft.status === 'rejected') {
     return reason === '' ? { missing: texts.reasonNeeded } : { status: 'rejected', reason };
@@ -153,7 +159,7 @@ export function WorkSection(props: WorkSectionProps) {
     if ('missing' in change) return setSaid({ tone: 'alert', text: change.missing });
     setBusy(true);
     try {
-      const outcome = await api.setStatus(id, state.version, change);
+      const outcome = await api.setStatus(id, current.version, change);
       if ('conflict' in outcome) {
         setWork({ ...work, state: outcome.conflict });
         setDraft(draftOf(outcome.conflict));
@@ -323,4 +329,7 @@ function newer(shown: ReportWork | 'loading' | 'failed', read: ReportWork): Repo
 }
 
 const sameDraft = (one: Draft, other: Draft) =>
-  one.status === other.status && one.reason === other.reason && one.duplicateOf === other.duplicateOf;
+  one.version === other.version &&
+  one.status === other.status &&
+  one.reason === other.reason &&
+  one.duplicateOf === other.duplicateOf;
