@@ -561,4 +561,83 @@ describe.each(STORES)('the console on $store in Chromium', ({ store, postgres })
       expect(harness.pageErrors.slice(errorsBefore)).toEqual([]);
     },
   );
+
+  // Last of all: it sends a report of its own, which the lists above do not expect.
+  it.skipIf(skip)(
+    'shows two forecasters a report as it arrives and each change of its status, and refuses a change from a stale version',
+    async () => {
+      const errorsBefore = harness.pageErrors.length;
+      const first = await desk('en-GB');
+      const second = await desk('en-GB');
+      await harness.signIn(first.context, 'hofsjokull', 'forecaster');
+      await harness.signIn(second.context, 'langjokull', 'forecaster');
+      const consoleUrl = new URL('console/?kind=flood', harness.baseUrl).href;
+      await first.page.goto(consoleUrl);
+      await second.page.goto(`${consoleUrl}&status=new`);
+      for (const { page } of [first, second]) {
+        await expect.poll(() => shownIds(page)).toEqual([sent.flood]);
+      }
+
+      const id = await sendBody(harness, 'api/v1/observation/flood', {
+        dateTime: '2024-03-06T09:00:00.000',
+        latitude: 64.14,
+        longitude: -21.94,
+        images: [],
+        reasonNotes: 'Vatn á veginum við brúna',
+      });
+      // Both lists take it in without a reload.
+      for (const { page } of [first, second]) {
+        await expect.poll(() => shownIds(page)).toEqual([id, sent.flood]);
+      }
+
+      await rows(first.page)
+        .and(first.page.locator(`[data-report="${id}"]`))
+        .click();
+      const dialog = first.page.getByRole('dialog', { name: `Flood no. ${id}` });
+      const work = dialog.getByRole('region', { name: 'Work' });
+      await work.locator('.console-work__state[data-status="new"]').waitFor();
+      await work.getByLabel('Status').selectOption('verified');
+      await work.getByRole('button', { name: 'Save the status' }).click();
+      await work.getByRole('status').filter({ hasText: 'The status was saved.' }).waitFor();
+      await work
+        .getByRole('region', { name: 'Trail' })
+        .getByText(/hofsjokull: status: New → Verified/)
+        .waitFor();
+      await first.page.screenshot({ path: join(SHOTS, `console-work-en-${store}.png`) });
+
+      // The second, showing what needs review, sees it leave without a reload; then opens it.
+      await expect.poll(() => shownIds(second.page)).toEqual([sent.flood]);
+      await second.page.goto(new URL(`console/?report=${id}`, harness.baseUrl).href);
+      const secondWork = second.page
+        .getByRole('dialog', { name: `Flood no. ${id}` })
+        .getByRole('region', { name: 'Work' });
+      await secondWork.locator('.console-work__state[data-status="verified"]').waitFor();
+
+      // The first begins a rejection; the second marks it checked meanwhile.
+      await work.getByLabel('Status').selectOption('rejected');
+      await work.getByLabel('Reason').fill('Old news');
+      await secondWork.getByLabel('Status').selectOption('checked');
+      await secondWork.getByRole('button', { name: 'Save the status' }).click();
+      await secondWork.getByRole('status').filter({ hasText: 'The status was saved.' }).waitFor();
+      // The first hears of it while its edit stays as it was, and its save is refused.
+      await work.locator('.console-work__state[data-status="checked"]').waitFor();
+      expect(await work.getByLabel('Reason').inputValue()).toBe('Old news');
+      await work.getByRole('button', { name: 'Save the status' }).click();
+      await work.getByRole('alert').filter({ hasText: 'Someone changed this report meanwhile' }).waitFor();
+      expect(await work.getByLabel('Status').inputValue()).toBe('checked');
+      await work
+        .getByRole('region', { name: 'Trail' })
+        .getByText(/langjokull: status: Verified → Checked/)
+        .waitFor();
+      expect(
+        await work
+          .getByRole('region', { name: 'Trail' })
+          .getByText(/Rejected/)
+          .count(),
+      ).toBe(0);
+      await first.page.screenshot({ path: join(SHOTS, `console-work-conflict-en-${store}.png`) });
+      expect(first.violations).toEqual([]);
+      expect(harness.pageErrors.slice(errorsBefore)).toEqual([]);
+    },
+  );
 });
