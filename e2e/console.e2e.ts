@@ -607,6 +607,10 @@ describe.each(STORES)('the console on $store in Chromium', ({ store, postgres })
 
       // The second, showing what needs review, sees it leave without a reload; then opens it.
       await expect.poll(() => shownIds(second.page)).toEqual([sent.flood]);
+      expect(
+        await second.page.getByRole('button', { name: 'Needs review' }).getAttribute('aria-pressed'),
+      ).toBe('true');
+      await second.page.screenshot({ path: join(SHOTS, `console-needs-review-en-${store}.png`) });
       await second.page.goto(new URL(`console/?report=${id}`, harness.baseUrl).href);
       const secondWork = second.page
         .getByRole('dialog', { name: `Flood no. ${id}` })
