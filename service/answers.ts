@@ -47,6 +47,26 @@ export function isJsonContentType(header: string | undefined): boolean {
 
 export type SmallBody = { ok: true; text: string } | { ok: false };
 
+export type JsonBody = { ok: true; value: unknown } | { ok: false };
+
+/**
+ * A small JSON body read whole and parsed. One too large (413, and the connection closed: the rest
+ * is never read) or not JSON (400) is answered here, and `ok` is false.
+ */
+export async function readJsonBody(req: http.IncomingMessage, res: Answer, limit: number): Promise<JsonBody> {
+  const body = await readSmallBody(req, limit);
+  if (!body.ok) {
+    sendError(res, 413, 'the body is too large', { Connection: 'close' });
+    return { ok: false };
+  }
+  try {
+    return { ok: true, value: JSON.parse(body.text) as unknown };
+  } catch {
+    sendError(res, 400, 'the body is not JSON');
+    return { ok: false };
+  }
+}
+
 /** Reads a small body whole, or gives up as soon as it grows past `limit`. */
 export function readSmallBody(req: http.IncomingMessage, limit: number): Promise<SmallBody> {
   return new Promise((resolve, reject) => {

@@ -7,7 +7,7 @@ import { AccountError, isRole, type Identity } from './accounts.ts';
 import {
   isJsonContentType,
   methodNotAllowed,
-  readSmallBody,
+  readJsonBody,
   sendError,
   sendJson,
   type Answer,
@@ -31,18 +31,11 @@ export function createAccountRoutes(options: { accounts: Accounts; session: Cons
       sendError(res, 415, 'send application/json');
       return undefined;
     }
-    const body = await readSmallBody(req, 4096);
-    if (!body.ok) {
-      sendError(res, 413, 'the body is too large', { Connection: 'close' });
-      return undefined;
-    }
-    try {
-      const value: unknown = JSON.parse(body.text);
-      if (typeof value === 'object' && value !== null && !Array.isArray(value))
-        return value as Record<string, unknown>;
-    } catch {
-      // Answered below.
-    }
+    const body = await readJsonBody(req, res, 4096);
+    if (!body.ok) return undefined;
+    const { value } = body;
+    if (typeof value === 'object' && value !== null && !Array.isArray(value))
+      return value as Record<string, unknown>;
     sendError(res, 400, 'the body is not a JSON object');
     return undefined;
   }

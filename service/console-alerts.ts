@@ -5,7 +5,7 @@ import type { Identity } from './accounts.ts';
 import {
   isJsonContentType,
   methodNotAllowed,
-  readSmallBody,
+  readJsonBody,
   sendError,
   sendJson,
   type Answer,
@@ -55,15 +55,9 @@ export function createAlertRoutes(options: AlertRoutesOptions): AlertRoutes {
     if (!fromUs(req, res, identity)) return;
     if (!isJsonContentType(req.headers['content-type']))
       return sendError(res, 415, 'a rule is sent as application/json');
-    const body = await readSmallBody(req, 16 * 1024);
-    if (!body.ok) return sendError(res, 413, 'the body is too large', { Connection: 'close' });
-    let value: unknown;
-    try {
-      value = JSON.parse(body.text);
-    } catch {
-      return sendError(res, 400, 'the body is not JSON');
-    }
-    const reading = readAlertRule(value, { allowHttpWebhooks: options.allowHttpWebhooks });
+    const body = await readJsonBody(req, res, 16 * 1024);
+    if (!body.ok) return;
+    const reading = readAlertRule(body.value, { allowHttpWebhooks: options.allowHttpWebhooks });
     if ('error' in reading) return sendError(res, 400, reading.error);
     if (reading.rule.webhookUrl !== null && webhookKey === undefined) {
       return sendError(res, 400, 'this service sends no webhooks: WEBHOOK_KEY is not set');

@@ -6,7 +6,7 @@ import type { Accounts, Identity } from './accounts.ts';
 import {
   isJsonContentType,
   methodNotAllowed,
-  readSmallBody,
+  readJsonBody,
   sendError,
   sendJson,
   type Answer,
@@ -97,14 +97,9 @@ export function createConsoleSession(options: ConsoleSessionOptions): ConsoleSes
     if (!isJsonContentType(req.headers['content-type']))
       return sendError(res, 415, 'sign in with application/json');
     if (!fromOurPage(req)) return sendError(res, 403, 'sign in from this origin only');
-    const body = await readSmallBody(req, SIGN_IN_BODY_LIMIT);
-    if (!body.ok) return sendError(res, 413, 'the body is too large', { Connection: 'close' });
-    let value: unknown;
-    try {
-      value = JSON.parse(body.text);
-    } catch {
-      return sendError(res, 400, 'the body is not JSON');
-    }
+    const body = await readJsonBody(req, res, SIGN_IN_BODY_LIMIT);
+    if (!body.ok) return;
+    const { value } = body;
     const { name, password } = (typeof value === 'object' && value !== null ? value : {}) as Record<
       string,
       unknown

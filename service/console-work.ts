@@ -6,7 +6,7 @@ import type { Identity } from './accounts.ts';
 import {
   isJsonContentType,
   methodNotAllowed,
-  readSmallBody,
+  readJsonBody,
   sendError,
   sendJson,
   type Answer,
@@ -44,8 +44,6 @@ export interface WorkRoutes {
   owns(path: string): boolean;
   answer(req: http.IncomingMessage, res: Answer, path: string, identity: Identity): Promise<void>;
 }
-
-type Parsed = { ok: true; value: unknown } | { ok: false };
 
 /** Every open stream is handed the same batch: its text is made once. */
 const batchTexts = new WeakMap<readonly WorkEvent[], string>();
@@ -88,20 +86,6 @@ export function createWorkRoutes(options: WorkRoutesOptions): WorkRoutes {
     return true;
   }
 
-  async function jsonOf(req: http.IncomingMessage, res: Answer): Promise<Parsed> {
-    const body = await readSmallBody(req, BODY_LIMIT);
-    if (!body.ok) {
-      sendError(res, 413, 'the body is too large', { Connection: 'close' });
-      return { ok: false };
-    }
-    try {
-      return { ok: true, value: JSON.parse(body.text) as unknown };
-    } catch {
-      sendError(res, 400, 'the body is not JSON');
-      return { ok: false };
-    }
-  }
-
   function answerOutcome(res: Answer, outcome: ChangeOutcome): void {
     if ('changed' in outcome) return sendJson(res, 200, { state: outcome.changed });
     if ('conflict' in outcome) {
@@ -122,7 +106,7 @@ export function createWorkRoutes(options: WorkRoutesOptions): WorkRoutes {
     identity: Identity,
   ): Promise<void> {
     if (!mayChange(req, res, identity)) return;
-    const body = await jsonOf(req, res);
+    const body = await readJsonBody(req, res, BODY_LIMIT);
     if (!body.ok) return;
     const version = (body.value as { version?: unknown } | null)?.version;
     if (!Number.isSafeInteger(version) || (version as number) < 0) {
@@ -143,7 +127,7 @@ export function createWorkRoutes(options: WorkRoutesOptions): WorkRoutes {
 
   async function setStatuses(req: http.IncomingMessage, res: Answer, identity: Identity): Promise<void> {
     if (!mayChange(req, res, identity)) return;
-    const body = await jsonOf(req, res);
+    const body = await readJsonBody(req, res, BODY_LIMIT);
     if (!body.ok) return;
     const reports = (body.value as { reports?: unknown } | null)?.reports;
     if (
@@ -181,7 +165,7 @@ export function createWorkRoutes(options: WorkRoutesOptions): WorkRoutes {
     identity: Identity,
   ): Promise<void> {
     if (!mayChange(req, res, identity)) return;
-    const body = await jsonOf(req, res);
+    const body = await readJsonBody(req, res, BODY_LIMIT);
     if (!body.ok) return;
     const reading = readNote(body.value);
     if ('error' in reading) return sendError(res, 400, reading.error);
