@@ -112,6 +112,11 @@ export interface DispatcherOptions {
   readonly intervalMs?: number;
   readonly timeoutMs?: number;
   readonly batch?: number;
+  /**
+   * How long a wake waits before it looks: every stored report wakes the dispatcher, and a busy
+   * moment's reports then cost one look, not one each. 250 ms unless given.
+   */
+  readonly gatherMs?: number;
 }
 
 /** Sends what the outbox table holds, retrying with back-off, until each is delivered or given up. */
@@ -130,20 +135,23 @@ export class AlertDispatcher {
     this.wake();
   }
 
-  /** Looks for due deliveries now (a report with alerts was just stored). */
+  /** Looks for due deliveries soon (a report that may have alerts was just stored). */
   wake(): void {
     if (this.stopped) return;
     if (this.running) {
       this.again = true;
       return;
     }
-    this.running = this.drain().finally(() => {
-      this.running = undefined;
-      if (this.again) {
-        this.again = false;
-        this.wake();
-      }
-    });
+    this.running = new Promise<void>((resolve) => setTimeout(resolve, this.options.gatherMs ?? 250))
+      .then(() => (this.stopped ? undefined : this.drain()))
+      .catch((error: unknown) => this.options.log(`sending alerts failed: ${String(error)}`))
+      .finally(() => {
+        this.running = undefined;
+        if (this.again) {
+          this.again = false;
+          this.wake();
+        }
+      });
   }
 
   async stop(): Promise<void> {
