@@ -5,6 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Accounts } from './accounts.ts';
+import { FACT_COLUMNS } from './report-facts.ts';
 import { havePostgres, startTestPostgres, type TestPostgres } from './test-postgres.ts';
 import {
   putReport,
@@ -471,26 +472,9 @@ describe.each(IMPLEMENTATIONS)('the console API on $name', ({ postgres }) => {
       'reports_by_size',
       'reports_points',
     ];
-    const columns = [
-      'event_from',
-      'event_to',
-      'time_of_day',
-      'lat',
-      'lon',
-      'nearest',
-      'size',
-      'aspect',
-      'avalanche_type',
-      'type_bits',
-      'cause',
-      'picture_count',
-      'notes_head',
-      'notes_folded',
-      'facts_version',
-    ];
     const steps = [
       ...indexes.map((index) => `DROP INDEX ${index}`),
-      ...columns.map((column) => `ALTER TABLE reports DROP COLUMN ${column}`),
+      ...FACT_COLUMNS.map((column) => `ALTER TABLE reports DROP COLUMN ${column}`),
       'CREATE INDEX reports_by_received ON reports (received_at)',
     ];
     if (databaseUrl === undefined) {
