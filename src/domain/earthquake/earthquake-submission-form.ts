@@ -1,6 +1,5 @@
 import type { RequestBody } from '../api-client.ts';
 import type { EarthquakeData, ObservationOption } from '../catalogue.ts';
-import { toLocalIsoText } from '../date-time.ts';
 import {
   describeForm,
   initialize,
@@ -15,21 +14,10 @@ import {
 import type { GeoPoint } from '../../platform/location.ts';
 import type { Translate } from '../i18n.ts';
 import type { PictureReader } from '../image-element.ts';
-import {
-  notes,
-  option,
-  pictures,
-  place,
-  happenedWhen,
-  reportedTime,
-  setHappened,
-  type EventTime,
-  hasPlace,
-} from '../report-fields.ts';
-import type { WhenValue } from '../when-time.ts';
-import { whenFormatted } from '../when-text.ts';
-import { coordinatesDashed, optionNameOr } from '../report-texts.ts';
+import { notes, option, pictures, place, reportedTime } from '../report-fields.ts';
+import { optionNameOr } from '../report-texts.ts';
 import { StoredFormFormatError } from '../stored-form.ts';
+import { MomentReport } from '../moment-report.ts';
 
 /** The steps of the earthquake wizard, in order; each value is its printed form. */
 export const EarthquakeFormStep = {
@@ -44,31 +32,21 @@ export type EarthquakeFormStep = (typeof EarthquakeFormStep)[keyof typeof Earthq
  * The earthquake report. It lives in the store between pages and runs like the avalanche record;
  * the options are the catalogue's own entries, found again by id when the stored form is read.
  */
-export class EarthquakeSubmissionForm {
+export class EarthquakeSubmissionForm extends MomentReport {
   static readonly storeName = 'EarthquakeSubmissionForm';
 
-  /** When the wizard was opened: the report's identity; nothing changes it. */
-  declare dateTime: Date;
-  /** When it happened, as the reporter gives it; undefined: when the wizard was opened. */
-  declare happened: EventTime | undefined;
   /** Where the earthquake was felt. */
   declare coordinates: GeoPoint | undefined;
   /** Where the reporter was: an entry of the catalogue's floors. */
   declare floor: ObservationOption | undefined;
   declare duration: ObservationOption | undefined;
-  /** Paths in the picture store, in the order added. */
-  declare images: string[];
   /** Sent, not shown on the review. */
   declare notes: string | undefined;
   declare intensity: ObservationOption | undefined;
 
   constructor() {
+    super();
     initialize<EarthquakeSubmissionForm, Field, EarthquakeData>(this, EARTHQUAKE_FORM, {});
-  }
-
-  /** Identifies the report through storing, queuing and resending. */
-  get reportKey(): string {
-    return toLocalIsoText(this.dateTime);
   }
 
   /** The stored form, members in the order written; options by id. */
@@ -86,31 +64,6 @@ export class EarthquakeSubmissionForm {
   /** The request body, members in the order sent. Reads every picture; fails when one cannot be read. */
   asRequest(pictures: PictureReader): Promise<RequestBody> {
     return writeBody(EARTHQUAKE_FORM, this, pictures);
-  }
-
-  /**
-   * The place is the one required value: the first step cannot be left without it, and so no
-   * later step is reached without it. Every choice may stay unchosen.
-   */
-  isValidForStep(_step: EarthquakeFormStep): boolean {
-    return hasPlace(this);
-  }
-
-  whenFormatted(t: Translate): string {
-    return whenFormatted(this.when, t);
-  }
-
-  /** The when control's value: the moment given, else when the wizard was opened. */
-  get when(): WhenValue {
-    return happenedWhen(this);
-  }
-
-  set when(value: WhenValue | undefined) {
-    setHappened(this, value);
-  }
-
-  coordinatesFormatted(t: Translate): string {
-    return coordinatesDashed(this.coordinates, t);
   }
 
   whereFormatted(t: Translate): string {

@@ -1,6 +1,5 @@
 import type { RequestBody } from '../api-client.ts';
 import type { FloodData, ObservationOption } from '../catalogue.ts';
-import { toLocalIsoText } from '../date-time.ts';
 import {
   describeForm,
   initialize,
@@ -12,24 +11,12 @@ import {
   type ReviewRow,
   type ValueMembers,
 } from '../form-fields.ts';
-import type { GeoPoint } from '../../platform/location.ts';
 import type { Translate } from '../i18n.ts';
 import type { PictureReader } from '../image-element.ts';
-import {
-  notes,
-  option,
-  pictures,
-  place,
-  happenedWhen,
-  reportedTime,
-  setHappened,
-  type EventTime,
-  hasPlace,
-} from '../report-fields.ts';
-import type { WhenValue } from '../when-time.ts';
-import { whenFormatted } from '../when-text.ts';
-import { coordinatesDashed, optionNameOr } from '../report-texts.ts';
+import { notes, option, pictures, place, reportedTime } from '../report-fields.ts';
+import { optionNameOr } from '../report-texts.ts';
 import { StoredFormFormatError } from '../stored-form.ts';
+import { MomentReport } from '../moment-report.ts';
 
 /** The steps of the flood wizard, in order; each value is its printed form. */
 export const FloodFormStep = {
@@ -44,16 +31,9 @@ export type FloodFormStep = (typeof FloodFormStep)[keyof typeof FloodFormStep];
  * The flood report. It lives in the store between pages and runs like the avalanche record; the
  * options are the catalogue's own entries, found again by id when the stored form is read.
  */
-export class FloodSubmissionForm {
+export class FloodSubmissionForm extends MomentReport {
   static readonly storeName = 'FloodSubmissionForm';
 
-  /** When the wizard was opened: the report's identity; nothing changes it. */
-  declare dateTime: Date;
-  /** When it happened, as the reporter gives it; undefined: when the wizard was opened. */
-  declare happened: EventTime | undefined;
-  declare coordinates: GeoPoint | undefined;
-  /** Paths in the picture store, in the order added. */
-  declare images: string[];
   /** What is at risk: an entry of the catalogue's flood types. */
   declare type: ObservationOption | undefined;
   declare typeNotes: string | undefined;
@@ -62,12 +42,8 @@ export class FloodSubmissionForm {
   declare reasonNotes: string | undefined;
 
   constructor() {
+    super();
     initialize<Form, Field, FloodData>(this, FLOOD_FORM, {});
-  }
-
-  /** Identifies the report through storing, queuing and resending. */
-  get reportKey(): string {
-    return toLocalIsoText(this.dateTime);
   }
 
   /** The stored form, members in the order written; options by id. */
@@ -85,31 +61,6 @@ export class FloodSubmissionForm {
   /** The request body, members in the order sent. Reads every picture; fails when one cannot be read. */
   asRequest(pictures: PictureReader): Promise<RequestBody> {
     return writeBody(FLOOD_FORM, this, pictures);
-  }
-
-  /**
-   * The place is the one required value: the first step cannot be left without it, and so no
-   * later step is reached without it. Every choice may stay unchosen.
-   */
-  isValidForStep(_step: FloodFormStep): boolean {
-    return hasPlace(this);
-  }
-
-  whenFormatted(t: Translate): string {
-    return whenFormatted(this.when, t);
-  }
-
-  /** The when control's value: the moment given, else when the wizard was opened. */
-  get when(): WhenValue {
-    return happenedWhen(this);
-  }
-
-  set when(value: WhenValue | undefined) {
-    setHappened(this, value);
-  }
-
-  coordinatesFormatted(t: Translate): string {
-    return coordinatesDashed(this.coordinates, t);
   }
 
   typeFormatted(t: Translate): string {

@@ -1,5 +1,4 @@
 import type { RequestBody } from '../api-client.ts';
-import { toLocalIsoText } from '../date-time.ts';
 import {
   describeForm,
   initialize,
@@ -11,23 +10,11 @@ import {
   type ReviewRow,
   type ValueMembers,
 } from '../form-fields.ts';
-import type { GeoPoint } from '../../platform/location.ts';
 import type { Translate } from '../i18n.ts';
 import type { PictureReader } from '../image-element.ts';
-import {
-  notes,
-  pictures,
-  place,
-  happenedWhen,
-  reportedTime,
-  setHappened,
-  type EventTime,
-  hasPlace,
-} from '../report-fields.ts';
-import type { WhenValue } from '../when-time.ts';
-import { whenFormatted } from '../when-text.ts';
-import { coordinatesDashed } from '../report-texts.ts';
+import { notes, pictures, place, reportedTime } from '../report-fields.ts';
 import { StoredFormFormatError } from '../stored-form.ts';
+import { MomentReport } from '../moment-report.ts';
 
 /** The steps of the weather-phenomenon wizard, in order; each value is its printed form. */
 export const PhenomenonFormStep = {
@@ -38,25 +25,14 @@ export const PhenomenonFormStep = {
 export type PhenomenonFormStep = (typeof PhenomenonFormStep)[keyof typeof PhenomenonFormStep];
 
 /** The weather-phenomenon report: place, pictures and a description; it lives in the store between pages. */
-export class PhenomenonSubmissionForm {
+export class PhenomenonSubmissionForm extends MomentReport {
   static readonly storeName = 'PhenomenonSubmissionForm';
 
-  /** When the wizard was opened: the report's identity; nothing changes it. */
-  declare dateTime: Date;
-  /** When it happened, as the reporter gives it; undefined: when the wizard was opened. */
-  declare happened: EventTime | undefined;
-  declare coordinates: GeoPoint | undefined;
-  /** Paths in the picture store, in the order added. */
-  declare images: string[];
   declare notes: string | undefined;
 
   constructor() {
+    super();
     initialize<Form, Field, undefined>(this, PHENOMENON_FORM, {});
-  }
-
-  /** Identifies the report through storing, queuing and resending. */
-  get reportKey(): string {
-    return toLocalIsoText(this.dateTime);
   }
 
   /** The stored form, members in the order written. */
@@ -74,31 +50,6 @@ export class PhenomenonSubmissionForm {
   /** The request body, members in the order sent. Reads every picture; fails when one cannot be read. */
   asRequest(pictures: PictureReader): Promise<RequestBody> {
     return writeBody(PHENOMENON_FORM, this, pictures);
-  }
-
-  /**
-   * The place is the one required value: the first step cannot be left without it, and so no
-   * later step is reached without it. Every choice may stay unchosen.
-   */
-  isValidForStep(_step: PhenomenonFormStep): boolean {
-    return hasPlace(this);
-  }
-
-  whenFormatted(t: Translate): string {
-    return whenFormatted(this.when, t);
-  }
-
-  /** The when control's value: the moment given, else when the wizard was opened. */
-  get when(): WhenValue {
-    return happenedWhen(this);
-  }
-
-  set when(value: WhenValue | undefined) {
-    setHappened(this, value);
-  }
-
-  coordinatesFormatted(t: Translate): string {
-    return coordinatesDashed(this.coordinates, t);
   }
 }
 
