@@ -1,8 +1,6 @@
 // Accounts, sessions and tokens, run against both stores; the throttle and the hashing on their own.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { freshStores, STORE_KINDS } from './test-stores.ts';
 import {
   Accounts,
   AccountError,
@@ -13,9 +11,6 @@ import {
   tokenHash,
 } from './accounts.ts';
 import type { ReportStorage } from './storage.ts';
-import { PostgresReportStorage } from './storage-postgres.ts';
-import { SqliteReportStorage } from './storage-sqlite.ts';
-import { havePostgres, startTestPostgres, type TestPostgres } from './test-postgres.ts';
 
 const PASSWORD = 'rétt-lykilorð-42';
 const MINUTE = 60_000;
@@ -51,35 +46,13 @@ describe('the sign-in throttle', () => {
   });
 });
 
-const IMPLEMENTATIONS = [
-  { name: 'SQLite', postgres: false },
-  { name: 'PostgreSQL', postgres: true },
-];
-
-describe.each(IMPLEMENTATIONS)('accounts on $name', ({ postgres }) => {
-  const skip = postgres && !havePostgres;
-  let server: TestPostgres | undefined;
-  const opened: { storage: ReportStorage; dir: string }[] = [];
-  beforeAll(async () => {
-    if (postgres && !skip) server = await startTestPostgres();
-  }, 120_000);
-  afterAll(async () => {
-    for (const { storage, dir } of opened) {
-      await storage.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-    await server?.stop();
-  });
+describe.each(STORE_KINDS)('accounts on $name', ({ postgres }) => {
+  const stores = freshStores(postgres, 'hazard-accounts-');
+  const skip = stores.skip;
 
   /** A fresh store, opened, and accounts over it on a clock the test moves. */
   async function fresh(): Promise<{ accounts: Accounts; clock: { now: number }; storage: ReportStorage }> {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hazard-accounts-'));
-    const storage =
-      postgres && server !== undefined
-        ? new PostgresReportStorage(await server.createDatabase(), dir)
-        : new SqliteReportStorage(dir);
-    await storage.open();
-    opened.push({ storage, dir });
+    const { storage } = await stores.open();
     const clock = { now: Date.UTC(2026, 0, 5, 8) };
     return { accounts: new Accounts(storage.accounts, () => clock.now), clock, storage };
   }

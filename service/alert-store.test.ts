@@ -1,21 +1,16 @@
 // Alert rules and their deliveries, written with each report, run against both stores; then sent
 // by the dispatcher to a local SMTP server and a local webhook receiver.
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { freshStores, STORE_KINDS } from './test-stores.ts';
 import { Accounts } from './accounts.ts';
 import { AlertDispatcher } from './alert-dispatch.ts';
 import { smtpMailSender } from './alert-mail.ts';
 import type { AlertRule } from './alert-rules.ts';
 import { signatureHolds } from './alert-webhook.ts';
 import type { ReportStorage } from './storage.ts';
-import { PostgresReportStorage } from './storage-postgres.ts';
-import { SqliteReportStorage } from './storage-sqlite.ts';
-import { havePostgres, startTestPostgres, type TestPostgres } from './test-postgres.ts';
 
 const ANY: AlertRule = {
   kinds: [],
@@ -35,25 +30,9 @@ interface Sent {
 }
 const slide: Sent = { kind: 'avalanche', lat: 66.07, lon: -23.12, size: 3 };
 
-const IMPLEMENTATIONS = [
-  { name: 'SQLite', postgres: false },
-  { name: 'PostgreSQL', postgres: true },
-];
-
-describe.each(IMPLEMENTATIONS)('alerts on $name', ({ postgres }) => {
-  const skip = postgres && !havePostgres;
-  let server: TestPostgres | undefined;
-  const opened: { storage: ReportStorage; dir: string }[] = [];
-  beforeAll(async () => {
-    if (postgres && !skip) server = await startTestPostgres();
-  }, 120_000);
-  afterAll(async () => {
-    for (const { storage, dir } of opened) {
-      await storage.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-    await server?.stop();
-  });
+describe.each(STORE_KINDS)('alerts on $name', ({ postgres }) => {
+  const stores = freshStores(postgres, 'hazard-alerts-');
+  const skip = stores.skip;
 
   async function fresh(): Promise<{
     storage: ReportStorage;
@@ -61,11 +40,7 @@ describe.each(IMPLEMENTATIONS)('alerts on $name', ({ postgres }) => {
     url: string | undefined;
     dir: string;
   }> {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hazard-alerts-'));
-    const url = postgres && server !== undefined ? await server.createDatabase() : undefined;
-    const storage = url === undefined ? new SqliteReportStorage(dir) : new PostgresReportStorage(url, dir);
-    await storage.open();
-    opened.push({ storage, dir });
+    const { storage, url, dir } = await stores.open();
     await new Accounts(storage.accounts).add('anna', 'forecaster', 'rétt-lykilorð-42');
     const account = await storage.accounts.findAccount('anna');
     return { storage, accountId: account?.id ?? 0, url, dir };

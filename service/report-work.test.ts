@@ -1,15 +1,12 @@
 // Status, notes, the audit trail and the events, run against both stores.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { freshStores, STORE_KINDS } from './test-stores.ts';
 import { readNote, readStatusChange, type StatusChange } from './report-work.ts';
 import type { ReportStorage } from './storage.ts';
-import { PostgresReportStorage } from './storage-postgres.ts';
-import { SqliteReportStorage } from './storage-sqlite.ts';
-import { havePostgres, startTestPostgres, type TestPostgres } from './test-postgres.ts';
 
 describe('a status change as a console sends it', () => {
   it.each<[string, unknown, { change: StatusChange } | { error: string }]>([
@@ -66,38 +63,18 @@ describe('a status change as a console sends it', () => {
   });
 });
 
-const IMPLEMENTATIONS = [
-  { name: 'SQLite', postgres: false },
-  { name: 'PostgreSQL', postgres: true },
-];
-
 const AT = '2026-12-20T10:00:00.000Z';
 const verified: StatusChange = { status: 'verified', reason: null, duplicateOf: null };
 
-describe.each(IMPLEMENTATIONS)('the work on reports on $name', ({ postgres }) => {
-  const skip = postgres && !havePostgres;
-  let server: TestPostgres | undefined;
-  const opened: { storage: ReportStorage; dir: string }[] = [];
-  beforeAll(async () => {
-    if (postgres && !skip) server = await startTestPostgres();
-  }, 120_000);
-  afterAll(async () => {
-    for (const { storage, dir } of opened) {
-      await storage.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-    await server?.stop();
-  });
+describe.each(STORE_KINDS)('the work on reports on $name', ({ postgres }) => {
+  const stores = freshStores(postgres, 'hazard-work-');
+  const skip = stores.skip;
 
   /** A fresh store, opened, with `count` reports in it; and a way to run SQL on it directly. */
   async function fresh(
     count: number,
   ): Promise<{ storage: ReportStorage; ids: number[]; sql(text: string): Promise<void> }> {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hazard-work-'));
-    const url = postgres && server !== undefined ? await server.createDatabase() : undefined;
-    const storage = url === undefined ? new SqliteReportStorage(dir) : new PostgresReportStorage(url, dir);
-    await storage.open();
-    opened.push({ storage, dir });
+    const { storage, url, dir } = await stores.open();
     const ids: number[] = [];
     for (let index = 0; index < count; index += 1) {
       const template = JSON.stringify({ dateTime: '2026-12-20T09:00:00.000', images: [], n: index });
