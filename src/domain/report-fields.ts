@@ -1,11 +1,18 @@
 import { optionById, type ObservationOption } from './catalogue.ts';
 import { toLocalIsoText } from './date-time.ts';
-import type { FieldBody, FieldDescription, FieldReview, FieldsOf, ReviewGroup } from './form-fields.ts';
+import type {
+  FieldBody,
+  FieldDescription,
+  FieldReview,
+  FieldsOf,
+  ReviewFieldValue,
+  ReviewGroup,
+} from './form-fields.ts';
 import type { GeoPoint } from '../platform/location.ts';
 import { buildImageElements } from './image-element.ts';
 import { choicesText, choiceText } from './report-texts.ts';
 import { TEXT_LIMITS } from './text-limits.ts';
-import type { I18nKey } from './i18n.ts';
+import type { I18nKey, Translate } from './i18n.ts';
 import {
   coordinatesCodec,
   dateTimeCodec,
@@ -240,8 +247,20 @@ export function notes<R, K extends Member<R, string | undefined>, C>(
     absent: undefined as R[K],
     limit: { maxLength: TEXT_LIMITS.notes },
     body,
-    ...(review ? { review } : {}),
+    // Notes left empty read as not filled in, like every other text, rather than as a bare label.
+    ...(review
+      ? {
+          review: {
+            ...review,
+            value: (record, t, catalogue) => filledOr(review.value(record, t, catalogue), t),
+          },
+        }
+      : {}),
   };
+}
+
+function filledOr(value: ReviewFieldValue, t: Translate): ReviewFieldValue {
+  return value === '' ? t('Óútfyllt') : value;
 }
 
 /** When the event was, as a range of days with an optional time of day per bound. */

@@ -302,7 +302,7 @@ describe('the review rows', () => {
       ['«Nánari upplýsingar»', 'Vegurinn í sundur'],
       ['«Myndir?»', { pictures: ['pictures/a-1/IMG_1.JPG', 'pictures/b-2/IMG_2.png'] }],
       ['«Líklegar eða sjáanlegar orsakir flóðs. Hvað á best við um aðstæður á flóðasvæðinu?»', 'Leysing'],
-      ['«Nánari upplýsingar»', ''],
+      ['«Nánari upplýsingar»', '«Óútfyllt»'],
     ]);
     expect(labels(PHENOMENON as ReportKind, phenomenon)).toEqual([
       '«Dagsetning og tími»',
