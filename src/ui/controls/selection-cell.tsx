@@ -1,4 +1,5 @@
 import { createContext, useContext, useId, type ReactNode } from 'react';
+import { useT } from '../services.tsx';
 import './controls.css';
 
 const CellTitleContext = createContext<string | undefined>(undefined);
@@ -17,14 +18,40 @@ export function useCellTitle(): string | undefined {
   return useContext(CellTitleTextContext);
 }
 
-/** A titled section of a wizard step: the heading, then the control under it. */
-export function SelectionCell(props: { title: string; children: ReactNode }): ReactNode {
+/**
+ * A titled section of a wizard step: the heading, then the control under it. With `onClear` (given
+ * while a choice is made) the heading carries a way back to "not chosen", so that a mistaken tap is
+ * never sent as an observation.
+ */
+export function SelectionCell(props: {
+  title: string;
+  onClear?: () => void;
+  children: ReactNode;
+}): ReactNode {
+  const t = useT();
   const titleId = useId();
+  const heading = (
+    <h2 className="selection-cell__title" id={titleId}>
+      {props.title}
+    </h2>
+  );
   return (
     <div className="selection-cell">
-      <h2 className="selection-cell__title" id={titleId}>
-        {props.title}
-      </h2>
+      {props.onClear ? (
+        <div className="selection-cell__head">
+          {heading}
+          <button
+            type="button"
+            className="selection-cell__clear"
+            aria-describedby={titleId}
+            onClick={props.onClear}
+          >
+            {t('Hreinsa val')}
+          </button>
+        </div>
+      ) : (
+        heading
+      )}
       <CellTitleContext.Provider value={titleId}>
         <CellTitleTextContext.Provider value={props.title}>{props.children}</CellTitleTextContext.Provider>
       </CellTitleContext.Provider>

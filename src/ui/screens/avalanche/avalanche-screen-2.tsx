@@ -47,7 +47,12 @@ export function AvalancheScreen2(): ReactNode {
     >
       {record && (
         <Sections>
-          <SelectionCell title={t('Orsök')}>
+          <SelectionCell
+            title={t('Orsök')}
+            onClear={
+              record.type === undefined ? undefined : () => state.change((form) => (form.type = undefined))
+            }
+          >
             <MultiChoiceWidget
               selectedOptions={chosenType ? [chosenType] : []}
               options={types}

@@ -55,7 +55,14 @@ export function AvalancheScreen3(): ReactNode {
     >
       {record && (
         <Sections>
-          <SelectionCell title={t('Tegund')}>
+          <SelectionCell
+            title={t('Tegund')}
+            onClear={
+              record.additionalObservations.length === 0
+                ? undefined
+                : () => state.change((form) => (form.additionalObservations = []))
+            }
+          >
             <MultiChoiceWidget
               selectedOptions={chosenObservation ? [chosenObservation] : []}
               options={observations}
@@ -67,14 +74,26 @@ export function AvalancheScreen3(): ReactNode {
               }
             />
           </SelectionCell>
-          <SelectionCell title={t('Stærð')}>
+          <SelectionCell
+            title={t('Stærð')}
+            onClear={
+              record.size === undefined ? undefined : () => state.change((form) => (form.size = undefined))
+            }
+          >
             <SizeButtons
               options={data?.sizes ?? []}
               value={record.size}
               onChanged={(option) => state.change((form) => (form.size = option.id))}
             />
           </SelectionCell>
-          <SelectionCell title={t('Viðhorf - átt sem hlíðin snýr að')}>
+          <SelectionCell
+            title={t('Viðhorf - átt sem hlíðin snýr að')}
+            onClear={
+              record.direction === undefined
+                ? undefined
+                : () => state.change((form) => (form.direction = undefined))
+            }
+          >
             {directions.length === COMPASS_POINTS ? (
               <CompassRose
                 options={directions}

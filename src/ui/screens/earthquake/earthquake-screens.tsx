@@ -67,7 +67,10 @@ export function EarthquakeScreen(): ReactNode {
       placeTitle={t('Hvar fannstu skjálftann?')}
       onContinue={onContinue}
     >
-      <SelectionCell title={t('Hvar varst þú þegar skjálftinn reið yfir?')}>
+      <SelectionCell
+        title={t('Hvar varst þú þegar skjálftinn reið yfir?')}
+        onClear={form?.floor === undefined ? undefined : () => change((record) => (record.floor = undefined))}
+      >
         <WhereSelectionWidget
           selected={form?.floor}
           options={data.floors}
@@ -96,7 +99,14 @@ export function EarthquakeScreen2(): ReactNode {
     >
       {form && (
         <Sections>
-          <SelectionCell title={t('Hvað varði skjálftinn lengi að þínu mati?')}>
+          <SelectionCell
+            title={t('Hvað varði skjálftinn lengi að þínu mati?')}
+            onClear={
+              form.duration === undefined
+                ? undefined
+                : () => change((record) => (record.duration = undefined))
+            }
+          >
             <SliderSelectionWidget
               selectedOption={form.duration}
               unchosenText={t('Óvalið')}
@@ -135,7 +145,14 @@ export function EarthquakeScreen3(): ReactNode {
       onContinue={() => void navigation.push(STEPS[2], next)}
     >
       <Sections>
-        <SelectionCell title={t('Upplifun þín af skjálftanum')}>
+        <SelectionCell
+          title={t('Upplifun þín af skjálftanum')}
+          onClear={
+            form?.intensity === undefined
+              ? undefined
+              : () => change((record) => (record.intensity = undefined))
+          }
+        >
           <MultiChoiceWidget
             selectedOptions={form?.intensity ? [form.intensity] : []}
             options={data.intensities}

@@ -118,6 +118,40 @@ describe('the earthquake wizard', () => {
     expect((wizard.slider() as HTMLInputElement).value).toBe('2');
   });
 
+  it('takes a choice back to "not chosen", and the body then leaves it out', async () => {
+    const wizard = await openWizard();
+    const { user, button, platform, top } = wizard;
+    await waitFor(() => expect(platform.location.waiting).toBe(1));
+    await act(async () => platform.location.resolve({ latitude: 64.1, longitude: -21.9 }));
+    await user.click(button('Næsta skref'));
+    // Nothing chosen yet: nothing to clear.
+    expect(top().queryByRole('button', { name: 'Hreinsa val' })).toBeNull();
+    fireEvent.change(wizard.slider(), { target: { value: '1' } });
+    await user.click(top().getByRole('button', { name: 'Hreinsa val' }));
+    expect(top().getByText('Óvalið')).toBeTruthy();
+    expect(top().queryByRole('button', { name: 'Hreinsa val' })).toBeNull();
+    await user.click(button('Næsta skref'));
+    await user.click(screen.getByRole('radio', { name: 'Sterkur' }));
+    await user.click(top().getByRole('button', { name: 'Hreinsa val' }));
+    expect(screen.getByRole('radio', { name: 'Sterkur' }).getAttribute('aria-checked')).toBe('false');
+    await user.click(button('Næsta skref'));
+    const shown = screen
+      .getAllByRole('group')
+      .map((row) => row.querySelector('.submission-overview__content')?.textContent);
+    expect(shown.slice(2)).toEqual(['Óvalið', 'Óvalið', 'Engar myndir valdar', 'Óvalið']);
+
+    const bodies: string[] = [];
+    platform.http.handler = (request: HttpRequest) => {
+      bodies.push(bodyText(request) ?? '');
+      return json({ id: 8 });
+    };
+    await user.click(button('Senda tilkynningu'));
+    await waitFor(() => expect(bodies).toHaveLength(1));
+    const body = JSON.parse(bodies[0] ?? '') as Record<string, unknown>;
+    expect(body).not.toHaveProperty('duration');
+    expect(body).not.toHaveProperty('intensity');
+  });
+
   it('keeps a report sent without an answer in the outbox, and sends the same body on the next pass', async () => {
     const wizard = await openWizard();
     const { user, button, platform, services } = wizard;

@@ -78,7 +78,10 @@ export function FloodScreen2(): ReactNode {
       onContinue={() => void navigation.push(STEPS[1], next)}
     >
       <Sections>
-        <SelectionCell title={t('Hvað er í hættu vegna flóðsins?')}>
+        <SelectionCell
+          title={t('Hvað er í hættu vegna flóðsins?')}
+          onClear={form?.type === undefined ? undefined : () => change((record) => (record.type = undefined))}
+        >
           <MultiChoiceWidget
             selectedOptions={form?.type ? [form.type] : []}
             options={data.types}
@@ -116,6 +119,9 @@ export function FloodScreen3(): ReactNode {
       <Sections>
         <SelectionCell
           title={t('Líklegar eða sjáanlegar orsakir flóðs. Hvað á best við um aðstæður á flóðasvæðinu?')}
+          onClear={
+            form?.reason === undefined ? undefined : () => change((record) => (record.reason = undefined))
+          }
         >
           <MultiChoiceWidget
             selectedOptions={form?.reason ? [form.reason] : []}
