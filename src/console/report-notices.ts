@@ -113,6 +113,12 @@ export class ReportNotices {
     return this.telling;
   }
 
+  /** Hears again after `stop` (a page mounted anew). */
+  start(): void {
+    this.stopped = false;
+  }
+
+  /** Nothing gathered or heard from now on is told. */
   stop(): void {
     this.stopped = true;
     this.dropGathered();
