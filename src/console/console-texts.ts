@@ -326,8 +326,8 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     actionNames: { status: 'staða', note: 'athugasemd', delete: 'eytt' },
     workFailed: 'Náði ekki í úrvinnslu tilkynningarinnar.',
 
-    notices: 'Hljóðmerki og skilaboð um nýjar tilkynningar',
-    noticesRefused: 'Vafrinn leyfir ekki skilaboð: hljóðmerki eingöngu.',
+    notices: 'Hljóð og skilaboð um nýjar tilkynningar',
+    noticesRefused: 'Vafrinn leyfir ekki skilaboð: aðeins hljóð.',
     newReport: (kind) => `Ný tilkynning: ${kind.toLowerCase()}`,
     newReports: (value) =>
       `${count('is', value)} ${singularIs(value) ? 'ný tilkynning' : 'nýjar tilkynningar'}`,
