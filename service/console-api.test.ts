@@ -147,6 +147,18 @@ const FILTER_CASES: readonly [query: string, matches: string][] = [
   ['kind=avalanche&near=Akureyri&sizeMax=1&aspect=N', 'B'],
 ];
 
+/** Reports asked for by number (`{A}` is A's) with the other filters, and those that match. */
+const ID_CASES: readonly [query: string, matches: string][] = [
+  ['id={A}', 'A'],
+  ['id={A}&kind=avalanche', 'A'],
+  ['id={A}&kind=flood', ''],
+  ['id={A},{D}&kind=flood', 'D'],
+  ['id={C}&id={E}&id={C}', 'CE'],
+  ['id={B},{E}&q=sk%C3%BDstrokkur', 'E'],
+  ['id={A}&status=checked', ''],
+  ['id=999999999', ''],
+];
+
 /** A malformed or unknown value, and the parameter its message names. */
 const BAD_FILTERS: readonly [query: string, names: string][] = [
   ['kind=volcano', 'kind'],
@@ -172,6 +184,12 @@ const BAD_FILTERS: readonly [query: string, names: string][] = [
   ['cause=-1', 'cause'],
   ['pictures=maybe', 'pictures'],
   [`q=${'x'.repeat(201)}`, 'q'],
+  ['id=x', 'id'],
+  ['id=1,', 'id'],
+  ['id=-1', 'id'],
+  ['id=1.5', 'id'],
+  ['id=1234567890123456', 'id'],
+  [`id=${Array.from({ length: 501 }, (_, index) => index + 1).join(',')}`, 'id'],
   ['limit=0', 'limit'],
   ['limit=501', 'limit'],
   ['cursor=garbage', 'cursor'],
@@ -268,6 +286,18 @@ describe.each(IMPLEMENTATIONS)('the console API on $name', ({ postgres }) => {
       expect(page.body.next).toBeNull();
       const points = await get<Points>(running, cookie, `points?${query}`);
       // D has no place: it is listed, never mapped.
+      expect(points.body.ids.map(letterOf).sort().join('')).toBe(matches.replace('D', ''));
+    });
+
+    it.each(ID_CASES)('"%s" lists and maps %s, and nothing else', async (template, matches) => {
+      const query = template.replace(/\{([A-E])\}/g, (_, letter: string) => String(idOf.get(letter)));
+      const page = await get<Page>(running, cookie, `reports?${query}`);
+      expect(page.status).toBe(200);
+      expect(page.body.reports.map((report) => letterOf(report.id)).join('')).toBe(
+        [...matches].reverse().join(''),
+      );
+      expect(page.body.total).toBe(matches.length);
+      const points = await get<Points>(running, cookie, `points?${query}`);
       expect(points.body.ids.map(letterOf).sort().join('')).toBe(matches.replace('D', ''));
     });
 

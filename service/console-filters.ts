@@ -12,6 +12,8 @@ export class BadFilter extends Error {}
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 86_400_000;
 const LONGEST_TEXT = 200;
+/** The longest page (`limit`). */
+const MOST_IDS = 500;
 
 const STORED_OF = new Map<string, ReportKind>(KINDS.map((kind) => [kind.app, kind.stored]));
 const APP_OF = new Map<ReportKind, AppKindName>(KINDS.map((kind) => [kind.stored, kind.app]));
@@ -74,6 +76,18 @@ function ids(query: URLSearchParams, name: string, known: readonly { id: number 
   return items.map((item) => {
     if (!/^\d{1,4}$/.test(item) || !valid.has(Number(item)))
       throw new BadFilter(`"${name}" has ${JSON.stringify(item.slice(0, 20))}, not an id of the catalogue`);
+    return Number(item);
+  });
+}
+
+/** Report ids, as many as a page may hold. */
+function reportIds(query: URLSearchParams): number[] | undefined {
+  const items = list(query, 'id');
+  if (items === undefined) return undefined;
+  if (items.length > MOST_IDS) throw new BadFilter(`"id" names more than ${MOST_IDS} reports`);
+  return items.map((item) => {
+    if (!/^\d{1,15}$/.test(item))
+      throw new BadFilter(`"id" has ${JSON.stringify(item.slice(0, 20))}, not a report's number`);
     return Number(item);
   });
 }
@@ -165,6 +179,7 @@ export function parseFilter(query: URLSearchParams, catalogue: CatalogueDocument
       throw new BadFilter('"changedSince" must be an ISO 8601 instant with its zone');
     filter.changedSince = new Date(time).toISOString();
   }
+  filter.ids = reportIds(query);
   // Parts not given are left out, so that a filter compares and prints as what was asked.
   return Object.fromEntries(
     Object.entries(filter).filter(([, value]) => value !== undefined),

@@ -243,6 +243,7 @@ export function filterCondition(filter: ReportFilter, dialect: Dialect): Conditi
       filter.changedSince,
       filter.changedSince,
     );
+  if (filter.ids !== undefined) add(`id IN (${marks(filter.ids.length)})`, ...filter.ids);
   return { sql: parts.length === 0 ? '1 = 1' : parts.join(' AND '), params };
 }
 

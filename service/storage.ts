@@ -236,6 +236,8 @@ export interface ReportFilter {
   statuses?: readonly string[];
   /** ISO instant: received since, or its status changed since. */
   changedSince?: string;
+  /** These reports only: whether reports just heard of match the rest. */
+  ids?: readonly number[];
 }
 
 /**

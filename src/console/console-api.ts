@@ -158,6 +158,8 @@ export interface ConsoleApi {
   me(): Promise<Me>;
   reports(filters: Filters, cursor?: string): Promise<ReportPage>;
   points(filters: Filters): Promise<Points>;
+  /** Those of the reports named that the filters let through. */
+  matching(filters: Filters, ids: readonly number[]): Promise<ReportSummary[]>;
   report(id: number): Promise<ReportDetail>;
   places(): Promise<NamedPlace[]>;
   catalogue(): Promise<CatalogueDocument>;
@@ -406,6 +408,12 @@ export function createConsoleApi(
       return get(withQuery('/api/console/reports', query), isPage);
     },
     points: (filters) => get(withQuery('/api/console/points', filtersToQuery(filters)), isPoints),
+    async matching(filters, ids) {
+      const query = filtersToQuery(filters);
+      query.set('id', ids.join(','));
+      query.set('limit', String(ids.length));
+      return (await get(withQuery('/api/console/reports', query), isPage)).reports;
+    },
     report: (id) => get(`/api/console/reports/${id}`, isDetail),
     places: () => get('/api/console/places', listOf(isNamedPlace)),
     catalogue: () => get(`/${CATALOGUE_ENDPOINT}`, isCatalogue),

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createConsoleApi } from './console-api.ts';
 import { ConsolePage } from './console-page.tsx';
 import { CONSOLE_TEXTS } from './console-texts.ts';
+import { GATHER_MOST_MS } from './report-notices.ts';
+import { MemoryNoticeHost } from './report-notices-memory.ts';
 import { AVALANCHE, fakeEvents, fakeFetch, fakeMaps, pointsOf, summary, type Answer } from './test-kit.ts';
 
 afterEach(cleanup);
@@ -19,6 +21,7 @@ function open(
   answerPoints: (url: URL) => Answer = () => ({ status: 200, body: pointsOf([summary(1)]) }),
   events?: ReturnType<typeof fakeEvents>,
   answerOther: (url: URL) => Answer = () => ({ status: 404, body: { error: 'not_found' } }),
+  notices: MemoryNoticeHost = new MemoryNoticeHost(),
 ) {
   const { fetcher, asked, read } = fakeFetch((url) => {
     if (url.pathname === '/api/console/places') return { status: 200, body: PLACES };
@@ -44,6 +47,7 @@ function open(
       onSignedOut={() => (signedOut += 1)}
       address={address}
       loadMap={maps.load}
+      notices={notices}
     />,
   );
   const listAsked = () => asked.filter((url) => url.pathname === '/api/console/reports');
@@ -408,5 +412,86 @@ describe('live', () => {
     events.send('mark', { id: 8 });
     events.send('report', { id: 9, type: 'deleted', reportId: 1 });
     expect(listAsked()).toHaveLength(1);
+  });
+});
+
+describe('sound and notification for new reports', () => {
+  const SWITCH = { name: 'Sound and notification for new reports' };
+  const REFUSED = 'The browser does not allow notifications: sound only.';
+  const refusal = () => screen.getByRole('switch', SWITCH).closest('div')?.querySelector('[role=status]');
+
+  it.each([
+    ['granted', ''],
+    ['denied', REFUSED],
+    ['default', REFUSED],
+  ] as const)('is off at first; turned on, asks the browser, which answers %s', async (answer, said) => {
+    const host = new MemoryNoticeHost();
+    host.answer = answer;
+    open(
+      () => ({ status: 200, body: { reports: [], total: 0, next: null } }),
+      '',
+      undefined,
+      undefined,
+      undefined,
+      host,
+    );
+    const toggle = screen.getByRole('switch', SWITCH);
+    expect((toggle as HTMLInputElement).checked).toBe(false);
+    fireEvent.click(toggle);
+    expect([host.requests, host.choice, (toggle as HTMLInputElement).checked]).toEqual([1, true, true]);
+    await waitFor(() => expect(refusal()?.textContent).toBe(said));
+    fireEvent.click(toggle);
+    expect([host.choice, (toggle as HTMLInputElement).checked, refusal()?.textContent]).toEqual([
+      false,
+      false,
+      '',
+    ]);
+  });
+
+  it('is on where this browser kept it on, and says notifications are refused', () => {
+    const host = new MemoryNoticeHost({ choice: true, permission: 'denied' });
+    open(
+      () => ({ status: 200, body: { reports: [], total: 0, next: null } }),
+      '',
+      undefined,
+      undefined,
+      undefined,
+      host,
+    );
+    expect((screen.getByRole('switch', SWITCH) as HTMLInputElement).checked).toBe(true);
+    expect(refusal()?.textContent).toBe(REFUSED);
+  });
+
+  it('asks whether a report heard of matches the filters shown now, and opens it from its notification', async () => {
+    const host = new MemoryNoticeHost({ choice: true, permission: 'granted' });
+    host.shown = false;
+    const events = fakeEvents();
+    const { listAsked, address } = open(
+      (url) => ({
+        status: 200,
+        body: url.searchParams.has('id')
+          ? { reports: [summary(Number(url.searchParams.get('id')))], total: 1, next: null }
+          : { reports: [summary(1)], total: 1, next: null },
+      }),
+      '?kind=avalanche',
+      undefined,
+      events,
+      (url) =>
+        url.pathname === '/api/console/reports/7'
+          ? { status: 200, body: { ...AVALANCHE, id: 7 } }
+          : { status: 404, body: {} },
+      host,
+    );
+    await within(list()).findByText('1 of 1');
+    events.send('report', { id: 5, type: 'report', reportId: 7 });
+    host.advance(GATHER_MOST_MS);
+    await waitFor(() => expect(host.notices).toHaveLength(1));
+    const asked = listAsked().find((url) => url.searchParams.has('id'));
+    expect([asked?.searchParams.get('id'), asked?.searchParams.get('kind')]).toEqual(['7', 'avalanche']);
+    expect(host.notices[0]?.notice.title).toBe('New avalanche report');
+    host.notices[0]?.click();
+    await screen.findByRole('dialog', { name: 'Avalanche no. 7', hidden: true });
+    expect(host.focused).toBe(1);
+    expect(address.written.at(-1)).toBe('?kind=avalanche&report=7');
   });
 });

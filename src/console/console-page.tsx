@@ -22,6 +22,8 @@ import { FilterBar } from './filter-bar.tsx';
 import { ReportList, type ListState } from './report-list.tsx';
 import { ReportMap, tileSources, type MapModule } from './report-map.tsx';
 import { ReportView } from './report-view.tsx';
+import { ReportNotices, type NoticeHost } from './report-notices.ts';
+import { browserNoticeHost } from './report-notices-browser.ts';
 import type { ConsoleLanguage, ConsoleTexts } from './console-texts.ts';
 
 export interface ConsolePageProps {
@@ -34,6 +36,8 @@ export interface ConsolePageProps {
   /** The address the view starts from and keeps its filters in. */
   address?: { search: string; replace(query: string): void };
   loadMap?: () => Promise<MapModule>;
+  /** The sound and notifications for new reports; the browser's when not given. */
+  notices?: NoticeHost;
 }
 
 const browserAddress = {
@@ -76,6 +80,21 @@ export function ConsolePage(props: ConsolePageProps) {
   const generation = useRef(0);
   const latest = useRef(props);
   latest.current = props;
+
+  const [noticeHost] = useState(() => props.notices ?? browserNoticeHost());
+  const [notices] = useState(
+    () =>
+      new ReportNotices({
+        host: noticeHost,
+        matching: (ids) => latest.current.api.matching(shownFilters.current, ids),
+        words: () => ({ texts: latest.current.texts, language: latest.current.language }),
+        open: setOpenReport,
+      }),
+  );
+  const [noticesOn, setNoticesOn] = useState(() => notices.enabled);
+  const [noticesRefused, setNoticesRefused] = useState(
+    () => notices.enabled && noticeHost.permission() !== 'granted',
+  );
 
   const failed = useCallback((error: unknown): boolean => {
     if (error instanceof ConsoleApiError && error.signedOut) {
@@ -154,11 +173,17 @@ export function ConsolePage(props: ConsolePageProps) {
           }
         });
     };
-    return api.listen((event) => {
+    notices.start();
+    const stopListening = api.listen((event) => {
       if (event.reportId === shownReport.current) setWorkRefresh((count) => count + 1);
       refresh();
+      notices.heard(event);
     });
-  }, [api, failed]);
+    return () => {
+      stopListening();
+      notices.stop();
+    };
+  }, [api, failed, notices]);
 
   useEffect(() => {
     api.places().then(setPlaces, (error: unknown) => failed(error));
@@ -192,6 +217,15 @@ export function ConsolePage(props: ConsolePageProps) {
   const tiles = useMemo(() => tileSources(mapSettings), [mapSettings]);
   const avalanche = catalogue?.avalanche;
 
+  function chooseNotices(on: boolean): void {
+    setNoticesOn(on);
+    setNoticesRefused(false);
+    // Asked here, in the click: a browser asks the forecaster only from one.
+    void notices.choose(on).then((permission) => {
+      if (on) setNoticesRefused(permission !== 'granted');
+    });
+  }
+
   async function signOut(everywhere: boolean): Promise<void> {
     await api.signOut(everywhere);
     latest.current.onSignedOut();
@@ -210,6 +244,20 @@ export function ConsolePage(props: ConsolePageProps) {
               {texts.accounts}
             </button>
           ) : null}
+          <div className="console-top__notices">
+            <label>
+              <input
+                type="checkbox"
+                role="switch"
+                checked={noticesOn}
+                onChange={(event) => chooseNotices(event.currentTarget.checked)}
+              />
+              {texts.notices}
+            </label>
+            <span role="status" className="console-top__refused">
+              {noticesOn && noticesRefused ? texts.noticesRefused : ''}
+            </span>
+          </div>
           <button
             type="button"
             lang={language === 'is' ? 'en' : 'is'}

@@ -143,6 +143,12 @@ export interface ConsoleTexts {
   noTrail: string;
   actionNames: Record<'status' | 'note' | 'delete', string>;
   workFailed: string;
+
+  /** The switch in the header, and what it says when the browser refuses notifications. */
+  notices: string;
+  noticesRefused: string;
+  newReport(kind: string): string;
+  newReports(count: number): string;
 }
 
 /** Icelandic and English number forms: "1.234" and "1,234". */
@@ -319,6 +325,12 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     noTrail: 'Engu hefur verið breytt.',
     actionNames: { status: 'staða', note: 'athugasemd', delete: 'eytt' },
     workFailed: 'Náði ekki í úrvinnslu tilkynningarinnar.',
+
+    notices: 'Hljóð og skilaboð um nýjar tilkynningar',
+    noticesRefused: 'Vafrinn leyfir ekki skilaboð: aðeins hljóð.',
+    newReport: (kind) => `Ný tilkynning: ${kind.toLowerCase()}`,
+    newReports: (value) =>
+      `${count('is', value)} ${singularIs(value) ? 'ný tilkynning' : 'nýjar tilkynningar'}`,
   },
   en: {
     title: 'Sign in – Tarnholt',
@@ -485,6 +497,11 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     noTrail: 'Nothing changed yet.',
     actionNames: { status: 'status', note: 'note', delete: 'deleted' },
     workFailed: "Could not load the report's work.",
+
+    notices: 'Sound and notification for new reports',
+    noticesRefused: 'The browser does not allow notifications: sound only.',
+    newReport: (kind) => `New ${kind.toLowerCase()} report`,
+    newReports: (value) => `${count('en', value)} new ${value === 1 ? 'report' : 'reports'}`,
   },
 };
 
