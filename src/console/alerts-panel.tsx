@@ -12,8 +12,8 @@ export interface AlertsPanelProps {
   language: ConsoleLanguage;
   /** The catalogue's avalanche sizes, in order: each one's size is its position from 1. */
   sizes: readonly CatalogueOption[];
-  /** The console map's view as it is now; undefined before the map is drawn. */
-  mapView(): Box | undefined;
+  /** Reads the console map's view as it is now; none before the map shows one. */
+  mapView: (() => Box) | undefined;
   onClose(): void;
   onSignedOut(): void;
 }
@@ -147,7 +147,11 @@ export function AlertsPanel(props: AlertsPanelProps) {
   };
 
   return (
-    <Modal className="console-report console-accounts console-alerts" labelledBy={titleId} onClose={props.onClose}>
+    <Modal
+      className="console-report console-accounts console-alerts"
+      labelledBy={titleId}
+      onClose={props.onClose}
+    >
       {(close) => (
         <>
           <header className="console-report__header">
@@ -261,7 +265,6 @@ function AddAlert(
   const [busy, setBusy] = useState(false);
   const [refused, setRefused] = useState<Refusal>();
   const set = (change: Partial<AlertForm>) => setForm((now) => ({ ...now, ...change }));
-  const view = props.mapView();
   const sizes = props.sizes
     .map((option) => ({ size: option.id + 1, name: language === 'is' ? option.name_is : option.name_en }))
     .filter(({ size }) => size >= 1 && size <= 5);
@@ -289,11 +292,14 @@ function AddAlert(
   }
 
   function fillFromView(): void {
-    const box = props.mapView();
+    const box = props.mapView?.();
     if (box === undefined) return;
-    const [west, south, east, north] = box.map((value) =>
-      numberText(Number(value.toFixed(3)), language),
-    ) as [string, string, string, string];
+    const [west, south, east, north] = box.map((value) => numberText(Number(value.toFixed(3)), language)) as [
+      string,
+      string,
+      string,
+      string,
+    ];
     set({ edges: { north, south, west, east } });
   }
 
@@ -336,7 +342,7 @@ function AddAlert(
           <button
             type="button"
             className="console-button console-button--quiet console-alerts__view"
-            disabled={view === undefined}
+            disabled={props.mapView === undefined}
             onClick={fillFromView}
           >
             {texts.useMapView}
@@ -383,7 +389,9 @@ function AddAlert(
             </label>
           ))}
         </fieldset>
-        <label htmlFor={ids.address}>{form.delivery === 'email' ? texts.emailAddress : texts.webhookUrl}</label>
+        <label htmlFor={ids.address}>
+          {form.delivery === 'email' ? texts.emailAddress : texts.webhookUrl}
+        </label>
         {form.delivery === 'email' ? (
           <input
             key="email"

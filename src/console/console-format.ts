@@ -96,7 +96,13 @@ export function fieldLabel(kind: string, field: ReportField, texts: ConsoleTexts
 }
 
 /** "63.9–64.2 N", "22.1–21.5 W", or across the equator or the meridian "5 S–3 N". */
-function spanText(low: number, high: number, below: string, above: string, language: ConsoleLanguage): string {
+function spanText(
+  low: number,
+  high: number,
+  below: string,
+  above: string,
+  language: ConsoleLanguage,
+): string {
   const degrees = (value: number) => numberText(Number(Math.abs(value).toFixed(4)), language);
   if (low >= 0) return `${degrees(low)}–${degrees(high)} ${above}`;
   if (high <= 0) return `${degrees(low)}–${degrees(high)} ${below}`;

@@ -77,6 +77,8 @@ export function ConsolePage(props: ConsolePageProps) {
   const [alertsOpen, setAlertsOpen] = useState(false);
   // Kept aside: the page need not draw anew on each move of the map.
   const mapView = useRef<Box | undefined>(undefined);
+  const [viewShown, setViewShown] = useState(false);
+  const readView = useCallback(() => mapView.current ?? [0, 0, 0, 0], []);
   const [workRefresh, setWorkRefresh] = useState(0);
   const generation = useRef(0);
   const latest = useRef(props);
@@ -259,7 +261,10 @@ export function ConsolePage(props: ConsolePageProps) {
           onDrawn={() => setDrawing(false)}
           onBox={(bbox) => setFilters({ ...filters, bbox })}
           onOpen={setOpenReport}
-          onView={(view) => (mapView.current = view)}
+          onView={(view) => {
+            mapView.current = view;
+            setViewShown(true);
+          }}
           {...(props.loadMap ? { load: props.loadMap } : {})}
         />
         <ReportList
@@ -295,7 +300,7 @@ export function ConsolePage(props: ConsolePageProps) {
           texts={texts}
           language={language}
           sizes={(catalogue ?? DEFAULT_CATALOGUE).avalanche.sizes}
-          mapView={() => mapView.current}
+          mapView={viewShown ? readView : undefined}
           onClose={() => setAlertsOpen(false)}
           onSignedOut={() => latest.current.onSignedOut()}
         />
