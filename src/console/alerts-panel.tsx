@@ -18,6 +18,9 @@ export interface AlertsPanelProps {
   onSignedOut(): void;
 }
 
+/** The header each webhook delivery is signed in. */
+const SIGNATURE_HEADER = 'X-Tarnholt-Signature';
+
 type ListState = { step: 'loading' } | { step: 'failed' } | { step: 'shown'; alerts: AlertEntry[] };
 
 const EDGES = ['north', 'south', 'west', 'east'] as const;
@@ -237,7 +240,8 @@ function SecretShown({ secret, texts }: { secret: string; texts: ConsoleTexts })
         <code data-secret>{secret}</code>
       </p>
       <p>
-        <strong>{texts.secretOnce}</strong> {texts.signatureHow}
+        <strong>{texts.secretOnce}</strong> {texts.signatureHow[0]} <code>{SIGNATURE_HEADER}</code>{' '}
+        {texts.signatureHow[1]}
       </p>
     </section>
   );

@@ -191,8 +191,8 @@ export interface ConsoleTexts {
   urlNeeded: string;
   webhookSecret: string;
   secretOnce: string;
-  /** How a receiver checks a delivery: where the signature is described. */
-  signatureHow: string;
+  /** How a receiver checks a delivery, before and after the header's name; where it is described. */
+  signatureHow: readonly [string, string];
 }
 
 /** Icelandic and English number forms: "1.234" and "1,234". */
@@ -415,8 +415,10 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     urlNeeded: 'Gefðu slóð sem byrjar á https://.',
     webhookSecret: 'Leyndarmál vefkróksins',
     secretOnce: 'Það verður ekki sýnt aftur: geymdu það núna.',
-    signatureHow:
-      'Með því staðfestir móttakandinn hausinn X-Tarnholt-Signature á hverri sendingu; því er lýst í README þjónustunnar, undir „Alerts and the feed“.',
+    signatureHow: [
+      'Með því staðfestir móttakandinn hausinn',
+      'á hverri sendingu; því er lýst í README þjónustunnar, undir „Alerts and the feed“.',
+    ],
   },
   en: {
     title: 'Sign in – Tarnholt',
@@ -629,8 +631,10 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     urlNeeded: 'Give an address that starts with https://.',
     webhookSecret: "The webhook's secret",
     secretOnce: 'It will not be shown again: keep it now.',
-    signatureHow:
-      'With it the receiver checks the X-Tarnholt-Signature header of each delivery; the service\'s README describes how, under "Alerts and the feed".',
+    signatureHow: [
+      'With it the receiver checks the',
+      'header of each delivery; the service\'s README describes how, under "Alerts and the feed".',
+    ],
   },
 };
 
