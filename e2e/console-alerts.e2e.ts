@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -80,6 +81,10 @@ describe('alert rules set in the console', () => {
     const context = await harness.newContext({ ...DESK, locale: 'en-GB' });
     await harness.signIn(context, 'vedurvakt', 'forecaster');
     const page = await context.newPage();
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) violations.push(message.text());
+    });
     await page.goto(new URL('console/', harness.baseUrl).href);
     await page.locator('.console-map__canvas[data-ready]').waitFor();
     await page.getByRole('button', { name: 'My alerts' }).click();
@@ -123,6 +128,11 @@ describe('alert rules set in the console', () => {
         `Avalanche, size 3 or more, in 63.9–64.2 N, 22.1–21.5 W → webhook to ${receiver.url}`,
       ]);
     await page.screenshot({ path: join(SHOTS, 'console-alerts-two-rules.png') });
+    const axe = await new AxeBuilder({ page }).analyze();
+    expect(
+      axe.violations.filter((v) => ['serious', 'critical'].includes(v.impact ?? '')).map((v) => v.id),
+    ).toEqual([]);
+    expect(violations).toEqual([]);
 
     // The app sends an avalanche of size 3 from Reykjavík.
     const phone = await harness.newContext({ permissions: ['geolocation'], geolocation: REYKJAVIK });
