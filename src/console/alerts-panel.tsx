@@ -26,7 +26,7 @@ type ListState = { step: 'loading' } | { step: 'failed' } | { step: 'shown'; ale
 const EDGES = ['north', 'south', 'west', 'east'] as const;
 type Edge = (typeof EDGES)[number];
 
-export interface AlertForm {
+interface AlertForm {
   /** A stored kind's name, or '' for every kind. */
   kind: string;
   edges: Record<Edge, string>;
@@ -55,7 +55,7 @@ const degrees = (text: string): number | undefined => {
 };
 
 /** The rule the form asks for, or what is wrong with it that the console can tell before sending. */
-export function readAlertForm(form: AlertForm, texts: ConsoleTexts): { rule: AlertRule } | { error: string } {
+function readAlertForm(form: AlertForm, texts: ConsoleTexts): { rule: AlertRule } | { error: string } {
   const typed = EDGES.map((edge) => form.edges[edge].trim());
   let region: AlertRule['region'] = null;
   if (typed.some((text) => text !== '')) {
