@@ -48,7 +48,11 @@ export interface HarnessServiceOptions {
   mapSettings?: MapSettingsDocument;
   /** Reports in this PostgreSQL database; SQLite in the data folder without one. */
   databaseUrl?: string;
+  /** Webhook rules taken, to plain http receivers on loopback too, signed with `HARNESS_WEBHOOK_KEY`. */
+  webhooks?: boolean;
 }
+
+export const HARNESS_WEBHOOK_KEY = Buffer.alloc(32, 7);
 
 export interface HarnessOptions extends HarnessServiceOptions {
   /** Another build than dist/. */
@@ -84,6 +88,7 @@ export function createHarnessService(
     testing: {},
     ...(options.mapSettings ? { mapSettings: options.mapSettings } : {}),
     ...(options.databaseUrl === undefined ? {} : { databaseUrl: options.databaseUrl }),
+    ...(options.webhooks ? { webhookKey: HARNESS_WEBHOOK_KEY, allowHttpWebhooks: true } : {}),
   });
 }
 

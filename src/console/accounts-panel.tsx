@@ -27,10 +27,10 @@ export interface AccountsPanelProps {
 }
 
 /** What a refused change shows: the service's own words, or that it did not answer. */
-type Refusal = { text: string; service: boolean };
+export type Refusal = { text: string; service: boolean };
 
 /** A modal dialog of the platform's that closes itself, so that focus goes back where it was. */
-function Modal(props: {
+export function Modal(props: {
   className: string;
   labelledBy: string;
   onClose(): void;
@@ -314,7 +314,7 @@ function usePasswordPair(texts: ConsoleTexts, first?: Ref<HTMLInputElement>) {
   };
 }
 
-function RefusalText({ refused, id }: { refused: Refusal; id: string }) {
+export function RefusalText({ refused, id }: { refused: Refusal; id: string }) {
   // The service words its refusals in English.
   return (
     <p id={id} className="console-error" role="alert" {...(refused.service ? { lang: 'en' } : {})}>

@@ -178,6 +178,41 @@ export interface ConsoleApi {
   addNote(id: number, text: string): Promise<void>;
   /** Hears of reports received and statuses changed until stopped; the stream reconnects itself. */
   listen(heard: (event: LiveEvent) => void): () => void;
+  /** The signed-in account's own alert rules. */
+  alerts(): Promise<AlertEntry[]>;
+  /** Adds a rule; a webhook rule's secret comes with this answer only. */
+  addAlert(rule: AlertRule): Promise<AddedAlert>;
+  removeAlert(id: number): Promise<void>;
+}
+
+/** A rectangle on the map, in degrees. */
+export interface AlertRegion {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+/** What an account is told of, as the service reads a rule: no kinds named is every kind. */
+export interface AlertRule {
+  kinds: string[];
+  region: AlertRegion | null;
+  sizeAtLeast: number | null;
+  withPicturesOnly: boolean;
+  email: string | null;
+  webhookUrl: string | null;
+}
+
+export interface AlertEntry {
+  id: number;
+  rule: AlertRule;
+  createdAt: string;
+}
+
+export interface AddedAlert {
+  id: number;
+  rule: AlertRule;
+  webhookSecret?: string;
 }
 
 export interface LiveEvent {
@@ -332,6 +367,34 @@ const isWork: Check<ReportWork> = (value): value is ReportWork =>
   listOf(isNote)(value.notes) &&
   listOf(isAuditItem)(value.audit);
 
+const isRegion: Check<AlertRegion> = (value): value is AlertRegion =>
+  isObject(value) &&
+  [value.west, value.south, value.east, value.north].every(isNumber) &&
+  (value.south as number) < (value.north as number) &&
+  (value.west as number) < (value.east as number);
+
+const isRule: Check<AlertRule> = (value): value is AlertRule =>
+  isObject(value) &&
+  listOf(isText)(value.kinds) &&
+  orNull(isRegion)(value.region) &&
+  orNull(isNumber)(value.sizeAtLeast) &&
+  typeof value.withPicturesOnly === 'boolean' &&
+  orNull(isText)(value.email) &&
+  orNull(isText)(value.webhookUrl) &&
+  (value.email !== null || value.webhookUrl !== null);
+
+const isAlertEntry: Check<AlertEntry> = (value): value is AlertEntry =>
+  isObject(value) && isNumber(value.id) && isRule(value.rule) && isText(value.createdAt);
+
+/** A webhook rule comes with its secret, and only a webhook rule. */
+const isAddedAlert: Check<AddedAlert> = (value): value is AddedAlert =>
+  isObject(value) &&
+  isNumber(value.id) &&
+  isRule(value.rule) &&
+  (value.rule.webhookUrl === null
+    ? value.webhookSecret === undefined
+    : isText(value.webhookSecret) && value.webhookSecret !== '');
+
 const isCatalogue: Check<CatalogueDocument> = (value): value is CatalogueDocument =>
   isObject(value) && isObject(value.avalanche);
 
@@ -341,6 +404,7 @@ export const PAGE_SIZE = 100;
 export const SESSION_URL = '/api/console/session';
 export const SESSIONS_URL = '/api/console/sessions';
 export const ACCOUNTS_URL = '/api/console/accounts';
+export const ALERTS_URL = '/api/console/alerts';
 
 /** The console API over `fetch` (given, so that tests answer it). */
 export function createConsoleApi(
@@ -447,6 +511,15 @@ export function createConsoleApi(
     },
     async addNote(id, text) {
       await change('POST', `/api/console/reports/${id}/notes`, { text });
+    },
+    alerts: () => get(ALERTS_URL, listOf(isAlertEntry)),
+    async addAlert(rule) {
+      const said = await change('POST', ALERTS_URL, rule);
+      if (!isAddedAlert(said)) throw new ConsoleApiError(0, 'unexpected answer to a new alert');
+      return said;
+    },
+    async removeAlert(id) {
+      await change('DELETE', `${ALERTS_URL}/${id}`);
     },
     listen(heard) {
       if (openEvents === undefined) return () => undefined;

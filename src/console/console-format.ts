@@ -1,5 +1,6 @@
 // Times and values as the console writes them. Times are Iceland's, which is UTC all year.
-import type { ReportField, EventTime } from './console-api.ts';
+import { KINDS } from '../contract/report-contract.ts';
+import type { AlertRule, ReportField, EventTime } from './console-api.ts';
 import type { ConsoleLanguage, ConsoleTexts } from './console-texts.ts';
 
 /** A time the service sent; one without a zone is Iceland's, so UTC. */
@@ -92,4 +93,47 @@ export function fieldValueText(
 
 export function fieldLabel(kind: string, field: ReportField, texts: ConsoleTexts): string {
   return texts.fieldLabels[`${kind}.${field.member}`] ?? field.label;
+}
+
+/** "63.9–64.2 N", "22.1–21.5 W", or across the equator or the meridian "5 S–3 N". */
+function spanText(
+  low: number,
+  high: number,
+  below: string,
+  above: string,
+  language: ConsoleLanguage,
+): string {
+  const degrees = (value: number) => numberText(Number(Math.abs(value).toFixed(4)), language);
+  if (low >= 0) return `${degrees(low)}–${degrees(high)} ${above}`;
+  if (high <= 0) return `${degrees(low)}–${degrees(high)} ${below}`;
+  return `${degrees(low)} ${below}–${degrees(high)} ${above}`;
+}
+
+/**
+ * An alert rule in words: "Avalanche, size 3 or more, with pictures, in 63.9–64.2 N,
+ * 22.1–21.5 W → e-mail to x@y".
+ */
+export function alertRuleText(rule: AlertRule, texts: ConsoleTexts, language: ConsoleLanguage): string {
+  const kindName = (stored: string) => {
+    const app = KINDS.find((kind) => kind.stored === stored)?.app;
+    return app === undefined ? stored : texts.kinds[app];
+  };
+  const what = [
+    rule.kinds.length === 0 ? texts.anyKind : rule.kinds.map(kindName).join(' / '),
+    ...(rule.sizeAtLeast === null ? [] : [texts.sizeOrMore(rule.sizeAtLeast)]),
+    ...(rule.withPicturesOnly ? [texts.withPicturesOnly] : []),
+    ...(rule.region === null
+      ? []
+      : [
+          texts.inRegion(
+            spanText(rule.region.south, rule.region.north, texts.south, texts.north, language),
+            spanText(rule.region.west, rule.region.east, texts.west, texts.east, language),
+          ),
+        ]),
+  ];
+  const to = [
+    ...(rule.email === null ? [] : [texts.toEmail(rule.email)]),
+    ...(rule.webhookUrl === null ? [] : [texts.toWebhook(rule.webhookUrl)]),
+  ];
+  return `${what.join(', ')} → ${to.join(', ')}`;
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { CatalogueDocument } from '../contract/report-contract.ts';
+import { DEFAULT_CATALOGUE, type CatalogueDocument } from '../contract/report-contract.ts';
 import {
   ConsoleApiError,
   PAGE_SIZE,
@@ -15,9 +15,11 @@ import {
   filtersFromQuery,
   NO_FILTERS,
   reportOfQuery,
+  type Box,
   type Filters,
 } from './console-filters.ts';
 import { AccountsPanel } from './accounts-panel.tsx';
+import { AlertsPanel } from './alerts-panel.tsx';
 import { FilterBar } from './filter-bar.tsx';
 import { ReportList, type ListState } from './report-list.tsx';
 import { ReportMap, tileSources, type MapModule } from './report-map.tsx';
@@ -76,6 +78,11 @@ export function ConsolePage(props: ConsolePageProps) {
   const [drawing, setDrawing] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [accountsOpen, setAccountsOpen] = useState(false);
+  const [alertsOpen, setAlertsOpen] = useState(false);
+  // Kept aside: the page need not draw anew on each move of the map.
+  const mapView = useRef<Box | undefined>(undefined);
+  const [viewShown, setViewShown] = useState(false);
+  const readView = useCallback(() => mapView.current ?? [0, 0, 0, 0], []);
   const [workRefresh, setWorkRefresh] = useState(0);
   const generation = useRef(0);
   const latest = useRef(props);
@@ -239,6 +246,9 @@ export function ConsolePage(props: ConsolePageProps) {
           <span>
             {me.name} <span className="console-top__role">({texts.roles[me.role]})</span>
           </span>
+          <button type="button" aria-haspopup="dialog" onClick={() => setAlertsOpen(true)}>
+            {texts.myAlerts}
+          </button>
           {me.role === 'admin' ? (
             <button type="button" aria-haspopup="dialog" onClick={() => setAccountsOpen(true)}>
               {texts.accounts}
@@ -299,6 +309,10 @@ export function ConsolePage(props: ConsolePageProps) {
           onDrawn={() => setDrawing(false)}
           onBox={(bbox) => setFilters({ ...filters, bbox })}
           onOpen={setOpenReport}
+          onView={(view) => {
+            mapView.current = view;
+            setViewShown(true);
+          }}
           {...(props.loadMap ? { load: props.loadMap } : {})}
         />
         <ReportList
@@ -328,6 +342,17 @@ export function ConsolePage(props: ConsolePageProps) {
           {...(props.loadMap ? { loadMap: props.loadMap } : {})}
         />
       )}
+      {alertsOpen ? (
+        <AlertsPanel
+          api={api}
+          texts={texts}
+          language={language}
+          sizes={(catalogue ?? DEFAULT_CATALOGUE).avalanche.sizes}
+          mapView={viewShown ? readView : undefined}
+          onClose={() => setAlertsOpen(false)}
+          onSignedOut={() => latest.current.onSignedOut()}
+        />
+      ) : null}
       {accountsOpen ? (
         <AccountsPanel
           api={api}

@@ -149,6 +149,55 @@ export interface ConsoleTexts {
   noticesRefused: string;
   newReport(kind: string): string;
   newReports(count: number): string;
+  myAlerts: string;
+  loadingAlerts: string;
+  noAlerts: string;
+  alertsFailed: string;
+  anyKind: string;
+  /** A rule's parts in words: "size 3 or more", "with pictures", "in 63.9–64.2 N, 22.1–21.5 W". */
+  sizeOrMore(size: number): string;
+  withPicturesOnly: string;
+  inRegion(latitudes: string, longitudes: string): string;
+  toEmail(address: string): string;
+  toWebhook(url: string): string;
+  /** The compass letters of a region's edges. */
+  north: string;
+  south: string;
+  east: string;
+  west: string;
+  newAlert: string;
+  alertArea: string;
+  alertAreaHint: string;
+  northEdge: string;
+  southEdge: string;
+  eastEdge: string;
+  westEdge: string;
+  useMapView: string;
+  sizeAtLeast: string;
+  onlyWithPictures: string;
+  delivery: string;
+  byEmail: string;
+  byWebhook: string;
+  emailAddress: string;
+  webhookUrl: string;
+  addAlert: string;
+  alertAdded: string;
+  alertRemoved: string;
+  removeAlert: string;
+  removeAlertTitle: string;
+  removeAlertWarning: string;
+  areaIncomplete: string;
+  areaNotNumbers: string;
+  latitudeRange: string;
+  longitudeRange: string;
+  southOfNorth: string;
+  westOfEast: string;
+  emailNeeded: string;
+  urlNeeded: string;
+  webhookSecret: string;
+  secretOnce: string;
+  /** How a receiver checks a delivery, before and after the header's name; where it is described. */
+  signatureHow: readonly [string, string];
 }
 
 /** Icelandic and English number forms: "1.234" and "1,234". */
@@ -331,6 +380,55 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     newReport: (kind) => `Ný tilkynning: ${kind.toLowerCase()}`,
     newReports: (value) =>
       `${count('is', value)} ${singularIs(value) ? 'ný tilkynning' : 'nýjar tilkynningar'}`,
+    myAlerts: 'Mínar viðvaranir',
+    loadingAlerts: 'Sæki viðvaranir…',
+    noAlerts: 'Engar viðvaranir enn.',
+    alertsFailed: 'Ekki tókst að sækja viðvaranirnar.',
+    anyKind: 'Allar gerðir',
+    sizeOrMore: (size) => `stærð ${size} eða stærra`,
+    withPicturesOnly: 'með myndum',
+    inRegion: (latitudes, longitudes) => `á ${latitudes}, ${longitudes}`,
+    toEmail: (address) => `tölvupóstur til ${address}`,
+    toWebhook: (url) => `vefkrókur á ${url}`,
+    north: 'N',
+    south: 'S',
+    east: 'A',
+    west: 'V',
+    newAlert: 'Ný viðvörun',
+    alertArea: 'Svæði',
+    alertAreaHint: 'Í gráðum; autt svæði nær yfir allt.',
+    northEdge: 'Norðurjaðar',
+    southEdge: 'Suðurjaðar',
+    eastEdge: 'Austurjaðar',
+    westEdge: 'Vesturjaðar',
+    useMapView: 'Nota sýn kortsins',
+    sizeAtLeast: 'Stærð að minnsta kosti',
+    onlyWithPictures: 'Aðeins tilkynningar með myndum',
+    delivery: 'Senda með',
+    byEmail: 'Tölvupósti',
+    byWebhook: 'Vefkrók',
+    emailAddress: 'Netfang',
+    webhookUrl: 'Slóð vefkróks',
+    addAlert: 'Bæta við viðvörun',
+    alertAdded: 'Viðvöruninni var bætt við.',
+    alertRemoved: 'Viðvörunin var fjarlægð.',
+    removeAlert: 'Fjarlægja',
+    removeAlertTitle: 'Fjarlægja þessa viðvörun?',
+    removeAlertWarning: 'Ekkert verður sent framar eftir henni.',
+    areaIncomplete: 'Gefðu alla fjóra jaðra svæðisins, eða engan.',
+    areaNotNumbers: 'Jaðrar svæðisins eru gráður, tölur eins og 64,1 eða -21,9.',
+    latitudeRange: 'Norður- og suðurjaðar eru milli -90 og 90 gráða.',
+    longitudeRange: 'Austur- og vesturjaðar eru milli -180 og 180 gráða.',
+    southOfNorth: 'Suðurjaðarinn þarf að vera sunnan norðurjaðarsins.',
+    westOfEast: 'Vesturjaðarinn þarf að vera vestan austurjaðarsins.',
+    emailNeeded: 'Gefðu netfang, eins og nafn@dæmi.is.',
+    urlNeeded: 'Gefðu slóð sem byrjar á https://.',
+    webhookSecret: 'Leyndarmál vefkróksins',
+    secretOnce: 'Það verður ekki sýnt aftur: geymdu það núna.',
+    signatureHow: [
+      'Með því staðfestir móttakandinn hausinn',
+      'á hverri sendingu; því er lýst í README þjónustunnar, undir „Alerts and the feed“.',
+    ],
   },
   en: {
     title: 'Sign in – Tarnholt',
@@ -502,6 +600,55 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     noticesRefused: 'The browser does not allow notifications: sound only.',
     newReport: (kind) => `New ${kind.toLowerCase()} report`,
     newReports: (value) => `${count('en', value)} new ${value === 1 ? 'report' : 'reports'}`,
+    myAlerts: 'My alerts',
+    loadingAlerts: 'Loading your alerts…',
+    noAlerts: 'No alerts yet.',
+    alertsFailed: 'Could not load your alerts.',
+    anyKind: 'Any kind',
+    sizeOrMore: (size) => `size ${size} or more`,
+    withPicturesOnly: 'with pictures',
+    inRegion: (latitudes, longitudes) => `in ${latitudes}, ${longitudes}`,
+    toEmail: (address) => `e-mail to ${address}`,
+    toWebhook: (url) => `webhook to ${url}`,
+    north: 'N',
+    south: 'S',
+    east: 'E',
+    west: 'W',
+    newAlert: 'New alert',
+    alertArea: 'Area',
+    alertAreaHint: 'In degrees; left empty, the alert covers everywhere.',
+    northEdge: 'North edge',
+    southEdge: 'South edge',
+    eastEdge: 'East edge',
+    westEdge: 'West edge',
+    useMapView: "Use the map's view",
+    sizeAtLeast: 'Size at least',
+    onlyWithPictures: 'Only reports with pictures',
+    delivery: 'Deliver by',
+    byEmail: 'E-mail',
+    byWebhook: 'Webhook',
+    emailAddress: 'E-mail address',
+    webhookUrl: 'Webhook URL',
+    addAlert: 'Add the alert',
+    alertAdded: 'The alert was added.',
+    alertRemoved: 'The alert was removed.',
+    removeAlert: 'Remove',
+    removeAlertTitle: 'Remove this alert?',
+    removeAlertWarning: 'Nothing more will be sent for it.',
+    areaIncomplete: 'Give all four edges of the area, or none.',
+    areaNotNumbers: 'The edges are degrees, numbers such as 64.1 or -21.9.',
+    latitudeRange: 'The north and south edges lie between -90 and 90 degrees.',
+    longitudeRange: 'The east and west edges lie between -180 and 180 degrees.',
+    southOfNorth: 'The south edge must lie south of the north edge.',
+    westOfEast: 'The west edge must lie west of the east edge.',
+    emailNeeded: 'Give an e-mail address, such as name@example.is.',
+    urlNeeded: 'Give an address that starts with https://.',
+    webhookSecret: "The webhook's secret",
+    secretOnce: 'It will not be shown again: keep it now.',
+    signatureHow: [
+      'With it the receiver checks the',
+      'header of each delivery; the service\'s README describes how, under "Alerts and the feed".',
+    ],
   },
 };
 

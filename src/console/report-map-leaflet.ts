@@ -20,6 +20,8 @@ export interface ReportsMapOptions {
   tiles: readonly TileSource[];
   onOpen(id: number): void;
   onBox(box: Box): void;
+  /** The bounds shown, after each move and once at the start. */
+  onView?(view: Box): void;
   /** The accessible name of a marker and of a cluster. */
   markerLabel(kind: string, id: number): string;
   clusterLabel(count: number): string;
@@ -181,7 +183,11 @@ export function createReportsMap(container: HTMLElement, options: ReportsMapOpti
     L.popup({ maxHeight: 240 }).setLatLng(at).setContent(list).openOn(map);
   }
 
-  map.on('moveend', redraw);
+  map.on('moveend', () => {
+    redraw();
+    options.onView?.(toBox(map.getBounds()));
+  });
+  options.onView?.(toBox(map.getBounds()));
 
   // Drawing: a drag from press to release, the map held still meanwhile.
   let start: L.LatLng | undefined;

@@ -64,6 +64,8 @@ export interface ReportMapProps {
   onDrawn(): void;
   onBox(box: Box): void;
   onOpen(id: number): void;
+  /** The view after each move, and once drawn. */
+  onView?(view: Box): void;
   load?: () => Promise<MapModule>;
 }
 
@@ -86,6 +88,7 @@ export function ReportMap(props: ReportMapProps) {
           tiles: latest.current.tiles,
           onOpen: (id) => latest.current.onOpen(id),
           onBox: (drawn) => latest.current.onBox(drawn),
+          onView: (view) => latest.current.onView?.(view),
           markerLabel: (kind, id) =>
             latest.current.texts.openReport(
               (latest.current.texts.kinds as Record<string, string>)[kind] ?? kind,

@@ -94,22 +94,25 @@ export const AVALANCHE: ReportDetail = {
   pictures: [{ url: '/reports/pictures/12/0', type: 'jpeg', bytes: 120_000 }],
 };
 
-/** A map that keeps what it is shown. */
-export function fakeMaps() {
+/** A map that keeps what it is shown; `view` is the view it says it shows once drawn. */
+export function fakeMaps(view?: readonly [number, number, number, number]) {
   const shown: { points: Points[]; boxes: unknown[]; places: unknown[] } = {
     points: [],
     boxes: [],
     places: [],
   };
   const module = {
-    createReportsMap: () => ({
-      setTiles: () => undefined,
-      setPoints: (points: Points) => shown.points.push(points),
-      setBox: (box: unknown) => shown.boxes.push(box),
-      draw: () => undefined,
-      cancelDrawing: () => undefined,
-      destroy: () => undefined,
-    }),
+    createReportsMap: (_container: HTMLElement, options: { onView?(view: unknown): void }) => {
+      if (view) options.onView?.(view);
+      return {
+        setTiles: () => undefined,
+        setPoints: (points: Points) => shown.points.push(points),
+        setBox: (box: unknown) => shown.boxes.push(box),
+        draw: () => undefined,
+        cancelDrawing: () => undefined,
+        destroy: () => undefined,
+      };
+    },
     createPlaceMap: (_container: HTMLElement, _tiles: unknown, place: unknown) => {
       shown.places.push(place);
       return () => undefined;
