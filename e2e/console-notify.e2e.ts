@@ -106,7 +106,7 @@ describe('sound and notification for new reports in Chromium', () => {
     await page.goto(new URL('console/?kind=avalanche', harness.baseUrl).href);
     const list = page.getByRole('region', { name: 'Reports' });
     await list.getByText('No reports match.').waitFor();
-    const toggle = page.getByRole('switch', { name: 'Sound and notification for new reports' });
+    const toggle = page.getByRole('switch', { name: 'Tell me of new reports' });
     expect(await toggle.isChecked()).toBe(false);
     await toggle.click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('tarnholt.console.notices'))).toBe('on');
@@ -161,7 +161,7 @@ describe('sound and notification for new reports in Chromium', () => {
     await harness.signIn(context, 'lakagigar', 'admin');
     const page = await context.newPage();
     await page.goto(new URL('console/', harness.baseUrl).href);
-    await page.getByRole('switch', { name: 'Hljóð og skilaboð um nýjar tilkynningar' }).click();
+    await page.getByRole('switch', { name: 'Láta vita af nýjum tilkynningum' }).click();
     await page
       .locator('.console-top__refused')
       .getByText('Vafrinn leyfir ekki skilaboð: aðeins hljóð.')

@@ -416,7 +416,7 @@ describe('live', () => {
 });
 
 describe('sound and notification for new reports', () => {
-  const SWITCH = { name: 'Sound and notification for new reports' };
+  const SWITCH = { name: 'Tell me of new reports' };
   const REFUSED = 'The browser does not allow notifications: sound only.';
   const refusal = () => screen.getByRole('switch', SWITCH).closest('div')?.querySelector('[role=status]');
 

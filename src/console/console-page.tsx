@@ -241,11 +241,13 @@ export function ConsolePage(props: ConsolePageProps) {
   return (
     <div className="console-shell">
       <header className="console-top">
-        <h1>{texts.heading}</h1>
-        <div className="console-top__who">
+        <div className="console-top__id">
+          <h1>{texts.heading}</h1>
           <span>
             {me.name} <span className="console-top__role">({texts.roles[me.role]})</span>
           </span>
+        </div>
+        <div className="console-top__who">
           <button type="button" aria-haspopup="dialog" onClick={() => setAlertsOpen(true)}>
             {texts.myAlerts}
           </button>

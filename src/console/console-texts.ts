@@ -375,7 +375,7 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     actionNames: { status: 'staða', note: 'athugasemd', delete: 'eytt' },
     workFailed: 'Náði ekki í úrvinnslu tilkynningarinnar.',
 
-    notices: 'Hljóð og skilaboð um nýjar tilkynningar',
+    notices: 'Láta vita af nýjum tilkynningum',
     noticesRefused: 'Vafrinn leyfir ekki skilaboð: aðeins hljóð.',
     newReport: (kind) => `Ný tilkynning: ${kind.toLowerCase()}`,
     newReports: (value) =>
@@ -596,7 +596,7 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     actionNames: { status: 'status', note: 'note', delete: 'deleted' },
     workFailed: "Could not load the report's work.",
 
-    notices: 'Sound and notification for new reports',
+    notices: 'Tell me of new reports',
     noticesRefused: 'The browser does not allow notifications: sound only.',
     newReport: (kind) => `New ${kind.toLowerCase()} report`,
     newReports: (value) => `${count('en', value)} new ${value === 1 ? 'report' : 'reports'}`,
