@@ -317,7 +317,15 @@ describe.each(STORES)('the console on $store in Chromium', ({ store, postgres })
     await page.goto(new URL('console/', harness.baseUrl).href);
     await expect.poll(() => mapPoints(page)).toBe(3);
     const phenomenon = marker(page, `Weather phenomenon no. ${sent.phenomenon}`);
-    const box = await phenomenon.boundingBox();
+    // The map may still be settling (its first fit, the page's layout): draw where the marker stays.
+    let box = await phenomenon.boundingBox();
+    await expect
+      .poll(async () => {
+        const before = box;
+        box = await phenomenon.boundingBox();
+        return box !== null && before !== null && box.x === before.x && box.y === before.y;
+      })
+      .toBe(true);
     if (!box) throw new Error('no marker');
     await page.getByRole('button', { name: 'Draw an area' }).click();
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
