@@ -1,7 +1,9 @@
 import { join } from 'node:path';
+import pg from 'pg';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { havePostgres, startTestPostgres, type TestPostgres } from '../service/test-postgres.ts';
+import { EVENTS_CHANNEL } from '../service/work-postgres.ts';
 import { Harness, homeWithStoredCatalogue, REPO_ROOT } from '../test-support/harness.ts';
 import { fetchCatalogue, fillSteps1to3, finishAndSend } from './support/wizard.ts';
 
@@ -134,32 +136,68 @@ describe.skipIf(!havePostgres)('two service instances on one PostgreSQL, in Chro
     expect(harness.pageErrors.slice(errorsBefore)).toEqual([]);
   });
 
-  it('catches a console up on a report sent to the other instance while its own was down', async () => {
-    const errorsBefore = harness.pageErrors.length;
-    const onB = await desk(harness.secondUrl, 'katla');
+  /** Asks the shared database through a connection of the test's own. */
+  async function ask<T>(question: (client: pg.Client) => Promise<T>): Promise<T> {
+    const client = new pg.Client({ connectionString: harness.databaseUrl });
+    await client.connect();
+    try {
+      return await question(client);
+    } finally {
+      await client.end();
+    }
+  }
 
-    // Its stream is cut, and its tries to come back are refused until the instance is back.
-    const streamsBefore = onB.streams.length;
-    await harness.stopSecondInstance();
-    await expect.poll(() => onB.streams.length).toBeGreaterThan(streamsBefore);
-    const answer = await fetch(new URL('api/v1/observation/flood', harness.baseUrl), {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        dateTime: '2024-02-10T00:00:00.000',
-        latitude: 63.42,
-        longitude: -19.01,
-        images: [],
-        reasonNotes: 'Krapi í ánni',
-      }),
-    });
-    expect(answer.status).toBe(201);
-    const { id } = (await answer.json()) as { id: number };
+  const LISTENING = `SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN ${EVENTS_CHANNEL}'`;
 
-    // The stream comes back by itself and brings what it missed, with no reload.
-    await harness.restartSecondInstance();
-    await expect.poll(() => shownIds(onB.page)).toEqual([id]);
-    expect(harness.offsiteRequests).toEqual([]);
-    expect(harness.pageErrors.slice(errorsBefore)).toEqual([]);
-  });
+  /** Ends the backends that listen for PostgreSQL's notices, once each instance has one. */
+  async function cutListening(): Promise<void> {
+    await expect.poll(() => ask(async (client) => (await client.query(LISTENING)).rowCount)).toBe(2);
+    await ask((client) => client.query(`SELECT pg_terminate_backend(pid) FROM (${LISTENING}) AS listening`));
+  }
+
+  const CUTS: { how: string; cut(desk: Desk): Promise<void>; mend(): Promise<void> }[] = [
+    {
+      how: 'its instance was down',
+      async cut(onB) {
+        // Its stream ends, and its tries to come back are refused until the instance is back.
+        const streamsBefore = onB.streams.length;
+        await harness.stopSecondInstance();
+        await expect.poll(() => onB.streams.length).toBeGreaterThan(streamsBefore);
+      },
+      mend: () => harness.restartSecondInstance(),
+    },
+    {
+      how: "its instance's connection for PostgreSQL's notices was cut",
+      cut: () => cutListening(),
+      mend: () => Promise.resolve(),
+    },
+  ];
+
+  it.each(CUTS)(
+    'catches a console up on a report sent to the other instance while $how',
+    async ({ cut, mend }) => {
+      const errorsBefore = harness.pageErrors.length;
+      const onB = await desk(harness.secondUrl, 'katla');
+      await cut(onB);
+      const answer = await fetch(new URL('api/v1/observation/flood', harness.baseUrl), {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          dateTime: '2024-02-10T00:00:00.000',
+          latitude: 63.42,
+          longitude: -19.01,
+          images: [],
+          reasonNotes: 'Krapi í ánni',
+        }),
+      });
+      expect(answer.status).toBe(201);
+      const { id } = (await answer.json()) as { id: number };
+
+      // What was missed comes by itself, with no reload.
+      await mend();
+      await expect.poll(() => shownIds(onB.page)).toEqual([id]);
+      expect(harness.offsiteRequests).toEqual([]);
+      expect(harness.pageErrors.slice(errorsBefore)).toEqual([]);
+    },
+  );
 });
