@@ -123,12 +123,15 @@ describe.skipIf(!havePostgres)('two service instances on one PostgreSQL, in Chro
     await workOnA.getByRole('status').filter({ hasText: 'The status was saved.' }).waitFor();
     await workOnB.locator('.console-work__state[data-status="checked"]').waitFor();
 
-    // Each step in the trail, with who took it, on both instances; the refused change is not there.
+    // Each step in the trail, in order, with who took it, on both instances; the refused change is not there.
     for (const work of [workOnA, workOnB]) {
       const trail = work.getByRole('region', { name: 'Trail' });
       await trail.getByText(/hekla: status: Verified → Checked/).waitFor();
-      await trail.getByText(/katla: status: New → Verified/).waitFor();
-      expect(await trail.getByText(/Rejected/).count()).toBe(0);
+      expect(await trail.getByRole('listitem').allTextContents()).toEqual([
+        expect.stringMatching(/, katla: status: New → Verified$/),
+        expect.stringMatching(/, hekla: status: Verified → Checked$/),
+      ]);
+      await trail.scrollIntoViewIfNeeded();
     }
     await onA.page.screenshot({ path: join(SHOTS, 'two-instances-a.png') });
     await onB.page.screenshot({ path: join(SHOTS, 'two-instances-b.png') });
