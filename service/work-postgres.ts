@@ -215,8 +215,13 @@ export function listenForEvents(
   let closed = false;
   let retry: NodeJS.Timeout | undefined;
   const connect = async (): Promise<void> => {
-    // Keep-alive so that a connection whose server vanished without a word is found out too.
-    const next = new PgClient({ connectionString: databaseUrl, keepAlive: true });
+    // Keep-alive, so that a connection whose server vanished without a word is found out too, if
+    // slowly: the hub's own look covers the time until then.
+    const next = new PgClient({
+      connectionString: databaseUrl,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
     let failed = false;
     // A connection lost as it is set up fails both its query and as an 'error' event: one retry.
     const fail = (error: unknown): void => {
