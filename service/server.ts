@@ -116,6 +116,8 @@ export interface TestingOptions {
   storeCheckpoint?: StoreCheckpoint;
   /** When each report counts as received (ISO); the clock unless given. */
   receivedAt?: () => string;
+  /** How often the consoles' event hub looks without being woken; 5 s unless given. */
+  eventPollMs?: number;
 }
 
 export interface HazardService {
@@ -220,7 +222,10 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     session,
   });
   const consoleApi = createConsoleApi({ archive: storage, catalogue, session });
-  const hub = new EventHub(storage.work, { log });
+  const hub = new EventHub(storage.work, {
+    log,
+    ...(testing?.eventPollMs === undefined ? {} : { pollMs: testing.eventPollMs }),
+  });
   const workRoutes = createWorkRoutes({ work: storage.work, hub, session });
   const webhookKey = options.webhookKey;
   const alertRoutes = createAlertRoutes({

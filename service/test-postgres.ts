@@ -20,6 +20,8 @@ export interface TestPostgres {
   url(database: string): string;
   /** A new, empty database; its URL. */
   createDatabase(): Promise<string>;
+  /** Ends the server at once, as a crash would, and starts it again on the same port and data. */
+  restart(): Promise<void>;
   /** Ends the server at once, as a crash would, and removes its folder. */
   stop(): Promise<void>;
 }
@@ -59,18 +61,20 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     '-c max_connections=200',
     '-c shared_buffers=32MB',
   ].join(' ');
-  await asPostgres('pg_ctl', [
-    '-D',
-    cluster,
-    '-l',
-    path.join(root, 'log'),
-    '-o',
-    options,
-    '-w',
-    '-t',
-    '120',
-    'start',
-  ]);
+  const start = () =>
+    asPostgres('pg_ctl', [
+      '-D',
+      cluster,
+      '-l',
+      path.join(root, 'log'),
+      '-o',
+      options,
+      '-w',
+      '-t',
+      '120',
+      'start',
+    ]);
+  await start();
 
   const url = (database: string) => `postgresql://postgres@127.0.0.1:${port}/${database}`;
   let databases = 0;
@@ -86,6 +90,10 @@ export async function startTestPostgres(): Promise<TestPostgres> {
         await client.end();
       }
       return url(name);
+    },
+    async restart() {
+      await asPostgres('pg_ctl', ['-D', cluster, '-m', 'immediate', '-w', 'stop']);
+      await start();
     },
     async stop() {
       await asPostgres('pg_ctl', ['-D', cluster, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);

@@ -215,25 +215,37 @@ export function listenForEvents(
   let closed = false;
   let retry: NodeJS.Timeout | undefined;
   const connect = async (): Promise<void> => {
-    const next = new PgClient({ connectionString: databaseUrl });
-    next.on('notification', onNotice);
-    next.on('error', (error) => {
-      log(`listening for events failed: ${error.message}`);
+    // Keep-alive, so that a connection whose server vanished without a word is found out too, if
+    // slowly: the hub's own look covers the time until then.
+    const next = new PgClient({
+      connectionString: databaseUrl,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
+    let failed = false;
+    // A connection lost as it is set up fails both its query and as an 'error' event: one retry.
+    const fail = (error: unknown): void => {
+      if (failed) return;
+      failed = true;
+      log(`listening for events failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (client === next) client = undefined;
       void next.end().catch(() => undefined);
       if (!closed) retry = setTimeout(() => void connect(), 1000);
-    });
+    };
+    next.on('notification', onNotice);
+    next.on('error', fail);
     try {
       await next.connect();
       await next.query(`LISTEN ${EVENTS_CHANNEL}`);
-      client = next;
-      // What changed while there was no connection.
-      onNotice();
-      if (closed) await next.end();
     } catch (error) {
-      log(`listening for events failed: ${error instanceof Error ? error.message : String(error)}`);
-      await next.end().catch(() => undefined);
-      if (!closed) retry = setTimeout(() => void connect(), 1000);
+      fail(error);
+      return;
     }
+    if (failed) return;
+    client = next;
+    // What changed while there was no connection.
+    onNotice();
+    if (closed) await next.end().catch(() => undefined);
   };
   void connect();
   return {

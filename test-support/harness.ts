@@ -50,6 +50,8 @@ export interface HarnessServiceOptions {
   databaseUrl?: string;
   /** Webhook rules taken, to plain http receivers on loopback too, signed with `HARNESS_WEBHOOK_KEY`. */
   webhooks?: boolean;
+  /** How often the consoles' event hub looks for changes without being woken; 5 s unless given. */
+  eventPollMs?: number;
 }
 
 export const HARNESS_WEBHOOK_KEY = Buffer.alloc(32, 7);
@@ -62,6 +64,21 @@ export interface HarnessOptions extends HarnessServiceOptions {
    * the pages are closed.
    */
   seededOnce?: boolean;
+  /**
+   * A second instance of the service on the same PostgreSQL database (`databaseUrl`), with a port
+   * and data folder of its own (`secondUrl`). Neither instance looks for changes by itself, so what
+   * one does reaches the other's consoles only through PostgreSQL's notices.
+   */
+  secondInstance?: boolean;
+}
+
+/** Long enough that no test sees a hub's own look. */
+const NO_EVENT_POLL_MS = 3_600_000;
+
+interface Instance {
+  service: HazardService;
+  readonly dataDir: string;
+  baseUrl: string;
 }
 
 /** Empties a test's own PostgreSQL database, as a new one would be; the service migrates it again. */
@@ -85,7 +102,7 @@ export function createHarnessService(
     dataDir,
     staticDir,
     log: () => undefined,
-    testing: {},
+    testing: options.eventPollMs === undefined ? {} : { eventPollMs: options.eventPollMs },
     ...(options.mapSettings ? { mapSettings: options.mapSettings } : {}),
     ...(options.databaseUrl === undefined ? {} : { databaseUrl: options.databaseUrl }),
     ...(options.webhooks ? { webhookKey: HARNESS_WEBHOOK_KEY, allowHttpWebhooks: true } : {}),
@@ -109,7 +126,13 @@ export class Harness {
     public baseUrl: string,
     /** What the service was started with; every restart keeps it. */
     private readonly started: HarnessOptions,
+    private readonly second: Instance | undefined,
   ) {}
+
+  /** The second instance's base URL (`secondInstance`). */
+  get secondUrl(): string {
+    return this.secondInstance().baseUrl;
+  }
 
   /** The PostgreSQL database the service keeps its reports in; SQLite in its folder without one. */
   get databaseUrl(): string | undefined {
@@ -120,11 +143,20 @@ export class Harness {
    * `staticDir` serves another build; `mapSettings` configure a tile source; `databaseUrl` keeps
    * the reports in PostgreSQL.
    */
-  static async start(options: HarnessOptions = {}): Promise<Harness> {
+  static async start(given: HarnessOptions = {}): Promise<Harness> {
+    if (given.secondInstance && given.databaseUrl === undefined)
+      throw new Error('a second instance shares a PostgreSQL database: give `databaseUrl`');
+    const options = given.secondInstance ? { eventPollMs: NO_EVENT_POLL_MS, ...given } : given;
     const dataDir = await mkdtemp(join(tmpdir(), 'tarnholt-e2e-'));
     const service = createHarnessService(dataDir, options.staticDir, options);
     const baseUrl = await service.listen(0);
-    const harness = new Harness(await launchChromium(), service, dataDir, baseUrl, options);
+    let second: Instance | undefined;
+    if (options.secondInstance) {
+      const secondDir = await mkdtemp(join(tmpdir(), 'tarnholt-e2e-'));
+      const secondService = createHarnessService(secondDir, options.staticDir, options);
+      second = { service: secondService, dataDir: secondDir, baseUrl: await secondService.listen(0) };
+    }
+    const harness = new Harness(await launchChromium(), service, dataDir, baseUrl, options, second);
     Harness.open.add(harness);
     return harness;
   }
@@ -143,11 +175,15 @@ export class Harness {
     await this.closeContexts();
     if (this.started.seededOnce) return;
     // A test may have stopped the service and failed before it brought it back.
-    await this.service.close().catch(() => undefined);
-    await rm(this.dataDir, { recursive: true, force: true });
-    await mkdir(this.dataDir, { recursive: true });
+    await Promise.allSettled([this.service.close(), this.second?.service.close()]);
+    for (const dataDir of [this.dataDir, this.second?.dataDir]) {
+      if (dataDir === undefined) continue;
+      await rm(dataDir, { recursive: true, force: true });
+      await mkdir(dataDir, { recursive: true });
+    }
     if (this.started.databaseUrl !== undefined) await emptyDatabase(this.started.databaseUrl);
     await this.restartService();
+    if (this.second !== undefined) await this.restartSecondInstance();
   }
 
   get origin(): string {
@@ -160,7 +196,12 @@ export class Harness {
     context.on('request', (request) => {
       const url = request.url();
       if (url.startsWith('data:') || url.startsWith('blob:')) return;
-      if (new URL(url).origin !== this.origin) this.offsiteRequests.push(url);
+      const origin = new URL(url).origin;
+      if (
+        origin !== this.origin &&
+        (this.second === undefined || origin !== new URL(this.second.baseUrl).origin)
+      )
+        this.offsiteRequests.push(url);
     });
     context.on('page', (page) => page.on('pageerror', (error) => this.pageErrors.push(error.message)));
     this.contexts.push(context);
@@ -185,15 +226,42 @@ export class Harness {
     this.baseUrl = await this.service.listen(port);
   }
 
+  /** Stops the second instance, every connection to it cut; `restartSecondInstance` brings it back. */
+  async stopSecondInstance(): Promise<void> {
+    await this.secondInstance().service.close();
+  }
+
+  /** Brings the second instance back on the same port and data. */
+  async restartSecondInstance(): Promise<void> {
+    const second = this.secondInstance();
+    const port = Number(new URL(second.baseUrl).port);
+    second.service = createHarnessService(second.dataDir, this.started.staticDir, this.started);
+    second.baseUrl = await second.service.listen(port);
+  }
+
+  private secondInstance(): Instance {
+    if (this.second === undefined) throw new Error('the harness was started without a second instance');
+    return this.second;
+  }
+
   /** The service's data folder, for the accounts command. */
   get dataFolder(): string {
     return this.dataDir;
   }
 
-  /** Adds a staff account and signs `context` in with it (the session cookie lands in the context). */
-  async signIn(context: BrowserContext, name: string, role: Role, password = STAFF_PASSWORD): Promise<void> {
+  /**
+   * Adds a staff account and signs `context` in with it (the session cookie lands in the context),
+   * through the instance at `baseUrl` (the first unless given).
+   */
+  async signIn(
+    context: BrowserContext,
+    name: string,
+    role: Role,
+    password = STAFF_PASSWORD,
+    baseUrl = this.baseUrl,
+  ): Promise<void> {
     await new Accounts(this.service.storage.accounts).add(name, role, password);
-    const answer = await context.request.post(new URL('api/console/session', this.baseUrl).href, {
+    const answer = await context.request.post(new URL('api/console/session', baseUrl).href, {
       data: { name, password },
     });
     if (answer.status() !== 200) throw new Error(`sign-in answered ${answer.status()}`);
@@ -230,8 +298,9 @@ export class Harness {
     Harness.open.delete(this);
     await this.closeContexts();
     await this.browser.close();
-    await this.service.close().catch(() => undefined);
-    await rm(this.dataDir, { recursive: true, force: true });
+    await Promise.allSettled([this.service.close(), this.second?.service.close()]);
+    for (const dataDir of [this.dataDir, this.second?.dataDir])
+      if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
   }
 }
 
