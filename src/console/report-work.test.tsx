@@ -228,6 +228,33 @@ describe("a report's work", () => {
     expect(select.value).toBe('verified');
   });
 
+  it('drops "saved" once someone moves the report on from the version saved', async () => {
+    let read = WORK;
+    const saved = stateOf({ status: 'verified', version: 2 });
+    const { rerender } = show('forecaster', (_url, init) => {
+      if (init?.method === 'POST') {
+        read = { ...WORK, state: saved };
+        return { status: 200, body: { state: saved } };
+      }
+      return { status: 200, body: read };
+    });
+    const root = await section();
+    fireEvent.change(await within(root).findByRole('combobox', { name: 'Status' }), {
+      target: { value: 'verified' },
+    });
+    fireEvent.click(within(root).getByRole('button', { name: 'Save the status' }));
+    await within(root).findByText('The status was saved.');
+    // The event of our own change: still the version saved, so still said.
+    rerender(1);
+    await waitFor(() => expect(read.state.version).toBe(2));
+    read = { ...WORK, state: stateOf({ status: 'checked', version: 3, changedBy: 'bjorn' }) };
+    rerender(2);
+    await waitFor(() =>
+      expect(root.querySelector('.console-work__state strong')?.textContent).toBe('Checked'),
+    );
+    expect(within(root).queryByText('The status was saved.')).toBeNull();
+  });
+
   it('keeps what is being edited when the work changed elsewhere, and saves it from the version it started at', async () => {
     let read = WORK;
     const moved = stateOf({ status: 'verified', version: 2, changedBy: 'bjorn' });

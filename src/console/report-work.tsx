@@ -114,6 +114,9 @@ export function WorkSection(props: WorkSectionProps) {
       (read) => {
         if (!live) return;
         setWork((shown) => newer(shown, read));
+        // "Saved" spoke of a version that someone has since moved on.
+        if (typeof work === 'object' && read.state.version > work.state.version)
+          setSaid((shown) => (shown?.tone === 'status' ? null : shown));
         // A change made elsewhere moves the form along unless someone is editing it here.
         setDraft((shown) =>
           shown === null || typeof work !== 'object' || sameDraft(shown, draftOf(work.state))
