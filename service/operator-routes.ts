@@ -12,6 +12,7 @@ import {
 import type { Identity } from './accounts.ts';
 import type { CatalogueDocument } from './catalogue.ts';
 import type { ConsoleSession } from './console-session.ts';
+import { readDeletionReason } from './console-deletion.ts';
 import { isLoopbackAddress, parseFault, type FaultTable } from './faults.ts';
 import { exportCsv, exportGeoJson, parseExportRange } from './report-export.ts';
 import { deletePage, REPORTS_CSS, reportPage, reportsPage, REPORTS_PER_PAGE } from './reports-page.ts';
@@ -159,10 +160,9 @@ export function createOperatorRoutes(options: OperatorRoutesOptions): OperatorRo
       return sendError(res, 403, 'reports are deleted from this origin only');
     const body = await readSmallBody(req, CONTROL_BODY_LIMIT);
     if (!body.ok) return sendError(res, 413, 'the body is too large', { Connection: 'close' });
-    const reason = new URLSearchParams(body.text).get('reason')?.trim() ?? '';
-    if (reason === '') return sendError(res, 400, 'a report is deleted with a reason');
-    if ([...reason].length > 500) return sendError(res, 400, 'the reason may be at most 500 characters');
-    const deletion = { account: identity.name, reason, at: new Date().toISOString() };
+    const read = readDeletionReason(new URLSearchParams(body.text).get('reason'));
+    if ('error' in read) return sendError(res, 400, read.error);
+    const deletion = { account: identity.name, reason: read.reason, at: new Date().toISOString() };
     if (!(await archive.remove(id, deletion))) return sendError(res, 404, 'no such report');
     res.statusCode = 303;
     res.setHeader('Location', `/reports?deleted=${id}`);

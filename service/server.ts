@@ -15,6 +15,7 @@ import { createWorkRoutes } from './console-work.ts';
 import { createFeed } from './report-feed.ts';
 import { createConsoleExport } from './console-export.ts';
 import { createAccountRoutes } from './console-accounts.ts';
+import { createDeletionRoutes } from './console-deletion.ts';
 import { EventHub } from './work-events.ts';
 import { listenForEvents } from './work-postgres.ts';
 import { createConsoleSession } from './console-session.ts';
@@ -254,6 +255,7 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
   const feed = createFeed({ archive: storage, work: storage.work, catalogue, session });
   const consoleExport = createConsoleExport({ archive: storage, catalogue, session });
   const accountRoutes = createAccountRoutes({ accounts: staff, session });
+  const deletionRoutes = createDeletionRoutes({ archive: storage, session });
   const mapSettings = options.mapSettings ?? NO_TOPOGRAPHIC_SOURCE;
   const mapSettingsBody = Buffer.from(JSON.stringify(mapSettings));
   const tileOrigin = tileOriginOf(mapSettings);
@@ -407,15 +409,11 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         path,
         new URLSearchParams(queryAt < 0 ? '' : url.slice(queryAt + 1)),
       );
-    if (workRoutes.owns(path) || alertRoutes.owns(path) || accountRoutes.owns(path)) {
+    const routes = [workRoutes, alertRoutes, accountRoutes, deletionRoutes].find((some) => some.owns(path));
+    if (routes !== undefined) {
       const identity = await session.identify(req);
       if (identity === undefined)
         return sendJson(res, 401, { error: 'unauthorized', message: 'sign in first' });
-      const routes = workRoutes.owns(path)
-        ? workRoutes
-        : alertRoutes.owns(path)
-          ? alertRoutes
-          : accountRoutes;
       return routes.answer(req, res, path, identity);
     }
     if (consoleApi.owns(path)) {
