@@ -176,6 +176,8 @@ export interface ConsoleApi {
   work(id: number): Promise<ReportWork>;
   setStatus(id: number, version: number, change: StatusChange): Promise<StatusOutcome>;
   addNote(id: number, text: string): Promise<void>;
+  /** An admin's deletion, with the reason the trail keeps. */
+  deleteReport(id: number, reason: string): Promise<void>;
   /** Hears of reports received and statuses changed until stopped; the stream reconnects itself. */
   listen(heard: (event: LiveEvent) => void): () => void;
   /** The signed-in account's own alert rules. */
@@ -511,6 +513,9 @@ export function createConsoleApi(
     },
     async addNote(id, text) {
       await change('POST', `/api/console/reports/${id}/notes`, { text });
+    },
+    async deleteReport(id, reason) {
+      await change('POST', `/api/console/reports/${id}/delete`, { reason });
     },
     alerts: () => get(ALERTS_URL, listOf(isAlertEntry)),
     async addAlert(rule) {

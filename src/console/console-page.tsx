@@ -98,6 +98,7 @@ export function ConsolePage(props: ConsolePageProps) {
         open: setOpenReport,
       }),
   );
+  const [deletedNotice, setDeletedNotice] = useState<string>();
   const [noticesOn, setNoticesOn] = useState(() => notices.enabled);
   const [noticesRefused, setNoticesRefused] = useState(
     () => notices.enabled && noticeHost.permission() !== 'granted',
@@ -233,6 +234,18 @@ export function ConsolePage(props: ConsolePageProps) {
     });
   }
 
+  /** Gone from the list at once, from the map once its points are read again. */
+  function deleted(id: number): void {
+    setOpenReport(undefined);
+    setDeletedNotice(texts.deleted(id));
+    setList((shown) =>
+      shown.step === 'shown' && shown.reports.some((report) => report.id === id)
+        ? { ...shown, reports: shown.reports.filter((report) => report.id !== id), total: shown.total - 1 }
+        : shown,
+    );
+    api.points(shownFilters.current).then(setPoints, (error: unknown) => void failed(error));
+  }
+
   async function signOut(everywhere: boolean): Promise<void> {
     await api.signOut(everywhere);
     latest.current.onSignedOut();
@@ -299,6 +312,14 @@ export function ConsolePage(props: ConsolePageProps) {
         }}
         onDraw={setDrawing}
       />
+      {deletedNotice ? (
+        <p className="console-page-notice" role="status">
+          {deletedNotice}
+          <button type="button" className="console-link" onClick={() => setDeletedNotice(undefined)}>
+            {texts.close}
+          </button>
+        </p>
+      ) : null}
       <main className="console-main">
         <ReportMap
           texts={texts}
@@ -340,6 +361,7 @@ export function ConsolePage(props: ConsolePageProps) {
           role={me.role}
           workRefresh={workRefresh}
           onClose={() => setOpenReport(undefined)}
+          onDeleted={deleted}
           onSignedOut={() => latest.current.onSignedOut()}
           {...(props.loadMap ? { loadMap: props.loadMap } : {})}
         />

@@ -93,6 +93,14 @@ export interface ConsoleTexts {
   reporterPhone: string;
   reportFailed: string;
   notFound: string;
+  /** An admin's deletion of a report, with the reason the trail keeps. */
+  deleteReport: string;
+  deleteTitle(report: string): string;
+  deleteWarning: string;
+  deleteReason: string;
+  deleteNeedsReason: string;
+  deleteConfirm: string;
+  deleted(id: number): string;
   yes: string;
   no: string;
   /** A field's name in the forecaster's terms, by "kind.member"; others keep the service's label. */
@@ -298,6 +306,13 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     reporterPhone: 'Sími',
     reportFailed: 'Ekki tókst að sækja tilkynninguna.',
     notFound: 'Tilkynningin er ekki til (lengur).',
+    deleteReport: 'Eyða tilkynningunni',
+    deleteTitle: (report) => `Eyða ${report}?`,
+    deleteWarning: 'Tilkynningunni og myndum hennar verður eytt. Það verður ekki aftur tekið.',
+    deleteReason: 'Ástæða (geymd í ferlinum)',
+    deleteNeedsReason: 'Tilgreindu ástæðu.',
+    deleteConfirm: 'Eyða',
+    deleted: (id) => `Tilkynningu nr. ${id} var eytt.`,
     yes: 'Já',
     no: 'Nei',
     fieldLabels: {
@@ -519,6 +534,13 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     reporterPhone: 'Phone',
     reportFailed: 'Could not load the report.',
     notFound: 'The report does not exist (any more).',
+    deleteReport: 'Delete this report',
+    deleteTitle: (report) => `Delete ${report}?`,
+    deleteWarning: 'The report and its pictures will be deleted. This cannot be undone.',
+    deleteReason: 'Reason (kept in the trail)',
+    deleteNeedsReason: 'Give a reason.',
+    deleteConfirm: 'Delete',
+    deleted: (id) => `Report no. ${id} was deleted.`,
     yes: 'Yes',
     no: 'No',
     fieldLabels: {

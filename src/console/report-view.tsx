@@ -4,6 +4,7 @@ import { dateTimeText, eventText, fieldLabel, fieldValueText } from './console-f
 import type { ConsoleLanguage, ConsoleTexts } from './console-texts.ts';
 import { PlaceMap, type MapModule } from './report-map.tsx';
 import type { TileSource } from './report-map-leaflet.ts';
+import { DeleteReport } from './delete-report.tsx';
 import { WorkSection } from './report-work.tsx';
 
 /** Shown elsewhere in the view: the time and place above, the reporter in a section of its own. */
@@ -32,6 +33,8 @@ export interface ReportViewProps {
   role?: Role;
   /** Bumped when the report's work changed elsewhere. */
   workRefresh?: number;
+  /** An admin deleted it. */
+  onDeleted?(id: number): void;
 }
 
 function Picture({ url, label, texts }: { url: string; label: string; texts: ConsoleTexts }) {
@@ -212,6 +215,19 @@ function ReportBody(props: ReportViewProps & { report: ReportDetail }) {
           onSignedOut={props.onSignedOut}
         />
       )}
+      {props.role === 'admin' && props.onDeleted ? (
+        <DeleteReport
+          id={report.id}
+          title={texts.reportTitle(
+            (texts.kinds as Record<string, string>)[report.kind] ?? report.kind,
+            report.id,
+          )}
+          api={props.api}
+          texts={texts}
+          onDeleted={props.onDeleted}
+          onSignedOut={props.onSignedOut}
+        />
+      ) : null}
     </div>
   );
 }
