@@ -246,7 +246,7 @@ export function filterCondition(filter: ReportFilter, dialect: Dialect): Conditi
   return { sql: parts.length === 0 ? '1 = 1' : parts.join(' AND '), params };
 }
 
-/** The newest-first page: its query and parameters (with `?`), one row more than `limit`. */
+/** A page in the filter's order (newest first unless it says oldest): its query and parameters (with `?`). */
 export function listQuery(
   filter: ReportFilter,
   limit: number,
@@ -256,13 +256,16 @@ export function listQuery(
   const where = filterCondition(filter, dialect);
   const params = [...where.params];
   let sql = where.sql;
+  // Either way one index on (received_at, id) serves it, read forwards or backwards.
+  const oldest = filter.order === 'oldest';
   if (after !== undefined) {
-    sql += ' AND (received_at, id) < (?, ?)';
+    sql += oldest ? ' AND (received_at, id) > (?, ?)' : ' AND (received_at, id) < (?, ?)';
     params.push(after.receivedAt, after.id);
   }
   params.push(limit);
+  const direction = oldest ? 'ASC' : 'DESC';
   return {
-    sql: `SELECT ${LISTED_COLUMNS} FROM reports WHERE ${sql} ORDER BY received_at DESC, id DESC LIMIT ?`,
+    sql: `SELECT ${LISTED_COLUMNS} FROM reports WHERE ${sql} ORDER BY received_at ${direction}, id ${direction} LIMIT ?`,
     params,
   };
 }

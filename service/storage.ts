@@ -206,7 +206,7 @@ export interface ListedReport {
   notes: string;
 }
 
-/** Where a page of the newest-first list ends: the next page starts after it. */
+/** Where a page of the list ends (in its order): the next page starts after it. */
 export interface ListCursor {
   receivedAt: string;
   id: number;
@@ -236,6 +236,8 @@ export interface ReportFilter {
   statuses?: readonly string[];
   /** ISO instant: received since, or its status changed since. */
   changedSince?: string;
+  /** Oldest received first; newest first when left out. */
+  order?: 'oldest';
 }
 
 /**
@@ -252,7 +254,7 @@ export interface ReportPoints {
 
 /** What the console's list and map read; the same on either store. */
 export interface ConsoleArchive {
-  /** Newest received first (ties by id), `limit` after `after`, and how many match in all. */
+  /** Newest received first (ties by id) or the filter's order, `limit` after `after`, and how many match in all. */
   listReports(
     filter: ReportFilter,
     limit: number,
