@@ -61,7 +61,12 @@ export function BulkBar(props: BulkBarProps) {
     <div className="console-bulk">
       {count === 0 ? null : (
         <form className="console-bulk__form" aria-label={texts.changeSelected} onSubmit={apply}>
-          <strong className="console-bulk__count">{texts.selectedCount(count)}</strong>
+          <p className="console-bulk__head">
+            <strong>{texts.selectedCount(count)}</strong>
+            <button type="button" className="console-link" onClick={props.onClear}>
+              {texts.clearSelection}
+            </button>
+          </p>
           <label>
             {texts.newStatus}
             <select
@@ -94,9 +99,6 @@ export function BulkBar(props: BulkBarProps) {
           </label>
           <button type="submit" className="console-button" disabled={props.busy}>
             {texts.apply}
-          </button>
-          <button type="button" className="console-button console-button--quiet" onClick={props.onClear}>
-            {texts.clearSelection}
           </button>
         </form>
       )}
