@@ -5,7 +5,7 @@ import { createConsoleApi, type BulkResult, type Role, type WorkState } from './
 import { ConsolePage } from './console-page.tsx';
 import { CONSOLE_TEXTS } from './console-texts.ts';
 import type { ReportSummary } from './console-api.ts';
-import { fakeFetch, fakeMaps, pointsOf, summary } from './test-kit.ts';
+import { fakeEvents, fakeFetch, fakeMaps, pointsOf, summary } from './test-kit.ts';
 
 afterEach(cleanup);
 
@@ -27,7 +27,11 @@ interface Sent {
 }
 
 /** The console over three reports; a bulk change is answered by `answer` and then the rows it names. */
-function open(role: Role, answer: (sent: Sent) => BulkResult[] = () => []) {
+function open(
+  role: Role,
+  answer: (sent: Sent) => BulkResult[] = () => [],
+  events?: ReturnType<typeof fakeEvents>,
+) {
   let rows: ReportSummary[] = [summary(3), summary(2, { version: 4, status: 'checked' }), summary(1)];
   const sent: Sent[] = [];
   const { fetcher, calls } = fakeFetch((url, init) => {
@@ -53,7 +57,7 @@ function open(role: Role, answer: (sent: Sent) => BulkResult[] = () => []) {
   });
   render(
     <ConsolePage
-      api={createConsoleApi(fetcher)}
+      api={createConsoleApi(fetcher, events?.open)}
       me={{ name: 'gudrun', role }}
       texts={CONSOLE_TEXTS.en}
       language="en"
@@ -64,7 +68,12 @@ function open(role: Role, answer: (sent: Sent) => BulkResult[] = () => []) {
     />,
   );
   const listReads = () => calls.filter((call) => call === 'GET /api/console/reports').length;
-  return { sent, listReads };
+  return {
+    sent,
+    listReads,
+    /** Another console's change: the rows the service lists from now on. */
+    setRows: (next: ReportSummary[]) => (rows = next),
+  };
 }
 
 const list = () => screen.getByRole('region', { name: 'Reports' });
@@ -221,6 +230,22 @@ describe('a change to many reports', () => {
     fireEvent.click(within(bar()).getByRole('button', { name: 'Clear the selection' }));
     expect(checked()).toEqual([]);
     expect(screen.queryByRole('form', { name: 'Change the selected reports' })).toBeNull();
+  });
+
+  it('lets go of a chosen report that leaves the list while it is chosen', async () => {
+    const events = fakeEvents();
+    const { setRows } = open('forecaster', undefined, events);
+    await within(list()).findByText('3 of 3');
+    fireEvent.click(box(3));
+    fireEvent.click(box(1));
+    setRows([summary(3), summary(2, { version: 4, status: 'checked' })]);
+    events.send('status', { id: 9, type: 'status', reportId: 1 });
+    await within(list()).findByText('2 of 2');
+    expect(within(bar()).getByText('1 selected')).toBeTruthy();
+    setRows([summary(3), summary(2, { version: 4, status: 'checked' }), summary(1)]);
+    events.send('status', { id: 10, type: 'status', reportId: 1 });
+    await within(list()).findByText('3 of 3');
+    expect(checked()).toEqual([3]);
   });
 
   it('gives a viewer no checkboxes and no way to change many', async () => {

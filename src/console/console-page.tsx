@@ -204,6 +204,15 @@ export function ConsolePage(props: ConsolePageProps) {
     );
   }
 
+  // A chosen report that left the list (changed elsewhere, out of the filter) is no longer chosen.
+  useEffect(() => {
+    if (list.step !== 'shown') return;
+    const shown = new Set(list.reports.map((report) => report.id));
+    setSelected((before) =>
+      [...before].every((id) => shown.has(id)) ? before : new Set([...before].filter((id) => shown.has(id))),
+    );
+  }, [list]);
+
   const mayChange = me.role !== 'viewer';
   /** The chosen rows among those shown, each with the version it is shown at. */
   const chosen = list.step === 'shown' ? list.reports.filter((report) => selected.has(report.id)) : [];
