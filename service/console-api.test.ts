@@ -487,6 +487,22 @@ describe.each(IMPLEMENTATIONS)('the console API on $name', ({ postgres }) => {
         ids.filter((id) => id !== second && id !== fourth),
       );
       expect(review.seen.every((report) => report.status === 'new' && report.version === 0)).toBe(true);
+      for (const [query, matches] of [
+        ['status=rejected', [second]],
+        ['status=verified,rejected', [second, fourth]],
+        // Where it went through on the way is not where it stands.
+        ['status=checked', []],
+        ['status=new,verified', ids.filter((id) => id !== second)],
+        ['status=new,checked,verified,rejected,duplicate', ids],
+        ['status=duplicate', []],
+      ] as const) {
+        const found = await allPages(running, cookie, `${query}&order=oldest`, 100);
+        expect(
+          found.seen.map((report) => report.id),
+          query,
+        ).toEqual(matches);
+        expect(found.total, query).toBe(matches.length);
+      }
     });
 
     it('export oldest first whichever order the list is in', async () => {

@@ -232,11 +232,21 @@ export function filterCondition(filter: ReportFilter, dialect: Dialect): Conditi
   if (filter.pictures !== undefined) add(filter.pictures ? 'picture_count > 0' : 'picture_count = 0');
   if (filter.text !== undefined)
     add(dialect === 'sqlite' ? 'instr(notes_folded, ?) > 0' : 'strpos(notes_folded, ?) > 0', filter.text);
-  if (filter.statuses !== undefined)
-    add(
-      `COALESCE((SELECT s.status FROM report_states s WHERE s.report_id = reports.id), 'new') IN (${marks(filter.statuses.length)})`,
-      ...filter.statuses,
-    );
+  // A join, not a look-up per row, so that PostgreSQL can hash it once for the count and the points.
+  // A report without a row of work is new.
+  if (filter.statuses !== undefined) {
+    const others = filter.statuses.filter((status) => status !== 'new');
+    if (others.length !== filter.statuses.length)
+      add(
+        `NOT EXISTS (SELECT 1 FROM report_states s WHERE s.report_id = reports.id AND s.status NOT IN (${marks(filter.statuses.length)}))`,
+        ...filter.statuses,
+      );
+    else
+      add(
+        `EXISTS (SELECT 1 FROM report_states s WHERE s.report_id = reports.id AND s.status IN (${marks(others.length)}))`,
+        ...others,
+      );
+  }
   if (filter.changedSince !== undefined)
     add(
       '(received_at >= ? OR id IN (SELECT s.report_id FROM report_states s WHERE s.changed_at >= ?))',
