@@ -124,6 +124,17 @@ describe.each(STORES)('work on many reports at once on $store in Chromium', ({ s
       await expect.poll(() => shownIds(page)).toEqual(floods.filter((id) => !rejected.includes(id)));
       expect(new URL(page.url()).searchParams.get('order')).toBe('oldest');
       expect(await page.getByLabel('Order').inputValue()).toBe('oldest');
+
+      // The same in Icelandic.
+      await page.getByRole('button', { name: 'Íslenska' }).click();
+      const listIs = page.getByRole('region', { name: 'Tilkynningar' });
+      await listIs.getByRole('checkbox', { name: 'Velja allar sem sjást' }).check();
+      const barIs = page.getByRole('form', { name: 'Breyta völdum tilkynningum' });
+      await barIs.getByText('3 valdar').waitFor();
+      await barIs.getByLabel('Ný staða').selectOption('rejected');
+      await barIs.getByRole('button', { name: 'Breyta' }).click();
+      await listIs.getByRole('alert').filter({ hasText: 'Höfnun þarf ástæðu.' }).waitFor();
+      await page.screenshot({ path: join(SHOTS, `console-bulk-is-${store}.png`) });
       expect(violations).toEqual([]);
       expect(harness.offsiteRequests).toEqual([]);
       expect(harness.pageErrors.slice(errorsBefore)).toEqual([]);

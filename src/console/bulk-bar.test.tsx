@@ -202,6 +202,10 @@ describe('a change to many reports', () => {
         reason: 'Gömul frétt',
       },
     ]);
+    // The next choice starts afresh: the last reason is not sent again unasked.
+    fireEvent.click(box(2));
+    expect((within(bar()).getByLabelText('New status') as HTMLSelectElement).value).toBe('');
+    expect((within(bar()).getByLabelText('Reason') as HTMLInputElement).value).toBe('');
   });
 
   it('offers no duplicate, which needs one report it repeats', async () => {

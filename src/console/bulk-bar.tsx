@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { WORK_STATUSES, type BulkResult, type StatusChange, type WorkStatus } from './console-api.ts';
 import type { ConsoleTexts } from './console-texts.ts';
 import { changeOf } from './report-work.tsx';
@@ -43,6 +43,13 @@ export function BulkBar(props: BulkBarProps) {
   const [status, setStatus] = useState<WorkStatus | ''>('');
   const [reason, setReason] = useState('');
   const [missing, setMissing] = useState<string>();
+  // A change made leaves nothing chosen: the next choice starts from a blank form, not the last reason.
+  useEffect(() => {
+    if (count > 0) return;
+    setStatus('');
+    setReason('');
+    setMissing(undefined);
+  }, [count]);
 
   const apply = (event: FormEvent) => {
     event.preventDefault();
