@@ -193,6 +193,9 @@ const BAD_FILTERS: readonly [query: string, names: string][] = [
   ['limit=0', 'limit'],
   ['limit=501', 'limit'],
   ['cursor=garbage', 'cursor'],
+  ['order=sideways', 'order'],
+  ['order=OLDEST', 'order'],
+  ['order=oldest&order=newest', 'order'],
   [`cursor=${Buffer.from('["x",1]').toString('base64url')}`, 'cursor'],
 ];
 
@@ -208,6 +211,8 @@ interface Summary {
   cause: number | null;
   pictures: number;
   notes: string;
+  status: string;
+  version: number;
 }
 
 interface Page {
@@ -435,8 +440,8 @@ describe.each(IMPLEMENTATIONS)('the console API on $name', ({ postgres }) => {
   });
 
   describe.skipIf(skip)('pages', () => {
-    it('give each report once, newest received first, across ties in the time received', async () => {
-      // Three reports to a moment: every page boundary falls among ties somewhere.
+    /** Eleven reports, three to a moment: every page boundary falls among ties somewhere. */
+    async function eleven(): Promise<{ running: RunningService; cookie: string; ids: number[] }> {
       let sent = 0;
       const running = await start({
         receivedAt: () => `2025-01-0${1 + Math.floor(sent++ / 3)}T12:00:00.000Z`,
@@ -451,21 +456,98 @@ describe.each(IMPLEMENTATIONS)('the console API on $name', ({ postgres }) => {
             JSON.stringify({ dateTime: '2025-01-01T10:00:00.000', notes: `n${n}`, images: [] }),
           ),
         );
+      return { running, cookie, ids };
+    }
+
+    /** Every page of a query, followed by its cursor. */
+    async function allPages(running: RunningService, cookie: string, query: string, limit: number) {
+      const seen: Summary[] = [];
+      let cursor: string | null = '';
+      let total = -1;
+      while (cursor !== null) {
+        const page: { status: number; body: Page } = await get<Page>(
+          running,
+          cookie,
+          `reports?${query}&limit=${limit}${cursor === '' ? '' : `&cursor=${cursor}`}`,
+        );
+        expect(page.status).toBe(200);
+        expect(page.body.reports.length).toBeLessThanOrEqual(limit);
+        total = page.body.total;
+        seen.push(...page.body.reports);
+        cursor = page.body.next;
+      }
+      return { seen, total };
+    }
+
+    it.each([
+      ['newest received first', '', true],
+      ['newest received first, asked by name', 'order=newest', true],
+      ['oldest received first', 'order=oldest', false],
+    ])('give each report once, %s, across ties in the time received', async (_name, query, newest) => {
+      const { running, cookie, ids } = await eleven();
       for (const limit of [1, 2, 3, 4, 11, 12]) {
-        const seen: number[] = [];
-        let cursor: string | null = '';
-        while (cursor !== null) {
-          const page: { status: number; body: Page } = await get<Page>(
-            running,
-            cookie,
-            `reports?limit=${limit}${cursor === '' ? '' : `&cursor=${cursor}`}`,
-          );
-          expect(page.body.total).toBe(ids.length);
-          expect(page.body.reports.length).toBeLessThanOrEqual(limit);
-          seen.push(...page.body.reports.map((report) => report.id));
-          cursor = page.body.next;
-        }
-        expect(seen).toEqual([...ids].reverse());
+        const { seen, total } = await allPages(running, cookie, query, limit);
+        expect(total).toBe(ids.length);
+        expect(seen.map((report) => report.id)).toEqual(newest ? [...ids].reverse() : ids);
+      }
+    });
+
+    it('carry each report’s status and version, which the status filter and the order take together', async () => {
+      const { running, cookie, ids } = await eleven();
+      const [first, second, , fourth] = ids as [number, number, number, number];
+      const work = running.service.storage.work;
+      const reject = { status: 'rejected', reason: 'Gamalt', duplicateOf: null } as const;
+      expect(await work.setStatus(second, 0, reject, 'spa', '2025-02-01T00:00:00.000Z')).toHaveProperty(
+        'changed',
+      );
+      const check = { status: 'checked', reason: null, duplicateOf: null } as const;
+      await work.setStatus(fourth, 0, check, 'spa', '2025-02-01T00:00:00.000Z');
+      await work.setStatus(fourth, 1, { ...check, status: 'verified' }, 'spa', '2025-02-01T00:01:00.000Z');
+      const listed = (await allPages(running, cookie, 'order=oldest', 100)).seen;
+      expect(listed.slice(0, 4).map((report) => [report.id, report.status, report.version])).toEqual([
+        [first, 'new', 0],
+        [second, 'rejected', 1],
+        [ids[2], 'new', 0],
+        [fourth, 'verified', 2],
+      ]);
+      // What needs review, oldest first, across pages.
+      const review = await allPages(running, cookie, 'status=new&order=oldest', 2);
+      expect(review.total).toBe(9);
+      expect(review.seen.map((report) => report.id)).toEqual(
+        ids.filter((id) => id !== second && id !== fourth),
+      );
+      expect(review.seen.every((report) => report.status === 'new' && report.version === 0)).toBe(true);
+      for (const [query, matches] of [
+        ['status=rejected', [second]],
+        ['status=verified,rejected', [second, fourth]],
+        // Where it went through on the way is not where it stands.
+        ['status=checked', []],
+        ['status=new,verified', ids.filter((id) => id !== second)],
+        ['status=new,checked,verified,rejected,duplicate', ids],
+        ['status=duplicate', []],
+      ] as const) {
+        const found = await allPages(running, cookie, `${query}&order=oldest`, 100);
+        expect(
+          found.seen.map((report) => report.id),
+          query,
+        ).toEqual(matches);
+        expect(found.total, query).toBe(matches.length);
+      }
+    });
+
+    it('export oldest first whichever order the list is in', async () => {
+      const { running, cookie, ids } = await eleven();
+      for (const query of ['', '?order=oldest']) {
+        const answer = await fetch(`${running.url}api/console/export.csv${query}`, {
+          headers: { Cookie: cookie },
+        });
+        expect(answer.status).toBe(200);
+        const exported = (await answer.text())
+          .trim()
+          .split('\r\n')
+          .slice(1)
+          .map((line) => Number(/^"(\d+)"/.exec(line)?.[1]));
+        expect(exported).toEqual(ids);
       }
     });
   });

@@ -1,5 +1,5 @@
-// The console's JSON API under /api/console/: who is signed in, the filtered list (newest received
-// first, in pages by cursor), every matching place for the map, one report in full, and the named
+// The console's JSON API under /api/console/: who is signed in, the filtered list (newest or oldest
+// received first, in pages by cursor, each with its status), every matching place for the map, one report in full, and the named
 // places. Every request needs a staff session or, for reading, an API token, whatever the peer or
 // Host; viewers never see the reporter's name or number.
 import type http from 'node:http';
@@ -23,6 +23,7 @@ import {
   parseLimit,
 } from './console-filters.ts';
 import { eventInstant, PLACES, reportFacts } from './report-facts.ts';
+import type { ReportState, WorkStore } from './report-work.ts';
 import type { ListedReport, ReportArchive, ReportSummary } from './storage.ts';
 
 export const CONSOLE_API_PREFIX = '/api/console/';
@@ -34,6 +35,8 @@ export interface ConsoleApiOptions {
   archive: ReportArchive;
   catalogue: CatalogueDocument;
   session: ConsoleSession;
+  /** Where each listed report stands: its status, and the version a change is made from. */
+  work: Pick<WorkStore, 'states'>;
 }
 
 export interface ConsoleApi {
@@ -77,7 +80,7 @@ function placeOf(lat: number | null, lon: number | null, nearest: string | null)
   return lat === null || lon === null ? null : { lat: round5(lat), lon: round5(lon), nearest };
 }
 
-function summaryJson(report: ListedReport) {
+function summaryJson(report: ListedReport, state: ReportState | undefined) {
   return {
     id: report.id,
     kind: appKindOf(report.kind),
@@ -90,6 +93,9 @@ function summaryJson(report: ListedReport) {
     cause: report.cause,
     pictures: report.pictures,
     notes: report.notes,
+    // A report nobody has worked on has no row of work yet.
+    status: state?.status ?? 'new',
+    version: state?.version ?? 0,
   };
 }
 
@@ -181,7 +187,7 @@ function reportJson(report: ReportSummary, identity: Identity, catalogue: Catalo
 }
 
 export function createConsoleApi(options: ConsoleApiOptions): ConsoleApi {
-  const { archive, catalogue, session } = options;
+  const { archive, catalogue, session, work } = options;
   const places = PLACES.map((place) => ({ name: place.name, lat: place.lat, lon: place.lon }));
 
   async function reports(res: Answer, query: URLSearchParams): Promise<void> {
@@ -191,9 +197,10 @@ export function createConsoleApi(options: ConsoleApiOptions): ConsoleApi {
     if (query.getAll('cursor').length > 1) throw new BadFilter('"cursor" is given more than once');
     const { total, reports: listed } = await archive.listReports(filter, limit + 1, after);
     const shown = listed.slice(0, limit);
+    const states = await work.states(shown.map((report) => report.id));
     const last = shown.at(-1);
     sendJson(res, 200, {
-      reports: shown.map(summaryJson),
+      reports: shown.map((report) => summaryJson(report, states.get(report.id))),
       total,
       next:
         listed.length > limit && last !== undefined

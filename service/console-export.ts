@@ -57,7 +57,7 @@ export function createConsoleExport(options: {
         after = { receivedAt: last.receivedAt, id: last.id };
       }
       // Oldest first, as a spreadsheet is read.
-      reports.reverse();
+      if (filter.order !== 'oldest') reports.reverse();
       const format = EXPORT_PATH.exec(path)?.[1];
       const text = format === 'csv' ? exportCsv(reports, catalogue) : exportGeoJson(reports, catalogue);
       res.statusCode = 200;

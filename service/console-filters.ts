@@ -180,6 +180,11 @@ export function parseFilter(query: URLSearchParams, catalogue: CatalogueDocument
     filter.changedSince = new Date(time).toISOString();
   }
   filter.ids = reportIds(query);
+  const order = single(query, 'order');
+  if (order !== undefined) {
+    if (order !== 'newest' && order !== 'oldest') throw new BadFilter('"order" must be newest or oldest');
+    if (order === 'oldest') filter.order = 'oldest';
+  }
   // Parts not given are left out, so that a filter compares and prints as what was asked.
   return Object.fromEntries(
     Object.entries(filter).filter(([, value]) => value !== undefined),

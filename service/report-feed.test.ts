@@ -185,6 +185,7 @@ describe('the feed', () => {
     'changedSince=yesterday',
     'changedSince=2026-12-20T10:00:00',
     'status=done',
+    'order=up',
     'limit=0',
     'cursor=abc',
   ])('refuses %s with 400', async (query) => {

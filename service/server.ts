@@ -222,7 +222,7 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     testRoutes: faults === undefined ? undefined : { faults },
     session,
   });
-  const consoleApi = createConsoleApi({ archive: storage, catalogue, session });
+  const consoleApi = createConsoleApi({ archive: storage, catalogue, session, work: storage.work });
   const hub = new EventHub(storage.work, {
     log,
     ...(testing?.eventPollMs === undefined ? {} : { pollMs: testing.eventPollMs }),

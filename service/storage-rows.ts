@@ -232,11 +232,21 @@ export function filterCondition(filter: ReportFilter, dialect: Dialect): Conditi
   if (filter.pictures !== undefined) add(filter.pictures ? 'picture_count > 0' : 'picture_count = 0');
   if (filter.text !== undefined)
     add(dialect === 'sqlite' ? 'instr(notes_folded, ?) > 0' : 'strpos(notes_folded, ?) > 0', filter.text);
-  if (filter.statuses !== undefined)
-    add(
-      `COALESCE((SELECT s.status FROM report_states s WHERE s.report_id = reports.id), 'new') IN (${marks(filter.statuses.length)})`,
-      ...filter.statuses,
-    );
+  // A join, not a look-up per row, so that PostgreSQL can hash it once for the count and the points.
+  // A report without a row of work is new.
+  if (filter.statuses !== undefined) {
+    const others = filter.statuses.filter((status) => status !== 'new');
+    if (others.length !== filter.statuses.length)
+      add(
+        `NOT EXISTS (SELECT 1 FROM report_states s WHERE s.report_id = reports.id AND s.status NOT IN (${marks(filter.statuses.length)}))`,
+        ...filter.statuses,
+      );
+    else
+      add(
+        `EXISTS (SELECT 1 FROM report_states s WHERE s.report_id = reports.id AND s.status IN (${marks(others.length)}))`,
+        ...others,
+      );
+  }
   if (filter.changedSince !== undefined)
     add(
       '(received_at >= ? OR id IN (SELECT s.report_id FROM report_states s WHERE s.changed_at >= ?))',
@@ -247,7 +257,7 @@ export function filterCondition(filter: ReportFilter, dialect: Dialect): Conditi
   return { sql: parts.length === 0 ? '1 = 1' : parts.join(' AND '), params };
 }
 
-/** The newest-first page: its query and parameters (with `?`), one row more than `limit`. */
+/** A page in the filter's order (newest first unless it says oldest): its query and parameters (with `?`). */
 export function listQuery(
   filter: ReportFilter,
   limit: number,
@@ -257,13 +267,16 @@ export function listQuery(
   const where = filterCondition(filter, dialect);
   const params = [...where.params];
   let sql = where.sql;
+  // Either way one index on (received_at, id) serves it, read forwards or backwards.
+  const oldest = filter.order === 'oldest';
   if (after !== undefined) {
-    sql += ' AND (received_at, id) < (?, ?)';
+    sql += oldest ? ' AND (received_at, id) > (?, ?)' : ' AND (received_at, id) < (?, ?)';
     params.push(after.receivedAt, after.id);
   }
   params.push(limit);
+  const direction = oldest ? 'ASC' : 'DESC';
   return {
-    sql: `SELECT ${LISTED_COLUMNS} FROM reports WHERE ${sql} ORDER BY received_at DESC, id DESC LIMIT ?`,
+    sql: `SELECT ${LISTED_COLUMNS} FROM reports WHERE ${sql} ORDER BY received_at ${direction}, id ${direction} LIMIT ?`,
     params,
   };
 }

@@ -206,7 +206,7 @@ export interface ListedReport {
   notes: string;
 }
 
-/** Where a page of the newest-first list ends: the next page starts after it. */
+/** Where a page of the list ends (in its order): the next page starts after it. */
 export interface ListCursor {
   receivedAt: string;
   id: number;
@@ -238,6 +238,8 @@ export interface ReportFilter {
   changedSince?: string;
   /** These reports only: whether reports just heard of match the rest. */
   ids?: readonly number[];
+  /** Oldest received first; newest first when left out. */
+  order?: 'oldest';
 }
 
 /**
@@ -254,7 +256,7 @@ export interface ReportPoints {
 
 /** What the console's list and map read; the same on either store. */
 export interface ConsoleArchive {
-  /** Newest received first (ties by id), `limit` after `after`, and how many match in all. */
+  /** Newest received first (ties by id) or the filter's order, `limit` after `after`, and how many match in all. */
   listReports(
     filter: ReportFilter,
     limit: number,

@@ -26,6 +26,7 @@ const VIEWS: readonly { name: string; query: string }[] = [
   { name: 'bbox around Akureyri', query: 'bbox=-18.6,65.5,-17.6,65.9' },
   { name: 'size ≥ 3', query: 'sizeMin=3' },
   { name: 'free text "flekaflóð"', query: `q=${encodeURIComponent('flekaflóð')}` },
+  { name: 'needs review, oldest first', query: 'status=new&order=oldest' },
   {
     name: 'avalanche, size ≥ 3, NW or N, with pictures',
     query: 'kind=avalanche&sizeMin=3&aspect=NW,N&pictures=yes',

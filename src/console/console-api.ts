@@ -38,6 +38,9 @@ export interface ReportSummary {
   cause: number | null;
   pictures: number;
   notes: string;
+  status: WorkStatus;
+  /** The version a change of its status is made from. */
+  version: number;
 }
 
 export interface ReportPage {
@@ -132,6 +135,12 @@ export interface StatusChange {
 /** A status change made, or refused because someone changed the report first. */
 export type StatusOutcome = { changed: WorkState } | { conflict: WorkState };
 
+/** What became of one report of a change made to many. */
+export type BulkResult =
+  | { id: number; outcome: 'changed' | 'conflict'; state: WorkState }
+  | { id: number; outcome: 'missing' }
+  | { id: number; outcome: 'refused'; message: string };
+
 export interface NamedPlace {
   name: string;
   lat: number;
@@ -175,6 +184,11 @@ export interface ConsoleApi {
   /** What staff did with a report: its status, notes and trail. */
   work(id: number): Promise<ReportWork>;
   setStatus(id: number, version: number, change: StatusChange): Promise<StatusOutcome>;
+  /** One change to many reports, each from its own version; each has its own outcome. */
+  setStatuses(
+    reports: readonly { id: number; version: number }[],
+    change: StatusChange,
+  ): Promise<BulkResult[]>;
   addNote(id: number, text: string): Promise<void>;
   /** An admin's deletion, with the reason the trail keeps. */
   deleteReport(id: number, reason: string): Promise<void>;
@@ -278,7 +292,10 @@ const isSummary: Check<ReportSummary> = (value): value is ReportSummary =>
   orNull(isNumber)(value.type) &&
   orNull(isNumber)(value.cause) &&
   isNumber(value.pictures) &&
-  isText(value.notes);
+  isText(value.notes) &&
+  isText(value.status) &&
+  (WORK_STATUSES as readonly string[]).includes(value.status) &&
+  isNumber(value.version);
 
 const isPage: Check<ReportPage> = (value): value is ReportPage =>
   isObject(value) && listOf(isSummary)(value.reports) && isNumber(value.total) && orNull(isText)(value.next);
@@ -362,6 +379,13 @@ const isAuditItem: Check<AuditItem> = (value): value is AuditItem =>
   ACTIONS.includes(value.action) &&
   orNull(isObject)(value.before) &&
   orNull(isObject)(value.after);
+
+const isBulkResult: Check<BulkResult> = (value): value is BulkResult =>
+  isObject(value) &&
+  isNumber(value.id) &&
+  (((value.outcome === 'changed' || value.outcome === 'conflict') && isWorkState(value.state)) ||
+    value.outcome === 'missing' ||
+    (value.outcome === 'refused' && isText(value.message)));
 
 const isWork: Check<ReportWork> = (value): value is ReportWork =>
   isObject(value) &&
@@ -510,6 +534,14 @@ export function createConsoleApi(
         if (error instanceof Conflict) return { conflict: error.state };
         throw error;
       }
+    },
+    async setStatuses(reports, statusChange) {
+      const said = await change('POST', '/api/console/reports/status', {
+        reports: reports.map(({ id, version }) => ({ id, version })),
+        ...statusChange,
+      });
+      if (isObject(said) && listOf(isBulkResult)(said.results)) return said.results;
+      throw new ConsoleApiError(0, 'unexpected answer to a status change');
     },
     async addNote(id, text) {
       await change('POST', `/api/console/reports/${id}/notes`, { text });

@@ -24,6 +24,7 @@ const ALL: Filters = {
   causes: [1],
   pictures: 'yes',
   q: 'vegur lokaður & snjór',
+  order: 'oldest',
 };
 
 describe('the filters in the address', () => {
@@ -58,6 +59,7 @@ describe('the filters in the address', () => {
       cause: '1',
       pictures: 'yes',
       q: 'vegur lokaður & snjór',
+      order: 'oldest',
     });
   });
 
@@ -94,6 +96,8 @@ describe('the filters in the address', () => {
     ['a box with too few corners', 'bbox=-23,66,-22', {}],
     ['a box beyond the earth', 'bbox=-190,60,-20,66', {}],
     ['pictures neither yes nor no', 'pictures=maybe', {}],
+    ['an order the console does not write', 'order=newest', {}],
+    ['an unknown order', 'order=sideways', {}],
     ['blank texts', 'q=%20%20&near=', {}],
     [
       'a drawn box written long',

@@ -34,6 +34,8 @@ export interface Filters {
   causes: readonly number[];
   pictures?: 'yes' | 'no';
   q?: string;
+  /** Oldest received first; newest first when left out. */
+  order?: 'oldest';
 }
 
 export const NO_FILTERS: Filters = { kinds: [], statuses: [], aspects: [], types: [], causes: [] };
@@ -123,6 +125,7 @@ export function filtersFromQuery(search: string | URLSearchParams): Filters {
   set('pictures', pictures === 'yes' || pictures === 'no' ? pictures : undefined);
   const q = query.get('q')?.trim().slice(0, LONGEST_SEARCH);
   set('q', q === '' ? undefined : q);
+  set('order', query.get('order') === 'oldest' ? 'oldest' : undefined);
   return filters;
 }
 
@@ -153,6 +156,7 @@ export function filtersToQuery(filters: Filters): URLSearchParams {
   putList('cause', filters.causes);
   put('pictures', filters.pictures);
   put('q', filters.q?.trim());
+  put('order', filters.order);
   return query;
 }
 

@@ -72,7 +72,7 @@ describe('the list of reports', () => {
             pictures: 2,
             notes: 'Vatn yfir veginum',
           }),
-          summary(7, { size: 3, aspect: 'NW', place: null }),
+          summary(7, { size: 3, aspect: 'NW', place: null, status: 'rejected', version: 1 }),
         ],
         total: 2,
         next: null,
@@ -80,8 +80,8 @@ describe('the list of reports', () => {
     });
     const rows = await within(list()).findAllByRole('button');
     expect(rows.map((row) => row.textContent)).toEqual([
-      'FloodÍsafjörður4 Mar 2024 – 5 Mar 2024 (date only)Received 5 Mar 2024, 15:022 picturesVatn yfir veginum',
-      'AvalancheNo place5 Mar 2024, 14:30Received 5 Mar 2024, 15:02Size 3 · NW',
+      'FloodNewÍsafjörður4 Mar 2024 – 5 Mar 2024 (date only)Received 5 Mar 2024, 15:022 picturesVatn yfir veginum',
+      'AvalancheRejectedNo place5 Mar 2024, 14:30Received 5 Mar 2024, 15:02Size 3 · NW',
     ]);
     expect(within(list()).getByText('2 of 2')).toBeTruthy();
     expect(within(list()).queryByRole('button', { name: 'Show more' })).toBeNull();
@@ -223,9 +223,14 @@ describe('the filters', () => {
       { status: 'checked,rejected' },
     ],
     [
-      'the reports that need review',
+      'the reports that need review, those waiting longest first',
       () => fireEvent.click(screen.getByRole('button', { name: 'Needs review' })),
-      { status: 'new' },
+      { status: 'new', order: 'oldest' },
+    ],
+    [
+      'the oldest first',
+      () => fireEvent.change(screen.getByLabelText('Order'), { target: { value: 'oldest' } }),
+      { order: 'oldest' },
     ],
     [
       'an event range',

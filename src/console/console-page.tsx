@@ -8,6 +8,7 @@ import {
   type NamedPlace,
   type Points,
   type ReportPage,
+  type StatusChange,
 } from './console-api.ts';
 import {
   addressQuery,
@@ -20,6 +21,7 @@ import {
 } from './console-filters.ts';
 import { AccountsPanel } from './accounts-panel.tsx';
 import { AlertsPanel } from './alerts-panel.tsx';
+import { BulkBar, bulkOutcomeText, type BulkSaid } from './bulk-bar.tsx';
 import { FilterBar } from './filter-bar.tsx';
 import { ReportList, type ListState } from './report-list.tsx';
 import { ReportMap, tileSources, type MapModule } from './report-map.tsx';
@@ -84,6 +86,11 @@ export function ConsolePage(props: ConsolePageProps) {
   const [viewShown, setViewShown] = useState(false);
   const readView = useCallback(() => mapView.current ?? [0, 0, 0, 0], []);
   const [workRefresh, setWorkRefresh] = useState(0);
+  const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
+  const [bulkBusy, setBulkBusy] = useState(false);
+  const [bulkSaid, setBulkSaid] = useState<BulkSaid>(null);
+  /** Reads the first page and the points again in place (the live refresh). */
+  const refreshNow = useRef<() => void>(() => undefined);
   const generation = useRef(0);
   const latest = useRef(props);
   latest.current = props;
@@ -119,6 +126,9 @@ export function ConsolePage(props: ConsolePageProps) {
   useEffect(() => {
     const mine = (generation.current += 1);
     setList({ step: 'loading' });
+    // A choice is of the rows shown; other filters show other rows.
+    setSelected(new Set());
+    setBulkSaid(null);
     api.reports(filters).then(
       (page) => {
         if (generation.current === mine) setList({ step: 'shown', ...page });
@@ -181,6 +191,7 @@ export function ConsolePage(props: ConsolePageProps) {
           }
         });
     };
+    refreshNow.current = refresh;
     notices.start();
     const stopListening = api.listen((event) => {
       if (event.reportId === shownReport.current) setWorkRefresh((count) => count + 1);
@@ -188,6 +199,7 @@ export function ConsolePage(props: ConsolePageProps) {
       notices.heard(event);
     });
     return () => {
+      refreshNow.current = () => undefined;
       stopListening();
       notices.stop();
     };
@@ -222,6 +234,67 @@ export function ConsolePage(props: ConsolePageProps) {
     );
   }
 
+  // A chosen report that left the list (changed elsewhere, out of the filter) is no longer chosen.
+  useEffect(() => {
+    if (list.step !== 'shown') return;
+    const shown = new Set(list.reports.map((report) => report.id));
+    setSelected((before) =>
+      [...before].every((id) => shown.has(id)) ? before : new Set([...before].filter((id) => shown.has(id))),
+    );
+  }, [list]);
+
+  const mayChange = me.role !== 'viewer';
+  /** The chosen rows among those shown, each with the version it is shown at. */
+  const chosen = list.step === 'shown' ? list.reports.filter((report) => selected.has(report.id)) : [];
+
+  async function applyBulk(change: StatusChange): Promise<void> {
+    if (chosen.length === 0) return;
+    setBulkBusy(true);
+    setBulkSaid(null);
+    try {
+      const results = await api.setStatuses(
+        chosen.map(({ id, version }) => ({ id, version })),
+        change,
+      );
+      // Each row shows how it stands now, a conflict's new state too, before the list is read again.
+      const states = new Map(
+        results.flatMap((result) => ('state' in result ? [[result.id, result.state]] : [])),
+      );
+      setList((shown) =>
+        shown.step !== 'shown'
+          ? shown
+          : {
+              ...shown,
+              reports: shown.reports.map((report) => {
+                const state = states.get(report.id);
+                return state === undefined
+                  ? report
+                  : { ...report, status: state.status, version: state.version };
+              }),
+            },
+      );
+      const done = new Set(
+        results
+          .filter((result) => result.outcome === 'changed' || result.outcome === 'missing')
+          .map((result) => result.id),
+      );
+      setSelected((before) => new Set([...before].filter((id) => !done.has(id))));
+      setBulkSaid(bulkOutcomeText(results, texts));
+      refreshNow.current();
+    } catch (error) {
+      if (!failed(error)) return;
+      setBulkSaid({
+        tone: 'alert',
+        text:
+          error instanceof ConsoleApiError && error.status >= 400 && error.status < 500
+            ? error.message
+            : texts.changeFailed,
+      });
+    } finally {
+      setBulkBusy(false);
+    }
+  }
+
   const tiles = useMemo(() => tileSources(mapSettings), [mapSettings]);
   const avalanche = catalogue?.avalanche;
 
@@ -234,7 +307,7 @@ export function ConsolePage(props: ConsolePageProps) {
     });
   }
 
-  /** Gone from the list at once, from the map once its points are read again. */
+  /** Gone from the list at once, from the map once the first page and points are read again. */
   function deleted(id: number): void {
     setOpenReport(undefined);
     setDeletedNotice(texts.deleted(id));
@@ -243,7 +316,7 @@ export function ConsolePage(props: ConsolePageProps) {
         ? { ...shown, reports: shown.reports.filter((report) => report.id !== id), total: shown.total - 1 }
         : shown,
     );
-    api.points(shownFilters.current).then(setPoints, (error: unknown) => void failed(error));
+    refreshNow.current();
   }
 
   async function signOut(everywhere: boolean): Promise<void> {
@@ -348,6 +421,37 @@ export function ConsolePage(props: ConsolePageProps) {
           onRetry={() => setAttempt(attempt + 1)}
           onMore={more}
           onClearFilters={() => setFilters(NO_FILTERS)}
+          {...(mayChange
+            ? {
+                selection: {
+                  selected,
+                  onSelect: (ids: readonly number[], on: boolean) => {
+                    setBulkSaid(null);
+                    setSelected((before) => {
+                      const next = new Set(before);
+                      for (const id of ids) {
+                        if (on) next.add(id);
+                        else next.delete(id);
+                      }
+                      return next;
+                    });
+                  },
+                },
+                bulk: (
+                  <BulkBar
+                    count={chosen.length}
+                    texts={texts}
+                    busy={bulkBusy}
+                    said={bulkSaid}
+                    onApply={(change) => void applyBulk(change)}
+                    onClear={() => {
+                      setSelected(new Set());
+                      setBulkSaid(null);
+                    }}
+                  />
+                ),
+              }
+            : {})}
         />
       </main>
       {openReport === undefined ? null : (

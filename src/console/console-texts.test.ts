@@ -58,6 +58,37 @@ describe('the sign-in page', () => {
     expect(CONSOLE_TEXTS.is.chosen(count)).toBe(chosen);
   });
 
+  it.each([
+    [1, '1 valin', '1 breytt', '1 er ekki lengur til', '1 selected', '1 changed', '1 no longer exists'],
+    [2, '2 valdar', '2 breyttar', '2 eru ekki lengur til', '2 selected', '2 changed', '2 no longer exist'],
+    [
+      11,
+      '11 valdar',
+      '11 breyttar',
+      '11 eru ekki lengur til',
+      '11 selected',
+      '11 changed',
+      '11 no longer exist',
+    ],
+    [21, '21 valin', '21 breytt', '21 er ekki lengur til', '21 selected', '21 changed', '21 no longer exist'],
+  ])('counts %i reports of a change to many in both languages', (value, ...expected) => {
+    const [is, en] = [CONSOLE_TEXTS.is, CONSOLE_TEXTS.en];
+    expect([
+      is.selectedCount(value),
+      is.bulkChanged(value),
+      is.bulkMissing(value),
+      en.selectedCount(value),
+      en.bulkChanged(value),
+      en.bulkMissing(value),
+    ]).toEqual(expected);
+    expect(en.bulkConflict(value)).toMatch(
+      value === 1 ? /^1 was .* its new state/ : / were .* their new state/,
+    );
+    expect(is.bulkConflict(value)).toMatch(
+      value % 10 === 1 && value !== 11 ? /hennar sést, enn valin$/ : /þeirra sést, enn valdar$/,
+    );
+  });
+
   it('names every member a report view lists, of every kind, in both languages', () => {
     const listed = KINDS.flatMap((kind) =>
       Object.keys(BODY_RULES[kind.stored].members)

@@ -55,6 +55,9 @@ export interface ConsoleTexts {
   clearFilters: string;
   needsReview: string;
   chosen(count: number): string;
+  order: string;
+  newestFirst: string;
+  oldestFirst: string;
 
   list: string;
   shownOf(shown: number, total: number): string;
@@ -206,6 +209,19 @@ export interface ConsoleTexts {
   secretOnce: string;
   /** How a receiver checks a delivery, before and after the header's name; where it is described. */
   signatureHow: readonly [string, string];
+  selectReport(kind: string, id: number): string;
+  selectAllShown: string;
+  selectedCount(count: number): string;
+  changeSelected: string;
+  newStatus: string;
+  chooseStatus: string;
+  statusNeeded: string;
+  apply: string;
+  clearSelection: string;
+  bulkChanged(count: number): string;
+  bulkConflict(count: number): string;
+  bulkMissing(count: number): string;
+  bulkRefused(count: number, why: string): string;
 }
 
 /** Icelandic and English number forms: "1.234" and "1,234". */
@@ -268,6 +284,9 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     clearFilters: 'Hreinsa síur',
     needsReview: 'Bíða yfirferðar',
     chosen: (value) => `${value} ${singularIs(value) ? 'valin' : 'valdar'}`,
+    order: 'Röð',
+    newestFirst: 'Nýjustu fyrst',
+    oldestFirst: 'Elstu fyrst',
 
     list: 'Tilkynningar',
     shownOf: (shown, total) => `${count('is', shown)} af ${count('is', total)}`,
@@ -444,6 +463,22 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
       'Með því staðfestir móttakandinn hausinn',
       'á hverri sendingu; því er lýst í README þjónustunnar, undir „Alerts and the feed“.',
     ],
+    selectReport: (kind, id) => `Velja ${kind} nr. ${id}`,
+    selectAllShown: 'Velja allar sem sjást',
+    selectedCount: (value) => `${count('is', value)} ${singularIs(value) ? 'valin' : 'valdar'}`,
+    changeSelected: 'Breyta völdum tilkynningum',
+    newStatus: 'Ný staða',
+    chooseStatus: 'Veldu stöðu',
+    statusNeeded: 'Veldu stöðuna fyrst.',
+    apply: 'Breyta',
+    clearSelection: 'Hreinsa val',
+    bulkChanged: (value) => `${count('is', value)} ${singularIs(value) ? 'breytt' : 'breyttar'}`,
+    bulkConflict: (value) =>
+      singularIs(value)
+        ? `${count('is', value)} var breytt á meðan: ný staða hennar sést, enn valin`
+        : `${count('is', value)} var breytt á meðan: ný staða þeirra sést, enn valdar`,
+    bulkMissing: (value) => `${count('is', value)} ${singularIs(value) ? 'er' : 'eru'} ekki lengur til`,
+    bulkRefused: (value, why) => `${count('is', value)} var ekki breytt: ${why}`,
   },
   en: {
     title: 'Sign in – Tarnholt',
@@ -496,6 +531,9 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
     clearFilters: 'Clear filters',
     needsReview: 'Needs review',
     chosen: (value) => `${value} chosen`,
+    order: 'Order',
+    newestFirst: 'Newest first',
+    oldestFirst: 'Oldest first',
 
     list: 'Reports',
     shownOf: (shown, total) => `${count('en', shown)} of ${count('en', total)}`,
@@ -671,6 +709,22 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
       'With it the receiver checks the',
       'header of each delivery; the service\'s README describes how, under "Alerts and the feed".',
     ],
+    selectReport: (kind, id) => `Select ${kind} no. ${id}`,
+    selectAllShown: 'Select all shown',
+    selectedCount: (value) => `${count('en', value)} selected`,
+    changeSelected: 'Change the selected reports',
+    newStatus: 'New status',
+    chooseStatus: 'Choose a status',
+    statusNeeded: 'Choose the status first.',
+    apply: 'Apply',
+    clearSelection: 'Clear the selection',
+    bulkChanged: (value) => `${count('en', value)} changed`,
+    bulkConflict: (value) =>
+      value === 1
+        ? '1 was changed meanwhile: its new state is shown, still selected'
+        : `${count('en', value)} were changed meanwhile: their new state is shown, still selected`,
+    bulkMissing: (value) => (value === 1 ? '1 no longer exists' : `${count('en', value)} no longer exist`),
+    bulkRefused: (value, why) => `${count('en', value)} ${value === 1 ? 'was' : 'were'} refused: ${why}`,
   },
 };
 

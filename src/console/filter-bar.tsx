@@ -165,10 +165,22 @@ export function FilterBar(props: FilterBarProps) {
         type="button"
         className="console-clear console-review"
         aria-pressed={needsReview}
-        onClick={() => set({ statuses: needsReview ? [] : ['new'] })}
+        // What waits longest comes first.
+        onClick={() =>
+          set(needsReview ? { statuses: [], order: undefined } : { statuses: ['new'], order: 'oldest' })
+        }
       >
         {texts.needsReview}
       </button>
+      <Field label={texts.order}>
+        <select
+          value={filters.order ?? ''}
+          onChange={(event) => set({ order: event.target.value === 'oldest' ? 'oldest' : undefined })}
+        >
+          <option value="">{texts.newestFirst}</option>
+          <option value="oldest">{texts.oldestFirst}</option>
+        </select>
+      </Field>
       <fieldset className="console-range">
         <legend className="console-filter__label">{texts.eventTime}</legend>
         <div className="console-range__inputs">

@@ -1,3 +1,4 @@
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { CatalogueOption } from '../contract/report-contract.ts';
 import type { ReportSummary } from './console-api.ts';
 import { dateTimeText, eventText } from './console-format.ts';
@@ -26,6 +27,32 @@ export interface ReportListProps {
   onRetry(): void;
   onMore(): void;
   onClearFilters(): void;
+  /** For those who may change reports: which rows are chosen for a change to many. */
+  selection?: {
+    selected: ReadonlySet<number>;
+    onSelect(ids: readonly number[], on: boolean): void;
+  };
+  /** The change to the chosen rows, shown above them. */
+  bulk?: ReactNode;
+}
+
+/** "Select all shown": ticked when every row is, half when some are. */
+function SelectAll(props: { label: string; all: boolean; some: boolean; onChange(on: boolean): void }) {
+  const box = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    if (box.current) box.current.indeterminate = props.some && !props.all;
+  }, [props.some, props.all]);
+  return (
+    <label className="console-list__all">
+      <input
+        ref={box}
+        type="checkbox"
+        checked={props.all}
+        onChange={(event) => props.onChange(event.target.checked)}
+      />
+      {props.label}
+    </label>
+  );
 }
 
 function optionName(options: readonly CatalogueOption[], id: number | null, language: ConsoleLanguage) {
@@ -46,12 +73,26 @@ export function ReportList(props: ReportListProps) {
     >
       <header className="console-list__header">
         <h2 id="console-list-heading">{texts.list}</h2>
+        {state.step === 'shown' && props.selection !== undefined && state.reports.length > 0 ? (
+          <SelectAll
+            label={texts.selectAllShown}
+            all={state.reports.every((report) => props.selection?.selected.has(report.id))}
+            some={state.reports.some((report) => props.selection?.selected.has(report.id))}
+            onChange={(on) =>
+              props.selection?.onSelect(
+                state.reports.map((report) => report.id),
+                on,
+              )
+            }
+          />
+        ) : null}
         {state.step === 'shown' ? (
           <span className="console-list__count" data-total={state.total}>
             {texts.shownOf(state.reports.length, state.total)}
           </span>
         ) : null}
       </header>
+      {props.bulk}
       {state.step === 'loading' ? (
         <p className="console-list__note" role="status">
           {texts.loading}
@@ -97,7 +138,17 @@ export function ReportList(props: ReportListProps) {
                 report.pictures > 0 ? texts.pictureCount(report.pictures) : undefined,
               ].filter((detail) => detail !== undefined);
               return (
-                <li key={report.id}>
+                <li key={report.id} className="console-row">
+                  {props.selection === undefined ? null : (
+                    <input
+                      type="checkbox"
+                      className="console-row__select"
+                      data-select={report.id}
+                      aria-label={texts.selectReport(kindName(report.kind), report.id)}
+                      checked={props.selection.selected.has(report.id)}
+                      onChange={(event) => props.selection?.onSelect([report.id], event.target.checked)}
+                    />
+                  )}
                   <button
                     type="button"
                     className="console-row-button"
@@ -112,6 +163,9 @@ export function ReportList(props: ReportListProps) {
                           aria-hidden="true"
                         />
                         {kindName(report.kind)}
+                        <span className="console-row__status" data-status={report.status}>
+                          {texts.statuses[report.status]}
+                        </span>
                       </span>
                       <span className="console-row__place">{report.place?.nearest ?? texts.noPlace}</span>
                     </span>

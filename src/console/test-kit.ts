@@ -47,6 +47,8 @@ export function summary(id: number, change: Partial<ReportSummary> = {}): Report
     cause: null,
     pictures: 0,
     notes: '',
+    status: 'new',
+    version: 0,
     ...change,
   };
 }
