@@ -140,4 +140,54 @@ describe.each(STORES)('work on many reports at once on $store in Chromium', ({ s
       expect(harness.pageErrors.slice(errorsBefore)).toEqual([]);
     },
   );
+
+  it.skipIf(skip)(
+    'exports what the filter shows, and lets an admin delete a report once a reason is given',
+    async () => {
+      const errorsBefore = harness.pageErrors.length;
+      const id = await sendBody(harness, 'api/v1/observation/weather_phenomenon', {
+        dateTime: '2024-03-07T08:00:00.000',
+        latitude: 65.68,
+        longitude: -18.09,
+        images: [],
+        notes: 'Tvítekið: eyða',
+      });
+      const context = await harness.newContext(DESK);
+      await harness.signIn(context, 'askja', 'admin');
+      const page = await context.newPage();
+      await page.goto(new URL('console/?kind=phenomenon', harness.baseUrl).href);
+      await expect.poll(() => shownIds(page)).toEqual([id]);
+
+      const csv = list(page).getByRole('link', { name: 'CSV' });
+      expect(await csv.getAttribute('href')).toBe('/api/console/export.csv?kind=phenomenon');
+      const exported = await page.request.get(
+        new URL((await csv.getAttribute('href')) ?? '', harness.baseUrl).href,
+      );
+      expect(exported.status()).toBe(200);
+      const lines = (await exported.text()).trim().split(/\r?\n/);
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toContain('Tvítekið: eyða');
+
+      await list(page).locator(`[data-report="${id}"]`).click();
+      const dialog = page.getByRole('dialog', { name: `Weather phenomenon no. ${id}` });
+      await dialog.getByRole('button', { name: 'Delete this report' }).click();
+      const confirm = page.getByRole('dialog', { name: `Delete Weather phenomenon no. ${id}?` });
+      await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
+      await confirm.getByRole('alert').filter({ hasText: 'Give a reason.' }).waitFor();
+      await confirm.getByLabel('Reason (kept in the trail)').fill('Sent twice by mistake');
+      await page.screenshot({ path: join(SHOTS, `console-delete-${store}.png`) });
+      await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
+
+      await page
+        .getByRole('status')
+        .filter({ hasText: `Report no. ${id} was deleted.` })
+        .waitFor();
+      await dialog.waitFor({ state: 'hidden' });
+      await expect.poll(() => shownIds(page)).toEqual([]);
+      expect((await harness.received('weather_phenomenon')).map((report) => report.id)).not.toContain(id);
+      // Who deleted it and why is in the trail, which the service's tests read.
+      expect(harness.offsiteRequests).toEqual([]);
+      expect(harness.pageErrors.slice(errorsBefore)).toEqual([]);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 // The console's export of what its filters take, as CSV or GeoJSON, with names and phones only
 // for the roles that may read them.
 import type http from 'node:http';
-import type { CatalogueDocument } from '../src/contract/report-contract.ts';
+import { EXPORT_LIMIT, type CatalogueDocument } from '../src/contract/report-contract.ts';
 import { sendError, setContentType, type Answer } from './answers.ts';
 import { BadFilter, parseFilter } from './console-filters.ts';
 import type { ConsoleSession } from './console-session.ts';
@@ -11,7 +11,6 @@ import type { ListCursor, ReportArchive, ReportSummary } from './storage.ts';
 
 const EXPORT_PATH = /^\/api\/console\/export\.(csv|geojson)$/;
 /** Past this a filter is narrowed first: an export is read whole before it is sent. */
-export const EXPORT_LIMIT = 10_000;
 const PAGE = 500;
 
 export function createConsoleExport(options: {

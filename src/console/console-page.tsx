@@ -14,6 +14,7 @@ import {
   addressQuery,
   anyFilter,
   filtersFromQuery,
+  filtersToQuery,
   NO_FILTERS,
   reportOfQuery,
   type Box,
@@ -421,6 +422,7 @@ export function ConsolePage(props: ConsolePageProps) {
           onRetry={() => setAttempt(attempt + 1)}
           onMore={more}
           onClearFilters={() => setFilters(NO_FILTERS)}
+          exportQuery={filtersToQuery(filters).toString()}
           {...(mayChange
             ? {
                 selection: {

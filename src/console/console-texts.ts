@@ -61,6 +61,9 @@ export interface ConsoleTexts {
 
   list: string;
   shownOf(shown: number, total: number): string;
+  /** Before the export links; and why there are none past the export's limit. */
+  exportAs: string;
+  exportTooMany(limit: number): string;
   loading: string;
   empty: string;
   failed: string;
@@ -290,6 +293,8 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
 
     list: 'Tilkynningar',
     shownOf: (shown, total) => `${count('is', shown)} af ${count('is', total)}`,
+    exportAs: 'Sækja:',
+    exportTooMany: (limit) => `Þrengdu síurnar til að sækja (mest ${count('is', limit)})`,
     loading: 'Sæki tilkynningar…',
     empty: 'Engar tilkynningar passa við síurnar.',
     failed: 'Ekki tókst að sækja tilkynningarnar.',
@@ -537,6 +542,8 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, ConsoleTexts> = {
 
     list: 'Reports',
     shownOf: (shown, total) => `${count('en', shown)} of ${count('en', total)}`,
+    exportAs: 'Export:',
+    exportTooMany: (limit) => `Narrow the filters to export (at most ${count('en', limit)})`,
     loading: 'Loading the reports…',
     empty: 'No reports match.',
     failed: 'Could not load the reports.',

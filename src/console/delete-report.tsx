@@ -74,7 +74,10 @@ function DeleteDialog(props: Parameters<typeof DeleteReport>[0] & { onClosed(): 
             rows={3}
             aria-invalid={refused !== undefined && !refused.service}
             {...(refused ? { 'aria-describedby': errorId } : {})}
-            onChange={(event) => setReason(event.currentTarget.value)}
+            onChange={(event) => {
+              setReason(event.currentTarget.value);
+              if (refused && !refused.service) setRefused(undefined);
+            }}
           />
           {refused ? <RefusalText refused={refused} id={errorId} /> : null}
           <div className="console-accounts__buttons">

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { CatalogueOption } from '../contract/report-contract.ts';
+import { EXPORT_LIMIT, type CatalogueOption } from '../contract/report-contract.ts';
 import type { ReportSummary } from './console-api.ts';
 import { dateTimeText, eventText } from './console-format.ts';
 import type { ConsoleLanguage, ConsoleTexts } from './console-texts.ts';
@@ -34,6 +34,30 @@ export interface ReportListProps {
   };
   /** The change to the chosen rows, shown above them. */
   bulk?: ReactNode;
+  /** The filters as the API's query, for exporting what the list shows. */
+  exportQuery?: string;
+}
+
+/** CSV and GeoJSON of the whole filter, where the service would take it; else why not. */
+function Exports(props: { query: string; total: number; texts: ConsoleTexts }) {
+  const { texts } = props;
+  if (props.total === 0) return null;
+  if (props.total > EXPORT_LIMIT) {
+    return <span className="console-list__export">{texts.exportTooMany(EXPORT_LIMIT)}</span>;
+  }
+  const href = (format: 'csv' | 'geojson') =>
+    `/api/console/export.${format}${props.query === '' ? '' : `?${props.query}`}`;
+  return (
+    <span className="console-list__export">
+      {texts.exportAs}{' '}
+      <a href={href('csv')} download>
+        CSV
+      </a>{' '}
+      <a href={href('geojson')} download>
+        GeoJSON
+      </a>
+    </span>
+  );
 }
 
 /** "Select all shown": ticked when every row is, half when some are. */
@@ -90,6 +114,9 @@ export function ReportList(props: ReportListProps) {
           <span className="console-list__count" data-total={state.total}>
             {texts.shownOf(state.reports.length, state.total)}
           </span>
+        ) : null}
+        {state.step === 'shown' && props.exportQuery !== undefined ? (
+          <Exports query={props.exportQuery} total={state.total} texts={texts} />
         ) : null}
       </header>
       {props.bulk}

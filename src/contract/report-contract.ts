@@ -713,3 +713,6 @@ export function parseMapSettings(value: unknown): MapSettingsDocument | undefine
   const source: TopographicSource = { tileUrl, minZoom, maxZoom, attribution, maxKeptAreaKm2 };
   return topographicSourceFault(source) === undefined ? { topographic: source } : undefined;
 }
+
+/** The most reports one export of the console's takes; the console offers none past it. */
+export const EXPORT_LIMIT = 10_000;
