@@ -11,7 +11,7 @@ import { Readable } from 'node:stream';
 import pg from 'pg';
 import { PostgresAccountStore } from './accounts-postgres.ts';
 import { underLock } from './postgres-locked.ts';
-import { PostgresWorkStore } from './work-postgres.ts';
+import { PostgresWorkStore, WAKE_AFTER_COMMIT } from './work-postgres.ts';
 import { PostgresAlertStore } from './alerts-postgres.ts';
 import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
 import {
@@ -254,6 +254,8 @@ export class PostgresReportStorage implements ReportStorage {
     this.insertAlone(reports),
   );
 
+  /** Wakes on their way, waited for by close(). */
+  private readonly wakes = new Set<Promise<void>>();
   private readonly checkpoint: StoreCheckpoint;
   private readonly dataDir: string;
   private lock: DataDirLock | undefined;
@@ -314,7 +316,9 @@ export class PostgresReportStorage implements ReportStorage {
       const client = await this.pool.connect();
       let broken = false;
       try {
-        await client.query('BEGIN');
+        // The consoles are woken after the commit: a NOTIFY in it would make every other commit
+        // wait while this one's pictures are flushed.
+        await client.query(`BEGIN; SELECT set_config('${WAKE_AFTER_COMMIT}', 'on', true)`);
         await checkpoint('insert row');
         const inserted = await client.query<{ id: string }>(
           `INSERT INTO reports (kind, idempotency_key, received_at, body, body_sha256, summary, ${FACT_COLUMN_LIST})
@@ -343,6 +347,7 @@ export class PostgresReportStorage implements ReportStorage {
         }
         await checkpoint('commit');
         await client.query('COMMIT');
+        this.wake();
         return { id, repeated: false };
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {
@@ -460,8 +465,16 @@ export class PostgresReportStorage implements ReportStorage {
     return { ids, kinds, lat, lon };
   }
 
+  /** Wakes the consoles for a commit made; what fails is left to the hubs' own look. */
+  private wake(): void {
+    const wake = this.work.wakeAfterCommit().catch(() => undefined);
+    this.wakes.add(wake);
+    void wake.finally(() => this.wakes.delete(wake));
+  }
+
   async close(): Promise<void> {
     try {
+      await Promise.all(this.wakes);
       await this.pool.end();
     } finally {
       this.lock?.release();

@@ -18,6 +18,20 @@ const MIB = 1024 * 1024;
 /** Medians of this many rounds; a round runs every server once. */
 const ROUNDS = 5;
 
+/**
+ * The server as a small production one would be set up, rather than the tests' 32 MB: a 16 MiB
+ * report is 16 MiB of log, which the default log buffers (1/32 of shared_buffers, so 1 MB) make
+ * every backend write out itself, and checkpoints every 1 GB of log would come each few seconds.
+ * fsync and synchronous_commit stay on: a 201 still means the report is on disk.
+ */
+const BENCH_POSTGRES = {
+  shared_buffers: '512MB',
+  wal_buffers: '64MB',
+  max_wal_size: '8GB',
+  checkpoint_timeout: '15min',
+  wal_writer_delay: '10ms',
+};
+
 /** Reads each body to its end and answers as the service does, without storing anything. */
 const FLOOR_SERVER = `
 const http = require('node:http');
@@ -347,7 +361,7 @@ export const serviceLoadSection: Section = {
       MAX_UPLOADS_PER_CLIENT: '1000',
     });
     try {
-      if (havePostgres) postgres = await startTestPostgres();
+      if (havePostgres) postgres = await startTestPostgres(BENCH_POSTGRES);
       const setups: Setup[] = [
         {
           name: 'floor: bare node:http',
