@@ -49,12 +49,21 @@ import {
 } from './storage-rows.ts';
 import type { ReportKind } from './validation.ts';
 
-const CHUNK_BYTES = 1024 * 1024;
 /**
- * Chunks written by one statement: a round trip per 4 MiB rather than per chunk, while what a
- * report holds in memory on its way stays a few MiB.
+ * A picture is kept in parts of this size, each a row that fits a page of its own (stored in
+ * place, never compressed): a part of a TOAST table would be a quarter of a page, each with an
+ * entry in its index, and all writers would queue for the one end of that index.
  */
-const CHUNKS_AT_ONCE = 4;
+export const PART_BYTES = 8000;
+/** Parts written by one statement: a round trip per 4 MiB, while a report holds only that much. */
+const PARTS_AT_ONCE = 512;
+/** Parts read by one query: a picture streamed is held 1 MiB at a time. */
+const PARTS_READ = 128;
+/**
+ * The parts' table is split by report, so that writers who store at once mostly add pages to
+ * tables of their own rather than queue for one table's extension lock.
+ */
+const PART_TABLES = 16;
 /** Statements of one kind on their way at once, per instance; what arrives meanwhile waits for the next. */
 const BATCHES_AT_ONCE = 4;
 /** Reports or lookups in one statement. */
@@ -119,6 +128,27 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX reports_points ON reports (kind, lat, lon);`,
   // 3: pictures arrive compressed already: trying to compress each chunk again only costs time.
   `ALTER TABLE picture_chunks ALTER COLUMN data SET STORAGE EXTERNAL;`,
+  // 4: parts of a page each, in tables split by report; the 1 MiB chunks cut into such parts, the
+  // numbers left with gaps (the order is all a picture needs).
+  `CREATE TABLE picture_parts (
+     report_id BIGINT NOT NULL,
+     position INTEGER NOT NULL,
+     seq INTEGER NOT NULL,
+     data BYTEA NOT NULL,
+     PRIMARY KEY (report_id, position, seq),
+     FOREIGN KEY (report_id, position) REFERENCES pictures (report_id, position) ON DELETE CASCADE
+   ) PARTITION BY HASH (report_id);
+   DO $$ BEGIN
+     FOR i IN 0..${PART_TABLES - 1} LOOP
+       EXECUTE format('CREATE TABLE picture_parts_%s PARTITION OF picture_parts
+         FOR VALUES WITH (MODULUS ${PART_TABLES}, REMAINDER %s)', i, i);
+     END LOOP;
+   END $$;
+   ALTER TABLE picture_parts ALTER COLUMN data SET STORAGE PLAIN;
+   INSERT INTO picture_parts (report_id, position, seq, data)
+     SELECT c.report_id, c.position, c.seq * 132 + k, substring(c.data FROM k * ${PART_BYTES} + 1 FOR ${PART_BYTES})
+       FROM picture_chunks c, generate_series(0, (length(c.data) - 1) / ${PART_BYTES}) AS k;
+   DROP TABLE picture_chunks;`,
 ];
 
 /** The facts' columns as json_to_recordset reads them, in the order of FACT_COLUMNS. */
@@ -189,28 +219,29 @@ class Batches<T, R> {
 
 const PICTURE_ROW = `INSERT INTO pictures (report_id, position, file_name, content_type, size, body_offset)
   VALUES ($1, $2, $3, $4, $5, $6)`;
-const CHUNK_ROWS = 'INSERT INTO picture_chunks (report_id, position, seq, data) VALUES';
+/** The parts of $4 (bytes), numbered from $3 on; the database cuts them. */
+const PART_ROWS = (reportId: string, position: string, first: string, bytes: string) =>
+  `INSERT INTO picture_parts (report_id, position, seq, data)
+   SELECT ${reportId}, ${position}, ${first} + k, substring(${bytes}::bytea FROM k * ${PART_BYTES} + 1 FOR ${PART_BYTES})
+     FROM generate_series(0, (length(${bytes}::bytea) - 1) / ${PART_BYTES}) AS k`;
+const PICTURE_WITH_PARTS = `WITH picture AS (${PICTURE_ROW}) ${PART_ROWS('$1', '$2', '0', '$7')}`;
+const MORE_PARTS = PART_ROWS('$1', '$2', '$3', '$4');
 
-/** The next chunks of a picture's file, at most CHUNKS_AT_ONCE; none at its end. */
-async function readChunks(file: fs.promises.FileHandle): Promise<Buffer[]> {
-  const chunks: Buffer[] = [];
-  while (chunks.length < CHUNKS_AT_ONCE) {
-    const chunk = Buffer.allocUnsafe(CHUNK_BYTES);
-    let size = 0;
-    while (size < CHUNK_BYTES) {
-      const { bytesRead } = await file.read(chunk, size, CHUNK_BYTES - size, null);
-      if (bytesRead === 0) break;
-      size += bytesRead;
-    }
-    if (size > 0) chunks.push(chunk.subarray(0, size));
-    if (size < CHUNK_BYTES) break;
+/** Fills `buffer` from the file, short only at its end. */
+async function readFull(file: fs.promises.FileHandle, buffer: Buffer): Promise<Buffer> {
+  let size = 0;
+  while (size < buffer.length) {
+    const { bytesRead } = await file.read(buffer, size, buffer.length - size, null);
+    if (bytesRead === 0) break;
+    size += bytesRead;
   }
-  return chunks;
+  return buffer.subarray(0, size);
 }
 
 /**
- * A picture's row and its chunks, the row with the first chunks in one statement. The chunks are
- * bound as bytes: node-postgres sends a Buffer in binary, never as text.
+ * A picture's row and its parts, the row with the first parts in one statement. The bytes are
+ * bound as such: node-postgres sends a Buffer in binary, never as text. Each statement's bytes are
+ * copied into the message before it is sent, so one buffer serves the whole picture.
  */
 async function insertPicture(
   client: pg.PoolClient,
@@ -220,23 +251,37 @@ async function insertPicture(
   const [reportId, position] = values;
   const handle = await fs.promises.open(file, 'r');
   try {
-    let chunks = await readChunks(handle);
-    if (chunks.length === 0) {
+    const buffer = Buffer.allocUnsafe(PART_BYTES * PARTS_AT_ONCE);
+    let bytes = await readFull(handle, buffer);
+    if (bytes.length === 0) {
       await client.query(PICTURE_ROW, values);
       return;
     }
-    // The row's six values first, then the first chunks.
-    const first = chunks.map((_, index) => `($1, $2, ${index}, $${7 + index})`).join(', ');
-    await client.query(`WITH picture AS (${PICTURE_ROW}) ${CHUNK_ROWS} ${first}`, [...values, ...chunks]);
-    for (let seq = chunks.length; ; seq += chunks.length) {
-      chunks = await readChunks(handle);
-      if (chunks.length === 0) return;
-      const rows = chunks.map((_, index) => `($1, $2, $3 + ${index}, $${4 + index})`).join(', ');
-      await client.query(`${CHUNK_ROWS} ${rows}`, [reportId, position, seq, ...chunks]);
+    await client.query({ name: 'picture-with-parts', text: PICTURE_WITH_PARTS, values: [...values, bytes] });
+    for (let seq = PARTS_AT_ONCE; bytes.length === buffer.length; seq += PARTS_AT_ONCE) {
+      bytes = await readFull(handle, buffer);
+      if (bytes.length === 0) return;
+      await client.query({ name: 'picture-parts', text: MORE_PARTS, values: [reportId, position, seq, bytes] });
     }
   } finally {
     await handle.close();
   }
+}
+
+/** The parts of a picture after `after`, at most `limit`. */
+async function partsAfter(
+  pool: pg.Pool,
+  reportId: number | string,
+  position: number,
+  after: number,
+  limit: number,
+): Promise<{ seq: number; data: Buffer }[]> {
+  const result = await pool.query<{ seq: number; data: Buffer }>(
+    `SELECT seq, data FROM picture_parts WHERE report_id = $1 AND position = $2 AND seq > $3
+      ORDER BY seq LIMIT $4`,
+    [reportId, position, after, limit],
+  );
+  return result.rows;
 }
 
 export class PostgresReportStorage implements ReportStorage {
@@ -426,15 +471,13 @@ export class PostgresReportStorage implements ReportStorage {
     if (row === undefined) return undefined;
     const pool = this.pool;
     async function* chunks(): AsyncGenerator<Buffer> {
-      // One chunk a query, so that a big picture is never held whole.
-      for (let seq = 0; ; seq += 1) {
-        const chunk = await pool.query<{ data: Buffer }>(
-          'SELECT data FROM picture_chunks WHERE report_id = $1 AND position = $2 AND seq = $3',
-          [reportId, index, seq],
-        );
-        const data = chunk.rows[0]?.data;
-        if (data === undefined) return;
-        yield data;
+      // About 1 MiB a query, so that a big picture is never held whole.
+      for (let after = -1; ; ) {
+        const parts = await partsAfter(pool, reportId, index, after, PARTS_READ);
+        const last = parts.at(-1);
+        if (last === undefined) return;
+        after = last.seq;
+        yield Buffer.concat(parts.map((part) => part.data));
       }
     }
     return { contentType: row.content_type, size: Number(row.size), open: () => Readable.from(chunks()) };
@@ -590,11 +633,8 @@ export class PostgresReportStorage implements ReportStorage {
   }
 
   private async pictureBytes(reportId: number | string, position: number): Promise<Buffer> {
-    const result = await this.pool.query<{ data: Buffer }>(
-      'SELECT data FROM picture_chunks WHERE report_id = $1 AND position = $2 ORDER BY seq',
-      [reportId, position],
-    );
-    return Buffer.concat(result.rows.map((row) => row.data));
+    const parts = await partsAfter(this.pool, reportId, position, -1, 2 ** 31 - 1);
+    return Buffer.concat(parts.map((part) => part.data));
   }
 
   private async pictureRows(reportIds: readonly string[]): Promise<Map<number, PictureRow[]>> {

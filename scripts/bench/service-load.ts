@@ -30,6 +30,7 @@ const BENCH_POSTGRES = {
   max_wal_size: '8GB',
   checkpoint_timeout: '15min',
   wal_writer_delay: '10ms',
+  wal_init_zero: 'off',
 };
 
 /** Reads each body to its end and answers as the service does, without storing anything. */
