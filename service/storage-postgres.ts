@@ -56,9 +56,9 @@ import type { ReportKind } from './validation.ts';
  */
 export const PART_BYTES = 8000;
 /** Parts written by one statement: a round trip per 4 MiB, while a report holds only that much. */
-const PARTS_AT_ONCE = 512;
+export const PARTS_AT_ONCE = 512;
 /** Parts read by one query: a picture streamed is held 1 MiB at a time. */
-const PARTS_READ = 128;
+export const PARTS_READ = 128;
 /**
  * The parts' table is split by report, so that writers who store at once mostly add pages to
  * tables of their own rather than queue for one table's extension lock.
@@ -261,7 +261,11 @@ async function insertPicture(
     for (let seq = PARTS_AT_ONCE; bytes.length === buffer.length; seq += PARTS_AT_ONCE) {
       bytes = await readFull(handle, buffer);
       if (bytes.length === 0) return;
-      await client.query({ name: 'picture-parts', text: MORE_PARTS, values: [reportId, position, seq, bytes] });
+      await client.query({
+        name: 'picture-parts',
+        text: MORE_PARTS,
+        values: [reportId, position, seq, bytes],
+      });
     }
   } finally {
     await handle.close();
@@ -472,7 +476,7 @@ export class PostgresReportStorage implements ReportStorage {
     const pool = this.pool;
     async function* chunks(): AsyncGenerator<Buffer> {
       // About 1 MiB a query, so that a big picture is never held whole.
-      for (let after = -1; ; ) {
+      for (let after = -1; ;) {
         const parts = await partsAfter(pool, reportId, index, after, PARTS_READ);
         const last = parts.at(-1);
         if (last === undefined) return;
