@@ -56,7 +56,7 @@ import type { ReportKind } from './validation.ts';
  */
 export const PART_BYTES = 8000;
 /** Parts written by one statement: a round trip per 4 MiB, while a report holds only that much. */
-export const PARTS_AT_ONCE = 512;
+export const PARTS_AT_ONCE = 128;
 /** Parts read by one query: a picture streamed is held 1 MiB at a time. */
 export const PARTS_READ = 128;
 /**
