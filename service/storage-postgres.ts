@@ -55,7 +55,7 @@ import type { ReportKind } from './validation.ts';
  * entry in its index, and all writers would queue for the one end of that index.
  */
 export const PART_BYTES = 8000;
-/** Parts written by one statement: a round trip per 4 MiB, while a report holds only that much. */
+/** Parts written by one statement: a round trip per 1 MiB, and no more than that held per statement. */
 export const PARTS_AT_ONCE = 128;
 /** Parts read by one query: a picture streamed is held 1 MiB at a time. */
 export const PARTS_READ = 128;
@@ -64,6 +64,8 @@ export const PARTS_READ = 128;
  * tables of their own rather than queue for one table's extension lock.
  */
 const PART_TABLES = 16;
+/** Read buffers kept for the next reports: those of a few at once, not of the busiest moment. */
+const SPARE_BUFFERS = 8;
 /** Statements of one kind on their way at once, per instance; what arrives meanwhile waits for the next. */
 const BATCHES_AT_ONCE = 4;
 /** Reports or lookups in one statement. */
@@ -240,32 +242,40 @@ async function readFull(file: fs.promises.FileHandle, buffer: Buffer): Promise<B
 
 /**
  * A picture's row and its parts, the row with the first parts in one statement. The bytes are
- * bound as such: node-postgres sends a Buffer in binary, never as text. Each statement's bytes are
- * copied into the message before it is sent, so one buffer serves the whole picture.
+ * bound as such: node-postgres sends a Buffer in binary, never as text, and copies it into its
+ * message as the statement goes out; the next bytes are read meanwhile, into the other buffer.
  */
 async function insertPicture(
   client: pg.PoolClient,
   values: ReturnType<typeof pictureValues>,
   file: string,
+  buffers: readonly [Buffer, Buffer],
 ): Promise<void> {
   const [reportId, position] = values;
   const handle = await fs.promises.open(file, 'r');
   try {
-    const buffer = Buffer.allocUnsafe(PART_BYTES * PARTS_AT_ONCE);
-    let bytes = await readFull(handle, buffer);
+    let bytes = await readFull(handle, buffers[0]);
     if (bytes.length === 0) {
       await client.query(PICTURE_ROW, values);
       return;
     }
-    await client.query({ name: 'picture-with-parts', text: PICTURE_WITH_PARTS, values: [...values, bytes] });
-    for (let seq = PARTS_AT_ONCE; bytes.length === buffer.length; seq += PARTS_AT_ONCE) {
-      bytes = await readFull(handle, buffer);
-      if (bytes.length === 0) return;
-      await client.query({
-        name: 'picture-parts',
-        text: MORE_PARTS,
-        values: [reportId, position, seq, bytes],
-      });
+    for (let seq = 0; ; seq += PARTS_AT_ONCE) {
+      const more = bytes.length === buffers[0].length;
+      const statement =
+        seq === 0
+          ? client.query({ name: 'picture-with-parts', text: PICTURE_WITH_PARTS, values: [...values, bytes] })
+          : client.query({
+              name: 'picture-parts',
+              text: MORE_PARTS,
+              values: [reportId, position, seq, bytes],
+            });
+      const next = more ? readFull(handle, buffers[(seq / PARTS_AT_ONCE + 1) % 2] as Buffer) : undefined;
+      // Both settle before the file is closed, whichever fails.
+      const [written, read] = await Promise.allSettled([statement, next]);
+      if (written.status === 'rejected') throw written.reason;
+      if (read.status === 'rejected') throw read.reason;
+      if (read.value === undefined || read.value.length === 0) return;
+      bytes = read.value;
     }
   } finally {
     await handle.close();
@@ -303,6 +313,8 @@ export class PostgresReportStorage implements ReportStorage {
     this.insertAlone(reports),
   );
 
+  /** Read buffers of reports stored before, for the next ones (two a report). */
+  private readonly spareBuffers: Buffer[] = [];
   /** Wakes on their way, waited for by close(). */
   private readonly wakes = new Set<Promise<void>>();
   private readonly checkpoint: StoreCheckpoint;
@@ -390,9 +402,14 @@ export class PostgresReportStorage implements ReportStorage {
           return { id: Number(id), repeated: true };
         }
         const id = Number(row.id);
-        for (const picture of report.pictures) {
-          await checkpoint('insert picture');
-          await insertPicture(client, pictureValues(id, report, picture), picture.file);
+        const buffers = [this.buffer(), this.buffer()] as const;
+        try {
+          for (const picture of report.pictures) {
+            await checkpoint('insert picture');
+            await insertPicture(client, pictureValues(id, report, picture), picture.file, buffers);
+          }
+        } finally {
+          this.spareBuffers.push(...buffers.slice(0, SPARE_BUFFERS - this.spareBuffers.length));
         }
         await checkpoint('commit');
         await client.query('COMMIT');
@@ -510,6 +527,10 @@ export class PostgresReportStorage implements ReportStorage {
     });
     const [ids = '[]', kinds = '[]', lat = '[]', lon = '[]'] = result.rows[0] ?? [];
     return { ids, kinds, lat, lon };
+  }
+
+  private buffer(): Buffer {
+    return this.spareBuffers.pop() ?? Buffer.allocUnsafe(PART_BYTES * PARTS_AT_ONCE);
   }
 
   /** Wakes the consoles for a commit made; what fails is left to the hubs' own look. */
