@@ -11,6 +11,7 @@ import { Readable } from 'node:stream';
 import pg from 'pg';
 import { PostgresAccountStore } from './accounts-postgres.ts';
 import { underLock } from './postgres-locked.ts';
+import { PictureWriter } from './picture-writer.ts';
 import { PostgresWorkStore, WAKE_AFTER_COMMIT } from './work-postgres.ts';
 import { PostgresAlertStore } from './alerts-postgres.ts';
 import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
@@ -65,7 +66,9 @@ export const PARTS_READ = 128;
  */
 const PART_TABLES = 16;
 /** Read buffers kept for the next reports: those of a few at once, not of the busiest moment. */
-const SPARE_BUFFERS = 8;
+const SPARE_BUFFERS = 4;
+/** The picture thread's connections: reports with pictures stored at once, per instance. */
+const PICTURE_CONNECTIONS = 10;
 /** Statements of one kind on their way at once, per instance; what arrives meanwhile waits for the next. */
 const BATCHES_AT_ONCE = 4;
 /** Reports or lookups in one statement. */
@@ -228,59 +231,11 @@ const PART_ROWS = (reportId: string, position: string, first: string, bytes: str
      FROM generate_series(0, (length(${bytes}::bytea) - 1) / ${PART_BYTES}) AS k`;
 const PICTURE_WITH_PARTS = `WITH picture AS (${PICTURE_ROW}) ${PART_ROWS('$1', '$2', '0', '$7')}`;
 const MORE_PARTS = PART_ROWS('$1', '$2', '$3', '$4');
-
-/** Fills `buffer` from the file, short only at its end. */
-async function readFull(file: fs.promises.FileHandle, buffer: Buffer): Promise<Buffer> {
-  let size = 0;
-  while (size < buffer.length) {
-    const { bytesRead } = await file.read(buffer, size, buffer.length - size, null);
-    if (bytesRead === 0) break;
-    size += bytesRead;
-  }
-  return buffer.subarray(0, size);
-}
-
-/**
- * A picture's row and its parts, the row with the first parts in one statement. The bytes are
- * bound as such: node-postgres sends a Buffer in binary, never as text, and copies it into its
- * message as the statement goes out; the next bytes are read meanwhile, into the other buffer.
- */
-async function insertPicture(
-  client: pg.PoolClient,
-  values: ReturnType<typeof pictureValues>,
-  file: string,
-  buffers: readonly [Buffer, Buffer],
-): Promise<void> {
-  const [reportId, position] = values;
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    let bytes = await readFull(handle, buffers[0]);
-    if (bytes.length === 0) {
-      await client.query(PICTURE_ROW, values);
-      return;
-    }
-    for (let seq = 0; ; seq += PARTS_AT_ONCE) {
-      const more = bytes.length === buffers[0].length;
-      const statement =
-        seq === 0
-          ? client.query({ name: 'picture-with-parts', text: PICTURE_WITH_PARTS, values: [...values, bytes] })
-          : client.query({
-              name: 'picture-parts',
-              text: MORE_PARTS,
-              values: [reportId, position, seq, bytes],
-            });
-      const next = more ? readFull(handle, buffers[(seq / PARTS_AT_ONCE + 1) % 2] as Buffer) : undefined;
-      // Both settle before the file is closed, whichever fails.
-      const [written, read] = await Promise.allSettled([statement, next]);
-      if (written.status === 'rejected') throw written.reason;
-      if (read.status === 'rejected') throw read.reason;
-      if (read.value === undefined || read.value.length === 0) return;
-      bytes = read.value;
-    }
-  } finally {
-    await handle.close();
-  }
-}
+/** A report's row: its id, or no row where its key is stored already. */
+const INSERT_ROW = `INSERT INTO reports (kind, idempotency_key, received_at, body, body_sha256, summary, ${FACT_COLUMN_LIST})
+  VALUES ($1, $2, $3, $4, $5, $6, ${FACT_COLUMNS.map((_, index) => `$${index + 7}`).join(', ')})
+  ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
+  RETURNING id`;
 
 /** The parts of a picture after `after`, at most `limit`. */
 async function partsAfter(
@@ -313,8 +268,8 @@ export class PostgresReportStorage implements ReportStorage {
     this.insertAlone(reports),
   );
 
-  /** Read buffers of reports stored before, for the next ones (two a report). */
-  private readonly spareBuffers: Buffer[] = [];
+  /** Stores reports with pictures, from a thread of its own; started with the first. */
+  private writer: PictureWriter | undefined;
   /** Wakes on their way, waited for by close(). */
   private readonly wakes = new Set<Promise<void>>();
   private readonly checkpoint: StoreCheckpoint;
@@ -322,15 +277,19 @@ export class PostgresReportStorage implements ReportStorage {
   private lock: DataDirLock | undefined;
   private readonly receivedAt: () => string;
 
-  constructor(databaseUrl: string, dataDir: string, options: StoreOptions = {}) {
+  constructor(
+    private readonly databaseUrl: string,
+    dataDir: string,
+    private readonly options: StoreOptions = {},
+  ) {
     this.checkpoint = options.checkpoint ?? (() => {});
     this.receivedAt = options.receivedAt ?? (() => new Date().toISOString());
     this.dataDir = dataDir;
     this.stagingDir = path.join(dataDir, 'incoming');
     fs.mkdirSync(this.stagingDir, { recursive: true });
-    // Commits that run together share PostgreSQL's sync of its log; four instances stay inside its
-    // default of 100 connections.
-    this.pool = new pg.Pool({ connectionString: databaseUrl, max: 20 });
+    // Commits that run together share PostgreSQL's sync of its log; with the picture thread's,
+    // four instances stay inside its default of 100 connections.
+    this.pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
     // An idle client that loses its server must not take the process down; the next query fails.
     this.pool.on('error', () => undefined);
     this.accounts = new PostgresAccountStore(this.pool);
@@ -374,55 +333,36 @@ export class PostgresReportStorage implements ReportStorage {
         await checkpoint('insert row');
         return await this.inserts.push(report);
       }
-      const client = await this.pool.connect();
-      let broken = false;
-      try {
-        // The consoles are woken after the commit: a NOTIFY in it would make every other commit
-        // wait while this one's pictures are flushed.
-        await client.query(`BEGIN; SELECT set_config('${WAKE_AFTER_COMMIT}', 'on', true)`);
-        await checkpoint('insert row');
-        const inserted = await client.query<{ id: string }>(
-          `INSERT INTO reports (kind, idempotency_key, received_at, body, body_sha256, summary, ${FACT_COLUMN_LIST})
-           VALUES ($1, $2, $3, $4, $5, $6, ${FACT_COLUMNS.map((_, index) => `$${index + 7}`).join(', ')})
-           ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
-           RETURNING id`,
-          [...reportValues(report, report.receivedAt ?? this.receivedAt()), ...reportFactValues(report)],
-        );
-        const row = inserted.rows[0];
-        if (row === undefined) {
-          // Another instance stored it first (the insert waited for its commit).
-          await client.query('ROLLBACK');
-          // On the same client: the pool may have none to spare while others wait as this one did.
-          const earlier = await client.query<{ id: string }>(
-            'SELECT id FROM reports WHERE kind = $1 AND idempotency_key = $2',
-            [report.kind, report.key],
-          );
-          const id = earlier.rows[0]?.id;
-          if (id === undefined) throw new Error('a report with this key vanished while storing');
-          return { id: Number(id), repeated: true };
-        }
-        const id = Number(row.id);
-        const buffers = [this.buffer(), this.buffer()] as const;
-        try {
-          for (const picture of report.pictures) {
-            await checkpoint('insert picture');
-            await insertPicture(client, pictureValues(id, report, picture), picture.file, buffers);
-          }
-        } finally {
-          this.spareBuffers.push(...buffers.slice(0, SPARE_BUFFERS - this.spareBuffers.length));
-        }
-        await checkpoint('commit');
-        await client.query('COMMIT');
-        this.wake();
-        return { id, repeated: false };
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {
-          broken = true;
-        });
-        throw error;
-      } finally {
-        client.release(broken);
-      }
+      this.writer ??= new PictureWriter(
+        {
+          databaseUrl: this.databaseUrl,
+          connections: PICTURE_CONNECTIONS,
+          partBytes: PART_BYTES,
+          partsAtOnce: PARTS_AT_ONCE,
+          spareBuffers: SPARE_BUFFERS,
+          sql: {
+            // The consoles are woken after the commit: a NOTIFY in it would make every other
+            // commit wait while this one's pictures are flushed.
+            begin: `BEGIN; SELECT set_config('${WAKE_AFTER_COMMIT}', 'on', true)`,
+            insertRow: INSERT_ROW,
+            earlier: 'SELECT id FROM reports WHERE kind = $1 AND idempotency_key = $2',
+            pictureRow: PICTURE_ROW,
+            pictureWithParts: PICTURE_WITH_PARTS,
+            moreParts: MORE_PARTS,
+          },
+        },
+        this.options.checkpoint,
+      );
+      const stored = await this.writer.store({
+        row: [...reportValues(report, report.receivedAt ?? this.receivedAt()), ...reportFactValues(report)],
+        key: [report.kind, report.key],
+        pictures: report.pictures.map((picture) => {
+          const [, position, name, ...rest] = pictureValues(0, report, picture);
+          return { file: picture.file, values: [position, name.slice(String(0).length), ...rest] };
+        }),
+      });
+      if (!stored.repeated) this.wake();
+      return stored;
     } finally {
       for (const picture of report.pictures) await fs.promises.rm(picture.file, { force: true });
     }
@@ -529,10 +469,6 @@ export class PostgresReportStorage implements ReportStorage {
     return { ids, kinds, lat, lon };
   }
 
-  private buffer(): Buffer {
-    return this.spareBuffers.pop() ?? Buffer.allocUnsafe(PART_BYTES * PARTS_AT_ONCE);
-  }
-
   /** Wakes the consoles for a commit made; what fails is left to the hubs' own look. */
   private wake(): void {
     const wake = this.work.wakeAfterCommit().catch(() => undefined);
@@ -542,6 +478,8 @@ export class PostgresReportStorage implements ReportStorage {
 
   async close(): Promise<void> {
     try {
+      await this.writer?.close();
+      this.writer = undefined;
       await Promise.all(this.wakes);
       await this.pool.end();
     } finally {
