@@ -115,6 +115,11 @@ export class PictureWriter {
     this.worker.on('exit', () => fail(new PictureWriterError('the picture thread has ended', undefined)));
   }
 
+  /** Whether the thread has ended: a store then needs a writer of its own again. */
+  get ended(): boolean {
+    return this.failure !== undefined;
+  }
+
   /** Stores a report's row and its pictures in one transaction; resolves once it has committed. */
   store(request: Omit<WriterStore, 'op' | 'id' | 'checkpoints'>): Promise<{ id: number; repeated: boolean }> {
     if (this.failure !== undefined) return Promise.reject(this.failure);

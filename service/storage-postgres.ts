@@ -333,6 +333,8 @@ export class PostgresReportStorage implements ReportStorage {
         await checkpoint('insert row');
         return await this.inserts.push(report);
       }
+      // A thread that ended (its own fault, never a report's) is started again for the next.
+      if (this.writer?.ended === true) this.writer = undefined;
       this.writer ??= new PictureWriter(
         {
           databaseUrl: this.databaseUrl,
