@@ -1,6 +1,6 @@
 // The store for several instances: everything in one PostgreSQL database, the pictures too (in
-// chunks), so that the instances share no disk. A report is one transaction: its row, its pictures
-// and their chunks commit together or not at all, and the commit is durable (PostgreSQL's
+// parts), so that the instances share no disk. A report is one transaction: its row, its pictures
+// and their parts commit together or not at all, and the commit is durable (PostgreSQL's
 // synchronous_commit, on by default) before add() resolves. Reports without pictures that arrive
 // together are inserted by one statement, so they share its round trip and its commit; so do the
 // key lookups. The key is a unique index, so the same
@@ -133,8 +133,8 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX reports_points ON reports (kind, lat, lon);`,
   // 3: pictures arrive compressed already: trying to compress each chunk again only costs time.
   `ALTER TABLE picture_chunks ALTER COLUMN data SET STORAGE EXTERNAL;`,
-  // 4: parts of a page each, in tables split by report; the 1 MiB chunks cut into such parts, the
-  // numbers left with gaps (the order is all a picture needs).
+  // 4: parts of a page each, in tables split by report; each 1 MiB chunk cut into at most 132 such
+  // parts, numbered 132 to a chunk with gaps (the order is all a picture needs).
   `CREATE TABLE picture_parts (
      report_id BIGINT NOT NULL,
      position INTEGER NOT NULL,
