@@ -148,6 +148,20 @@ describe.skipIf(!havePostgres)('the PostgreSQL picture path', () => {
     },
   );
 
+  it('answers 503 and keeps no row when the database refuses a picture midway', async () => {
+    const { running, url } = await start();
+    // The first statement's parts go in; the next one's are refused.
+    await query(
+      url,
+      `ALTER TABLE picture_parts ADD CONSTRAINT first_statement CHECK (seq < ${PARTS_AT_ONCE})`,
+    );
+    const body = bodyOf([pngBytes(STATEMENT + 1)]);
+    expect((await putReport(running.url, KIND, body)).status).toBe(503);
+    expect(await rowCounts(url)).toEqual({ reports: 0, pictures: 0, parts: 0 });
+    await query(url, 'ALTER TABLE picture_parts DROP CONSTRAINT first_statement');
+    expect((await putReport(running.url, KIND, body)).status).toBe(201);
+  });
+
   it('moves pictures kept in 1 MiB chunks into parts, byte for byte', async () => {
     const url = await server.createDatabase();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hazard-watch-move-'));
