@@ -1,6 +1,6 @@
 // The store for several instances: everything in one PostgreSQL database, the pictures too (in
-// chunks), so that the instances share no disk. A report is one transaction: its row, its pictures
-// and their chunks commit together or not at all, and the commit is durable (PostgreSQL's
+// parts), so that the instances share no disk. A report is one transaction: its row, its pictures
+// and their parts commit together or not at all, and the commit is durable (PostgreSQL's
 // synchronous_commit, on by default) before add() resolves. Reports without pictures that arrive
 // together are inserted by one statement, so they share its round trip and its commit; so do the
 // key lookups. The key is a unique index, so the same
@@ -11,7 +11,8 @@ import { Readable } from 'node:stream';
 import pg from 'pg';
 import { PostgresAccountStore } from './accounts-postgres.ts';
 import { underLock } from './postgres-locked.ts';
-import { PostgresWorkStore } from './work-postgres.ts';
+import { PictureWriter } from './picture-writer.ts';
+import { PostgresWorkStore, WAKE_AFTER_COMMIT } from './work-postgres.ts';
 import { PostgresAlertStore } from './alerts-postgres.ts';
 import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
 import {
@@ -49,12 +50,25 @@ import {
 } from './storage-rows.ts';
 import type { ReportKind } from './validation.ts';
 
-const CHUNK_BYTES = 1024 * 1024;
 /**
- * Chunks written by one statement: a round trip per 4 MiB rather than per chunk, while what a
- * report holds in memory on its way stays a few MiB.
+ * A picture is kept in parts of this size, each a row that fits a page of its own (stored in
+ * place, never compressed): a part of a TOAST table would be a quarter of a page, each with an
+ * entry in its index, and all writers would queue for the one end of that index.
  */
-const CHUNKS_AT_ONCE = 4;
+export const PART_BYTES = 8000;
+/** Parts written by one statement: a round trip per 1 MiB, and no more than that held per statement. */
+export const PARTS_AT_ONCE = 128;
+/** Parts read by one query: a picture streamed is held 1 MiB at a time. */
+export const PARTS_READ = 128;
+/**
+ * The parts' table is split by report, so that writers who store at once mostly add pages to
+ * tables of their own rather than queue for one table's extension lock.
+ */
+const PART_TABLES = 16;
+/** Read buffers kept for the next reports: those of a few at once, not of the busiest moment. */
+const SPARE_BUFFERS = 4;
+/** The picture thread's connections: reports with pictures stored at once, per instance. */
+const PICTURE_CONNECTIONS = 10;
 /** Statements of one kind on their way at once, per instance; what arrives meanwhile waits for the next. */
 const BATCHES_AT_ONCE = 4;
 /** Reports or lookups in one statement. */
@@ -119,6 +133,27 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX reports_points ON reports (kind, lat, lon);`,
   // 3: pictures arrive compressed already: trying to compress each chunk again only costs time.
   `ALTER TABLE picture_chunks ALTER COLUMN data SET STORAGE EXTERNAL;`,
+  // 4: parts of a page each, in tables split by report; each 1 MiB chunk cut into at most 132 such
+  // parts, numbered 132 to a chunk with gaps (the order is all a picture needs).
+  `CREATE TABLE picture_parts (
+     report_id BIGINT NOT NULL,
+     position INTEGER NOT NULL,
+     seq INTEGER NOT NULL,
+     data BYTEA NOT NULL,
+     PRIMARY KEY (report_id, position, seq),
+     FOREIGN KEY (report_id, position) REFERENCES pictures (report_id, position) ON DELETE CASCADE
+   ) PARTITION BY HASH (report_id);
+   DO $$ BEGIN
+     FOR i IN 0..${PART_TABLES - 1} LOOP
+       EXECUTE format('CREATE TABLE picture_parts_%s PARTITION OF picture_parts
+         FOR VALUES WITH (MODULUS ${PART_TABLES}, REMAINDER %s)', i, i);
+     END LOOP;
+   END $$;
+   ALTER TABLE picture_parts ALTER COLUMN data SET STORAGE PLAIN;
+   INSERT INTO picture_parts (report_id, position, seq, data)
+     SELECT c.report_id, c.position, c.seq * 132 + k, substring(c.data FROM k * ${PART_BYTES} + 1 FOR ${PART_BYTES})
+       FROM picture_chunks c, generate_series(0, (length(c.data) - 1) / ${PART_BYTES}) AS k;
+   DROP TABLE picture_chunks;`,
 ];
 
 /** The facts' columns as json_to_recordset reads them, in the order of FACT_COLUMNS. */
@@ -189,54 +224,33 @@ class Batches<T, R> {
 
 const PICTURE_ROW = `INSERT INTO pictures (report_id, position, file_name, content_type, size, body_offset)
   VALUES ($1, $2, $3, $4, $5, $6)`;
-const CHUNK_ROWS = 'INSERT INTO picture_chunks (report_id, position, seq, data) VALUES';
+/** The parts of $4 (bytes), numbered from $3 on; the database cuts them. */
+const PART_ROWS = (reportId: string, position: string, first: string, bytes: string) =>
+  `INSERT INTO picture_parts (report_id, position, seq, data)
+   SELECT ${reportId}, ${position}, ${first} + k, substring(${bytes}::bytea FROM k * ${PART_BYTES} + 1 FOR ${PART_BYTES})
+     FROM generate_series(0, (length(${bytes}::bytea) - 1) / ${PART_BYTES}) AS k`;
+const PICTURE_WITH_PARTS = `WITH picture AS (${PICTURE_ROW}) ${PART_ROWS('$1', '$2', '0', '$7')}`;
+const MORE_PARTS = PART_ROWS('$1', '$2', '$3', '$4');
+/** A report's row: its id, or no row where its key is stored already. */
+const INSERT_ROW = `INSERT INTO reports (kind, idempotency_key, received_at, body, body_sha256, summary, ${FACT_COLUMN_LIST})
+  VALUES ($1, $2, $3, $4, $5, $6, ${FACT_COLUMNS.map((_, index) => `$${index + 7}`).join(', ')})
+  ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
+  RETURNING id`;
 
-/** The next chunks of a picture's file, at most CHUNKS_AT_ONCE; none at its end. */
-async function readChunks(file: fs.promises.FileHandle): Promise<Buffer[]> {
-  const chunks: Buffer[] = [];
-  while (chunks.length < CHUNKS_AT_ONCE) {
-    const chunk = Buffer.allocUnsafe(CHUNK_BYTES);
-    let size = 0;
-    while (size < CHUNK_BYTES) {
-      const { bytesRead } = await file.read(chunk, size, CHUNK_BYTES - size, null);
-      if (bytesRead === 0) break;
-      size += bytesRead;
-    }
-    if (size > 0) chunks.push(chunk.subarray(0, size));
-    if (size < CHUNK_BYTES) break;
-  }
-  return chunks;
-}
-
-/**
- * A picture's row and its chunks, the row with the first chunks in one statement. The chunks are
- * bound as bytes: node-postgres sends a Buffer in binary, never as text.
- */
-async function insertPicture(
-  client: pg.PoolClient,
-  values: ReturnType<typeof pictureValues>,
-  file: string,
-): Promise<void> {
-  const [reportId, position] = values;
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    let chunks = await readChunks(handle);
-    if (chunks.length === 0) {
-      await client.query(PICTURE_ROW, values);
-      return;
-    }
-    // The row's six values first, then the first chunks.
-    const first = chunks.map((_, index) => `($1, $2, ${index}, $${7 + index})`).join(', ');
-    await client.query(`WITH picture AS (${PICTURE_ROW}) ${CHUNK_ROWS} ${first}`, [...values, ...chunks]);
-    for (let seq = chunks.length; ; seq += chunks.length) {
-      chunks = await readChunks(handle);
-      if (chunks.length === 0) return;
-      const rows = chunks.map((_, index) => `($1, $2, $3 + ${index}, $${4 + index})`).join(', ');
-      await client.query(`${CHUNK_ROWS} ${rows}`, [reportId, position, seq, ...chunks]);
-    }
-  } finally {
-    await handle.close();
-  }
+/** The parts of a picture after `after`, at most `limit`. */
+async function partsAfter(
+  pool: pg.Pool,
+  reportId: number | string,
+  position: number,
+  after: number,
+  limit: number,
+): Promise<{ seq: number; data: Buffer }[]> {
+  const result = await pool.query<{ seq: number; data: Buffer }>(
+    `SELECT seq, data FROM picture_parts WHERE report_id = $1 AND position = $2 AND seq > $3
+      ORDER BY seq LIMIT $4`,
+    [reportId, position, after, limit],
+  );
+  return result.rows;
 }
 
 export class PostgresReportStorage implements ReportStorage {
@@ -254,20 +268,28 @@ export class PostgresReportStorage implements ReportStorage {
     this.insertAlone(reports),
   );
 
+  /** Stores reports with pictures, from a thread of its own; started with the first. */
+  private writer: PictureWriter | undefined;
+  /** Wakes on their way, waited for by close(). */
+  private readonly wakes = new Set<Promise<void>>();
   private readonly checkpoint: StoreCheckpoint;
   private readonly dataDir: string;
   private lock: DataDirLock | undefined;
   private readonly receivedAt: () => string;
 
-  constructor(databaseUrl: string, dataDir: string, options: StoreOptions = {}) {
+  constructor(
+    private readonly databaseUrl: string,
+    dataDir: string,
+    private readonly options: StoreOptions = {},
+  ) {
     this.checkpoint = options.checkpoint ?? (() => {});
     this.receivedAt = options.receivedAt ?? (() => new Date().toISOString());
     this.dataDir = dataDir;
     this.stagingDir = path.join(dataDir, 'incoming');
     fs.mkdirSync(this.stagingDir, { recursive: true });
-    // Commits that run together share PostgreSQL's sync of its log; four instances stay inside its
-    // default of 100 connections.
-    this.pool = new pg.Pool({ connectionString: databaseUrl, max: 20 });
+    // Commits that run together share PostgreSQL's sync of its log; with the picture thread's,
+    // four instances stay inside its default of 100 connections.
+    this.pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
     // An idle client that loses its server must not take the process down; the next query fails.
     this.pool.on('error', () => undefined);
     this.accounts = new PostgresAccountStore(this.pool);
@@ -311,47 +333,38 @@ export class PostgresReportStorage implements ReportStorage {
         await checkpoint('insert row');
         return await this.inserts.push(report);
       }
-      const client = await this.pool.connect();
-      let broken = false;
-      try {
-        await client.query('BEGIN');
-        await checkpoint('insert row');
-        const inserted = await client.query<{ id: string }>(
-          `INSERT INTO reports (kind, idempotency_key, received_at, body, body_sha256, summary, ${FACT_COLUMN_LIST})
-           VALUES ($1, $2, $3, $4, $5, $6, ${FACT_COLUMNS.map((_, index) => `$${index + 7}`).join(', ')})
-           ON CONFLICT (kind, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
-           RETURNING id`,
-          [...reportValues(report, report.receivedAt ?? this.receivedAt()), ...reportFactValues(report)],
-        );
-        const row = inserted.rows[0];
-        if (row === undefined) {
-          // Another instance stored it first (the insert waited for its commit).
-          await client.query('ROLLBACK');
-          // On the same client: the pool may have none to spare while others wait as this one did.
-          const earlier = await client.query<{ id: string }>(
-            'SELECT id FROM reports WHERE kind = $1 AND idempotency_key = $2',
-            [report.kind, report.key],
-          );
-          const id = earlier.rows[0]?.id;
-          if (id === undefined) throw new Error('a report with this key vanished while storing');
-          return { id: Number(id), repeated: true };
-        }
-        const id = Number(row.id);
-        for (const picture of report.pictures) {
-          await checkpoint('insert picture');
-          await insertPicture(client, pictureValues(id, report, picture), picture.file);
-        }
-        await checkpoint('commit');
-        await client.query('COMMIT');
-        return { id, repeated: false };
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {
-          broken = true;
-        });
-        throw error;
-      } finally {
-        client.release(broken);
-      }
+      // A thread that ended (its own fault, never a report's) is started again for the next.
+      if (this.writer?.ended === true) this.writer = undefined;
+      this.writer ??= new PictureWriter(
+        {
+          databaseUrl: this.databaseUrl,
+          connections: PICTURE_CONNECTIONS,
+          partBytes: PART_BYTES,
+          partsAtOnce: PARTS_AT_ONCE,
+          spareBuffers: SPARE_BUFFERS,
+          sql: {
+            // The consoles are woken after the commit: a NOTIFY in it would make every other
+            // commit wait while this one's pictures are flushed.
+            begin: `BEGIN; SELECT set_config('${WAKE_AFTER_COMMIT}', 'on', true)`,
+            insertRow: INSERT_ROW,
+            earlier: 'SELECT id FROM reports WHERE kind = $1 AND idempotency_key = $2',
+            pictureRow: PICTURE_ROW,
+            pictureWithParts: PICTURE_WITH_PARTS,
+            moreParts: MORE_PARTS,
+          },
+        },
+        this.options.checkpoint,
+      );
+      const stored = await this.writer.store({
+        row: [...reportValues(report, report.receivedAt ?? this.receivedAt()), ...reportFactValues(report)],
+        key: [report.kind, report.key],
+        pictures: report.pictures.map((picture) => {
+          const [, position, name, ...rest] = pictureValues(0, report, picture);
+          return { file: picture.file, values: [position, name.slice(String(0).length), ...rest] };
+        }),
+      });
+      if (!stored.repeated) this.wake();
+      return stored;
     } finally {
       for (const picture of report.pictures) await fs.promises.rm(picture.file, { force: true });
     }
@@ -421,15 +434,13 @@ export class PostgresReportStorage implements ReportStorage {
     if (row === undefined) return undefined;
     const pool = this.pool;
     async function* chunks(): AsyncGenerator<Buffer> {
-      // One chunk a query, so that a big picture is never held whole.
-      for (let seq = 0; ; seq += 1) {
-        const chunk = await pool.query<{ data: Buffer }>(
-          'SELECT data FROM picture_chunks WHERE report_id = $1 AND position = $2 AND seq = $3',
-          [reportId, index, seq],
-        );
-        const data = chunk.rows[0]?.data;
-        if (data === undefined) return;
-        yield data;
+      // About 1 MiB a query, so that a big picture is never held whole.
+      for (let after = -1; ;) {
+        const parts = await partsAfter(pool, reportId, index, after, PARTS_READ);
+        const last = parts.at(-1);
+        if (last === undefined) return;
+        after = last.seq;
+        yield Buffer.concat(parts.map((part) => part.data));
       }
     }
     return { contentType: row.content_type, size: Number(row.size), open: () => Readable.from(chunks()) };
@@ -460,8 +471,18 @@ export class PostgresReportStorage implements ReportStorage {
     return { ids, kinds, lat, lon };
   }
 
+  /** Wakes the consoles for a commit made; what fails is left to the hubs' own look. */
+  private wake(): void {
+    const wake = this.work.wakeAfterCommit().catch(() => undefined);
+    this.wakes.add(wake);
+    void wake.finally(() => this.wakes.delete(wake));
+  }
+
   async close(): Promise<void> {
     try {
+      await this.writer?.close();
+      this.writer = undefined;
+      await Promise.all(this.wakes);
       await this.pool.end();
     } finally {
       this.lock?.release();
@@ -577,11 +598,8 @@ export class PostgresReportStorage implements ReportStorage {
   }
 
   private async pictureBytes(reportId: number | string, position: number): Promise<Buffer> {
-    const result = await this.pool.query<{ data: Buffer }>(
-      'SELECT data FROM picture_chunks WHERE report_id = $1 AND position = $2 ORDER BY seq',
-      [reportId, position],
-    );
-    return Buffer.concat(result.rows.map((row) => row.data));
+    const parts = await partsAfter(this.pool, reportId, position, -1, 2 ** 31 - 1);
+    return Buffer.concat(parts.map((part) => part.data));
   }
 
   private async pictureRows(reportIds: readonly string[]): Promise<Map<number, PictureRow[]>> {

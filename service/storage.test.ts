@@ -180,7 +180,7 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
     it('keeps pictures of many chunks byte for byte, in the body and streamed', async () => {
       const running = await start();
       const MIB = 1024 * 1024;
-      // Past a statement's four chunks by a byte, a chunk exactly, and three statements' worth.
+      // Several megabytes each, so that a store writes and reads each in many pieces.
       const sizes = [4 * MIB + 1, MIB, 9 * MIB - 1];
       const body = bodyWithPictures(sizes);
       const answer = await putReport(running.url, KIND, body);

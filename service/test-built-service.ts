@@ -30,10 +30,11 @@ export async function buildService(): Promise<BuiltService> {
       target: 'node20',
       minify: false,
       rollupOptions: {
-        // The database thread is a module of its own, loaded beside main.js.
+        // The database threads are modules of their own, loaded beside main.js.
         input: {
           main: path.join(ROOT, 'service/main.ts'),
           'sqlite-thread': path.join(ROOT, 'service/sqlite-thread.ts'),
+          'picture-writer-thread': path.join(ROOT, 'service/picture-writer-thread.ts'),
           'accounts-cli': path.join(ROOT, 'service/accounts-cli.ts'),
         },
         // Shared chunks beside main.js too: the thread's module is looked up beside the code that starts it.

@@ -37,7 +37,10 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startTestPostgres(): Promise<TestPostgres> {
+/** Server settings, by name, over the tests' own. */
+export type PostgresSettings = Readonly<Record<string, string>>;
+
+export async function startTestPostgres(settings: PostgresSettings = {}): Promise<TestPostgres> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hazard-watch-pg-'));
   const cluster = path.join(root, 'cluster');
   const asRoot = process.getuid?.() === 0;
@@ -60,6 +63,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     '-c listen_addresses=127.0.0.1',
     '-c max_connections=200',
     '-c shared_buffers=32MB',
+    ...Object.entries(settings).map(([name, value]) => `-c ${name}=${value}`),
   ].join(' ');
   const start = () =>
     asPostgres('pg_ctl', [

@@ -19,6 +19,12 @@ import { auditEntryOf, eventOf, noteOf, refusalOf, stateOf } from './work-sqlite
 const WORK_LOCK = 7_310_426;
 /** Every instance listens here; a notice says only that there is something new to read. */
 export const EVENTS_CHANNEL = 'tarnholt_events';
+/**
+ * Set for its own transaction by a writer that wakes the instances itself after its commit
+ * (`wakeAfterCommit`): a NOTIFY makes its commit take one lock of the whole database while its log
+ * is flushed, so that a report with 16 MiB of pictures would hold up every other commit.
+ */
+export const WAKE_AFTER_COMMIT = 'tarnholt.wake_after_commit';
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS report_states (
     report_id BIGINT PRIMARY KEY REFERENCES reports (id) ON DELETE CASCADE,
@@ -78,7 +84,9 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS report_states (
   CREATE OR REPLACE FUNCTION tarnholt_event_report() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     INSERT INTO work_events (type, report_id) VALUES ('report', NEW.id);
-    PERFORM pg_notify('${EVENTS_CHANNEL}', '');
+    IF current_setting('${WAKE_AFTER_COMMIT}', true) IS DISTINCT FROM 'on' THEN
+      PERFORM pg_notify('${EVENTS_CHANNEL}', '');
+    END IF;
     RETURN NULL;
   END $$;
   DROP TRIGGER IF EXISTS audit_status ON report_states;
@@ -97,7 +105,31 @@ const STATE = `SELECT r.id AS report_id, s.status, s.reason, s.duplicate_of, s.v
   FROM reports r LEFT JOIN report_states s ON s.report_id = r.id WHERE r.id = $1`;
 
 export class PostgresWorkStore implements WorkStore {
+  /** The wake on its way, and one asked for meanwhile, which all who ask then share. */
+  private waking: Promise<void> | undefined;
+  private nextWake: Promise<void> | undefined;
+
   constructor(private readonly pool: pg.Pool) {}
+
+  /**
+   * Wakes every instance's consoles for events committed with WAKE_AFTER_COMMIT set: one NOTIFY in
+   * a transaction of its own, for however many commits end while the last is on its way. One that
+   * never comes (a crash right after the commit) only leaves the events to the hubs' own look.
+   */
+  wakeAfterCommit(): Promise<void> {
+    if (this.nextWake !== undefined) return this.nextWake;
+    const wake: Promise<void> = (this.waking ?? Promise.resolve()).then(async () => {
+      this.nextWake = undefined;
+      this.waking = wake;
+      try {
+        await this.pool.query('SELECT pg_notify($1, $2)', [EVENTS_CHANNEL, '']);
+      } finally {
+        if (this.waking === wake) this.waking = undefined;
+      }
+    });
+    this.nextWake = wake;
+    return wake;
+  }
 
   async migrate(): Promise<void> {
     await underLock(this.pool, WORK_LOCK, async (client) => {

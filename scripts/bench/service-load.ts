@@ -9,6 +9,7 @@ import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { REPO_ROOT } from '../../test-support/harness.ts';
 import { havePostgres, startTestPostgres, type TestPostgres } from '../../service/test-postgres.ts';
 import { median, mib, ms, type Row, type Section } from './common.ts';
@@ -17,6 +18,54 @@ const MAIN_JS = join(REPO_ROOT, 'build/service/main.js');
 const MIB = 1024 * 1024;
 /** Medians of this many rounds; a round runs every server once. */
 const ROUNDS = 5;
+
+/**
+ * The server as a small production one for pictures would be set up, rather than the tests' 32 MB
+ * (8 GB of memory, a quarter of it shared buffers). A 16 MiB report is 12 MiB of log: the default
+ * log buffers (1/32 of shared_buffers, at most 16 MB) fill at once and make every backend write
+ * the log out itself; small shared buffers make backends evict pages whose log is not yet flushed,
+ * and so flush it first; checkpoints every 1 GB of log would come each few seconds. The log
+ * writer wakes often, so that a commit finds most of its log written. fsync, full_page_writes and
+ * synchronous_commit stay on: a 201 still means the report is on disk.
+ */
+const BENCH_POSTGRES = {
+  shared_buffers: '2GB',
+  wal_buffers: '256MB',
+  max_wal_size: '8GB',
+  min_wal_size: '2GB',
+  checkpoint_timeout: '15min',
+  wal_writer_delay: '10ms',
+};
+
+/**
+ * A server that has run a while writes its log into segment files that checkpoints recycled; a
+ * new cluster would create (and zero, and sync) a 16 MB file for each 16 MB report. So the files
+ * are made once here, and each run starts after a checkpoint, as a server's every few minutes.
+ */
+async function premakeLog(server: TestPostgres): Promise<void> {
+  const client = new pg.Client({ connectionString: server.url('postgres') });
+  await client.connect();
+  try {
+    await client.query('CREATE TABLE IF NOT EXISTS log_segments (n integer)');
+    for (let segment = 0; segment < 128; segment++) {
+      await client.query('INSERT INTO log_segments VALUES (1)');
+      await client.query('SELECT pg_switch_wal()');
+    }
+    await client.query('CHECKPOINT');
+  } finally {
+    await client.end();
+  }
+}
+
+async function checkpoint(server: TestPostgres): Promise<void> {
+  const client = new pg.Client({ connectionString: server.url('postgres') });
+  await client.connect();
+  try {
+    await client.query('CHECKPOINT');
+  } finally {
+    await client.end();
+  }
+}
 
 /** Reads each body to its end and answers as the service does, without storing anything. */
 const FLOOR_SERVER = `
@@ -347,7 +396,10 @@ export const serviceLoadSection: Section = {
       MAX_UPLOADS_PER_CLIENT: '1000',
     });
     try {
-      if (havePostgres) postgres = await startTestPostgres();
+      if (havePostgres) {
+        postgres = await startTestPostgres(BENCH_POSTGRES);
+        await premakeLog(postgres);
+      }
       const setups: Setup[] = [
         {
           name: 'floor: bare node:http',
@@ -365,6 +417,7 @@ export const serviceLoadSection: Section = {
           name: 'PostgreSQL, two instances',
           bigTarget: 0.25,
           start: async () => {
+            await checkpoint(server);
             const databaseUrl = await server.createDatabase();
             // One first, so that the second finds the schema migrated.
             const first = await startProcess(
