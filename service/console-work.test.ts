@@ -285,14 +285,20 @@ describe('a stream whose client does not take what it is sent', () => {
     ({ client, first, ended }) => {
       const out = clients[client]();
       out.on('error', () => undefined);
-      expect(writeToStream(out, first)).toBe(true);
+      expect(writeToStream(out, first)).toBe('sent');
       let held = first.length;
-      for (let n = 0; n < 100; n += 1) if (writeToStream(out, CHUNK)) held += CHUNK.length;
+      const outcomes: string[] = [];
+      for (let n = 0; n < 100; n += 1) {
+        const outcome = writeToStream(out, CHUNK);
+        outcomes.push(outcome);
+        if (outcome === 'sent') held += CHUNK.length;
+      }
       expect(out.destroyed).toBe(ended);
       if (ended) {
         // What it was given stays bounded, however long the events go on.
         expect(held).toBeLessThanOrEqual(Math.max(first.length, STREAM_BACKLOG_LIMIT) + CHUNK.length);
-        expect(writeToStream(out, CHUNK)).toBe(false);
+        // Cut off once, and closed to every write after.
+        expect(outcomes.join(' ')).toMatch(/^(sent )*cut( closed)+$/);
       } else expect(held).toBe(first.length + 100 * CHUNK.length);
     },
   );

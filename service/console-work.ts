@@ -39,6 +39,7 @@ export interface WorkRoutesOptions {
   readonly hub: EventHub;
   readonly session: ConsoleSession;
   readonly now?: () => Date;
+  readonly log?: (line: string) => void;
 }
 
 export interface WorkRoutes {
@@ -73,20 +74,20 @@ export type StreamOutput = Pick<Writable, 'write' | 'writableLength' | 'destroy'
 
 /**
  * Writes to a stream unless its client has left more than `limit` bytes untaken, in which case
- * the stream is ended. A first chunk larger than the limit (a long catch-up) still goes out whole.
+ * the stream is cut off. A first chunk larger than the limit (a long catch-up) still goes out whole.
  */
 export function writeToStream(
   out: StreamOutput,
   chunk: string | Buffer,
   limit = STREAM_BACKLOG_LIMIT,
-): boolean {
-  if (out.destroyed) return false;
+): 'sent' | 'cut' | 'closed' {
+  if (out.destroyed) return 'closed';
   if (out.writableLength > limit) {
     out.destroy();
-    return false;
+    return 'cut';
   }
   out.write(chunk);
-  return true;
+  return 'sent';
 }
 
 export function createWorkRoutes(options: WorkRoutesOptions): WorkRoutes {
@@ -242,7 +243,8 @@ export function createWorkRoutes(options: WorkRoutesOptions): WorkRoutes {
     // Where to go on from, before any event comes.
     res.write(`id: ${from}\nevent: mark\ndata: {}\n\n`);
     subscription.stop = await hub.subscribe(from, (events, watermark) => {
-      if (!ended) writeToStream(res, streamChunk(events, watermark));
+      if (!ended && writeToStream(res, streamChunk(events, watermark)) === 'cut')
+        options.log?.(`a console stream left ${STREAM_BACKLOG_LIMIT} bytes untaken and was cut off`);
     });
     if (ended) subscription.stop();
   }

@@ -221,7 +221,7 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
   });
   const consoleApi = createConsoleApi({ archive: storage, catalogue, session });
   const hub = new EventHub(storage.work, { log });
-  const workRoutes = createWorkRoutes({ work: storage.work, hub, session });
+  const workRoutes = createWorkRoutes({ work: storage.work, hub, session, log });
   const webhookKey = options.webhookKey;
   const alertRoutes = createAlertRoutes({
     alerts: storage.alerts,
