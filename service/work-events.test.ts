@@ -102,7 +102,9 @@ describe('the event hub under a steady stream of changes', () => {
   });
 
   it('hands every stream each event once and in order, in a few batches a second, each with its watermark', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
+    });
     const db = new VisibleEvents();
     const hub = new EventHub(db.store());
     const streams = [collect(), collect(), collect()];
@@ -127,7 +129,9 @@ describe('the event hub under a steady stream of changes', () => {
   });
 
   it('still hands the first change after a quiet while at once, not a spacing later', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
+    });
     const db = new VisibleEvents();
     const hub = new EventHub(db.store(), { gatherMs: 20, spacingMs: 100 });
     const seen = collect();

@@ -33,7 +33,7 @@ export class EventHub {
   private reading: Promise<void> | undefined;
   private again = false;
   private started: Promise<void> | undefined;
-  /** When the last read began (Date.now), for the spacing between reads. */
+  /** When the last read began (a monotonic clock: a wall clock set back must not hold reads up). */
   private lastRead = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -73,11 +73,11 @@ export class EventHub {
     }
     const wait = Math.max(
       this.options.gatherMs ?? 20,
-      this.lastRead + (this.options.spacingMs ?? 100) - Date.now(),
+      this.lastRead + (this.options.spacingMs ?? 100) - performance.now(),
     );
     this.reading = new Promise<void>((resolve) => setTimeout(resolve, wait))
       .then(() => {
-        this.lastRead = Date.now();
+        this.lastRead = performance.now();
         return this.read();
       })
       .catch((error: unknown) => this.options.log?.(`reading events failed: ${String(error)}`))
