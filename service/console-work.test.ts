@@ -2,9 +2,11 @@
 // alerts, with the checks every change passes.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Accounts } from './accounts.ts';
 import { signatureHolds, webhookSecretFor } from './alert-webhook.ts';
+import { STREAM_BACKLOG_LIMIT, writeToStream } from './console-work.ts';
 import { putReport, signedIn, startTestService, type RunningService } from './test-service.ts';
 
 const KEY = Buffer.alloc(32, 7);
@@ -47,7 +49,7 @@ async function sendReport(fields: Record<string, unknown> = {}): Promise<number>
 async function openStream(
   cookie: string,
   after?: number,
-): Promise<{ seen: string[]; close(): void; until(text: string): Promise<void> }> {
+): Promise<{ seen: string[]; marks: number[]; close(): void; until(text: string): Promise<void> }> {
   const controller = new AbortController();
   const answer = await fetch(new URL('api/console/events', running.url), {
     headers: { Cookie: cookie, ...(after === undefined ? {} : { 'Last-Event-ID': String(after) }) },
@@ -56,6 +58,8 @@ async function openStream(
   expect(answer.status).toBe(200);
   expect(answer.headers.get('content-type')).toMatch(/^text\/event-stream/);
   const seen: string[] = [];
+  /** The ids the stream named, each after the events it covers. */
+  const marks: number[] = [];
   const waiters: { text: string; resolve(): void }[] = [];
   const reader = answer.body?.getReader();
   const decoder = new TextDecoder();
@@ -71,6 +75,8 @@ async function openStream(
         buffer = buffer.slice(end + 2);
         const type = /^event: (\w+)$/m.exec(block)?.[1];
         const data = /^data: (.*)$/m.exec(block)?.[1];
+        const mark = /^id: (\d+)$/m.exec(block)?.[1];
+        if (mark !== undefined) marks.push(Number(mark));
         if (type === 'report' || type === 'status') {
           seen.push(`${type} ${(JSON.parse(data ?? '{}') as { reportId: number }).reportId}`);
         }
@@ -85,6 +91,7 @@ async function openStream(
   })();
   return {
     seen,
+    marks,
     close: () => controller.abort(),
     until: (text) =>
       seen.includes(text)
@@ -224,9 +231,77 @@ describe('the live stream', () => {
     late.close();
   });
 
+  it('hands reports sent at once to every stream once each, in order, and names an id past them', async () => {
+    const streams = await Promise.all([openStream(anna), openStream(bergur)]);
+    const ids = (await Promise.all(Array.from({ length: 8 }, () => sendReport()))).sort((a, b) => a - b);
+    const last = `report ${ids[ids.length - 1] ?? 0}`;
+    await Promise.all(streams.map((stream) => stream.until(last)));
+    const events = await running.service.storage.work.eventsAfter(0, 100000);
+    const lastEvent = events.find((event) => event.reportId === ids[ids.length - 1])?.id ?? Infinity;
+    for (const stream of streams) {
+      expect(stream.seen).toEqual(ids.map((id) => `report ${id}`));
+      // The mark after the last report is the id a reconnect would go on from.
+      await new Promise<void>((resolve) => {
+        const look = (): void => {
+          if ((stream.marks.at(-1) ?? 0) >= lastEvent) resolve();
+          else setImmediate(look);
+        };
+        look();
+      });
+      stream.close();
+    }
+  });
+
   it('is refused without a session', async () => {
     expect((await fetch(new URL('api/console/events', running.url))).status).toBe(401);
   });
+});
+
+describe('a stream whose client does not take what it is sent', () => {
+  const CHUNK = Buffer.alloc(64 * 1024, 'a');
+  /** A client that takes every chunk at once, or one that never reads. */
+  const clients = {
+    reading: () =>
+      new Writable({
+        write: (_chunk, _encoding, done) => done(),
+      }),
+    stalled: () =>
+      new Writable({
+        // The first chunk is never taken, so every later one waits behind it.
+        write: () => undefined,
+      }),
+  };
+
+  const LONG = Buffer.alloc(2 * STREAM_BACKLOG_LIMIT);
+
+  it.each([
+    { client: 'reading', first: CHUNK, ended: false },
+    { client: 'stalled', first: CHUNK, ended: true },
+    // A long catch-up goes out whole to a new stream; only what comes after it is held back.
+    { client: 'reading', first: LONG, ended: false },
+    { client: 'stalled', first: LONG, ended: true },
+  ] as const)(
+    '$client client, first chunk of $first.length bytes: ended $ended',
+    ({ client, first, ended }) => {
+      const out = clients[client]();
+      out.on('error', () => undefined);
+      expect(writeToStream(out, first)).toBe('sent');
+      let held = first.length;
+      const outcomes: string[] = [];
+      for (let n = 0; n < 100; n += 1) {
+        const outcome = writeToStream(out, CHUNK);
+        outcomes.push(outcome);
+        if (outcome === 'sent') held += CHUNK.length;
+      }
+      expect(out.destroyed).toBe(ended);
+      if (ended) {
+        // What it was given stays bounded, however long the events go on.
+        expect(held).toBeLessThanOrEqual(Math.max(first.length, STREAM_BACKLOG_LIMIT) + CHUNK.length);
+        // Cut off once, and closed to every write after.
+        expect(outcomes.join(' ')).toMatch(/^(sent )*cut( closed)+$/);
+      } else expect(held).toBe(first.length + 100 * CHUNK.length);
+    },
+  );
 });
 
 describe('alerts', () => {

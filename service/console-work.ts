@@ -2,6 +2,7 @@
 // live stream of what changed. Every change needs a staff session (not a read-only token), a role
 // that works on reports, and a request from the service's own origin.
 import type http from 'node:http';
+import type { Writable } from 'node:stream';
 import type { Identity } from './accounts.ts';
 import {
   isJsonContentType,
@@ -38,6 +39,7 @@ export interface WorkRoutesOptions {
   readonly hub: EventHub;
   readonly session: ConsoleSession;
   readonly now?: () => Date;
+  readonly log?: (line: string) => void;
 }
 
 export interface WorkRoutes {
@@ -45,18 +47,47 @@ export interface WorkRoutes {
   answer(req: http.IncomingMessage, res: Answer, path: string, identity: Identity): Promise<void>;
 }
 
-/** Every open stream is handed the same batch: its text is made once. */
-const batchTexts = new WeakMap<readonly WorkEvent[], string>();
+/**
+ * What a stream's client may leave untaken before it is cut off: it reconnects and catches up
+ * from the last id it had, rather than the service buffering for it without end.
+ */
+export const STREAM_BACKLOG_LIMIT = 1024 * 1024;
 
-function streamText(events: readonly WorkEvent[], watermark: number): string {
-  let text = batchTexts.get(events);
-  if (text === undefined) {
-    text = events.map((event) => `event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`).join('');
+/** Every open stream is handed the same batch: its bytes are made once. */
+const batchChunks = new WeakMap<readonly WorkEvent[], Buffer>();
+
+function streamChunk(events: readonly WorkEvent[], watermark: number): Buffer {
+  let chunk = batchChunks.get(events);
+  if (chunk === undefined) {
+    let text = '';
+    for (const event of events) text += `event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`;
     // The watermark as the stream's id: a reconnect goes on from where everything was seen.
     text += `id: ${watermark}\nevent: mark\ndata: {}\n\n`;
-    batchTexts.set(events, text);
+    chunk = Buffer.from(text);
+    batchChunks.set(events, chunk);
   }
-  return text;
+  return chunk;
+}
+
+/** The part of a response a stream writes to. */
+export type StreamOutput = Pick<Writable, 'write' | 'writableLength' | 'destroy' | 'destroyed'>;
+
+/**
+ * Writes to a stream unless its client has left more than `limit` bytes untaken, in which case
+ * the stream is cut off. A first chunk larger than the limit (a long catch-up) still goes out whole.
+ */
+export function writeToStream(
+  out: StreamOutput,
+  chunk: string | Buffer,
+  limit = STREAM_BACKLOG_LIMIT,
+): 'sent' | 'cut' | 'closed' {
+  if (out.destroyed) return 'closed';
+  if (out.writableLength > limit) {
+    out.destroy();
+    return 'cut';
+  }
+  out.write(chunk);
+  return 'sent';
 }
 
 export function createWorkRoutes(options: WorkRoutesOptions): WorkRoutes {
@@ -199,7 +230,7 @@ export function createWorkRoutes(options: WorkRoutesOptions): WorkRoutes {
     res.write(`retry: 2000\n\n`);
     let ended = false;
     const subscription: { stop?: () => void } = {};
-    const heartbeat = setInterval(() => res.write(': still here\n\n'), HEARTBEAT_MS);
+    const heartbeat = setInterval(() => writeToStream(res, ': still here\n\n'), HEARTBEAT_MS);
     const end = (): void => {
       if (ended) return;
       ended = true;
@@ -212,7 +243,8 @@ export function createWorkRoutes(options: WorkRoutesOptions): WorkRoutes {
     // Where to go on from, before any event comes.
     res.write(`id: ${from}\nevent: mark\ndata: {}\n\n`);
     subscription.stop = await hub.subscribe(from, (events, watermark) => {
-      if (!ended) res.write(streamText(events, watermark));
+      if (!ended && writeToStream(res, streamChunk(events, watermark)) === 'cut')
+        options.log?.(`a console stream left ${STREAM_BACKLOG_LIMIT} bytes untaken and was cut off`);
     });
     if (ended) subscription.stop();
   }

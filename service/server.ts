@@ -227,7 +227,7 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
     log,
     ...(testing?.eventPollMs === undefined ? {} : { pollMs: testing.eventPollMs }),
   });
-  const workRoutes = createWorkRoutes({ work: storage.work, hub, session });
+  const workRoutes = createWorkRoutes({ work: storage.work, hub, session, log });
   const webhookKey = options.webhookKey;
   const alertRoutes = createAlertRoutes({
     alerts: storage.alerts,

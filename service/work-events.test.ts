@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WorkEvent, WorkStore } from './report-work.ts';
 import { SqliteReportStorage } from './storage-sqlite.ts';
 import { EventHub } from './work-events.ts';
@@ -92,6 +92,67 @@ describe('the event hub', () => {
     db.add(4);
     await hub.settled();
     expect(late.ids).toEqual([2, 3, 4]);
+    await hub.stop();
+  });
+});
+
+describe('the event hub under a steady stream of changes', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('hands every stream each event once and in order, in a few batches a second, each with its watermark', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
+    });
+    const db = new VisibleEvents();
+    const hub = new EventHub(db.store());
+    const streams = [collect(), collect(), collect()];
+    const batches: { last: number; watermark: number }[] = [];
+    for (const stream of streams) await hub.subscribe(0, stream.listener);
+    await hub.subscribe(0, (events, watermark) =>
+      batches.push({ last: events[events.length - 1]?.id ?? -1, watermark }),
+    );
+    // A change every 5 ms for a second, each waking the hub as a stored report does.
+    for (let id = 1; id <= 200; id += 1) {
+      db.add(id);
+      hub.nudge();
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    const all = Array.from({ length: 200 }, (_, n) => n + 1);
+    for (const stream of streams) expect(stream.ids).toEqual(all);
+    expect(batches.every((batch) => batch.watermark === batch.last)).toBe(true);
+    // One batch per wake would be 50 a second at the 20 ms gathering.
+    expect(batches.length).toBeLessThanOrEqual(12);
+    await hub.stop();
+  });
+
+  it('still hands the first change after a quiet while at once, not a spacing later', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
+    });
+    const db = new VisibleEvents();
+    const hub = new EventHub(db.store(), { gatherMs: 20, spacingMs: 100 });
+    const seen = collect();
+    await hub.subscribe(0, seen.listener);
+    db.add(1);
+    hub.nudge();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(seen.ids).toEqual([1]);
+    // Right after a read the next waits for the spacing...
+    db.add(2);
+    hub.nudge();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(seen.ids).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(80);
+    expect(seen.ids).toEqual([1, 2]);
+    // ...and after a quiet while only for the gathering.
+    await vi.advanceTimersByTimeAsync(1000);
+    db.add(3);
+    hub.nudge();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(seen.ids).toEqual([1, 2, 3]);
     await hub.stop();
   });
 });

@@ -12,6 +12,11 @@ export interface HubOptions {
   readonly log?: (line: string) => void;
   /** How long a wake waits for more changes before it reads; 20 ms unless given. */
   readonly gatherMs?: number;
+  /**
+   * The least time from one read to the next; 100 ms unless given. Under a steady stream of
+   * changes each open stream then gets a few larger writes a second rather than one per wake.
+   */
+  readonly spacingMs?: number;
 }
 
 /** What a stream is handed: the events, and the id up to which it has seen everything. */
@@ -28,6 +33,8 @@ export class EventHub {
   private reading: Promise<void> | undefined;
   private again = false;
   private started: Promise<void> | undefined;
+  /** When the last read began (a monotonic clock: a wall clock set back must not hold reads up). */
+  private lastRead = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly store: WorkStore,
@@ -56,15 +63,23 @@ export class EventHub {
 
   /**
    * Something changed: read what is new soon, once however many ask. A short wait gathers the
-   * changes of a busy moment into one read and one write to each stream.
+   * changes of a busy moment into one read and one write to each stream; reads are kept apart
+   * by the spacing, so that a busy service reads and writes a few times a second, not per wake.
    */
   nudge(): void {
     if (this.reading) {
       this.again = true;
       return;
     }
-    this.reading = new Promise<void>((resolve) => setTimeout(resolve, this.options.gatherMs ?? 20))
-      .then(() => this.read())
+    const wait = Math.max(
+      this.options.gatherMs ?? 20,
+      this.lastRead + (this.options.spacingMs ?? 100) - performance.now(),
+    );
+    this.reading = new Promise<void>((resolve) => setTimeout(resolve, wait))
+      .then(() => {
+        this.lastRead = performance.now();
+        return this.read();
+      })
       .catch((error: unknown) => this.options.log?.(`reading events failed: ${String(error)}`))
       .finally(() => {
         this.reading = undefined;
