@@ -1,7 +1,7 @@
 // Consoles listening while phones send: the built service on SQLite takes small reports from 50
-// clients, first with no console open, then with 50 event streams open; the ingest rate with the
-// streams against the rate without them (the same service, same run), and how long each report's
-// event took to reach a console after its 201.
+// clients with no console open, then with 50 event streams open, then with none again; the ingest
+// rate with the streams against the mean of the rates on either side (the same service, same run),
+// and how long each report's event took to reach a console after its 201.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -17,8 +17,8 @@ import { median, ms, type Row, type Section } from './common.ts';
 const MAIN_JS = join(REPO_ROOT, 'build/service/main.js');
 const CLIENTS = 50;
 const STREAMS = 50;
-const REPORTS = 6000;
-const ROUNDS = 3;
+const REPORTS = 12000;
+const ROUNDS = 5;
 
 function start(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [MAIN_JS], {
@@ -221,8 +221,11 @@ export const eventStreamsSection: Section = {
         const until = performance.now() + 3000;
         while (performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 100));
         const arrived = await listeners.stop();
-        ratios.push(busy.rate / quiet.rate);
-        failures += quiet.failures + busy.failures;
+        // Quiet on both sides of the streams' phase, so that a drift of the machine or of the
+        // growing store over the round weighs on neither side.
+        const after = await ingest(service.url, `after ${round}`);
+        ratios.push(busy.rate / ((quiet.rate + after.rate) / 2));
+        failures += quiet.failures + busy.failures + after.failures;
         for (const seen of arrived) {
           for (const [id, at] of busy.answered) {
             const heard = seen[id];
