@@ -1,20 +1,10 @@
-import {
-  useCallback,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type FormEvent,
-  type ReactNode,
-  type Ref,
-} from 'react';
-import { ConsoleApiError, type ConsoleApi, type Role, type StaffAccount } from './console-api.ts';
+import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type Ref } from 'react';
+import type { ConsoleApi, Role, StaffAccount } from './console-api.ts';
+import { Modal, refusalOf, RefusalText, usePanelList, type Refusal } from './panel-parts.tsx';
 import { dateTimeText } from './console-format.ts';
 import type { ConsoleLanguage, ConsoleTexts } from './console-texts.ts';
 
 const ROLES: readonly Role[] = ['viewer', 'forecaster', 'admin'];
-
-type ListState = { step: 'loading' } | { step: 'failed' } | { step: 'shown'; accounts: StaffAccount[] };
 
 export interface AccountsPanelProps {
   api: ConsoleApi;
@@ -26,98 +16,21 @@ export interface AccountsPanelProps {
   onSignedOut(): void;
 }
 
-/** What a refused change shows: the service's own words, or that it did not answer. */
-export type Refusal = { text: string; service: boolean };
-
-/** A modal dialog of the platform's that closes itself, so that focus goes back where it was. */
-export function Modal(props: {
-  className: string;
-  labelledBy: string;
-  onClose(): void;
-  children(close: () => void): ReactNode;
-}) {
-  const dialog = useRef<HTMLDialogElement | null>(null);
-  const latest = useRef(props);
-  latest.current = props;
-  useEffect(() => {
-    const element = dialog.current;
-    if (element && !element.open) element.showModal?.();
-  }, []);
-  const close = useCallback(() => {
-    const element = dialog.current;
-    if (element?.open && element.close) element.close();
-    else latest.current.onClose();
-  }, []);
-  return (
-    <dialog
-      ref={dialog}
-      className={props.className}
-      aria-labelledby={props.labelledBy}
-      onClose={(event) => {
-        // React passes on the close of a dialog inside this one too.
-        if (event.target === event.currentTarget) latest.current.onClose();
-      }}
-    >
-      {props.children(close)}
-    </dialog>
-  );
-}
-
 /** An admin's accounts: the list, a new account, a new password for one, removing one. */
 export function AccountsPanel(props: AccountsPanelProps) {
   const { api, me, texts, language } = props;
   const titleId = useId();
-  const [list, setList] = useState<ListState>({ step: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-  const [notice, setNotice] = useState<string>();
-  const [passwordFor, setPasswordFor] = useState<string>();
-  const [removing, setRemoving] = useState<string>();
   const latest = useRef(props);
   latest.current = props;
-
-  /** The refusal to show, or none where the session has ended and the sign-in page follows. */
+  const { list, retry, notice, noticeRef, changed } = usePanelList(api.accounts, () =>
+    latest.current.onSignedOut(),
+  );
+  const [passwordFor, setPasswordFor] = useState<string>();
+  const [removing, setRemoving] = useState<string>();
   const refusal = useCallback(
-    (error: unknown): Refusal | undefined => {
-      if (error instanceof ConsoleApiError && error.signedOut) {
-        latest.current.onSignedOut();
-        return undefined;
-      }
-      return error instanceof ConsoleApiError && error.status !== 0
-        ? { text: error.message, service: true }
-        : { text: texts.changeFailed, service: false };
-    },
+    (error: unknown) => refusalOf(error, texts, () => latest.current.onSignedOut()),
     [texts],
   );
-
-  useEffect(() => {
-    let live = true;
-    setList({ step: 'loading' });
-    api.accounts().then(
-      (accounts) => live && setList({ step: 'shown', accounts }),
-      (error: unknown) => {
-        if (!live) return;
-        if (error instanceof ConsoleApiError && error.signedOut) return latest.current.onSignedOut();
-        setList({ step: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, attempt]);
-
-  const noticeRef = useRef<HTMLParagraphElement | null>(null);
-  const focusNotice = useRef(false);
-  useEffect(() => {
-    if (focusNotice.current) noticeRef.current?.focus();
-    focusNotice.current = false;
-  }, [notice]);
-
-  /** After a change: say so, and list anew; `focus` where the control used is gone. */
-  const changed = (said: string, focus = false) => {
-    focusNotice.current = focus;
-    setNotice(said);
-    setAttempt((value) => value + 1);
-  };
 
   return (
     <Modal className="console-report console-accounts" labelledBy={titleId} onClose={props.onClose}>
@@ -140,11 +53,11 @@ export function AccountsPanel(props: AccountsPanelProps) {
             ) : list.step === 'failed' ? (
               <div role="alert" className="console-accounts__failed">
                 <p>{texts.accountsFailed}</p>
-                <button type="button" className="console-button" onClick={() => setAttempt(attempt + 1)}>
+                <button type="button" className="console-button" onClick={retry}>
                   {texts.retry}
                 </button>
               </div>
-            ) : list.accounts.length === 0 ? (
+            ) : list.value.length === 0 ? (
               <p>{texts.noAccounts}</p>
             ) : (
               <table className="console-accounts__table">
@@ -157,7 +70,7 @@ export function AccountsPanel(props: AccountsPanelProps) {
                   </tr>
                 </thead>
                 <tbody>
-                  {list.accounts.map((account) => (
+                  {list.value.map((account) => (
                     <AccountRow
                       key={account.name}
                       account={account}
@@ -312,15 +225,6 @@ function usePasswordPair(texts: ConsoleTexts, first?: Ref<HTMLInputElement>) {
       </>
     ),
   };
-}
-
-export function RefusalText({ refused, id }: { refused: Refusal; id: string }) {
-  // The service words its refusals in English.
-  return (
-    <p id={id} className="console-error" role="alert" {...(refused.service ? { lang: 'en' } : {})}>
-      {refused.text}
-    </p>
-  );
 }
 
 function PasswordForm(props: {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { KINDS, type CatalogueOption, type StoredKindName } from '../contract/report-contract.ts';
-import { Modal, RefusalText, type Refusal } from './accounts-panel.tsx';
-import { ConsoleApiError, type AlertEntry, type AlertRule, type ConsoleApi } from './console-api.ts';
+import { Modal, refusalOf, RefusalText, usePanelList, type Refusal } from './panel-parts.tsx';
+import type { AlertEntry, AlertRule, ConsoleApi } from './console-api.ts';
 import type { Box } from './console-filters.ts';
 import { alertRuleText, numberText } from './console-format.ts';
 import type { ConsoleLanguage, ConsoleTexts } from './console-texts.ts';
@@ -20,8 +20,6 @@ export interface AlertsPanelProps {
 
 /** The header each webhook delivery is signed in. */
 const SIGNATURE_HEADER = 'X-Tarnholt-Signature';
-
-type ListState = { step: 'loading' } | { step: 'failed' } | { step: 'shown'; alerts: AlertEntry[] };
 
 const EDGES = ['north', 'south', 'west', 'east'] as const;
 type Edge = (typeof EDGES)[number];
@@ -99,55 +97,17 @@ function readAlertForm(form: AlertForm, texts: ConsoleTexts): { rule: AlertRule 
 export function AlertsPanel(props: AlertsPanelProps) {
   const { api, texts, language } = props;
   const titleId = useId();
-  const [list, setList] = useState<ListState>({ step: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-  const [notice, setNotice] = useState<string>();
-  const [secret, setSecret] = useState<string>();
-  const [removing, setRemoving] = useState<AlertEntry>();
   const latest = useRef(props);
   latest.current = props;
-
+  const { list, retry, notice, noticeRef, changed } = usePanelList(api.alerts, () =>
+    latest.current.onSignedOut(),
+  );
+  const [secret, setSecret] = useState<string>();
+  const [removing, setRemoving] = useState<AlertEntry>();
   const refusal = useCallback(
-    (error: unknown): Refusal | undefined => {
-      if (error instanceof ConsoleApiError && error.signedOut) {
-        latest.current.onSignedOut();
-        return undefined;
-      }
-      return error instanceof ConsoleApiError && error.status !== 0
-        ? { text: error.message, service: true }
-        : { text: texts.changeFailed, service: false };
-    },
+    (error: unknown) => refusalOf(error, texts, () => latest.current.onSignedOut()),
     [texts],
   );
-
-  useEffect(() => {
-    let live = true;
-    setList({ step: 'loading' });
-    api.alerts().then(
-      (alerts) => live && setList({ step: 'shown', alerts }),
-      (error: unknown) => {
-        if (!live) return;
-        if (error instanceof ConsoleApiError && error.signedOut) return latest.current.onSignedOut();
-        setList({ step: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, attempt]);
-
-  const noticeRef = useRef<HTMLParagraphElement | null>(null);
-  const focusNotice = useRef(false);
-  useEffect(() => {
-    if (focusNotice.current) noticeRef.current?.focus();
-    focusNotice.current = false;
-  }, [notice]);
-
-  const changed = (said: string, focus = false) => {
-    focusNotice.current = focus;
-    setNotice(said);
-    setAttempt((value) => value + 1);
-  };
 
   return (
     <Modal
@@ -175,15 +135,15 @@ export function AlertsPanel(props: AlertsPanelProps) {
             ) : list.step === 'failed' ? (
               <div role="alert" className="console-accounts__failed">
                 <p>{texts.alertsFailed}</p>
-                <button type="button" className="console-button" onClick={() => setAttempt(attempt + 1)}>
+                <button type="button" className="console-button" onClick={retry}>
                   {texts.retry}
                 </button>
               </div>
-            ) : list.alerts.length === 0 ? (
+            ) : list.value.length === 0 ? (
               <p>{texts.noAlerts}</p>
             ) : (
               <ul className="console-alerts__list">
-                {list.alerts.map((alert) => {
+                {list.value.map((alert) => {
                   const words = alertRuleText(alert.rule, texts, language);
                   return (
                     <li key={alert.id} data-alert={alert.id}>

@@ -1,6 +1,6 @@
 import { useId, useRef, useState } from 'react';
-import { Modal, RefusalText, type Refusal } from './accounts-panel.tsx';
-import { ConsoleApiError, type ConsoleApi } from './console-api.ts';
+import { Modal, refusalOf, RefusalText, type Refusal } from './panel-parts.tsx';
+import type { ConsoleApi } from './console-api.ts';
 import type { ConsoleTexts } from './console-texts.ts';
 
 /** An admin's way to delete a report: a reason asked in a dialog of its own, kept in the trail. */
@@ -53,12 +53,7 @@ function DeleteDialog(props: Parameters<typeof DeleteReport>[0] & { onClosed(): 
               },
               (error: unknown) => {
                 setBusy(false);
-                if (error instanceof ConsoleApiError && error.signedOut) return props.onSignedOut();
-                setRefused(
-                  error instanceof ConsoleApiError && error.status !== 0
-                    ? { text: error.message, service: true }
-                    : { text: texts.changeFailed, service: false },
-                );
+                setRefused(refusalOf(error, texts, props.onSignedOut));
               },
             );
           }}
