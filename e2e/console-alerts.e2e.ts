@@ -5,16 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Harness, homeWithStoredCatalogue, REPO_ROOT } from '../test-support/harness.ts';
+import { Harness, homeWithStoredCatalogue } from '../test-support/harness.ts';
 import { fetchCatalogue, fillSteps1to3, finishAndSend } from './support/wizard.ts';
+import { DESK, SHOTS } from './support/console.ts';
 
-const DESK = {
-  viewport: { width: 1280, height: 800 },
-  isMobile: false,
-  hasTouch: false,
-  deviceScaleFactor: 1,
-};
-const SHOTS = join(REPO_ROOT, '.cache');
 /** Where the phone is, inside the rule's area. */
 const REYKJAVIK = { latitude: 64.1466, longitude: -21.9426 };
 

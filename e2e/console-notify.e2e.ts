@@ -1,15 +1,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Harness, REPO_ROOT } from '../test-support/harness.ts';
-
-const DESK = {
-  viewport: { width: 1280, height: 800 },
-  isMobile: false,
-  hasTouch: false,
-  deviceScaleFactor: 1,
-};
-const SHOTS = join(REPO_ROOT, '.cache');
+import { Harness } from '../test-support/harness.ts';
+import { DESK, SHOTS, sendBody } from './support/console.ts';
 
 interface Recorded {
   notices: { title: string; body: string; tag: string }[];
@@ -55,17 +48,6 @@ function recordNotices(): void {
   Document.prototype.hasFocus = function (this: Document) {
     return !window.away && hasFocus.call(this);
   };
-}
-
-/** One of the app's bodies, as it sends it. */
-async function sendBody(harness: Harness, endpoint: string, body: object): Promise<number> {
-  const answer = await fetch(new URL(endpoint, harness.baseUrl), {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(answer.status).toBe(201);
-  return ((await answer.json()) as { id: number }).id;
 }
 
 const avalanche = (notes: string) => ({

@@ -2,32 +2,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { havePostgres, startTestPostgres, type TestPostgres } from '../service/test-postgres.ts';
-import { Harness, REPO_ROOT } from '../test-support/harness.ts';
+import { Harness } from '../test-support/harness.ts';
+import { DESK, SHOTS, STORES, sendBody } from './support/console.ts';
 
-const DESK = {
-  viewport: { width: 1280, height: 800 },
-  isMobile: false,
-  hasTouch: false,
-  deviceScaleFactor: 1,
-  locale: 'en-GB',
-};
-const SHOTS = join(REPO_ROOT, '.cache');
-
-/** One of the app's bodies, as it sends it. */
-async function sendBody(harness: Harness, endpoint: string, body: object): Promise<number> {
-  const answer = await fetch(new URL(endpoint, harness.baseUrl), {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(answer.status).toBe(201);
-  return ((await answer.json()) as { id: number }).id;
-}
-
-const STORES = [
-  { store: 'SQLite', postgres: false },
-  { store: 'PostgreSQL', postgres: true },
-];
+const EN_DESK = { ...DESK, locale: 'en-GB' };
 
 describe.each(STORES)('work on many reports at once on $store in Chromium', ({ store, postgres }) => {
   const skip = postgres && !havePostgres;
@@ -79,7 +57,7 @@ describe.each(STORES)('work on many reports at once on $store in Chromium', ({ s
     'rejects three reports with one reason, each in the trail, and leaves the rest to review oldest first',
     async () => {
       const errorsBefore = harness.pageErrors.length;
-      const context = await harness.newContext(DESK);
+      const context = await harness.newContext(EN_DESK);
       await harness.signIn(context, 'hekla', 'forecaster');
       const page = await context.newPage();
       const violations: string[] = [];
@@ -152,7 +130,7 @@ describe.each(STORES)('work on many reports at once on $store in Chromium', ({ s
         images: [],
         notes: 'Tvítekið: eyða',
       });
-      const context = await harness.newContext(DESK);
+      const context = await harness.newContext(EN_DESK);
       await harness.signIn(context, 'askja', 'admin');
       const page = await context.newPage();
       await page.goto(new URL('console/?kind=phenomenon', harness.baseUrl).href);

@@ -8,15 +8,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { havePostgres, startTestPostgres, type TestPostgres } from '../service/test-postgres.ts';
 import { DIST_DIR, Harness, homeWithStoredCatalogue, REPO_ROOT } from '../test-support/harness.ts';
 import { fetchCatalogue, fillSteps1to3, finishAndSend, pictureFile } from './support/wizard.ts';
+import { DESK, SHOTS, STORES, sendBody } from './support/console.ts';
 
 const PASSWORD = 'vaktin-er-löng-7';
-const DESK = {
-  viewport: { width: 1280, height: 800 },
-  isMobile: false,
-  hasTouch: false,
-  deviceScaleFactor: 1,
-};
-const SHOTS = join(REPO_ROOT, '.cache');
 
 /** The built accounts command on the harness's store, the password piped in. */
 function addAccount(harness: Harness, name: string, role: string, password: string): Promise<number | null> {
@@ -34,17 +28,6 @@ function addAccount(harness: Harness, name: string, role: string, password: stri
   );
   child.stdin.end(`${password}\n`);
   return new Promise((resolve) => child.once('close', resolve));
-}
-
-/** One of the app's bodies, as it sends it. */
-async function sendBody(harness: Harness, endpoint: string, body: object): Promise<number> {
-  const answer = await fetch(new URL(endpoint, harness.baseUrl), {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(answer.status).toBe(201);
-  return ((await answer.json()) as { id: number }).id;
 }
 
 /** A request with the headers given as they are (a browser would not let a page set Host). */
@@ -79,11 +62,6 @@ async function arrived(harness: Harness, kind: string): Promise<number> {
   }
   throw new Error(`no ${kind} report arrived`);
 }
-
-const STORES = [
-  { store: 'SQLite', postgres: false },
-  { store: 'PostgreSQL', postgres: true },
-];
 
 describe.each(STORES)('the console on $store in Chromium', ({ store, postgres }) => {
   const skip = postgres && !havePostgres;

@@ -4,17 +4,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { havePostgres, startTestPostgres, type TestPostgres } from '../service/test-postgres.ts';
 import { EVENTS_CHANNEL } from '../service/work-postgres.ts';
-import { Harness, homeWithStoredCatalogue, REPO_ROOT } from '../test-support/harness.ts';
+import { Harness, homeWithStoredCatalogue } from '../test-support/harness.ts';
 import { fetchCatalogue, fillSteps1to3, finishAndSend } from './support/wizard.ts';
+import { DESK, SHOTS } from './support/console.ts';
 
-const DESK = {
-  viewport: { width: 1280, height: 800 },
-  isMobile: false,
-  hasTouch: false,
-  deviceScaleFactor: 1,
-  locale: 'en-GB',
-};
-const SHOTS = join(REPO_ROOT, '.cache');
+const EN_DESK = { ...DESK, locale: 'en-GB' };
 
 // Two instances of the service on one PostgreSQL database, as behind a load balancer: neither
 // looks for changes by itself, so what one takes in reaches the other's consoles only as
@@ -42,7 +36,7 @@ describe.skipIf(!havePostgres)('two service instances on one PostgreSQL, in Chro
 
   /** A forecaster's console on the instance at `baseUrl`, signed in there, its list drawn. */
   async function desk(baseUrl: string, name: string): Promise<Desk> {
-    const context = await harness.newContext(DESK);
+    const context = await harness.newContext(EN_DESK);
     await harness.signIn(context, name, 'forecaster', undefined, baseUrl);
     const page = await context.newPage();
     const streams: string[] = [];
