@@ -1,7 +1,7 @@
 // Takes a report body in as it arrives: hashed and parsed piece by piece as bytes, each picture
-// decoded from them straight into a staging file that is synced when it ends. Memory holds the text members and the
-// piece at hand, whatever the size of the pictures. What a picture must be is not decided here:
-// the checks it is given judge each one as it ends.
+// decoded from them straight into a staging file that is synced when it ends. Memory holds the text
+// members, the piece at hand and a write or two of each picture, whatever its size. What a picture
+// must be is not decided here: the checks it is given judge each one as it ends.
 import { isUtf8 } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -10,6 +10,8 @@ import path from 'node:path';
 import {
   BodyFault,
   NotUtf8Error,
+  DECODED_BLOCK_BYTES,
+  DecodeBlocks,
   ReportBodyParser,
   TextLimitError,
   readWholeBody,
@@ -67,8 +69,12 @@ export type Upload =
 export const SMALL_BODY_BYTES = 64 * 1024;
 /** Bytes of a body read in one turn of the event loop at most, so that others get theirs. */
 const TURN_BYTES = 64 * 1024;
-/** Bytes gathered before a write: fewer, larger writes keep the file threads free for the syncs. */
-const WRITE_BYTES = 1024 * 1024;
+/**
+ * Bytes gathered before a write: fewer, larger writes keep the file threads free for the syncs.
+ * One write of a picture is under way while the next is gathered, so the body is held back only
+ * when the disk is slower than the sender.
+ */
+const WRITE_BYTES = DECODED_BLOCK_BYTES;
 
 interface OpenPicture {
   index: number;
@@ -78,8 +84,12 @@ interface OpenPicture {
   size: number;
   head: Buffer[];
   headSize: number;
-  /** Bytes gathered in the upload's write buffer, not yet written. */
+  /** Decoded bytes not yet written, as the parser handed them out (its memory stays as it is). */
+  gathered: Buffer[];
   filled: number;
+  /** The write under way, if any; it never rejects (its fault is kept in `writeFault`). */
+  writing: Promise<void> | undefined;
+  writeFault: { error: unknown } | undefined;
 }
 
 /**
@@ -99,21 +109,15 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
 
   const hash = bodyHash(declared);
   const checks = settings.pictures;
-  const parser = new ReportBodyParser(settings.maxTextChars, checks.maxPictures);
+  const parser = new ReportBodyParser(settings.maxTextChars, checks.maxPictures, decodeBlocks);
   const staged: StagedPicture[] = [];
   let open: OpenPicture | undefined;
   let size = 0;
   let whole: ParsedBody | undefined;
   let refused: Extract<Upload, { ok: false }> | undefined;
-  /** One for the upload: a body's pictures are staged one after the other. */
-  let gathered: Buffer | undefined;
-
-  /** Notes a picture's decoded bytes and copies what fits into the write buffer; how much did. */
-  const gather = (picture: OpenPicture, bytes: Buffer): number => {
-    gathered ??= Buffer.allocUnsafe(WRITE_BYTES);
-    const copied = bytes.copy(gathered, picture.filled);
-    picture.filled += copied;
-    return copied;
+  const gather = (picture: OpenPicture, bytes: Buffer): void => {
+    picture.gathered.push(bytes);
+    picture.filled += bytes.length;
   };
   const note = (picture: OpenPicture, bytes: Buffer): void => {
     picture.size += bytes.length;
@@ -124,19 +128,41 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
       picture.headSize += head.length;
     }
   };
-  const flush = async (picture: OpenPicture): Promise<void> => {
-    const bytes = gathered;
-    let written = 0;
-    while (bytes !== undefined && written < picture.filled) {
-      written += (await picture.handle.write(bytes, written, picture.filled - written)).bytesWritten;
-    }
+  /** Waits for the write under way; a fault of it rejects here. */
+  const written = async (picture: OpenPicture): Promise<void> => {
+    await picture.writing;
+    picture.writing = undefined;
+    const fault = picture.writeFault;
+    picture.writeFault = undefined;
+    if (fault !== undefined) throw fault.error;
+  };
+  /** Starts writing what is gathered, after the write under way. */
+  const startWrite = (picture: OpenPicture): void => {
+    const pieces = picture.gathered;
+    picture.gathered = [];
     picture.filled = 0;
+    const previous = picture.writing;
+    picture.writing = (async () => {
+      await previous;
+      if (picture.writeFault !== undefined) return;
+      await writeAll(picture.handle, pieces);
+      for (const piece of pieces) decodeBlocks.giveBack(piece);
+    })().catch((error: unknown) => {
+      picture.writeFault ??= { error };
+    });
+  };
+  /** Everything gathered written, the write under way included. */
+  const flush = async (picture: OpenPicture): Promise<void> => {
+    if (picture.filled > 0) startWrite(picture);
+    await written(picture);
   };
 
   const closeOpen = async (): Promise<void> => {
     if (open === undefined) return;
-    const { handle, file } = open;
+    const { handle, file, writing } = open;
     open = undefined;
+    // A write under way ends before its file is closed and removed.
+    await writing;
     await handle.close().catch(() => undefined);
     await fs.promises.rm(file, { force: true });
   };
@@ -212,18 +238,29 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     return events.length === 0 ? 'go' : stagePictures(events);
   };
 
-  /** Bytes that fit the write buffer are taken at once; file work makes the piece wait. */
+  /**
+   * A picture's bytes are taken at once, a write started when a write's worth is gathered; the
+   * piece waits only for a picture's start or end, or for a write that is still under way.
+   */
   const stagePictures = (events: readonly PictureEvent[]): Next | Promise<Next> => {
     const picture = open;
-    let size = 0;
-    for (const event of events) size += event.event === 'bytes' ? event.bytes.length : WRITE_BYTES;
-    if (picture === undefined || picture.filled + size >= WRITE_BYTES) return stageInFiles(events);
+    if (picture === undefined || events.some((event) => event.event !== 'bytes')) {
+      return stageInFiles(events);
+    }
     for (const event of events) {
       if (event.event !== 'bytes') continue;
       note(picture, event.bytes);
       gather(picture, event.bytes);
     }
-    return 'go';
+    if (picture.filled < WRITE_BYTES) return 'go';
+    if (picture.writing === undefined) {
+      startWrite(picture);
+      return 'go';
+    }
+    return written(picture).then(() => {
+      startWrite(picture);
+      return 'go';
+    });
   };
 
   const stageInFiles = async (events: readonly PictureEvent[]): Promise<Next> => {
@@ -239,13 +276,17 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
           size: 0,
           head: [],
           headSize: 0,
+          gathered: [],
           filled: 0,
+          writing: undefined,
+          writeFault: undefined,
         };
       } else if (event.event === 'bytes' && open !== undefined) {
         note(open, event.bytes);
-        for (let at = 0; at < event.bytes.length;) {
-          at += gather(open, event.bytes.subarray(at));
-          if (open.filled === WRITE_BYTES) await flush(open);
+        gather(open, event.bytes);
+        if (open.filled >= WRITE_BYTES) {
+          await written(open);
+          startWrite(open);
         }
       } else if (event.event === 'end' && open !== undefined) {
         const done = open;
@@ -316,6 +357,23 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
 }
 
 type Next = 'go' | 'stop';
+
+/** Shared by all uploads: a block written to its file is taken by the next. */
+const decodeBlocks = new DecodeBlocks();
+
+/** Writes the pieces in order, in as few calls as the system takes. */
+async function writeAll(handle: fs.promises.FileHandle, pieces: Buffer[]): Promise<void> {
+  let rest = pieces;
+  while (rest.length > 0) {
+    let { bytesWritten } = await handle.writev(rest);
+    // A short write: on from where it stopped.
+    while (rest.length > 0 && bytesWritten >= (rest[0] as Buffer).length) {
+      bytesWritten -= (rest[0] as Buffer).length;
+      rest = rest.slice(1);
+    }
+    if (bytesWritten > 0) rest = [(rest[0] as Buffer).subarray(bytesWritten), ...rest.slice(1)];
+  }
+}
 
 /**
  * Hands each piece of the body to `take`, one at a time: the request is paused while a piece's
