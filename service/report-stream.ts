@@ -33,7 +33,18 @@ export type PictureEvent =
    * a copy.
    */
   | { event: 'bytes'; index: number; bytes: Buffer }
+  /**
+   * `size` decoded bytes that the decoder given to the parser takes on: the promise gives them in
+   * their place among the others, or undefined when they are not strict base64.
+   */
+  | { event: 'later'; index: number; size: number; bytes: Promise<Buffer | undefined> }
   | { event: 'end'; index: number };
+
+/**
+ * Decodes whole groups of base64 of the piece last pushed, from `from` to `to`, elsewhere; undefined
+ * when it does not take them (then the parser decodes them itself).
+ */
+export type LaterDecoder = (from: number, to: number) => Promise<Buffer | undefined> | undefined;
 
 export interface ParsedBody {
   /** Every member but "images", each as parseStrictJson reads it. */
@@ -110,6 +121,8 @@ const DATA_URL_START = 'data:image/';
 const BASE64_MARK = ';base64,';
 const MARK_BYTES = Buffer.from(BASE64_MARK);
 const QUOTE = 0x22;
+/** Spans shorter than this are decoded here: a trip elsewhere would cost more. */
+const LATER_MIN_CHARS = 16 * 1024;
 const DASH = 0x2d;
 const UNDERSCORE = 0x5f;
 /** Pictures are decoded into blocks of this size, one after the other: a write's worth each. */
@@ -196,14 +209,21 @@ export class ReportBodyParser {
     private readonly maxPictures: number,
     /** Where decoded bytes go; blocks of their own unless given (then their views are given back). */
     private readonly blocks: DecodeBlocks = new DecodeBlocks(0),
+    /** Takes on the bulk of a picture's base64 where it is given. */
+    private readonly decodeLater?: LaterDecoder,
   ) {}
+
+  /** Where the piece being pushed begins in the bytes read, after what was held from the one before. */
+  private pieceStart = 0;
 
   /** Reads the next piece of the body's bytes; yields the picture events it completes. */
   push(piece: Buffer): PictureEvent[] {
     const events: PictureEvent[] = [];
     let bytes = piece;
+    this.pieceStart = 0;
     if (this.held !== undefined) {
       bytes = Buffer.concat([this.held, piece]);
+      this.pieceStart = this.held.length;
       this.held = undefined;
     }
     let at = 0;
@@ -518,9 +538,20 @@ export class ReportBodyParser {
       const ready = Math.floor((held + end - from - 1) / 4) * 4;
       if (ready > 0) {
         const upTo = from + ready - held;
-        decoded = this.decodeSpan(bytes, from, upTo) ?? notBase64();
-        this.blocks.handOut(decoded);
-        events.push({ event: 'bytes', index: this.picture, bytes: decoded });
+        // The group held back is completed here; the rest may be decoded elsewhere.
+        const rest = held === 0 ? from : from + 4 - held;
+        const later =
+          this.decodeLater !== undefined && upTo - rest >= LATER_MIN_CHARS && rest >= this.pieceStart
+            ? this.decodeLater(rest - this.pieceStart, upTo - this.pieceStart)
+            : undefined;
+        decoded = this.decodeSpan(bytes, from, later === undefined ? upTo : rest) ?? notBase64();
+        if (decoded.length > 0) {
+          this.blocks.handOut(decoded);
+          events.push({ event: 'bytes', index: this.picture, bytes: decoded });
+        }
+        if (later !== undefined) {
+          events.push({ event: 'later', index: this.picture, size: ((upTo - rest) / 4) * 3, bytes: later });
+        }
         this.carry = bytes.toString('latin1', upTo, end);
       } else this.carry += bytes.toString('latin1', from, end);
       return end;

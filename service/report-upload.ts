@@ -18,7 +18,7 @@ import {
   type ParsedBody,
   type PictureEvent,
 } from './report-stream.ts';
-import { bodyHash } from './body-hash.ts';
+import { bodyHash, giveBack } from './body-hash.ts';
 import type { PictureFiles, StagedPicture, StoreCheckpoint } from './storage.ts';
 import type { PictureChecks } from './picture-checks.ts';
 import { PaceWatch, type PaceFault, type PaceRules } from './upload-limits.ts';
@@ -76,6 +76,11 @@ const TURN_BYTES = 64 * 1024;
  */
 const WRITE_BYTES = DECODED_BLOCK_BYTES;
 
+interface Later {
+  size: number;
+  bytes: Promise<Buffer | undefined>;
+}
+
 interface OpenPicture {
   index: number;
   type: string;
@@ -84,8 +89,11 @@ interface OpenPicture {
   size: number;
   head: Buffer[];
   headSize: number;
-  /** Decoded bytes not yet written, as the parser handed them out (its memory stays as it is). */
-  gathered: Buffer[];
+  /**
+   * Decoded bytes not yet written, as the parser handed them out (its memory stays as it is), or
+   * as the hash's thread will give them.
+   */
+  gathered: (Buffer | Later)[];
   filled: number;
   /** The write under way, if any; it never rejects (its fault is kept in `writeFault`). */
   writing: Promise<void> | undefined;
@@ -109,32 +117,46 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
 
   const hash = bodyHash(declared);
   const checks = settings.pictures;
-  const parser = new ReportBodyParser(settings.maxTextChars, checks.maxPictures, decodeBlocks);
+  const parser = new ReportBodyParser(
+    settings.maxTextChars,
+    checks.maxPictures,
+    decodeBlocks,
+    hash.decodeLater?.bind(hash),
+  );
   const staged: StagedPicture[] = [];
   let open: OpenPicture | undefined;
   let size = 0;
   let whole: ParsedBody | undefined;
   let refused: Extract<Upload, { ok: false }> | undefined;
-  const gather = (picture: OpenPicture, bytes: Buffer): void => {
-    picture.gathered.push(bytes);
-    picture.filled += bytes.length;
+  const gather = (picture: OpenPicture, event: Extract<PictureEvent, { event: 'bytes' | 'later' }>): void => {
+    const size = event.event === 'bytes' ? event.bytes.length : event.size;
+    picture.gathered.push(event.event === 'bytes' ? event.bytes : event);
+    picture.filled += size;
+    picture.size += size;
   };
+  /** The first bytes, for the checks; noted as they are written, in their order. */
   const note = (picture: OpenPicture, bytes: Buffer): void => {
-    picture.size += bytes.length;
     if (picture.headSize < checks.headBytes) {
-      // A copy: the parser's memory is its own again at the next piece.
       const head = Buffer.from(bytes.subarray(0, checks.headBytes - picture.headSize));
       picture.head.push(head);
       picture.headSize += head.length;
     }
   };
-  /** Waits for the write under way; a fault of it rejects here. */
+  /**
+   * Waits for the write under way: a fault of the disk rejects here; base64 that the thread found
+   * not strict refuses the body, as the parser would.
+   */
   const written = async (picture: OpenPicture): Promise<void> => {
+    hash.sendTaken?.();
     await picture.writing;
     picture.writing = undefined;
     const fault = picture.writeFault;
-    picture.writeFault = undefined;
-    if (fault !== undefined) throw fault.error;
+    if (fault === undefined) return;
+    if (fault.error instanceof BodyFault) parseFault(fault.error);
+    else {
+      picture.writeFault = undefined;
+      throw fault.error;
+    }
   };
   /** Starts writing what is gathered, after the write under way. */
   const startWrite = (picture: OpenPicture): void => {
@@ -145,8 +167,20 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     picture.writing = (async () => {
       await previous;
       if (picture.writeFault !== undefined) return;
-      await writeAll(picture.handle, pieces);
-      for (const piece of pieces) decodeBlocks.giveBack(piece);
+      const buffers: Buffer[] = [];
+      for (const piece of pieces) {
+        const bytes = Buffer.isBuffer(piece) ? piece : await (piece as Later).bytes;
+        if (bytes === undefined) {
+          throw new BodyFault(`"images"[${picture.index}].data is not strict base64`);
+        }
+        note(picture, bytes);
+        buffers.push(bytes);
+      }
+      await writeAll(picture.handle, buffers);
+      for (const bytes of buffers) {
+        decodeBlocks.giveBack(bytes);
+        giveBack(bytes);
+      }
     })().catch((error: unknown) => {
       picture.writeFault ??= { error };
     });
@@ -162,6 +196,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     const { handle, file, writing } = open;
     open = undefined;
     // A write under way ends before its file is closed and removed.
+    hash.sendTaken?.();
     await writing;
     await handle.close().catch(() => undefined);
     await fs.promises.rm(file, { force: true });
@@ -244,14 +279,11 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
    */
   const stagePictures = (events: readonly PictureEvent[]): Next | Promise<Next> => {
     const picture = open;
-    if (picture === undefined || events.some((event) => event.event !== 'bytes')) {
+    if (picture === undefined || events.some((event) => event.event === 'start' || event.event === 'end')) {
       return stageInFiles(events);
     }
-    for (const event of events) {
-      if (event.event !== 'bytes') continue;
-      note(picture, event.bytes);
-      gather(picture, event.bytes);
-    }
+    for (const event of events)
+      if (event.event === 'bytes' || event.event === 'later') gather(picture, event);
     if (picture.filled < WRITE_BYTES) return 'go';
     if (picture.writing === undefined) {
       startWrite(picture);
@@ -281,9 +313,8 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
           writing: undefined,
           writeFault: undefined,
         };
-      } else if (event.event === 'bytes' && open !== undefined) {
-        note(open, event.bytes);
-        gather(open, event.bytes);
+      } else if ((event.event === 'bytes' || event.event === 'later') && open !== undefined) {
+        gather(open, event);
         if (open.filled >= WRITE_BYTES) {
           await written(open);
           startWrite(open);
