@@ -71,10 +71,12 @@ export const SMALL_BODY_BYTES = 64 * 1024;
 const TURN_BYTES = 64 * 1024;
 /**
  * Bytes gathered before a write: fewer, larger writes keep the file threads free for the syncs.
- * One write of a picture is under way while the next is gathered, so the body is held back only
- * when the disk is slower than the sender.
+ * A few writes of a picture are under way while the next is gathered, so the body is held back
+ * only when the disk is slower than the sender.
  */
 const WRITE_BYTES = DECODED_BLOCK_BYTES;
+/** Writes of a picture under way at once, at most, before its body is held back. */
+const WRITES_AHEAD = 2;
 
 interface Later {
   size: number;
@@ -95,8 +97,10 @@ interface OpenPicture {
    */
   gathered: (Buffer | Later)[];
   filled: number;
-  /** The write under way, if any; it never rejects (its fault is kept in `writeFault`). */
+  /** The last write started, if any; it never rejects (its fault is kept in `writeFault`). */
   writing: Promise<void> | undefined;
+  /** Writes under way, the oldest first. */
+  ahead: Promise<void>[];
   writeFault: { error: unknown } | undefined;
 }
 
@@ -124,6 +128,11 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     hash.decodeLater?.bind(hash),
   );
   const staged: StagedPicture[] = [];
+  /**
+   * Each staged picture's sync and close, under way while the body reads on: the body is taken
+   * only once they all end, and a picture is removed only after its own.
+   */
+  const closing: Promise<void>[] = [];
   let open: OpenPicture | undefined;
   let size = 0;
   let whole: ParsedBody | undefined;
@@ -146,10 +155,9 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
    * Waits for the write under way: a fault of the disk rejects here; base64 that the thread found
    * not strict refuses the body, as the parser would.
    */
-  const written = async (picture: OpenPicture): Promise<void> => {
+  const written = async (picture: OpenPicture, all = true): Promise<void> => {
     hash.sendTaken?.();
-    await picture.writing;
-    picture.writing = undefined;
+    await (all ? picture.writing : picture.ahead[0]);
     const fault = picture.writeFault;
     if (fault === undefined) return;
     if (fault.error instanceof BodyFault) parseFault(fault.error);
@@ -164,7 +172,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     picture.gathered = [];
     picture.filled = 0;
     const previous = picture.writing;
-    picture.writing = (async () => {
+    const write = (async () => {
       await previous;
       if (picture.writeFault !== undefined) return;
       const buffers: Buffer[] = [];
@@ -181,9 +189,14 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
         decodeBlocks.giveBack(bytes);
         giveBack(bytes);
       }
-    })().catch((error: unknown) => {
-      picture.writeFault ??= { error };
-    });
+    })()
+      .catch((error: unknown) => {
+        picture.writeFault ??= { error };
+      })
+      // The write itself is not given back: finally would wait for it.
+      .finally(() => void picture.ahead.shift());
+    picture.writing = write;
+    picture.ahead.push(write);
   };
   /** Everything gathered written, the write under way included. */
   const flush = async (picture: OpenPicture): Promise<void> => {
@@ -203,6 +216,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   };
   const discard = async (): Promise<void> => {
     await closeOpen();
+    await Promise.allSettled(closing.splice(0));
     for (const picture of staged.splice(0)) await fs.promises.rm(picture.file, { force: true });
   };
   const refuse = (status: number, error: string, close = false): Extract<Upload, { ok: false }> => {
@@ -285,11 +299,11 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     for (const event of events)
       if (event.event === 'bytes' || event.event === 'later') gather(picture, event);
     if (picture.filled < WRITE_BYTES) return 'go';
-    if (picture.writing === undefined) {
+    if (picture.ahead.length < WRITES_AHEAD) {
       startWrite(picture);
       return 'go';
     }
-    return written(picture).then(() => {
+    return written(picture, false).then(() => {
       startWrite(picture);
       return 'go';
     });
@@ -311,20 +325,30 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
           gathered: [],
           filled: 0,
           writing: undefined,
+          ahead: [],
           writeFault: undefined,
         };
       } else if ((event.event === 'bytes' || event.event === 'later') && open !== undefined) {
         gather(open, event);
         if (open.filled >= WRITE_BYTES) {
-          await written(open);
+          if (open.ahead.length >= WRITES_AHEAD) await written(open, false);
           startWrite(open);
         }
       } else if (event.event === 'end' && open !== undefined) {
         const done = open;
         await flush(done);
-        if (settings.syncStaged ?? true) await done.handle.sync();
-        await done.handle.close();
         open = undefined;
+        const sync = settings.syncStaged ?? true;
+        const closed = (sync ? done.handle.sync() : Promise.resolve()).then(
+          () => done.handle.close(),
+          async (error: unknown) => {
+            await done.handle.close().catch(() => undefined);
+            throw error;
+          },
+        );
+        // Waited for when the body ends (or is discarded); never an unhandled rejection meanwhile.
+        closed.catch(() => undefined);
+        closing.push(closed);
         staged.push({ index: done.index, type: done.type, file: done.file, size: done.size });
         await settings.checkpoint?.('stage picture');
         const fault = checks.fault({
@@ -378,7 +402,9 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     }
     const late = await refusal();
     if (late !== undefined) return late;
-    return { ok: true, sha256: await hash.digest(), body, pictures: staged };
+    const sha256 = await hash.digest();
+    await Promise.all(closing);
+    return { ok: true, sha256, body, pictures: staged };
   } catch (error) {
     await discard();
     throw error;
