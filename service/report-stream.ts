@@ -125,7 +125,7 @@ const QUOTE = 0x22;
 const LATER_MIN_CHARS = 16 * 1024;
 const DASH = 0x2d;
 const UNDERSCORE = 0x5f;
-/** Pictures are decoded into blocks of this size, one after the other: a write's worth each. */
+/** Pictures are decoded into blocks of this size, one after the other, each used again once written. */
 export const DECODED_BLOCK_BYTES = 1024 * 1024;
 /** Longer than any type the app writes; a head without the mark by then is no data URL. */
 const MAX_HEAD = 1024;

@@ -10,7 +10,6 @@ import path from 'node:path';
 import {
   BodyFault,
   NotUtf8Error,
-  DECODED_BLOCK_BYTES,
   DecodeBlocks,
   ReportBodyParser,
   TextLimitError,
@@ -74,7 +73,7 @@ const TURN_BYTES = 64 * 1024;
  * A few writes of a picture are under way while the next is gathered, so the body is held back
  * only when the disk is slower than the sender.
  */
-const WRITE_BYTES = DECODED_BLOCK_BYTES;
+const WRITE_BYTES = 512 * 1024;
 /** Writes of a picture under way at once, at most, before its body is held back. */
 const WRITES_AHEAD = 2;
 
