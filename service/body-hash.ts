@@ -96,7 +96,11 @@ class HashThread {
     this.worker.unref();
     this.worker.on('message', (message: ThreadMessage) => {
       const body = this.bodies.get(message.id);
-      if (body === undefined) return;
+      if (body === undefined) {
+        // Dropped: nobody waits for what was decoded in it.
+        if (message.bytes !== undefined) threads.keep(message.bytes);
+        return;
+      }
       if (message.bytes !== undefined) body.returned(message.bytes, message.decoded ?? []);
       if (message.digest !== undefined) {
         this.bodies.delete(message.id);
@@ -135,6 +139,13 @@ class HashThreads {
     return { thread, id };
   }
 
+  /** Every thread started ahead, so that the first big bodies do not wait for them. */
+  start(): void {
+    while (this.threads.length < this.size) {
+      this.threads.push(new HashThread((gone) => this.threads.splice(this.threads.indexOf(gone) >>> 0, 1)));
+    }
+  }
+
   buffer(): Buffer {
     const kept = this.spare.pop();
     return kept === undefined ? Buffer.allocUnsafeSlow(BATCH_BYTES) : Buffer.from(kept);
@@ -149,6 +160,11 @@ class HashThreads {
 }
 
 const threads = new HashThreads();
+
+/** Starts the hashing threads before they are needed: starting one costs this thread a few ms. */
+export function startHashThreads(): void {
+  threads.start();
+}
 
 /** A view that `decodeLater` gave is used no more: its batch may carry the next bytes. */
 export function giveBack(view: Buffer): void {

@@ -17,7 +17,7 @@ import {
   type ParsedBody,
   type PictureEvent,
 } from './report-stream.ts';
-import { bodyHash, giveBack } from './body-hash.ts';
+import { bodyHash, giveBack, startHashThreads } from './body-hash.ts';
 import type { PictureFiles, StagedPicture, StoreCheckpoint } from './storage.ts';
 import type { PictureChecks } from './picture-checks.ts';
 import { PaceWatch, type PaceFault, type PaceRules } from './upload-limits.ts';
@@ -413,6 +413,11 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
 }
 
 type Next = 'go' | 'stop';
+
+/** What uploads need made ready before the first arrives (a burst would wait for it otherwise). */
+export function prepareUploads(): void {
+  startHashThreads();
+}
 
 /** Shared by all uploads: a block written to its file is taken by the next. */
 const decodeBlocks = new DecodeBlocks();
