@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { bodyHash, HASH_HERE_BYTES } from './body-hash.ts';
+import { bodyHash, giveBack, HASH_HERE_BYTES } from './body-hash.ts';
 
 const MIB = 1024 * 1024;
 
@@ -35,5 +35,45 @@ describe('the hash of a body as it arrives', () => {
     dropped.drop();
     const digests = await Promise.all(bodies.map((bytes) => hashOf(bytes, Number.NaN, 100_000)));
     expect(digests).toEqual(bodies.map((bytes) => createHash('sha256').update(bytes).digest('hex')));
+  });
+
+  describe('decoding the base64 it is asked to on its thread', () => {
+    const picture = randomBytes(48 * 1024);
+    const text = Buffer.from(picture.toString('base64'));
+
+    it.each([
+      ['strict base64', () => undefined, true],
+      ['a URL-safe "-"', (b: Buffer) => b.write('-', 4000), false],
+      ['a URL-safe "_"', (b: Buffer) => b.write('_', b.length - 1), false],
+      ['a space', (b: Buffer) => b.write(' ', 0), false],
+      ['padding amid it', (b: Buffer) => b.write('==', 802), false],
+      ['an escape', (b: Buffer) => b.write('\\u0041', 1200), false],
+      ['a byte that is never text', (b: Buffer) => (b[77] = 0xff), false],
+    ])('gives the bytes of %s, or none, and hashes what was sent', async (_case, mar, strict) => {
+      const first = randomBytes(MIB - 1000);
+      const marred = Buffer.from(text);
+      mar(marred);
+      const hash = bodyHash(first.length + 2 * text.length);
+      await hash.update(first);
+      await hash.update(text);
+      // That piece went into two batches: base64 in it is decoded by the caller.
+      expect(hash.decodeLater?.(0, 4)).toBeUndefined();
+      await hash.update(marred);
+      const later = hash.decodeLater?.(0, marred.length);
+      expect(later).toBeDefined();
+      hash.sendTaken?.();
+      const decoded = await later;
+      expect(decoded === undefined ? undefined : decoded.equals(picture)).toBe(strict ? true : undefined);
+      if (decoded !== undefined) giveBack(decoded);
+      expect(await hash.digest()).toBe(
+        createHash('sha256').update(first).update(text).update(marred).digest('hex'),
+      );
+    });
+
+    it('is not offered for a body hashed here', () => {
+      const hash = bodyHash(1000);
+      void hash.update(Buffer.from('AAAA'));
+      expect(hash.decodeLater).toBeUndefined();
+    });
   });
 });

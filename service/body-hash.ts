@@ -1,6 +1,8 @@
 // SHA-256 of a body as it arrives. A big body is hashed on a thread of its own, so that hashing its
 // megabytes never holds up what this thread answers meanwhile (hashing took a sixth of its time
 // under 16 MiB bodies); a small one is hashed here, where the trip to a thread would cost more.
+// The thread also decodes the pictures' base64 that it is asked to, in the bytes it was sent: the
+// bytes are there already, and decoding them was most of what this thread did besides.
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
@@ -9,6 +11,15 @@ import { Worker } from 'node:worker_threads';
 export interface BodyHash {
   /** Takes the next bytes; a promise when the thread is behind, to be waited for before more. */
   update(bytes: Buffer): void | Promise<void>;
+  /**
+   * Base64 of the bytes last taken, from `from` to `to` (whole groups of four, no padding), decoded
+   * where they were sent: the decoded bytes, or undefined when they are not strict base64; the
+   * promise rejects only when the thread is lost. Undefined when it is not taken (then decode
+   * them here). What it gives is to be handed to `giveBack` once used.
+   */
+  decodeLater?(from: number, to: number): Promise<Buffer | undefined> | undefined;
+  /** Sends what was taken so far, so that every promise of `decodeLater` settles. */
+  sendTaken?(): void;
   /** The hex digest of everything taken; once. */
   digest(): Promise<string>;
   /** The body is not hashed to its end: what is held for it goes. */
@@ -22,18 +33,35 @@ const MOST_AWAY = 4;
 /** Bodies up to this size are hashed on this thread. */
 export const HASH_HERE_BYTES = 256 * 1024;
 
+/**
+ * Whole groups of base64 in `bytes` from `start` to `end`, decoded into the same bytes from
+ * `start` on (the decoded bytes are fewer, and the text is read whole first); false when they are
+ * not strict base64. Node's decoder skips what it does not know (so fewer bytes come out) but
+ * also takes the URL-safe "-" and "_", which are looked for apart. Runs on the thread, as text.
+ */
+function decodeInPlace(bytes: Buffer, start: number, end: number): boolean {
+  const size = ((end - start) / 4) * 3;
+  const span = bytes.subarray(start, end);
+  if (span.indexOf(0x2d) >= 0 || span.indexOf(0x5f) >= 0) return false;
+  return bytes.write(bytes.toString('latin1', start, end), start, size, 'base64') === size;
+}
+
 const THREAD = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
+const decodeInPlace = ${decodeInPlace.toString()};
 const hashes = new Map();
-parentPort.on('message', ({ id, bytes, length, end, drop }) => {
+parentPort.on('message', ({ id, bytes, length, end, drop, spans }) => {
   if (drop) return void hashes.delete(id);
   let hash = hashes.get(id);
   if (hash === undefined) hashes.set(id, (hash = createHash('sha256')));
   if (bytes !== undefined) {
     hash.update(new Uint8Array(bytes, 0, length));
+    // Hashed first: the spans are decoded over the bytes they came in.
+    const buffer = Buffer.from(bytes, 0, length);
+    const decoded = spans.map(([start, stop]) => decodeInPlace(buffer, start, stop));
     // Back for the next batch, which spares an allocation.
-    parentPort.postMessage({ id, bytes }, [bytes]);
+    parentPort.postMessage({ id, bytes, decoded }, [bytes]);
   }
   if (end) {
     hashes.delete(id);
@@ -45,7 +73,17 @@ parentPort.on('message', ({ id, bytes, length, end, drop }) => {
 interface ThreadMessage {
   id: number;
   bytes?: ArrayBuffer;
+  /** For each span sent with the bytes, whether it was strict base64. */
+  decoded?: boolean[];
   digest?: string;
+}
+
+/** A span of a batch to be decoded there, and who waits for it. */
+interface Span {
+  start: number;
+  end: number;
+  resolve: (bytes: Buffer | undefined) => void;
+  reject: (error: Error) => void;
 }
 
 class HashThread {
@@ -58,9 +96,12 @@ class HashThread {
     this.worker.unref();
     this.worker.on('message', (message: ThreadMessage) => {
       const body = this.bodies.get(message.id);
-      if (message.bytes !== undefined) threads.keep(message.bytes);
-      if (body === undefined) return;
-      if (message.bytes !== undefined) body.returned();
+      if (body === undefined) {
+        // Dropped: nobody waits for what was decoded in it.
+        if (message.bytes !== undefined) threads.keep(message.bytes);
+        return;
+      }
+      if (message.bytes !== undefined) body.returned(message.bytes, message.decoded ?? []);
       if (message.digest !== undefined) {
         this.bodies.delete(message.id);
         body.done(message.digest);
@@ -98,6 +139,13 @@ class HashThreads {
     return { thread, id };
   }
 
+  /** Every thread started ahead, so that the first big bodies do not wait for them. */
+  start(): void {
+    while (this.threads.length < this.size) {
+      this.threads.push(new HashThread((gone) => this.threads.splice(this.threads.indexOf(gone) >>> 0, 1)));
+    }
+  }
+
   buffer(): Buffer {
     const kept = this.spare.pop();
     return kept === undefined ? Buffer.allocUnsafeSlow(BATCH_BYTES) : Buffer.from(kept);
@@ -106,15 +154,40 @@ class HashThreads {
   keep(bytes: ArrayBuffer): void {
     if (this.spare.length < 64) this.spare.push(bytes);
   }
+
+  /** Batches whose decoded spans are still in use, with how many. */
+  readonly lent = new WeakMap<ArrayBufferLike, { bytes: ArrayBuffer; views: number }>();
 }
 
 const threads = new HashThreads();
+
+/** Starts the hashing threads before they are needed: starting one costs this thread a few ms. */
+export function startHashThreads(): void {
+  threads.start();
+}
+
+/** A view that `decodeLater` gave is used no more: its batch may carry the next bytes. */
+export function giveBack(view: Buffer): void {
+  const lent = threads.lent.get(view.buffer);
+  if (lent === undefined) return;
+  lent.views -= 1;
+  if (lent.views > 0) return;
+  threads.lent.delete(view.buffer);
+  threads.keep(lent.bytes);
+}
 
 class ThreadHash implements BodyHash {
   private readonly thread: HashThread;
   private readonly id: number;
   private batch: Buffer | undefined;
   private filled = 0;
+  /** Spans of the batch being filled; it is sent full at the next `update`, so that more may come. */
+  private spans: Span[] = [];
+  private full = false;
+  /** Where the bytes last taken begin in the batch being filled, if they all went there. */
+  private lastAt: number | undefined;
+  /** Spans sent, in order, batch by batch. */
+  private readonly sent: Span[][] = [];
   private away = 0;
   private waiting: { resolve: () => void; reject: (error: Error) => void } | undefined;
   private result: { resolve: (digest: string) => void; reject: (error: Error) => void } | undefined;
@@ -126,15 +199,36 @@ class ThreadHash implements BodyHash {
 
   update(bytes: Buffer): void | Promise<void> {
     if (this.error !== undefined) return Promise.reject(this.error);
+    if (this.full) this.send(false);
+    this.lastAt = undefined;
     for (let at = 0; at < bytes.length;) {
       this.batch ??= threads.buffer();
+      const start = this.filled;
       const copied = bytes.copy(this.batch, this.filled, at);
       at += copied;
       this.filled += copied;
-      if (this.filled === BATCH_BYTES) this.send(false);
+      if (at === bytes.length && start === this.filled - bytes.length) this.lastAt = start;
+      if (this.filled < BATCH_BYTES) continue;
+      if (at < bytes.length) this.send(false);
+      else this.full = true;
     }
     if (this.away < MOST_AWAY) return;
     return new Promise((resolve, reject) => (this.waiting = { resolve, reject }));
+  }
+
+  decodeLater(from: number, to: number): Promise<Buffer | undefined> | undefined {
+    const at = this.lastAt;
+    if (at === undefined || this.error !== undefined) return undefined;
+    const promise = new Promise<Buffer | undefined>((resolve, reject) => {
+      this.spans.push({ start: at + from, end: at + to, resolve, reject });
+    });
+    // Waited for later, perhaps after the thread is lost: never an unhandled rejection meanwhile.
+    promise.catch(() => undefined);
+    return promise;
+  }
+
+  sendTaken(): void {
+    if (this.spans.length > 0) this.send(false);
   }
 
   digest(): Promise<string> {
@@ -151,7 +245,18 @@ class ThreadHash implements BodyHash {
     this.thread.worker.postMessage({ id: this.id, drop: true });
   }
 
-  returned(): void {
+  returned(bytes: ArrayBuffer, decoded: readonly boolean[]): void {
+    const spans = this.sent.shift() ?? [];
+    let views = 0;
+    for (const [index, span] of spans.entries()) {
+      if (decoded[index] !== true) span.resolve(undefined);
+      else {
+        views += 1;
+        span.resolve(Buffer.from(bytes, span.start, ((span.end - span.start) / 4) * 3));
+      }
+    }
+    if (views === 0) threads.keep(bytes);
+    else threads.lent.set(bytes, { bytes, views });
     this.away -= 1;
     const waiting = this.waiting;
     if (waiting !== undefined && this.away < MOST_AWAY) {
@@ -166,21 +271,38 @@ class ThreadHash implements BodyHash {
 
   failed(error: Error): void {
     this.error = error;
+    for (const span of [...this.sent.flat(), ...this.spans]) span.reject(error);
+    this.sent.length = 0;
+    this.spans = [];
     this.waiting?.reject(error);
     this.result?.reject(error);
   }
 
   private send(end: boolean): void {
     const batch = this.batch;
+    this.full = false;
+    this.lastAt = undefined;
     if (batch === undefined || this.filled === 0) {
       if (end) this.thread.worker.postMessage({ id: this.id, end });
       return;
     }
     this.batch = undefined;
     this.away += 1;
+    const spans = this.spans;
+    this.spans = [];
+    this.sent.push(spans);
     // Its own memory (allocUnsafeSlow), so it can be handed over rather than copied.
     const bytes = batch.buffer as ArrayBuffer;
-    this.thread.worker.postMessage({ id: this.id, bytes, length: this.filled, end }, [bytes]);
+    this.thread.worker.postMessage(
+      {
+        id: this.id,
+        bytes,
+        length: this.filled,
+        end,
+        spans: spans.map((span) => [span.start, span.end]),
+      },
+      [bytes],
+    );
     this.filled = 0;
   }
 }

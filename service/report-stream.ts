@@ -27,9 +27,24 @@ export class TextLimitError extends Error {
 
 export type PictureEvent =
   | { event: 'start'; index: number; type: string }
-  /** `bytes` is the parser's own memory, good until its next `push`: copy what is kept. */
+  /**
+   * `bytes` stays as it is: the parser never writes over memory it handed out, and the views of one
+   * picture follow each other in memory until a new block is begun, so they can be written without
+   * a copy.
+   */
   | { event: 'bytes'; index: number; bytes: Buffer }
+  /**
+   * `size` decoded bytes that the decoder given to the parser takes on: the promise gives them in
+   * their place among the others, or undefined when they are not strict base64.
+   */
+  | { event: 'later'; index: number; size: number; bytes: Promise<Buffer | undefined> }
   | { event: 'end'; index: number };
+
+/**
+ * Decodes whole groups of base64 of the piece last pushed, from `from` to `to`, elsewhere; undefined
+ * when it does not take them (then the parser decodes them itself).
+ */
+export type LaterDecoder = (from: number, to: number) => Promise<Buffer | undefined> | undefined;
 
 export interface ParsedBody {
   /** Every member but "images", each as parseStrictJson reads it. */
@@ -106,10 +121,62 @@ const DATA_URL_START = 'data:image/';
 const BASE64_MARK = ';base64,';
 const MARK_BYTES = Buffer.from(BASE64_MARK);
 const QUOTE = 0x22;
-/** At least this much memory for a push's decoded bytes: a piece read from a socket fits. */
-const DECODED_BYTES = 64 * 1024;
+/** Spans shorter than this are decoded here: a trip elsewhere would cost more. */
+const LATER_MIN_CHARS = 16 * 1024;
+const DASH = 0x2d;
+const UNDERSCORE = 0x5f;
+/** Pictures are decoded into blocks of this size, one after the other, each used again once written. */
+export const DECODED_BLOCK_BYTES = 1024 * 1024;
 /** Longer than any type the app writes; a head without the mark by then is no data URL. */
 const MAX_HEAD = 1024;
+/**
+ * The blocks pictures are decoded into, each used again once the parser has left it and every view
+ * of it handed out is given back: fresh memory for every megabyte cost more in collections than
+ * the decoding itself. A view that is never given back only keeps its block from being used again.
+ */
+export class DecodeBlocks {
+  private readonly spare: Buffer[] = [];
+  private readonly lent = new WeakMap<ArrayBufferLike, { block: Buffer; views: number; left: boolean }>();
+
+  constructor(private readonly most = 64) {}
+
+  /** A block of at least `size` bytes; one larger than a block is never used again. */
+  take(size: number): Buffer {
+    if (size > DECODED_BLOCK_BYTES) return Buffer.allocUnsafe(size);
+    const block = this.spare.pop() ?? Buffer.allocUnsafeSlow(DECODED_BLOCK_BYTES);
+    this.lent.set(block.buffer, { block, views: 0, left: false });
+    return block;
+  }
+
+  /** A view of a block is handed out. */
+  handOut(view: Buffer): void {
+    const state = this.lent.get(view.buffer);
+    if (state !== undefined) state.views += 1;
+  }
+
+  /** The parser decodes no more into `block`. */
+  leave(block: Buffer): void {
+    const state = this.lent.get(block.buffer);
+    if (state === undefined) return;
+    state.left = true;
+    this.settle(state);
+  }
+
+  /** A view handed out is used no more. */
+  giveBack(view: Buffer): void {
+    const state = this.lent.get(view.buffer);
+    if (state === undefined || state.views === 0) return;
+    state.views -= 1;
+    this.settle(state);
+  }
+
+  private settle(state: { block: Buffer; views: number; left: boolean }): void {
+    if (!state.left || state.views > 0) return;
+    this.lent.delete(state.block.buffer);
+    if (this.spare.length < this.most) this.spare.push(state.block);
+  }
+}
+
 const BASE64_LAST = /^(?:[A-Za-z0-9+/]{4}|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2}==)$/;
 const AT_CHARACTER = / at character (\d+)$/;
 
@@ -132,28 +199,33 @@ export class ReportBodyParser {
   private partial: Buffer | undefined;
   /** The end of a piece that may begin the base64 mark, read with the next piece. */
   private held: Buffer | undefined;
-  /** Where a push's pictures are decoded to, reused by the next push. */
-  private decoded = Buffer.alloc(0);
+  /** Where pictures are decoded to, from `decodedTo` on; what lies before it was handed out. */
+  private decoded: Buffer = Buffer.alloc(0);
   private decodedTo = 0;
 
   constructor(
     private readonly maxTextChars: number,
     /** Pictures a body may hold: the next is refused as soon as it starts, before any of it is staged. */
     private readonly maxPictures: number,
+    /** Where decoded bytes go; blocks of their own unless given (then their views are given back). */
+    private readonly blocks: DecodeBlocks = new DecodeBlocks(0),
+    /** Takes on the bulk of a picture's base64 where it is given. */
+    private readonly decodeLater?: LaterDecoder,
   ) {}
+
+  /** Where the piece being pushed begins in the bytes read, after what was held from the one before. */
+  private pieceStart = 0;
 
   /** Reads the next piece of the body's bytes; yields the picture events it completes. */
   push(piece: Buffer): PictureEvent[] {
     const events: PictureEvent[] = [];
     let bytes = piece;
+    this.pieceStart = 0;
     if (this.held !== undefined) {
       bytes = Buffer.concat([this.held, piece]);
+      this.pieceStart = this.held.length;
       this.held = undefined;
     }
-    // A push decodes at most three bytes for each four it reads, and a group held back.
-    const room = Math.ceil(((bytes.length + 4) * 3) / 4);
-    if (this.decoded.length < room) this.decoded = Buffer.allocUnsafe(Math.max(room, DECODED_BYTES));
-    this.decodedTo = 0;
     let at = 0;
     while (at < bytes.length) {
       if (this.state === State.Payload) {
@@ -466,8 +538,20 @@ export class ReportBodyParser {
       const ready = Math.floor((held + end - from - 1) / 4) * 4;
       if (ready > 0) {
         const upTo = from + ready - held;
-        decoded = this.decodeSpan(bytes, from, upTo) ?? notBase64();
-        events.push({ event: 'bytes', index: this.picture, bytes: decoded });
+        // The group held back is completed here; the rest may be decoded elsewhere.
+        const rest = held === 0 ? from : from + 4 - held;
+        const later =
+          this.decodeLater !== undefined && upTo - rest >= LATER_MIN_CHARS && rest >= this.pieceStart
+            ? this.decodeLater(rest - this.pieceStart, upTo - this.pieceStart)
+            : undefined;
+        decoded = this.decodeSpan(bytes, from, later === undefined ? upTo : rest) ?? notBase64();
+        if (decoded.length > 0) {
+          this.blocks.handOut(decoded);
+          events.push({ event: 'bytes', index: this.picture, bytes: decoded });
+        }
+        if (later !== undefined) {
+          events.push({ event: 'later', index: this.picture, size: ((upTo - rest) / 4) * 3, bytes: later });
+        }
         this.carry = bytes.toString('latin1', upTo, end);
       } else this.carry += bytes.toString('latin1', from, end);
       return end;
@@ -481,7 +565,10 @@ export class ReportBodyParser {
       decoded = body === undefined || last === undefined ? undefined : joined(body, last);
     }
     if (decoded === undefined) notBase64();
-    else if (decoded.length > 0) events.push({ event: 'bytes', index: this.picture, bytes: decoded });
+    else if (decoded.length > 0) {
+      this.blocks.handOut(decoded);
+      events.push({ event: 'bytes', index: this.picture, bytes: decoded });
+    }
     events.push({ event: 'end', index: this.picture });
     this.splices.push({ index: this.picture, at: this.template.length });
     this.carry = '';
@@ -498,12 +585,7 @@ export class ReportBodyParser {
    * the decoder refuses; undefined when they are not strict base64.
    */
   private decodeSpan(bytes: Buffer, from: number, to: number): Buffer | undefined {
-    const size = ((this.carry.length + to - from) / 4) * 3;
-    if (this.decodedTo + size > this.decoded.length) {
-      // Never so far; the views handed out keep the memory they point into.
-      this.decoded = Buffer.allocUnsafe(Math.max(size, DECODED_BYTES));
-      this.decodedTo = 0;
-    }
+    this.reserve(((this.carry.length + to - from) / 4) * 3);
     const start = this.decodedTo;
     let at = from;
     if (this.carry !== '') {
@@ -513,7 +595,12 @@ export class ReportBodyParser {
       at += need;
       this.carry = '';
     }
-    if (at < to && this.decodeGroups(bytes.toString('latin1', at, to)) === undefined) return undefined;
+    if (at < to) {
+      // The URL-safe letters looked for in the bytes, where the search is native and needs no text.
+      const span = bytes.subarray(at, to);
+      if (span.indexOf(DASH) >= 0 || span.indexOf(UNDERSCORE) >= 0) return undefined;
+      if (this.decodeGroups(bytes.toString('latin1', at, to), false) === undefined) return undefined;
+    }
     return this.decoded.subarray(start, this.decodedTo);
   }
 
@@ -540,18 +627,23 @@ export class ReportBodyParser {
    * out) but also takes the URL-safe "-" and "_", which are looked for apart. A regular expression
    * over the text took seconds for a few pictures.
    */
-  private decodeGroups(text: string): Buffer | undefined {
+  private decodeGroups(text: string, urlSafeSought = true): Buffer | undefined {
     const size = (text.length / 4) * 3;
-    if (this.decodedTo + size > this.decoded.length) {
-      // Never so far; the views handed out keep the memory they point into.
-      this.decoded = Buffer.allocUnsafe(Math.max(size, DECODED_BYTES));
-      this.decodedTo = 0;
-    }
+    this.reserve(size);
     const from = this.decodedTo;
     if (this.decoded.write(text, from, size, 'base64') !== size) return undefined;
-    if (text.includes('-') || text.includes('_')) return undefined;
+    if (urlSafeSought && (text.includes('-') || text.includes('_'))) return undefined;
     this.decodedTo += size;
     return this.decoded.subarray(from, from + size);
+  }
+
+  /** Room for `size` more decoded bytes after those handed out; a new block when they do not fit. */
+  private reserve(size: number): void {
+    if (this.decodedTo + size <= this.decoded.length) return;
+    // The views handed out keep the memory they point into.
+    this.blocks.leave(this.decoded);
+    this.decoded = this.blocks.take(size);
+    this.decodedTo = 0;
   }
 
   /** The body once its bytes have all been pushed. */
@@ -566,6 +658,7 @@ export class ReportBodyParser {
     }
     if (this.state !== State.End)
       throw new JsonSyntaxError(`the body ends too soon at character ${this.offset}`);
+    this.blocks.leave(this.decoded);
     return {
       fields: this.fields,
       hasImages: this.hasImages,

@@ -193,4 +193,77 @@ describe('a body read in small pieces', () => {
       );
     },
   );
+
+  describe('a big body, whose pictures are mostly decoded on the hashing thread', () => {
+    // 1.5 MiB and a byte: the base64 ends in "==", crosses the first batch of the hash, and is cut
+    // into many pieces read from a socket.
+    const picture = Buffer.concat([JPEG, randomBytes(1536 * 1024 + 1 - JPEG.length)]);
+    const clean = body([['jpeg', picture]]);
+    const start = clean.indexOf(';base64,') + 8;
+    const end = clean.indexOf('"', start);
+
+    /** The body in pieces of 64 KiB after a first of `shift` bytes, so every cut falls in a group at each place. */
+    const send = (bytes: Buffer, shift: number): Promise<Upload> => {
+      const pieces = [bytes.subarray(0, shift)];
+      for (let at = shift; at < bytes.length; at += 65_536) pieces.push(bytes.subarray(at, at + 65_536));
+      return receiveUpload(requestOf(pieces, bytes.length), {
+        maxBodyBytes: 8 * 1024 * 1024,
+        maxTextChars: 64 * 1024,
+        stagingDir,
+        parse: true,
+        pictures: PICTURE_CHECKS,
+        idleTimeoutMs: 30_000,
+      });
+    };
+    const marred = (at: number, text: string | Buffer): Buffer => {
+      const bytes = Buffer.from(clean);
+      (typeof text === 'string' ? Buffer.from(text) : text).copy(bytes, at);
+      return bytes;
+    };
+    const places: [string, number][] = [
+      ['early', start + 40_001],
+      ['where a batch of the hash ends', 1024 * 1024 - 2],
+      ['just before its end', end - 7],
+    ];
+    const faults: [string, string | Buffer][] = [
+      ['a URL-safe "-"', '-'],
+      ['a URL-safe "_"', '_'],
+      ['a space', ' '],
+      ['padding amid it', '=='],
+      ['an escape', '\\u0041'],
+      ['a letter', 'ð'],
+      ['a byte that is never text', Buffer.from([0xff])],
+    ];
+    const cases: [string, Buffer][] = [
+      ...places.flatMap(([where, at]) =>
+        faults.map(([what, text]): [string, Buffer] => [`${what} ${where}`, marred(at, text)]),
+      ),
+      // The last group may hold two bytes, not bits besides.
+      ['padding that leaves bits over', marred(end - 3, String.fromCharCode((clean[end - 3] ?? 0) + 1))],
+      ['a picture that is not base64', marred(start, '*'.repeat(end - start))],
+    ];
+
+    it.each([0, 1, 2, 3])('stages the picture byte for byte, its pieces shifted by %i', async (shift) => {
+      const upload = await send(clean, shift);
+      if (!upload.ok) throw new Error(upload.error);
+      expect(upload.sha256).toBe(createHash('sha256').update(clean).digest('hex'));
+      expect(upload.pictures.map((staged) => fs.readFileSync(staged.file).equals(picture))).toEqual([true]);
+    });
+
+    it.each(cases)(
+      'refuses %s as not base64, however it is cut, and stages nothing',
+      async (_case, bytes) => {
+        for (const shift of [0, 1, 2, 3]) {
+          expect(await send(bytes, shift)).toEqual({
+            ok: false,
+            status: 400,
+            error: '"images"[0].data is not strict base64',
+            close: false,
+            sha256: createHash('sha256').update(bytes).digest('hex'),
+          });
+          expect(fs.readdirSync(stagingDir)).toEqual([]);
+        }
+      },
+    );
+  });
 });

@@ -1,7 +1,7 @@
 // Takes a report body in as it arrives: hashed and parsed piece by piece as bytes, each picture
-// decoded from them straight into a staging file that is synced when it ends. Memory holds the text members and the
-// piece at hand, whatever the size of the pictures. What a picture must be is not decided here:
-// the checks it is given judge each one as it ends.
+// decoded from them straight into a staging file that is synced when it ends. Memory holds the text
+// members, the piece at hand and a write or two of each picture, whatever its size. What a picture
+// must be is not decided here: the checks it is given judge each one as it ends.
 import { isUtf8 } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -10,13 +10,14 @@ import path from 'node:path';
 import {
   BodyFault,
   NotUtf8Error,
+  DecodeBlocks,
   ReportBodyParser,
   TextLimitError,
   readWholeBody,
   type ParsedBody,
   type PictureEvent,
 } from './report-stream.ts';
-import { bodyHash } from './body-hash.ts';
+import { bodyHash, giveBack, startHashThreads } from './body-hash.ts';
 import type { PictureFiles, StagedPicture, StoreCheckpoint } from './storage.ts';
 import type { PictureChecks } from './picture-checks.ts';
 import { PaceWatch, type PaceFault, type PaceRules } from './upload-limits.ts';
@@ -67,8 +68,19 @@ export type Upload =
 export const SMALL_BODY_BYTES = 64 * 1024;
 /** Bytes of a body read in one turn of the event loop at most, so that others get theirs. */
 const TURN_BYTES = 64 * 1024;
-/** Bytes gathered before a write: fewer, larger writes keep the file threads free for the syncs. */
-const WRITE_BYTES = 1024 * 1024;
+/**
+ * Bytes gathered before a write: fewer, larger writes keep the file threads free for the syncs.
+ * A few writes of a picture are under way while the next is gathered, so the body is held back
+ * only when the disk is slower than the sender.
+ */
+const WRITE_BYTES = 512 * 1024;
+/** Writes of a picture under way at once, at most, before its body is held back. */
+const WRITES_AHEAD = 2;
+
+interface Later {
+  size: number;
+  bytes: Promise<Buffer | undefined>;
+}
 
 interface OpenPicture {
   index: number;
@@ -78,8 +90,17 @@ interface OpenPicture {
   size: number;
   head: Buffer[];
   headSize: number;
-  /** Bytes gathered in the upload's write buffer, not yet written. */
+  /**
+   * Decoded bytes not yet written, as the parser handed them out (its memory stays as it is), or
+   * as the hash's thread will give them.
+   */
+  gathered: (Buffer | Later)[];
   filled: number;
+  /** The last write started, if any; it never rejects (its fault is kept in `writeFault`). */
+  writing: Promise<void> | undefined;
+  /** Writes under way, the oldest first. */
+  ahead: Promise<void>[];
+  writeFault: { error: unknown } | undefined;
 }
 
 /**
@@ -99,49 +120,102 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
 
   const hash = bodyHash(declared);
   const checks = settings.pictures;
-  const parser = new ReportBodyParser(settings.maxTextChars, checks.maxPictures);
+  const parser = new ReportBodyParser(
+    settings.maxTextChars,
+    checks.maxPictures,
+    decodeBlocks,
+    hash.decodeLater?.bind(hash),
+  );
   const staged: StagedPicture[] = [];
+  /**
+   * Each staged picture's sync and close, under way while the body reads on: the body is taken
+   * only once they all end, and a picture is removed only after its own.
+   */
+  const closing: Promise<void>[] = [];
   let open: OpenPicture | undefined;
   let size = 0;
   let whole: ParsedBody | undefined;
   let refused: Extract<Upload, { ok: false }> | undefined;
-  /** One for the upload: a body's pictures are staged one after the other. */
-  let gathered: Buffer | undefined;
-
-  /** Notes a picture's decoded bytes and copies what fits into the write buffer; how much did. */
-  const gather = (picture: OpenPicture, bytes: Buffer): number => {
-    gathered ??= Buffer.allocUnsafe(WRITE_BYTES);
-    const copied = bytes.copy(gathered, picture.filled);
-    picture.filled += copied;
-    return copied;
+  const gather = (picture: OpenPicture, event: Extract<PictureEvent, { event: 'bytes' | 'later' }>): void => {
+    const size = event.event === 'bytes' ? event.bytes.length : event.size;
+    picture.gathered.push(event.event === 'bytes' ? event.bytes : event);
+    picture.filled += size;
+    picture.size += size;
   };
+  /** The first bytes, for the checks; noted as they are written, in their order. */
   const note = (picture: OpenPicture, bytes: Buffer): void => {
-    picture.size += bytes.length;
     if (picture.headSize < checks.headBytes) {
-      // A copy: the parser's memory is its own again at the next piece.
       const head = Buffer.from(bytes.subarray(0, checks.headBytes - picture.headSize));
       picture.head.push(head);
       picture.headSize += head.length;
     }
   };
-  const flush = async (picture: OpenPicture): Promise<void> => {
-    const bytes = gathered;
-    let written = 0;
-    while (bytes !== undefined && written < picture.filled) {
-      written += (await picture.handle.write(bytes, written, picture.filled - written)).bytesWritten;
+  /**
+   * Waits for the write under way: a fault of the disk rejects here; base64 that the thread found
+   * not strict refuses the body, as the parser would.
+   */
+  const written = async (picture: OpenPicture, all = true): Promise<void> => {
+    hash.sendTaken?.();
+    await (all ? picture.writing : picture.ahead[0]);
+    const fault = picture.writeFault;
+    if (fault === undefined) return;
+    if (fault.error instanceof BodyFault) parseFault(fault.error);
+    else {
+      picture.writeFault = undefined;
+      throw fault.error;
     }
+  };
+  /** Starts writing what is gathered, after the write under way. */
+  const startWrite = (picture: OpenPicture): void => {
+    const pieces = picture.gathered;
+    picture.gathered = [];
     picture.filled = 0;
+    const previous = picture.writing;
+    const write = (async () => {
+      await previous;
+      if (picture.writeFault !== undefined) return;
+      const buffers: Buffer[] = [];
+      for (const piece of pieces) {
+        const bytes = Buffer.isBuffer(piece) ? piece : await (piece as Later).bytes;
+        if (bytes === undefined) {
+          throw new BodyFault(`"images"[${picture.index}].data is not strict base64`);
+        }
+        note(picture, bytes);
+        buffers.push(bytes);
+      }
+      await writeAll(picture.handle, buffers);
+      for (const bytes of buffers) {
+        decodeBlocks.giveBack(bytes);
+        giveBack(bytes);
+      }
+    })()
+      .catch((error: unknown) => {
+        picture.writeFault ??= { error };
+      })
+      // The write itself is not given back: finally would wait for it.
+      .finally(() => void picture.ahead.shift());
+    picture.writing = write;
+    picture.ahead.push(write);
+  };
+  /** Everything gathered written, the write under way included. */
+  const flush = async (picture: OpenPicture): Promise<void> => {
+    if (picture.filled > 0) startWrite(picture);
+    await written(picture);
   };
 
   const closeOpen = async (): Promise<void> => {
     if (open === undefined) return;
-    const { handle, file } = open;
+    const { handle, file, writing } = open;
     open = undefined;
+    // A write under way ends before its file is closed and removed.
+    hash.sendTaken?.();
+    await writing;
     await handle.close().catch(() => undefined);
     await fs.promises.rm(file, { force: true });
   };
   const discard = async (): Promise<void> => {
     await closeOpen();
+    await Promise.allSettled(closing.splice(0));
     for (const picture of staged.splice(0)) await fs.promises.rm(picture.file, { force: true });
   };
   const refuse = (status: number, error: string, close = false): Extract<Upload, { ok: false }> => {
@@ -212,18 +286,26 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     return events.length === 0 ? 'go' : stagePictures(events);
   };
 
-  /** Bytes that fit the write buffer are taken at once; file work makes the piece wait. */
+  /**
+   * A picture's bytes are taken at once, a write started when a write's worth is gathered; the
+   * piece waits only for a picture's start or end, or for a write that is still under way.
+   */
   const stagePictures = (events: readonly PictureEvent[]): Next | Promise<Next> => {
     const picture = open;
-    let size = 0;
-    for (const event of events) size += event.event === 'bytes' ? event.bytes.length : WRITE_BYTES;
-    if (picture === undefined || picture.filled + size >= WRITE_BYTES) return stageInFiles(events);
-    for (const event of events) {
-      if (event.event !== 'bytes') continue;
-      note(picture, event.bytes);
-      gather(picture, event.bytes);
+    if (picture === undefined || events.some((event) => event.event === 'start' || event.event === 'end')) {
+      return stageInFiles(events);
     }
-    return 'go';
+    for (const event of events)
+      if (event.event === 'bytes' || event.event === 'later') gather(picture, event);
+    if (picture.filled < WRITE_BYTES) return 'go';
+    if (picture.ahead.length < WRITES_AHEAD) {
+      startWrite(picture);
+      return 'go';
+    }
+    return written(picture, false).then(() => {
+      startWrite(picture);
+      return 'go';
+    });
   };
 
   const stageInFiles = async (events: readonly PictureEvent[]): Promise<Next> => {
@@ -239,20 +321,33 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
           size: 0,
           head: [],
           headSize: 0,
+          gathered: [],
           filled: 0,
+          writing: undefined,
+          ahead: [],
+          writeFault: undefined,
         };
-      } else if (event.event === 'bytes' && open !== undefined) {
-        note(open, event.bytes);
-        for (let at = 0; at < event.bytes.length;) {
-          at += gather(open, event.bytes.subarray(at));
-          if (open.filled === WRITE_BYTES) await flush(open);
+      } else if ((event.event === 'bytes' || event.event === 'later') && open !== undefined) {
+        gather(open, event);
+        if (open.filled >= WRITE_BYTES) {
+          if (open.ahead.length >= WRITES_AHEAD) await written(open, false);
+          startWrite(open);
         }
       } else if (event.event === 'end' && open !== undefined) {
         const done = open;
         await flush(done);
-        if (settings.syncStaged ?? true) await done.handle.sync();
-        await done.handle.close();
         open = undefined;
+        const sync = settings.syncStaged ?? true;
+        const closed = (sync ? done.handle.sync() : Promise.resolve()).then(
+          () => done.handle.close(),
+          async (error: unknown) => {
+            await done.handle.close().catch(() => undefined);
+            throw error;
+          },
+        );
+        // Waited for when the body ends (or is discarded); never an unhandled rejection meanwhile.
+        closed.catch(() => undefined);
+        closing.push(closed);
         staged.push({ index: done.index, type: done.type, file: done.file, size: done.size });
         await settings.checkpoint?.('stage picture');
         const fault = checks.fault({
@@ -306,7 +401,9 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     }
     const late = await refusal();
     if (late !== undefined) return late;
-    return { ok: true, sha256: await hash.digest(), body, pictures: staged };
+    const sha256 = await hash.digest();
+    await Promise.all(closing);
+    return { ok: true, sha256, body, pictures: staged };
   } catch (error) {
     await discard();
     throw error;
@@ -316,6 +413,28 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
 }
 
 type Next = 'go' | 'stop';
+
+/** What uploads need made ready before the first arrives (a burst would wait for it otherwise). */
+export function prepareUploads(): void {
+  startHashThreads();
+}
+
+/** Shared by all uploads: a block written to its file is taken by the next. */
+const decodeBlocks = new DecodeBlocks();
+
+/** Writes the pieces in order, in as few calls as the system takes. */
+async function writeAll(handle: fs.promises.FileHandle, pieces: Buffer[]): Promise<void> {
+  let rest = pieces;
+  while (rest.length > 0) {
+    let { bytesWritten } = await handle.writev(rest);
+    // A short write: on from where it stopped.
+    while (rest.length > 0 && bytesWritten >= (rest[0] as Buffer).length) {
+      bytesWritten -= (rest[0] as Buffer).length;
+      rest = rest.slice(1);
+    }
+    if (bytesWritten > 0) rest = [(rest[0] as Buffer).subarray(bytesWritten), ...rest.slice(1)];
+  }
+}
 
 /**
  * Hands each piece of the body to `take`, one at a time: the request is paused while a piece's

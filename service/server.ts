@@ -23,7 +23,7 @@ import { FaultTable, type FaultControl } from './faults.ts';
 import { createOperatorRoutes } from './operator-routes.ts';
 import { PICTURE_CHECKS } from './picture-checks.ts';
 import { createStaticHandler } from './static-files.ts';
-import { ClientGone, receiveUpload, SMALL_BODY_BYTES } from './report-upload.ts';
+import { ClientGone, prepareUploads, receiveUpload, SMALL_BODY_BYTES } from './report-upload.ts';
 import {
   isOutOfSpace,
   type ReportIntake,
@@ -513,6 +513,7 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
       // Migrations and the clean-up after a crash come before the first request.
       await (opened ??= storage.open());
       await hub.start();
+      prepareUploads();
       const url = await new Promise<string>((resolve, reject) => {
         server.once('error', reject);
         server.listen(port, host, () => {
