@@ -5,7 +5,7 @@
 // and so is the CPU time it spends per request (a figure the load generator's own limit leaves alone).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import { join } from 'node:path';
@@ -329,6 +329,38 @@ function pictureReports(count: number, salt: string): Request[] {
   });
 }
 
+/**
+ * What the disk alone allows: each report's three 4 MiB pictures written to files of their own and
+ * synced, with their folder, `clients` reports at once, as a durable store must before its 201; no
+ * HTTP, no parsing. Reports per second.
+ */
+async function syncedWrites(dir: string, count: number, clients: number): Promise<number> {
+  await mkdir(dir, { recursive: true });
+  const picture = randomBytes(4 * MIB);
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async (_, client) => {
+      const folder = join(dir, String(client));
+      await mkdir(folder);
+      for (let report = next++; report < count; report = next++) {
+        for (let n = 0; n < 3; n++) {
+          const file = await open(join(folder, `${report}-${n}`), 'w');
+          await file.write(picture);
+          await file.sync();
+          await file.close();
+        }
+        const handle = await open(folder, 'r');
+        await handle.sync();
+        await handle.close();
+      }
+    }),
+  );
+  const rate = count / ((performance.now() - started) / 1000);
+  await rm(dir, { recursive: true, force: true });
+  return rate;
+}
+
 interface Setup {
   name: string;
   /** The share of the floor's rate that 16 MiB bodies should reach. */
@@ -352,7 +384,9 @@ const SCENARIOS: Scenario[] = [
     clients: 20,
     requests: 60,
     make: pictureReports,
-    warmUp: 0,
+    // One body per client first, for every server alike: a fresh process's first big bodies (its
+    // JIT, its threads, its first GETs) are not what a service that has been up a while does.
+    warmUp: 20,
   },
 ];
 
@@ -449,12 +483,17 @@ export const serviceLoadSection: Section = {
         // Rounds alternate the servers, so that a busy moment of the machine falls on all alike;
         // each ratio is to the floor of its own round.
         const rounds: Awaited<ReturnType<typeof measure>>[][] = [];
+        const small = scenario.make === smallReports;
+        const disk: number[] = [];
         for (let round = 0; round < ROUNDS; round++) {
           const results = [];
           for (const setup of setups) results.push(await measure(setup, scenario, (runs += 1)));
           rounds.push(results);
+          if (!small)
+            disk.push(
+              await syncedWrites(join(dataDir, `disk-${round}`), scenario.requests, scenario.clients),
+            );
         }
-        const small = scenario.make === smallReports;
         for (const [index, setup] of setups.entries()) {
           const results = rounds.map((results) => results[index] as Awaited<ReturnType<typeof measure>>);
           const perSecond = results.map((result) => result.latencies.length / result.seconds);
@@ -507,6 +546,25 @@ export const serviceLoadSection: Section = {
             target: !isFloor && !small ? 'p99 ≤ 20 ms' : '',
             note: `${waits.length} GETs`,
           });
+        }
+        if (!small) {
+          const perSecond = (results: readonly Awaited<ReturnType<typeof measure>>[], index: number) =>
+            (results[index]?.latencies.length ?? 0) / (results[index]?.seconds ?? 1);
+          rows.push({
+            measure: `  the disk alone: the pictures written and synced, ${scenario.clients} reports at once`,
+            value: `${(median(disk) ?? 0).toFixed(0)} reports per second`,
+            target: '',
+            note: `${(median(rounds.map((results, round) => (disk[round] ?? 0) / perSecond(results, 0))) ?? 0).toFixed(2)}× the floor`,
+          });
+          for (const [index, setup] of setups.entries()) {
+            if (index === 0) continue;
+            const shares = rounds.map((results, round) => perSecond(results, index) / (disk[round] ?? 1));
+            rows.push({
+              measure: `  ${setup.name}: requests per second ÷ the disk alone`,
+              value: `${(median(shares) ?? 0).toFixed(2)}×`,
+              target: '',
+            });
+          }
         }
       }
       rows.push({ measure: `Load average at the end`, value: os.loadavg()[0]?.toFixed(1) ?? '', target: '' });
