@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type Ref } from 'react';
 import type { ConsoleApi, Role, StaffAccount } from './console-api.ts';
-import { Modal, refusalOf, RefusalText, usePanelList, type Refusal } from './panel-parts.tsx';
+import { ConfirmRemoval, Modal, refusalOf, RefusalText, usePanelList, type Refusal } from './panel-parts.tsx';
 import { dateTimeText } from './console-format.ts';
 import type { ConsoleLanguage, ConsoleTexts } from './console-texts.ts';
 
@@ -100,8 +100,10 @@ export function AccountsPanel(props: AccountsPanelProps) {
           </div>
           {removing === undefined ? null : (
             <ConfirmRemoval
-              name={removing}
-              texts={texts}
+              title={texts.removeTitle(removing)}
+              paragraphs={[texts.removeWarning]}
+              confirm={texts.remove}
+              cancel={texts.cancel}
               remove={() => api.removeAccount(removing)}
               refusal={refusal}
               onClose={(done) => {
@@ -351,57 +353,5 @@ function AddAccount(props: {
         </div>
       </form>
     </section>
-  );
-}
-
-function ConfirmRemoval(props: {
-  name: string;
-  texts: ConsoleTexts;
-  remove(): Promise<void>;
-  refusal(error: unknown): Refusal | undefined;
-  onClose(done: boolean): void;
-}) {
-  const { name, texts } = props;
-  const titleId = useId();
-  const errorId = useId();
-  const [busy, setBusy] = useState(false);
-  const [refused, setRefused] = useState<Refusal>();
-  const done = useRef(false);
-
-  return (
-    <Modal className="console-confirm" labelledBy={titleId} onClose={() => props.onClose(done.current)}>
-      {(close) => (
-        <>
-          <h3 id={titleId}>{texts.removeTitle(name)}</h3>
-          <p>{texts.removeWarning}</p>
-          {refused ? <RefusalText refused={refused} id={errorId} /> : null}
-          <div className="console-accounts__buttons">
-            <button
-              type="button"
-              className="console-button console-button--danger"
-              disabled={busy}
-              onClick={() => {
-                setBusy(true);
-                props.remove().then(
-                  () => {
-                    done.current = true;
-                    close();
-                  },
-                  (error: unknown) => {
-                    setBusy(false);
-                    setRefused(props.refusal(error));
-                  },
-                );
-              }}
-            >
-              {texts.remove}
-            </button>
-            <button type="button" className="console-button console-button--quiet" onClick={close}>
-              {texts.cancel}
-            </button>
-          </div>
-        </>
-      )}
-    </Modal>
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { KINDS, type CatalogueOption, type StoredKindName } from '../contract/report-contract.ts';
-import { Modal, refusalOf, RefusalText, usePanelList, type Refusal } from './panel-parts.tsx';
+import { ConfirmRemoval, Modal, refusalOf, RefusalText, usePanelList, type Refusal } from './panel-parts.tsx';
 import type { AlertEntry, AlertRule, ConsoleApi } from './console-api.ts';
 import type { Box } from './console-filters.ts';
 import { alertRuleText, numberText } from './console-format.ts';
@@ -171,9 +171,11 @@ export function AlertsPanel(props: AlertsPanelProps) {
             />
           </div>
           {removing === undefined ? null : (
-            <ConfirmAlertRemoval
-              words={alertRuleText(removing.rule, texts, language)}
-              texts={texts}
+            <ConfirmRemoval
+              title={texts.removeAlertTitle}
+              paragraphs={[alertRuleText(removing.rule, texts, language), texts.removeAlertWarning]}
+              confirm={texts.removeAlert}
+              cancel={texts.cancel}
               remove={() => api.removeAlert(removing.id)}
               refusal={refusal}
               onClose={(done) => {
@@ -386,58 +388,5 @@ function AddAlert(
         </div>
       </form>
     </section>
-  );
-}
-
-function ConfirmAlertRemoval(props: {
-  words: string;
-  texts: ConsoleTexts;
-  remove(): Promise<void>;
-  refusal(error: unknown): Refusal | undefined;
-  onClose(done: boolean): void;
-}) {
-  const { texts } = props;
-  const titleId = useId();
-  const errorId = useId();
-  const [busy, setBusy] = useState(false);
-  const [refused, setRefused] = useState<Refusal>();
-  const done = useRef(false);
-
-  return (
-    <Modal className="console-confirm" labelledBy={titleId} onClose={() => props.onClose(done.current)}>
-      {(close) => (
-        <>
-          <h3 id={titleId}>{texts.removeAlertTitle}</h3>
-          <p>{props.words}</p>
-          <p>{texts.removeAlertWarning}</p>
-          {refused ? <RefusalText refused={refused} id={errorId} /> : null}
-          <div className="console-accounts__buttons">
-            <button
-              type="button"
-              className="console-button console-button--danger"
-              disabled={busy}
-              onClick={() => {
-                setBusy(true);
-                props.remove().then(
-                  () => {
-                    done.current = true;
-                    close();
-                  },
-                  (error: unknown) => {
-                    setBusy(false);
-                    setRefused(props.refusal(error));
-                  },
-                );
-              }}
-            >
-              {texts.removeAlert}
-            </button>
-            <button type="button" className="console-button console-button--quiet" onClick={close}>
-              {texts.cancel}
-            </button>
-          </div>
-        </>
-      )}
-    </Modal>
   );
 }

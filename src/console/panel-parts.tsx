@@ -1,6 +1,6 @@
 // What the console's dialogs over the service share: the platform's modal, a list read when shown,
 // and a refusal in the service's own words.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { ConsoleApiError } from './console-api.ts';
 import type { ConsoleTexts } from './console-texts.ts';
 
@@ -103,5 +103,61 @@ export function RefusalText({ refused, id }: { refused: Refusal; id: string }) {
     <p id={id} className="console-error" role="alert" {...(refused.service ? { lang: 'en' } : {})}>
       {refused.text}
     </p>
+  );
+}
+
+/** Asks before something is removed; the service's refusal is shown in the same dialog. */
+export function ConfirmRemoval(props: {
+  title: string;
+  paragraphs: readonly string[];
+  confirm: string;
+  cancel: string;
+  remove(): Promise<void>;
+  refusal(error: unknown): Refusal | undefined;
+  onClose(done: boolean): void;
+}) {
+  const titleId = useId();
+  const errorId = useId();
+  const [busy, setBusy] = useState(false);
+  const [refused, setRefused] = useState<Refusal>();
+  const done = useRef(false);
+
+  return (
+    <Modal className="console-confirm" labelledBy={titleId} onClose={() => props.onClose(done.current)}>
+      {(close) => (
+        <>
+          <h3 id={titleId}>{props.title}</h3>
+          {props.paragraphs.map((text) => (
+            <p key={text}>{text}</p>
+          ))}
+          {refused ? <RefusalText refused={refused} id={errorId} /> : null}
+          <div className="console-accounts__buttons">
+            <button
+              type="button"
+              className="console-button console-button--danger"
+              disabled={busy}
+              onClick={() => {
+                setBusy(true);
+                props.remove().then(
+                  () => {
+                    done.current = true;
+                    close();
+                  },
+                  (error: unknown) => {
+                    setBusy(false);
+                    setRefused(props.refusal(error));
+                  },
+                );
+              }}
+            >
+              {props.confirm}
+            </button>
+            <button type="button" className="console-button console-button--quiet" onClick={close}>
+              {props.cancel}
+            </button>
+          </div>
+        </>
+      )}
+    </Modal>
   );
 }
