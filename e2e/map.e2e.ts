@@ -199,24 +199,29 @@ describe('a configured topographic source', () => {
     const context = await phone(harness);
     const page = await started(context);
     await expect.poll(() => page.getByText('Prófunarflísar').count()).toBe(1);
-    const seen = await page
-      .locator(sourceTiles(15))
-      .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
     const { counts } = await tileColours(page, sourceTiles(15), { zoom15: ZOOM_COLOURS[15] ?? [] });
     expect(counts.zoom15).toBeGreaterThan(1000);
+    // Every tile the view asked for, once each has come in.
+    const loaded = () =>
+      page
+        .locator(sourceTiles(15))
+        .evaluateAll((images) =>
+          images.every((image) => (image as HTMLImageElement).complete)
+            ? images.map(
+                (image) =>
+                  [(image as HTMLImageElement).src, (image as HTMLImageElement).naturalWidth] as const,
+              )
+            : [],
+        );
+    await expect.poll(async () => (await loaded()).length).toBeGreaterThan(0);
+    const seen = (await loaded()).map(([src]) => src);
     await closeMap(page);
 
     await context.setOffline(true);
     const asked = tiles.requests.length;
     await openMap(page, false);
-    await expect.poll(() => page.locator(sourceTiles(15)).count()).toBeGreaterThan(0);
-    const again = await page
-      .locator(sourceTiles(15))
-      .evaluateAll((images) =>
-        images.map(
-          (image) => [(image as HTMLImageElement).src, (image as HTMLImageElement).naturalWidth] as const,
-        ),
-      );
+    await expect.poll(async () => (await loaded()).length).toBeGreaterThan(0);
+    const again = await loaded();
     expect(again.every(([src, width]) => seen.includes(src) && width === 256)).toBe(true);
     expect(tiles.requests.length).toBe(asked);
   });
