@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type Ref } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type Ref } from 'react';
 import type { ConsoleApi, Role, StaffAccount } from './console-api.ts';
-import { ConfirmRemoval, Modal, refusalOf, RefusalText, usePanelList, type Refusal } from './panel-parts.tsx';
+import { ConfirmRemoval, Modal, RefusalText, usePanelList, type Refusal } from './panel-parts.tsx';
 import { dateTimeText } from './console-format.ts';
 import type { ConsoleLanguage, ConsoleTexts } from './console-texts.ts';
 
@@ -22,15 +22,11 @@ export function AccountsPanel(props: AccountsPanelProps) {
   const titleId = useId();
   const latest = useRef(props);
   latest.current = props;
-  const { list, retry, notice, noticeRef, changed } = usePanelList(api.accounts, () =>
+  const { list, retry, notice, noticeRef, changed, refusal } = usePanelList(api.accounts, texts, () =>
     latest.current.onSignedOut(),
   );
   const [passwordFor, setPasswordFor] = useState<string>();
   const [removing, setRemoving] = useState<string>();
-  const refusal = useCallback(
-    (error: unknown) => refusalOf(error, texts, () => latest.current.onSignedOut()),
-    [texts],
-  );
 
   return (
     <Modal className="console-report console-accounts" labelledBy={titleId} onClose={props.onClose}>

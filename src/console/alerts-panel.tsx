@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { KINDS, type CatalogueOption, type StoredKindName } from '../contract/report-contract.ts';
-import { ConfirmRemoval, Modal, refusalOf, RefusalText, usePanelList, type Refusal } from './panel-parts.tsx';
+import { ConfirmRemoval, Modal, RefusalText, usePanelList, type Refusal } from './panel-parts.tsx';
 import type { AlertEntry, AlertRule, ConsoleApi } from './console-api.ts';
 import type { Box } from './console-filters.ts';
 import { alertRuleText, numberText } from './console-format.ts';
@@ -99,15 +99,11 @@ export function AlertsPanel(props: AlertsPanelProps) {
   const titleId = useId();
   const latest = useRef(props);
   latest.current = props;
-  const { list, retry, notice, noticeRef, changed } = usePanelList(api.alerts, () =>
+  const { list, retry, notice, noticeRef, changed, refusal } = usePanelList(api.alerts, texts, () =>
     latest.current.onSignedOut(),
   );
   const [secret, setSecret] = useState<string>();
   const [removing, setRemoving] = useState<AlertEntry>();
-  const refusal = useCallback(
-    (error: unknown) => refusalOf(error, texts, () => latest.current.onSignedOut()),
-    [texts],
-  );
 
   return (
     <Modal

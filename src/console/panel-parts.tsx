@@ -22,9 +22,10 @@ export type Loaded<T> = { step: 'loading' } | { step: 'failed' } | { step: 'show
 
 /**
  * A dialog's list, read when it opens and again after each change, and the notice of that change:
- * `changed(said, focus)` says it (focusing the notice where the control used is gone) and lists anew.
+ * `changed(said, focus)` says it (focusing the notice where the control used is gone) and lists anew;
+ * `refusal` words a refused change.
  */
-export function usePanelList<T>(read: () => Promise<T>, onSignedOut: () => void) {
+export function usePanelList<T>(read: () => Promise<T>, texts: ConsoleTexts, onSignedOut: () => void) {
   const [list, setList] = useState<Loaded<T>>({ step: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const [notice, setNotice] = useState<string>();
@@ -60,7 +61,12 @@ export function usePanelList<T>(read: () => Promise<T>, onSignedOut: () => void)
     setNotice(said);
     setAttempt((value) => value + 1);
   }, []);
-  return { list, retry, notice, setNotice, noticeRef, changed };
+  /** A refused change's words, or none where the session has ended. */
+  const refusal = useCallback(
+    (error: unknown) => refusalOf(error, texts, () => latest.current.onSignedOut()),
+    [texts],
+  );
+  return { list, retry, notice, setNotice, noticeRef, changed, refusal };
 }
 
 /** A modal dialog of the platform's that closes itself, so that focus goes back where it was. */
