@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { bodyHash, giveBack, HASH_HERE_BYTES } from './body-hash.ts';
+import { bodyHash, HASH_HERE_BYTES } from './body-hash.ts';
 
 const MIB = 1024 * 1024;
 
@@ -12,6 +12,17 @@ async function hashOf(bytes: Buffer, declared: number, piece: number): Promise<s
 
 describe('the hash of a body as it arrives', () => {
   const big = randomBytes(9 * MIB + 17);
+
+  it('hashes pieces given to it, whose memory moves to the thread, and copies those that share theirs', async () => {
+    const pieces = [randomBytes(MIB), randomBytes(65_536), big.subarray(5, 70_000)];
+    const whole = createHash('sha256');
+    for (const piece of pieces) whole.update(piece);
+    const hash = bodyHash(Number.NaN);
+    for (const piece of pieces) await hash.update(piece, true);
+    expect(await hash.digest()).toBe(whole.digest('hex'));
+    // A view into a larger memory is never taken from its owner.
+    expect(big.length).toBe(9 * MIB + 17);
+  });
 
   it.each([
     ['nothing', 0, 0, 1],
@@ -56,15 +67,15 @@ describe('the hash of a body as it arrives', () => {
       const hash = bodyHash(first.length + 2 * text.length);
       await hash.update(first);
       await hash.update(text);
-      // That piece went into two batches: base64 in it is decoded by the caller.
-      expect(hash.decodeLater?.(0, 4)).toBeUndefined();
-      await hash.update(marred);
+      // Given: its memory goes to the thread, and what comes back is decoded in it.
+      await hash.update(Buffer.from(marred), true);
       const later = hash.decodeLater?.(0, marred.length);
       expect(later).toBeDefined();
       hash.sendTaken?.();
       const decoded = await later;
       expect(decoded === undefined ? undefined : decoded.equals(picture)).toBe(strict ? true : undefined);
-      if (decoded !== undefined) giveBack(decoded);
+      // Bytes not given stay the caller's, as they were.
+      expect(text.toString()).toBe(picture.toString('base64'));
       expect(await hash.digest()).toBe(
         createHash('sha256').update(first).update(text).update(marred).digest('hex'),
       );

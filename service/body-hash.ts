@@ -9,13 +9,17 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 export interface BodyHash {
-  /** Takes the next bytes; a promise when the thread is behind, to be waited for before more. */
-  update(bytes: Buffer): void | Promise<void>;
+  /**
+   * Takes the next bytes; a promise when the thread is behind, to be waited for before more.
+   * `given`: the bytes are the hash's from the caller's next call into it on (as a socket's pieces
+   * are, once read): memory wholly theirs then goes to the thread as it is, not copied.
+   */
+  update(bytes: Buffer, given?: boolean): void | Promise<void>;
   /**
    * Base64 of the bytes last taken, from `from` to `to` (whole groups of four, no padding), decoded
    * where they were sent: the decoded bytes, or undefined when they are not strict base64; the
    * promise rejects only when the thread is lost. Undefined when it is not taken (then decode
-   * them here). What it gives is to be handed to `giveBack` once used.
+   * them here).
    */
   decodeLater?(from: number, to: number): Promise<Buffer | undefined> | undefined;
   /** Sends what was taken so far, so that every promise of `decodeLater` settles. */
@@ -26,7 +30,7 @@ export interface BodyHash {
   drop(): void;
 }
 
-/** Bytes sent to the thread at once: few messages, and a copy that stays in the caches. */
+/** Bytes sent to the thread at once, at least: few messages for many pieces. */
 const BATCH_BYTES = 1024 * 1024;
 /** Batches of one body on their way at most: memory stays bounded when the thread falls behind. */
 const MOST_AWAY = 4;
@@ -51,17 +55,15 @@ const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const decodeInPlace = ${decodeInPlace.toString()};
 const hashes = new Map();
-parentPort.on('message', ({ id, bytes, length, end, drop, spans }) => {
+parentPort.on('message', ({ id, pieces, end, drop, spans }) => {
   if (drop) return void hashes.delete(id);
   let hash = hashes.get(id);
   if (hash === undefined) hashes.set(id, (hash = createHash('sha256')));
-  if (bytes !== undefined) {
-    hash.update(new Uint8Array(bytes, 0, length));
+  if (pieces !== undefined) {
+    for (const piece of pieces) hash.update(new Uint8Array(piece));
     // Hashed first: the spans are decoded over the bytes they came in.
-    const buffer = Buffer.from(bytes, 0, length);
-    const decoded = spans.map(([start, stop]) => decodeInPlace(buffer, start, stop));
-    // Back for the next batch, which spares an allocation.
-    parentPort.postMessage({ id, bytes, decoded }, [bytes]);
+    const decoded = spans.map(([piece, start, stop]) => decodeInPlace(Buffer.from(pieces[piece]), start, stop));
+    parentPort.postMessage({ id, pieces, decoded }, pieces);
   }
   if (end) {
     hashes.delete(id);
@@ -72,14 +74,15 @@ parentPort.on('message', ({ id, bytes, length, end, drop, spans }) => {
 
 interface ThreadMessage {
   id: number;
-  bytes?: ArrayBuffer;
-  /** For each span sent with the bytes, whether it was strict base64. */
+  pieces?: ArrayBuffer[];
+  /** For each span sent with the pieces, whether it was strict base64. */
   decoded?: boolean[];
   digest?: string;
 }
 
-/** A span of a batch to be decoded there, and who waits for it. */
+/** A span of a piece to be decoded there, and who waits for it. */
 interface Span {
+  piece: number;
   start: number;
   end: number;
   resolve: (bytes: Buffer | undefined) => void;
@@ -95,13 +98,10 @@ class HashThread {
     // Idle threads never keep a process alive.
     this.worker.unref();
     this.worker.on('message', (message: ThreadMessage) => {
+      // Dropped, when missing: nobody waits for what was decoded.
       const body = this.bodies.get(message.id);
-      if (body === undefined) {
-        // Dropped: nobody waits for what was decoded in it.
-        if (message.bytes !== undefined) threads.keep(message.bytes);
-        return;
-      }
-      if (message.bytes !== undefined) body.returned(message.bytes, message.decoded ?? []);
+      if (body === undefined) return;
+      if (message.pieces !== undefined) body.returned(message.pieces, message.decoded ?? []);
       if (message.digest !== undefined) {
         this.bodies.delete(message.id);
         body.done(message.digest);
@@ -120,7 +120,6 @@ class HashThread {
 
 class HashThreads {
   private readonly threads: HashThread[] = [];
-  private readonly spare: ArrayBuffer[] = [];
   private nextId = 1;
   private readonly size = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
 
@@ -131,8 +130,7 @@ class HashThreads {
       undefined,
     );
     if (thread === undefined || (thread.bodies.size > 0 && this.threads.length < this.size)) {
-      thread = new HashThread((gone) => this.threads.splice(this.threads.indexOf(gone) >>> 0, 1));
-      this.threads.push(thread);
+      thread = this.started();
     }
     const id = this.nextId++;
     thread.bodies.set(id, body);
@@ -141,22 +139,14 @@ class HashThreads {
 
   /** Every thread started ahead, so that the first big bodies do not wait for them. */
   start(): void {
-    while (this.threads.length < this.size) {
-      this.threads.push(new HashThread((gone) => this.threads.splice(this.threads.indexOf(gone) >>> 0, 1)));
-    }
+    while (this.threads.length < this.size) this.started();
   }
 
-  buffer(): Buffer {
-    const kept = this.spare.pop();
-    return kept === undefined ? Buffer.allocUnsafeSlow(BATCH_BYTES) : Buffer.from(kept);
+  private started(): HashThread {
+    const thread = new HashThread((gone) => this.threads.splice(this.threads.indexOf(gone) >>> 0, 1));
+    this.threads.push(thread);
+    return thread;
   }
-
-  keep(bytes: ArrayBuffer): void {
-    if (this.spare.length < 64) this.spare.push(bytes);
-  }
-
-  /** Batches whose decoded spans are still in use, with how many. */
-  readonly lent = new WeakMap<ArrayBufferLike, { bytes: ArrayBuffer; views: number }>();
 }
 
 const threads = new HashThreads();
@@ -166,26 +156,22 @@ export function startHashThreads(): void {
   threads.start();
 }
 
-/** A view that `decodeLater` gave is used no more: its batch may carry the next bytes. */
-export function giveBack(view: Buffer): void {
-  const lent = threads.lent.get(view.buffer);
-  if (lent === undefined) return;
-  lent.views -= 1;
-  if (lent.views > 0) return;
-  threads.lent.delete(view.buffer);
-  threads.keep(lent.bytes);
+/** Memory that is the view's alone, which can be handed to a thread rather than copied. */
+function wholly(bytes: Buffer): ArrayBuffer | undefined {
+  const memory = bytes.buffer;
+  return memory instanceof ArrayBuffer && bytes.byteOffset === 0 && memory.byteLength === bytes.length
+    ? memory
+    : undefined;
 }
 
 class ThreadHash implements BodyHash {
   private readonly thread: HashThread;
   private readonly id: number;
-  private batch: Buffer | undefined;
+  /** Pieces taken and not yet sent, each memory of its own. */
+  private pieces: ArrayBuffer[] = [];
   private filled = 0;
-  /** Spans of the batch being filled; it is sent full at the next `update`, so that more may come. */
+  /** Spans of the pieces not yet sent; they are sent at the next `update`, so that more may come. */
   private spans: Span[] = [];
-  private full = false;
-  /** Where the bytes last taken begin in the batch being filled, if they all went there. */
-  private lastAt: number | undefined;
   /** Spans sent, in order, batch by batch. */
   private readonly sent: Span[][] = [];
   private away = 0;
@@ -197,30 +183,29 @@ class ThreadHash implements BodyHash {
     ({ thread: this.thread, id: this.id } = threads.take(this));
   }
 
-  update(bytes: Buffer): void | Promise<void> {
+  update(bytes: Buffer, given = false): void | Promise<void> {
     if (this.error !== undefined) return Promise.reject(this.error);
-    if (this.full) this.send(false);
-    this.lastAt = undefined;
-    for (let at = 0; at < bytes.length;) {
-      this.batch ??= threads.buffer();
-      const start = this.filled;
-      const copied = bytes.copy(this.batch, this.filled, at);
-      at += copied;
-      this.filled += copied;
-      if (at === bytes.length && start === this.filled - bytes.length) this.lastAt = start;
-      if (this.filled < BATCH_BYTES) continue;
-      if (at < bytes.length) this.send(false);
-      else this.full = true;
+    if (this.filled >= BATCH_BYTES) this.send(false);
+    if (bytes.length > 0) {
+      // Bytes the caller keeps, or that share their memory, are copied to memory of their own.
+      let own = given ? wholly(bytes) : undefined;
+      if (own === undefined) {
+        const copy = Buffer.allocUnsafeSlow(bytes.length);
+        bytes.copy(copy);
+        own = copy.buffer as ArrayBuffer;
+      }
+      this.pieces.push(own);
+      this.filled += bytes.length;
     }
     if (this.away < MOST_AWAY) return;
     return new Promise((resolve, reject) => (this.waiting = { resolve, reject }));
   }
 
   decodeLater(from: number, to: number): Promise<Buffer | undefined> | undefined {
-    const at = this.lastAt;
-    if (at === undefined || this.error !== undefined) return undefined;
+    if (this.error !== undefined || this.pieces.length === 0) return undefined;
+    const piece = this.pieces.length - 1;
     const promise = new Promise<Buffer | undefined>((resolve, reject) => {
-      this.spans.push({ start: at + from, end: at + to, resolve, reject });
+      this.spans.push({ piece, start: from, end: to, resolve, reject });
     });
     // Waited for later, perhaps after the thread is lost: never an unhandled rejection meanwhile.
     promise.catch(() => undefined);
@@ -245,18 +230,13 @@ class ThreadHash implements BodyHash {
     this.thread.worker.postMessage({ id: this.id, drop: true });
   }
 
-  returned(bytes: ArrayBuffer, decoded: readonly boolean[]): void {
+  returned(pieces: readonly ArrayBuffer[], decoded: readonly boolean[]): void {
     const spans = this.sent.shift() ?? [];
-    let views = 0;
     for (const [index, span] of spans.entries()) {
-      if (decoded[index] !== true) span.resolve(undefined);
-      else {
-        views += 1;
-        span.resolve(Buffer.from(bytes, span.start, ((span.end - span.start) / 4) * 3));
-      }
+      const piece = pieces[span.piece];
+      if (decoded[index] !== true || piece === undefined) span.resolve(undefined);
+      else span.resolve(Buffer.from(piece, span.start, ((span.end - span.start) / 4) * 3));
     }
-    if (views === 0) threads.keep(bytes);
-    else threads.lent.set(bytes, { bytes, views });
     this.away -= 1;
     const waiting = this.waiting;
     if (waiting !== undefined && this.away < MOST_AWAY) {
@@ -279,31 +259,27 @@ class ThreadHash implements BodyHash {
   }
 
   private send(end: boolean): void {
-    const batch = this.batch;
-    this.full = false;
-    this.lastAt = undefined;
-    if (batch === undefined || this.filled === 0) {
+    const pieces = this.pieces;
+    if (pieces.length === 0) {
       if (end) this.thread.worker.postMessage({ id: this.id, end });
       return;
     }
-    this.batch = undefined;
+    this.pieces = [];
+    this.filled = 0;
     this.away += 1;
     const spans = this.spans;
     this.spans = [];
     this.sent.push(spans);
-    // Its own memory (allocUnsafeSlow), so it can be handed over rather than copied.
-    const bytes = batch.buffer as ArrayBuffer;
+    // Handed over rather than copied: every piece is memory of its own.
     this.thread.worker.postMessage(
       {
         id: this.id,
-        bytes,
-        length: this.filled,
+        pieces,
         end,
-        spans: spans.map((span) => [span.start, span.end]),
+        spans: spans.map((span) => [span.piece, span.start, span.end]),
       },
-      [bytes],
+      pieces,
     );
-    this.filled = 0;
   }
 }
 

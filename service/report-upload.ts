@@ -17,7 +17,7 @@ import {
   type ParsedBody,
   type PictureEvent,
 } from './report-stream.ts';
-import { bodyHash, giveBack, startHashThreads } from './body-hash.ts';
+import { bodyHash, startHashThreads } from './body-hash.ts';
 import type { PictureFiles, StagedPicture, StoreCheckpoint } from './storage.ts';
 import type { PictureChecks } from './picture-checks.ts';
 import { PaceWatch, type PaceFault, type PaceRules } from './upload-limits.ts';
@@ -184,10 +184,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
         buffers.push(bytes);
       }
       await writeAll(picture.handle, buffers);
-      for (const bytes of buffers) {
-        decodeBlocks.giveBack(bytes);
-        giveBack(bytes);
-      }
+      for (const bytes of buffers) decodeBlocks.giveBack(bytes);
     })()
       .catch((error: unknown) => {
         picture.writeFault ??= { error };
@@ -249,7 +246,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     // Node reads up to 2 MiB from each socket in a turn of its loop: a request that only waits for
     // the next turn (a catalogue GET) would wait for every upload's megabytes first.
     sinceTurn = 0;
-    return new Promise((resolve) => setImmediate(() => resolve(next)));
+    return 'turn';
   };
   let sinceTurn = 0;
 
@@ -263,7 +260,8 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   };
 
   const read = (chunk: Buffer): Next | Promise<Next> => {
-    const hashed = hash.update(chunk);
+    // The socket's pieces are read here once: the hash may take their memory once they are parsed.
+    const hashed = hash.update(chunk, true);
     return hashed === undefined ? parse(chunk) : hashed.then(() => parse(chunk));
   };
 
@@ -412,7 +410,8 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   }
 }
 
-type Next = 'go' | 'stop';
+/** `turn`: the piece is taken, and the next waits for the next turn of the event loop. */
+type Next = 'go' | 'stop' | 'turn';
 
 /** What uploads need made ready before the first arrives (a burst would wait for it otherwise). */
 export function prepareUploads(): void {
@@ -483,6 +482,15 @@ function eachChunk(
         // Left paused: the rest of a body that is turned away is never read.
         req.pause();
         settle('stop');
+      }
+      if (next === 'turn') {
+        // Nothing waits here but other requests: no time-out or pace is held for it, which cost
+        // more than the piece's own work when done for each of them.
+        req.pause();
+        setImmediate(() => {
+          if (!settled && !gone) req.resume();
+        });
+        return;
       }
       if (typeof next === 'string') return;
       req.pause();
