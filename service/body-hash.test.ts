@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { bodyHash, HASH_HERE_BYTES } from './body-hash.ts';
+import { bodyHash, giveBack, HASH_HERE_BYTES } from './body-hash.ts';
 
 const MIB = 1024 * 1024;
 
@@ -74,6 +74,7 @@ describe('the hash of a body as it arrives', () => {
       hash.sendTaken?.();
       const decoded = await later;
       expect(decoded === undefined ? undefined : decoded.equals(picture)).toBe(strict ? true : undefined);
+      if (decoded !== undefined) giveBack(decoded);
       // Bytes not given stay the caller's, as they were.
       expect(text.toString()).toBe(picture.toString('base64'));
       expect(await hash.digest()).toBe(

@@ -19,7 +19,7 @@ export interface BodyHash {
    * Base64 of the bytes last taken, from `from` to `to` (whole groups of four, no padding), decoded
    * where they were sent: the decoded bytes, or undefined when they are not strict base64; the
    * promise rejects only when the thread is lost. Undefined when it is not taken (then decode
-   * them here).
+   * them here). What it gives is to be handed to `giveBack` once used.
    */
   decodeLater?(from: number, to: number): Promise<Buffer | undefined> | undefined;
   /** Sends what was taken so far, so that every promise of `decodeLater` settles. */
@@ -32,38 +32,47 @@ export interface BodyHash {
 
 /** Bytes sent to the thread at once, at least: few messages for many pieces. */
 const BATCH_BYTES = 1024 * 1024;
+/** What a batch's base64 is decoded into, used again once written: more than a batch decodes to. */
+const OUT_BYTES = 1024 * 1024;
 /** Batches of one body on their way at most: memory stays bounded when the thread falls behind. */
 const MOST_AWAY = 4;
 /** Bodies up to this size are hashed on this thread. */
 export const HASH_HERE_BYTES = 256 * 1024;
 
 /**
- * Whole groups of base64 in `bytes` from `start` to `end`, decoded into the same bytes from
- * `start` on (the decoded bytes are fewer, and the text is read whole first); false when they are
- * not strict base64. Node's decoder skips what it does not know (so fewer bytes come out) but
- * also takes the URL-safe "-" and "_", which are looked for apart. Runs on the thread, as text.
+ * Whole groups of base64 in `bytes` from `start` to `end`, decoded into `out` at `at`; false when
+ * they are not strict base64. Node's decoder skips what it does not know (so fewer bytes come out)
+ * but also takes the URL-safe "-" and "_", which are looked for apart. Runs on the thread.
  */
-function decodeInPlace(bytes: Buffer, start: number, end: number): boolean {
+function decodeInto(bytes: Buffer, start: number, end: number, out: Buffer, at: number): boolean {
   const size = ((end - start) / 4) * 3;
   const span = bytes.subarray(start, end);
   if (span.indexOf(0x2d) >= 0 || span.indexOf(0x5f) >= 0) return false;
-  return bytes.write(bytes.toString('latin1', start, end), start, size, 'base64') === size;
+  return out.write(bytes.toString('latin1', start, end), at, size, 'base64') === size;
 }
 
 const THREAD = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
-const decodeInPlace = ${decodeInPlace.toString()};
+const decodeInto = ${decodeInto.toString()};
 const hashes = new Map();
-parentPort.on('message', ({ id, pieces, end, drop, spans }) => {
+parentPort.on('message', ({ id, pieces, out, end, drop, spans }) => {
   if (drop) return void hashes.delete(id);
   let hash = hashes.get(id);
   if (hash === undefined) hashes.set(id, (hash = createHash('sha256')));
   if (pieces !== undefined) {
     for (const piece of pieces) hash.update(new Uint8Array(piece));
-    // Hashed first: the spans are decoded over the bytes they came in.
-    const decoded = spans.map(([piece, start, stop]) => decodeInPlace(Buffer.from(pieces[piece]), start, stop));
-    parentPort.postMessage({ id, pieces, decoded }, pieces);
+    // The pieces stay here: only what they decode to goes back, in memory that is used again.
+    const need = spans.reduce((sum, [, start, stop]) => sum + ((stop - start) / 4) * 3, 0);
+    const into = out === undefined ? undefined : out.byteLength >= need ? Buffer.from(out) : Buffer.allocUnsafeSlow(need);
+    let at = 0;
+    const decoded = spans.map(([piece, start, stop]) => {
+      const from = at;
+      at += ((stop - start) / 4) * 3;
+      return decodeInto(Buffer.from(pieces[piece]), start, stop, into, from) ? from : -1;
+    });
+    // Answered even without spans: how many batches are on their way is counted by the answers.
+    parentPort.postMessage({ id, out: into?.buffer, decoded }, into === undefined ? [] : [into.buffer]);
   }
   if (end) {
     hashes.delete(id);
@@ -74,9 +83,10 @@ parentPort.on('message', ({ id, pieces, end, drop, spans }) => {
 
 interface ThreadMessage {
   id: number;
-  pieces?: ArrayBuffer[];
-  /** For each span sent with the pieces, whether it was strict base64. */
-  decoded?: boolean[];
+  /** What the spans sent were decoded into. */
+  out?: ArrayBuffer;
+  /** For each span, where its bytes begin in `out`, or -1 when it was not strict base64. */
+  decoded?: number[];
   digest?: string;
 }
 
@@ -98,10 +108,13 @@ class HashThread {
     // Idle threads never keep a process alive.
     this.worker.unref();
     this.worker.on('message', (message: ThreadMessage) => {
-      // Dropped, when missing: nobody waits for what was decoded.
       const body = this.bodies.get(message.id);
-      if (body === undefined) return;
-      if (message.pieces !== undefined) body.returned(message.pieces, message.decoded ?? []);
+      if (body === undefined) {
+        // Dropped: nobody waits for what was decoded in it.
+        if (message.out !== undefined) threads.keep(message.out);
+        return;
+      }
+      if (message.decoded !== undefined) body.returned(message.out, message.decoded);
       if (message.digest !== undefined) {
         this.bodies.delete(message.id);
         body.done(message.digest);
@@ -120,6 +133,7 @@ class HashThread {
 
 class HashThreads {
   private readonly threads: HashThread[] = [];
+  private readonly spare: ArrayBuffer[] = [];
   private nextId = 1;
   private readonly size = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
 
@@ -147,6 +161,21 @@ class HashThreads {
     this.threads.push(thread);
     return thread;
   }
+
+  /**
+   * Memory to decode into, used again: a fresh megabyte for each would be memory from elsewhere
+   * for this thread's collector to account for, which then ran a full collection every 75 ms.
+   */
+  out(): ArrayBuffer {
+    return this.spare.pop() ?? (Buffer.allocUnsafeSlow(OUT_BYTES).buffer as ArrayBuffer);
+  }
+
+  keep(bytes: ArrayBuffer): void {
+    if (bytes.byteLength === OUT_BYTES && this.spare.length < 64) this.spare.push(bytes);
+  }
+
+  /** Decoded memory whose views are still in use, with how many. */
+  readonly lent = new WeakMap<ArrayBufferLike, { bytes: ArrayBuffer; views: number }>();
 }
 
 const threads = new HashThreads();
@@ -154,6 +183,16 @@ const threads = new HashThreads();
 /** Starts the hashing threads before they are needed: starting one costs this thread a few ms. */
 export function startHashThreads(): void {
   threads.start();
+}
+
+/** A view that `decodeLater` gave is used no more: its memory may take the next decoded bytes. */
+export function giveBack(view: Buffer): void {
+  const lent = threads.lent.get(view.buffer);
+  if (lent === undefined) return;
+  lent.views -= 1;
+  if (lent.views > 0) return;
+  threads.lent.delete(view.buffer);
+  threads.keep(lent.bytes);
 }
 
 /** Memory that is the view's alone, which can be handed to a thread rather than copied. */
@@ -230,13 +269,19 @@ class ThreadHash implements BodyHash {
     this.thread.worker.postMessage({ id: this.id, drop: true });
   }
 
-  returned(pieces: readonly ArrayBuffer[], decoded: readonly boolean[]): void {
+  returned(out: ArrayBuffer | undefined, decoded: readonly number[]): void {
     const spans = this.sent.shift() ?? [];
+    let views = 0;
     for (const [index, span] of spans.entries()) {
-      const piece = pieces[span.piece];
-      if (decoded[index] !== true || piece === undefined) span.resolve(undefined);
-      else span.resolve(Buffer.from(piece, span.start, ((span.end - span.start) / 4) * 3));
+      const at = decoded[index] ?? -1;
+      if (at < 0 || out === undefined) span.resolve(undefined);
+      else {
+        views += 1;
+        span.resolve(Buffer.from(out, at, ((span.end - span.start) / 4) * 3));
+      }
     }
+    if (out !== undefined && views === 0) threads.keep(out);
+    else if (out !== undefined) threads.lent.set(out, { bytes: out, views });
     this.away -= 1;
     const waiting = this.waiting;
     if (waiting !== undefined && this.away < MOST_AWAY) {
@@ -270,15 +315,17 @@ class ThreadHash implements BodyHash {
     const spans = this.spans;
     this.spans = [];
     this.sent.push(spans);
+    const out = spans.length > 0 ? threads.out() : undefined;
     // Handed over rather than copied: every piece is memory of its own.
     this.thread.worker.postMessage(
       {
         id: this.id,
         pieces,
+        out,
         end,
         spans: spans.map((span) => [span.piece, span.start, span.end]),
       },
-      pieces,
+      out === undefined ? pieces : [...pieces, out],
     );
   }
 }

@@ -121,8 +121,8 @@ const DATA_URL_START = 'data:image/';
 const BASE64_MARK = ';base64,';
 const MARK_BYTES = Buffer.from(BASE64_MARK);
 const QUOTE = 0x22;
-/** Spans shorter than this are decoded here: a trip elsewhere would cost more. */
-const LATER_MIN_CHARS = 16 * 1024;
+/** Spans shorter than this are decoded here: a trip elsewhere would cost more (a socket gives pieces of a few KiB too). */
+const LATER_MIN_CHARS = 2 * 1024;
 const DASH = 0x2d;
 const UNDERSCORE = 0x5f;
 /** Pictures are decoded into blocks of this size, one after the other, each used again once written. */

@@ -17,7 +17,7 @@ import {
   type ParsedBody,
   type PictureEvent,
 } from './report-stream.ts';
-import { bodyHash, startHashThreads } from './body-hash.ts';
+import { bodyHash, giveBack, startHashThreads } from './body-hash.ts';
 import type { PictureFiles, StagedPicture, StoreCheckpoint } from './storage.ts';
 import type { PictureChecks } from './picture-checks.ts';
 import { PaceWatch, type PaceFault, type PaceRules } from './upload-limits.ts';
@@ -73,7 +73,7 @@ const TURN_BYTES = 64 * 1024;
  * A few writes of a picture are under way while the next is gathered, so the body is held back
  * only when the disk is slower than the sender.
  */
-const WRITE_BYTES = 512 * 1024;
+const WRITE_BYTES = 1024 * 1024;
 /** Writes of a picture under way at once, at most, before its body is held back. */
 const WRITES_AHEAD = 2;
 
@@ -184,7 +184,10 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
         buffers.push(bytes);
       }
       await writeAll(picture.handle, buffers);
-      for (const bytes of buffers) decodeBlocks.giveBack(bytes);
+      for (const bytes of buffers) {
+        decodeBlocks.giveBack(bytes);
+        giveBack(bytes);
+      }
     })()
       .catch((error: unknown) => {
         picture.writeFault ??= { error };
