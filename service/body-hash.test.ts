@@ -72,7 +72,8 @@ describe('the hash of a body as it arrives', () => {
       const later = hash.decodeLater?.(0, marred.length);
       expect(later).toBeDefined();
       hash.sendTaken?.();
-      const decoded = await later;
+      await later?.done;
+      const decoded = later?.bytes;
       expect(decoded === undefined ? undefined : decoded.equals(picture)).toBe(strict ? true : undefined);
       if (decoded !== undefined) giveBack(decoded);
       // Bytes not given stay the caller's, as they were.

@@ -7,6 +7,7 @@ import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import type { Decoding } from './report-stream.ts';
 
 export interface BodyHash {
   /**
@@ -17,12 +18,11 @@ export interface BodyHash {
   update(bytes: Buffer, given?: boolean): void | Promise<void>;
   /**
    * Base64 of the bytes last taken, from `from` to `to` (whole groups of four, no padding), decoded
-   * where they were sent: the decoded bytes, or undefined when they are not strict base64; the
-   * promise rejects only when the thread is lost. Undefined when it is not taken (then decode
-   * them here). What it gives is to be handed to `giveBack` once used.
+   * where they were sent; undefined when it is not taken (then decode them here). The bytes it
+   * gives are to be handed to `giveBack` once used.
    */
-  decodeLater?(from: number, to: number): Promise<Buffer | undefined> | undefined;
-  /** Sends what was taken so far, so that every promise of `decodeLater` settles. */
+  decodeLater?(from: number, to: number): Decoding | undefined;
+  /** Sends what was taken so far, so that every decoding settles. */
   sendTaken?(): void;
   /** The hex digest of everything taken; once. */
   digest(): Promise<string>;
@@ -90,13 +90,28 @@ interface ThreadMessage {
   digest?: string;
 }
 
-/** A span of a piece to be decoded there, and who waits for it. */
-interface Span {
+/** A span of a piece to be decoded there. */
+interface Span extends Decoding {
   piece: number;
   start: number;
   end: number;
-  resolve: (bytes: Buffer | undefined) => void;
-  reject: (error: Error) => void;
+  bytes: Buffer | undefined;
+}
+
+/** What the spans of one batch wait for together: one promise for them all. */
+class Batch {
+  readonly spans: Span[] = [];
+  resolve: () => void = () => {};
+  reject: (error: Error) => void = () => {};
+  readonly done = new Promise<void>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+
+  constructor() {
+    // Waited for later, perhaps after the thread is lost: never an unhandled rejection meanwhile.
+    this.done.catch(() => undefined);
+  }
 }
 
 class HashThread {
@@ -210,9 +225,9 @@ class ThreadHash implements BodyHash {
   private pieces: ArrayBuffer[] = [];
   private filled = 0;
   /** Spans of the pieces not yet sent; they are sent at the next `update`, so that more may come. */
-  private spans: Span[] = [];
-  /** Spans sent, in order, batch by batch. */
-  private readonly sent: Span[][] = [];
+  private batch: Batch | undefined;
+  /** Batches sent, in order. */
+  private readonly sent: (Batch | undefined)[] = [];
   private away = 0;
   private waiting: { resolve: () => void; reject: (error: Error) => void } | undefined;
   private result: { resolve: (digest: string) => void; reject: (error: Error) => void } | undefined;
@@ -240,19 +255,22 @@ class ThreadHash implements BodyHash {
     return new Promise((resolve, reject) => (this.waiting = { resolve, reject }));
   }
 
-  decodeLater(from: number, to: number): Promise<Buffer | undefined> | undefined {
+  decodeLater(from: number, to: number): Decoding | undefined {
     if (this.error !== undefined || this.pieces.length === 0) return undefined;
-    const piece = this.pieces.length - 1;
-    const promise = new Promise<Buffer | undefined>((resolve, reject) => {
-      this.spans.push({ piece, start: from, end: to, resolve, reject });
-    });
-    // Waited for later, perhaps after the thread is lost: never an unhandled rejection meanwhile.
-    promise.catch(() => undefined);
-    return promise;
+    this.batch ??= new Batch();
+    const span: Span = {
+      piece: this.pieces.length - 1,
+      start: from,
+      end: to,
+      done: this.batch.done,
+      bytes: undefined,
+    };
+    this.batch.spans.push(span);
+    return span;
   }
 
   sendTaken(): void {
-    if (this.spans.length > 0) this.send(false);
+    if (this.batch !== undefined) this.send(false);
   }
 
   digest(): Promise<string> {
@@ -270,16 +288,16 @@ class ThreadHash implements BodyHash {
   }
 
   returned(out: ArrayBuffer | undefined, decoded: readonly number[]): void {
-    const spans = this.sent.shift() ?? [];
+    const batch = this.sent.shift();
     let views = 0;
-    for (const [index, span] of spans.entries()) {
+    for (const [index, span] of (batch?.spans ?? []).entries()) {
       const at = decoded[index] ?? -1;
-      if (at < 0 || out === undefined) span.resolve(undefined);
-      else {
+      if (at >= 0 && out !== undefined) {
         views += 1;
-        span.resolve(Buffer.from(out, at, ((span.end - span.start) / 4) * 3));
+        span.bytes = Buffer.from(out, at, ((span.end - span.start) / 4) * 3);
       }
     }
+    batch?.resolve();
     if (out !== undefined && views === 0) threads.keep(out);
     else if (out !== undefined) threads.lent.set(out, { bytes: out, views });
     this.away -= 1;
@@ -296,9 +314,9 @@ class ThreadHash implements BodyHash {
 
   failed(error: Error): void {
     this.error = error;
-    for (const span of [...this.sent.flat(), ...this.spans]) span.reject(error);
+    for (const batch of [...this.sent, this.batch]) batch?.reject(error);
     this.sent.length = 0;
-    this.spans = [];
+    this.batch = undefined;
     this.waiting?.reject(error);
     this.result?.reject(error);
   }
@@ -312,9 +330,10 @@ class ThreadHash implements BodyHash {
     this.pieces = [];
     this.filled = 0;
     this.away += 1;
-    const spans = this.spans;
-    this.spans = [];
-    this.sent.push(spans);
+    const batch = this.batch;
+    this.batch = undefined;
+    this.sent.push(batch);
+    const spans = batch?.spans ?? [];
     const out = spans.length > 0 ? threads.out() : undefined;
     // Handed over rather than copied: every piece is memory of its own.
     this.thread.worker.postMessage(

@@ -33,18 +33,23 @@ export type PictureEvent =
    * a copy.
    */
   | { event: 'bytes'; index: number; bytes: Buffer }
-  /**
-   * `size` decoded bytes that the decoder given to the parser takes on: the promise gives them in
-   * their place among the others, or undefined when they are not strict base64.
-   */
-  | { event: 'later'; index: number; size: number; bytes: Promise<Buffer | undefined> }
+  /** `size` decoded bytes that the decoder given to the parser takes on, in their place among the others. */
+  | { event: 'later'; index: number; size: number; decoding: Decoding }
   | { event: 'end'; index: number };
+
+/** Base64 being decoded elsewhere. */
+export interface Decoding {
+  /** Settles once it is decoded, with others sent along; rejects only when the decoder is lost. */
+  readonly done: Promise<void>;
+  /** Once done: the decoded bytes, or undefined when they were not strict base64. */
+  readonly bytes: Buffer | undefined;
+}
 
 /**
  * Decodes whole groups of base64 of the piece last pushed, from `from` to `to`, elsewhere; undefined
  * when it does not take them (then the parser decodes them itself).
  */
-export type LaterDecoder = (from: number, to: number) => Promise<Buffer | undefined> | undefined;
+export type LaterDecoder = (from: number, to: number) => Decoding | undefined;
 
 export interface ParsedBody {
   /** Every member but "images", each as parseStrictJson reads it. */
@@ -177,6 +182,13 @@ export class DecodeBlocks {
   }
 }
 
+/** Each byte's value in the standard base64 alphabet, -1 outside it ("=" too). */
+const BASE64_VALUES = (() => {
+  const values = new Int8Array(256).fill(-1);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let index = 0; index < alphabet.length; index++) values[alphabet.charCodeAt(index)] = index;
+  return values;
+})();
 const BASE64_LAST = /^(?:[A-Za-z0-9+/]{4}|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2}==)$/;
 const AT_CHARACTER = / at character (\d+)$/;
 
@@ -550,7 +562,12 @@ export class ReportBodyParser {
           events.push({ event: 'bytes', index: this.picture, bytes: decoded });
         }
         if (later !== undefined) {
-          events.push({ event: 'later', index: this.picture, size: ((upTo - rest) / 4) * 3, bytes: later });
+          events.push({
+            event: 'later',
+            index: this.picture,
+            size: ((upTo - rest) / 4) * 3,
+            decoding: later,
+          });
         }
         this.carry = bytes.toString('latin1', upTo, end);
       } else this.carry += bytes.toString('latin1', from, end);
@@ -590,8 +607,7 @@ export class ReportBodyParser {
     let at = from;
     if (this.carry !== '') {
       const need = 4 - this.carry.length;
-      if (this.decodeGroups(this.carry + bytes.toString('latin1', at, at + need)) === undefined)
-        return undefined;
+      if (!this.decodeGroup(bytes, at)) return undefined;
       at += need;
       this.carry = '';
     }
@@ -602,6 +618,28 @@ export class ReportBodyParser {
       if (this.decodeGroups(bytes.toString('latin1', at, to), false) === undefined) return undefined;
     }
     return this.decoded.subarray(start, this.decodedTo);
+  }
+
+  /**
+   * The group held back, completed from `bytes` at `at`, decoded after the others; false when it
+   * is not strict base64. It is never a picture's last, so it has no padding. Once in every
+   * piece: read a character at a time, not as text, which cost more than the rest of the piece.
+   */
+  private decodeGroup(bytes: Buffer, at: number): boolean {
+    const held = this.carry;
+    let group = 0;
+    for (let index = 0; index < 4; index++) {
+      const code = index < held.length ? held.charCodeAt(index) : bytes[at + index - held.length];
+      const value = code === undefined ? -1 : (BASE64_VALUES[code] ?? -1);
+      if (value < 0) return false;
+      group = (group << 6) | value;
+    }
+    const to = this.decodedTo;
+    this.decoded[to] = group >>> 16;
+    this.decoded[to + 1] = (group >>> 8) & 0xff;
+    this.decoded[to + 2] = group & 0xff;
+    this.decodedTo += 3;
+    return true;
   }
 
   /** The bytes of the last base64 of a picture, or undefined when it is not strict base64. */

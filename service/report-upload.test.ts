@@ -202,10 +202,14 @@ describe('a body read in small pieces', () => {
     const start = clean.indexOf(';base64,') + 8;
     const end = clean.indexOf('"', start);
 
-    /** The body in pieces of 64 KiB after a first of `shift` bytes, so every cut falls in a group at each place. */
+    /**
+     * The body in pieces of 64 KiB after a first of `shift` bytes, so every cut falls in a group at
+     * each place; each in memory of its own, as a socket gives them, which the hash takes over.
+     */
     const send = (bytes: Buffer, shift: number): Promise<Upload> => {
       const pieces = [bytes.subarray(0, shift)];
-      for (let at = shift; at < bytes.length; at += 65_536) pieces.push(bytes.subarray(at, at + 65_536));
+      for (let at = shift; at < bytes.length; at += 65_536)
+        pieces.push(Buffer.from(bytes.subarray(at, at + 65_536)));
       return receiveUpload(requestOf(pieces, bytes.length), {
         maxBodyBytes: 8 * 1024 * 1024,
         maxTextChars: 64 * 1024,

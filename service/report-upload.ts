@@ -14,6 +14,7 @@ import {
   ReportBodyParser,
   TextLimitError,
   readWholeBody,
+  type Decoding,
   type ParsedBody,
   type PictureEvent,
 } from './report-stream.ts';
@@ -79,7 +80,7 @@ const WRITES_AHEAD = 2;
 
 interface Later {
   size: number;
-  bytes: Promise<Buffer | undefined>;
+  decoding: Decoding;
 }
 
 interface OpenPicture {
@@ -105,7 +106,8 @@ interface OpenPicture {
 
 /**
  * Reads the request's body to its end, or until it passes the limit. Pictures staged for a body
- * that is not taken are removed before it resolves; a fault of the disk rejects, with nothing left.
+ * that is not taken are removed before it resolves; a fault of the disk rejects, with nothing left,
+ * or rejects a staged picture's `durable` when its sync was still under way.
  */
 export async function receiveUpload(req: http.IncomingMessage, settings: UploadSettings): Promise<Upload> {
   const tooLarge: Upload = {
@@ -175,8 +177,16 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
       await previous;
       if (picture.writeFault !== undefined) return;
       const buffers: Buffer[] = [];
+      // Decoded elsewhere a batch at a time: waited for once per batch.
+      let waited: Promise<void> | undefined;
       for (const piece of pieces) {
-        const bytes = Buffer.isBuffer(piece) ? piece : await (piece as Later).bytes;
+        let bytes: Buffer | undefined;
+        if (Buffer.isBuffer(piece)) bytes = piece;
+        else {
+          const { decoding } = piece as Later;
+          if (decoding.done !== waited) await (waited = decoding.done);
+          bytes = decoding.bytes;
+        }
         if (bytes === undefined) {
           throw new BodyFault(`"images"[${picture.index}].data is not strict base64`);
         }
@@ -349,7 +359,13 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
         // Waited for when the body ends (or is discarded); never an unhandled rejection meanwhile.
         closed.catch(() => undefined);
         closing.push(closed);
-        staged.push({ index: done.index, type: done.type, file: done.file, size: done.size });
+        staged.push({
+          index: done.index,
+          type: done.type,
+          file: done.file,
+          size: done.size,
+          durable: closed,
+        });
         await settings.checkpoint?.('stage picture');
         const fault = checks.fault({
           index: done.index,
@@ -403,7 +419,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     const late = await refusal();
     if (late !== undefined) return late;
     const sha256 = await hash.digest();
-    await Promise.all(closing);
+    // The last picture's sync is still under way: the store waits for it alongside its own steps.
     return { ok: true, sha256, body, pictures: staged };
   } catch (error) {
     await discard();

@@ -155,6 +155,7 @@ const NO_FAULTS: FaultControl = {
 };
 
 async function discardStaged(pictures: readonly StagedPicture[]): Promise<void> {
+  await Promise.allSettled(pictures.map((picture) => picture.durable));
   for (const picture of pictures) await fs.promises.rm(picture.file, { force: true });
 }
 

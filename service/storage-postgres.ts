@@ -329,6 +329,8 @@ export class PostgresReportStorage implements ReportStorage {
   async add(report: NewReport): Promise<{ id: number; repeated: boolean }> {
     const checkpoint = this.checkpoint;
     try {
+      // Closed before they are read: their bytes are all written by then.
+      await Promise.all(report.pictures.map((picture) => picture.durable));
       if (report.pictures.length === 0) {
         await checkpoint('insert row');
         return await this.inserts.push(report);
@@ -366,6 +368,7 @@ export class PostgresReportStorage implements ReportStorage {
       if (!stored.repeated) this.wake();
       return stored;
     } finally {
+      await Promise.allSettled(report.pictures.map((picture) => picture.durable));
       for (const picture of report.pictures) await fs.promises.rm(picture.file, { force: true });
     }
   }

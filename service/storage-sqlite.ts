@@ -266,21 +266,31 @@ export class SqliteReportStorage implements ReportStorage {
   async add(report: NewReport): Promise<{ id: number; repeated: boolean }> {
     const checkpoint = this.checkpoint;
     const placed: string[] = [];
+    /** Staged files not renamed into place, to be removed at the end. */
+    const staged = new Set(report.pictures.map((picture) => picture.file));
     try {
       // A key stored meanwhile is caught by the insert (ON CONFLICT), as a repeat.
       const id = this.nextId;
       this.nextId += 1;
-      for (const picture of report.pictures) {
-        await checkpoint('rename picture');
-        const file = path.join(this.picturesDir, pictureFileName(id, picture.index, picture.type));
-        // Ids restart when the database file is removed; an old picture of the same name is stale.
-        await this.files.rename(picture.file, file);
-        placed.push(file);
-      }
+      // All at once: each waits its turn among the file threads, which the syncs keep busy.
+      const renames = await Promise.allSettled(
+        report.pictures.map(async (picture) => {
+          await checkpoint('rename picture');
+          const file = path.join(this.picturesDir, pictureFileName(id, picture.index, picture.type));
+          // Ids restart when the database file is removed; an old picture of the same name is stale.
+          await this.files.rename(picture.file, file);
+          staged.delete(picture.file);
+          placed.push(file);
+        }),
+      );
+      for (const outcome of renames) if (outcome.status === 'rejected') throw outcome.reason;
       if (placed.length > 0) {
         await checkpoint('sync pictures folder');
         await this.syncPicturesFolder();
       }
+      // The pictures' own syncs ran meanwhile; a renamed file whose sync a crash cut short has no
+      // row, and open() removes it.
+      await Promise.all(report.pictures.map((picture) => picture.durable));
       await checkpoint('commit row');
       // Before the commit, so that no lookup after it is told "never stored".
       if (report.key !== null) this.keyFilter.add(report.kind, report.key);
@@ -312,7 +322,8 @@ export class SqliteReportStorage implements ReportStorage {
     } finally {
       for (const file of placed) await fs.promises.rm(file, { force: true });
       if (placed.length > 0) await syncFolder(this.picturesDir).catch(() => undefined);
-      for (const picture of report.pictures) await fs.promises.rm(picture.file, { force: true });
+      await Promise.allSettled(report.pictures.map((picture) => picture.durable));
+      for (const file of staged) await fs.promises.rm(file, { force: true });
     }
   }
 

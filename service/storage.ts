@@ -45,6 +45,11 @@ export interface StagedPicture {
   type: string;
   file: string;
   size: number;
+  /**
+   * Its sync and close, perhaps still under way: the store waits for them before the row is
+   * committed (a fault of the disk rejects), so that they overlap its own steps.
+   */
+  durable?: Promise<void>;
 }
 
 export interface NewReport {
