@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bodyHash, giveBack, HASH_HERE_BYTES } from './body-hash.ts';
 
 const MIB = 1024 * 1024;
@@ -46,6 +46,20 @@ describe('the hash of a body as it arrives', () => {
     dropped.drop();
     const digests = await Promise.all(bodies.map((bytes) => hashOf(bytes, Number.NaN, 100_000)));
     expect(digests).toEqual(bodies.map((bytes) => createHash('sha256').update(bytes).digest('hex')));
+  });
+
+  it('never keeps the process from ending, threads started or working', async () => {
+    // A fresh copy of the module, whose threads are started here.
+    vi.resetModules();
+    const fresh = await import('./body-hash.ts');
+    const holding = (): number =>
+      process.getActiveResourcesInfo().filter((name) => name === 'MessagePort' || name === 'Worker').length;
+    const before = holding();
+    fresh.startHashThreads();
+    const hash = fresh.bodyHash(Number.NaN);
+    await hash.update(randomBytes(2 * MIB), true);
+    await hash.digest();
+    expect(holding()).toBe(before);
   });
 
   describe('decoding the base64 it is asked to on its thread', () => {

@@ -120,8 +120,6 @@ class HashThread {
 
   constructor(onLost: (thread: HashThread) => void) {
     this.worker = new Worker(THREAD, { eval: true });
-    // Idle threads never keep a process alive.
-    this.worker.unref();
     this.worker.on('message', (message: ThreadMessage) => {
       const body = this.bodies.get(message.id);
       if (body === undefined) {
@@ -143,6 +141,8 @@ class HashThread {
     };
     this.worker.on('error', lost);
     this.worker.on('exit', (code) => lost(new Error(`the hashing thread ended (${code})`)));
+    // Idle threads never keep a process alive; after the listeners, whose adding holds it again.
+    this.worker.unref();
   }
 }
 

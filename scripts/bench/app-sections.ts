@@ -75,7 +75,7 @@ async function tileCount(): Promise<number> {
 export async function installApp(context: BrowserContext, appUrl: string): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(appUrl);
-  await page.locator('.type-cell').waitFor({ timeout: 60_000 });
+  await page.locator('.type-cell').first().waitFor({ timeout: 60_000 });
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   const total = await tileCount();
@@ -108,7 +108,7 @@ async function measuredSlowdown(page: Page): Promise<number | undefined> {
   const fast = median(await sample(spin, 5));
   await slowCpu(page);
   await page.reload();
-  await page.locator('.type-cell').waitFor({ timeout: 60_000 });
+  await page.locator('.type-cell').first().waitFor({ timeout: 60_000 });
   const slow = median(await sample(spin, 5));
   return fast === undefined || slow === undefined ? undefined : slow / fast;
 }

@@ -2,7 +2,7 @@
 // from the tap on "Senda tilkynningu" to the thank-you panel with three reduced photos, and a
 // resend pass of queued reports, each against bare `fetch` PUTs of the same bodies from the same
 // page; and the reduction of a 12-megapixel photo.
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { launchChromiumWithProfile } from '../../test-support/chromium.ts';
 import { Harness, PHONE } from '../../test-support/harness.ts';
 import { makePhoto } from '../../test-support/photos.ts';
@@ -18,11 +18,20 @@ interface PictureFile {
   buffer: Buffer;
 }
 
-/** Home → the review of an avalanche report holding `pictures`. */
+/** A phone whose position the app may read: a report takes its place from it. */
+export const REPORTER_PHONE: BrowserContextOptions = {
+  ...PHONE,
+  permissions: ['geolocation'],
+  geolocation: { latitude: 65.68, longitude: -18.09 },
+};
+
+/** Home → the review of an avalanche report holding `pictures`, placed where the phone is. */
 export async function toReview(page: Page, pictures: readonly PictureFile[]): Promise<void> {
   const top = page.locator('section[aria-hidden="false"]');
   await page.getByRole('button', { name: 'Snjóflóð', exact: true }).click();
   await top.getByText('Skref 1 af 5').waitFor();
+  // The first step goes on once the report has a place.
+  await top.getByRole('button', { name: /^Staðsetning: .*Þín staðsetning/ }).waitFor();
   for (const [index, picture] of pictures.entries()) {
     await page.getByRole('button', { name: 'Bæta við mynd' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -140,7 +149,7 @@ function ratioRows(
 }
 
 async function tapToThankYou(harness: Harness, env: BenchEnv, photos: readonly Buffer[]): Promise<Row[]> {
-  const context = await launchChromiumWithProfile(env.profileDir(), [], PHONE);
+  const context = await launchChromiumWithProfile(env.profileDir(), [], REPORTER_PHONE);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(harness.baseUrl);

@@ -7,7 +7,7 @@ import { Harness } from '../../test-support/harness.ts';
 import { makePhoto } from '../../test-support/photos.ts';
 import { median, mib, ms, type BenchEnv, type Row, type Section } from './common.ts';
 import type { BenchApi } from './page/bench-api.ts';
-import { timeSendToPanel, toReview } from './send-timing.ts';
+import { REPORTER_PHONE, timeSendToPanel, toReview } from './send-timing.ts';
 
 /** Each send takes 20 to 60 s through the throttle: three runs per speed, no warm-up. */
 const RUNS = 3;
@@ -54,7 +54,7 @@ async function sendThrough(
   photos: readonly Buffer[],
   bytesPerSecond: number,
 ): Promise<SendRun> {
-  const context = await harness.newContext();
+  const context = await harness.newContext(REPORTER_PHONE);
   try {
     const page: Page = await harness.openApp(context);
     await page.getByRole('button', { name: 'Snjóflóð', exact: true }).waitFor();
