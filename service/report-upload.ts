@@ -76,7 +76,7 @@ const TURN_BYTES = 64 * 1024;
  */
 const WRITE_BYTES = 1024 * 1024;
 /** Writes of a picture under way at once, at most, before its body is held back. */
-const WRITES_AHEAD = 2;
+const WRITES_AHEAD = 3;
 
 interface Later {
   size: number;
