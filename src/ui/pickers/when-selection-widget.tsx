@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { canonicalLanguage, type I18nKey } from '../../domain/i18n.ts';
 import { dateString, startOfLocalDay, whenChoiceKey } from '../../domain/when-text.ts';
 import {
@@ -192,7 +192,8 @@ export function WhenSelectionWidget(props: WhenSelectionWidgetProps): ReactNode 
   const [calendar, setCalendar] = useState<{ component: Calendar } | undefined>();
 
   const reported = useRef(false);
-  useEffect(() => {
+  // Before the first paint: a new report never shows "Óþekkt" for a frame before today.
+  useLayoutEffect(() => {
     if (reported.current) return;
     reported.current = true;
     if (latest.current.reportTodayOnFirstShow ?? true) {
