@@ -100,7 +100,8 @@ describe.each(IMPLEMENTATIONS)('kill -9 during uploads, on $name', ({ postgres }
       const second = await launch(env);
       second.child.kill('SIGKILL');
       await ended(second.child);
-      const incoming = fs.readdirSync(path.join(dataDir, 'incoming'));
+      // SQLite stages where it keeps them: among the pictures, checked below.
+      const incoming = postgres ? fs.readdirSync(path.join(dataDir, 'incoming')) : [];
       const pictureFiles = postgres ? [] : fs.readdirSync(path.join(dataDir, 'pictures')).sort();
       const store =
         env.DATABASE_URL === undefined

@@ -3,7 +3,6 @@
 // members, the piece at hand and a write or two of each picture, whatever its size. What a picture
 // must be is not decided here: the checks it is given judge each one as it ends.
 import { isUtf8 } from 'node:buffer';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
@@ -19,7 +18,7 @@ import {
   type PictureEvent,
 } from './report-stream.ts';
 import { bodyHash, giveBack, startHashThreads } from './body-hash.ts';
-import type { PictureFiles, StagedPicture, StoreCheckpoint } from './storage.ts';
+import { stagedFileName, type PictureFiles, type StagedPicture, type StoreCheckpoint } from './storage.ts';
 import type { PictureChecks } from './picture-checks.ts';
 import { PaceWatch, type PaceFault, type PaceRules } from './upload-limits.ts';
 import { JsonSyntaxError } from './strict-json.ts';
@@ -37,6 +36,11 @@ export interface UploadSettings {
   parse: boolean;
   /** False when the store makes the pictures durable itself: staged, they need no sync. */
   syncStaged?: boolean;
+  /**
+   * Where staged pictures are synced: makes the staging folder's new entries durable, started as
+   * each file is made so that it runs while the body still arrives.
+   */
+  syncFolder?: () => Promise<void>;
   /** What each picture is judged by. */
   pictures: PictureChecks;
   /** Tests only: called after each staged picture. */
@@ -88,6 +92,8 @@ interface OpenPicture {
   type: string;
   file: string;
   handle: fs.promises.FileHandle;
+  /** The sync that makes its folder entry durable, started when it was made. */
+  entered: Promise<void>;
   size: number;
   head: Buffer[];
   headSize: number;
@@ -322,9 +328,16 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
   const stageInFiles = async (events: readonly PictureEvent[]): Promise<Next> => {
     for (const event of events) {
       if (event.event === 'start') {
-        const file = path.join(settings.stagingDir, `${randomBytes(12).toString('hex')}.part`);
+        const file = path.join(settings.stagingDir, stagedFileName(event.type));
         const handle = await (settings.files ?? fs.promises).open(file, 'wx');
+        const entered =
+          (settings.syncStaged ?? true) && settings.syncFolder !== undefined
+            ? settings.syncFolder()
+            : Promise.resolve();
+        // Waited for with the file's own sync; never an unhandled rejection meanwhile.
+        entered.catch(() => undefined);
         open = {
+          entered,
           index: event.index,
           type: event.type,
           file,
@@ -349,13 +362,15 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
         await flush(done);
         open = undefined;
         const sync = settings.syncStaged ?? true;
-        const closed = (sync ? done.handle.sync() : Promise.resolve()).then(
-          () => done.handle.close(),
-          async (error: unknown) => {
-            await done.handle.close().catch(() => undefined);
-            throw error;
-          },
-        );
+        const closed = (sync ? done.handle.sync() : Promise.resolve())
+          .then(
+            () => done.handle.close(),
+            async (error: unknown) => {
+              await done.handle.close().catch(() => undefined);
+              throw error;
+            },
+          )
+          .then(() => done.entered);
         // Waited for when the body ends (or is discarded); never an unhandled rejection meanwhile.
         closed.catch(() => undefined);
         closing.push(closed);

@@ -231,11 +231,14 @@ describe('pictures', () => {
     expect(answer.status).toBe(201);
     const { id } = (await answer.json()) as { id: number };
     const report = (await running.service.reports()).find((r) => r.id === id);
-    expect(report?.pictures.map((p) => p.fileName)).toEqual([
-      `${id}-0.png`,
-      `${id}-1.xeviljs`,
-      `${id}-2.bin`,
+    // Named by us, never by the client's text: random, with a tame extension.
+    const names = report?.pictures.map((p) => p.fileName) ?? [];
+    expect(names.map((name) => name.replace(/^[0-9a-f]{24}\./, '*.'))).toEqual([
+      '*.png',
+      '*.xeviljs',
+      '*.bin',
     ]);
+    expect(new Set(names).size).toBe(3);
     for (const stored of report?.pictures ?? []) {
       expect(fs.readFileSync(path.join(running.dataDir, 'pictures', stored.fileName))).toEqual(PNG_BYTES);
     }

@@ -308,6 +308,9 @@ export function createHazardService(options: HazardServiceOptions): HazardServic
         maxTextChars,
         stagingDir: intake.stagingDir,
         syncStaged: intake.syncStaged,
+        ...(intake.syncStagingFolder === undefined
+          ? {}
+          : { syncFolder: () => intake.syncStagingFolder?.() ?? Promise.resolve() }),
         parse: earlier === undefined,
         pictures: PICTURE_CHECKS,
         ...(checkpoint === undefined ? {} : { checkpoint }),

@@ -59,12 +59,13 @@ export function pictureValues(
   reportId: number,
   report: NewReport,
   picture: StagedPicture,
+  fileName = pictureFileName(reportId, picture.index, picture.type),
 ): [number, number, string, string, number, number | null] {
   const splice = report.splices.find((one) => one.index === picture.index);
   return [
     reportId,
     picture.index,
-    pictureFileName(reportId, picture.index, picture.type),
+    fileName,
     pictureContentType(sanitiseExtension(picture.type)),
     picture.size,
     splice?.at ?? null,

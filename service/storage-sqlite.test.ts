@@ -29,10 +29,10 @@ describe('a picture received by the SQLite store', () => {
   let reader: Database.Database | undefined;
   const calls: string[] = [];
 
-  /** Each call as "what where (rows committed then)"; staging names are random. */
+  /** Each call as "what where (rows committed then)"; a picture's name is random. */
   const note = (what: string, ...files: string[]): void => {
     const names = files.map((file) =>
-      path.relative(dataDir, file).replace(/^incoming\/\w+\.part$/, 'staged'),
+      path.relative(dataDir, file).replace(/^pictures\/\w+\.png$/, 'picture'),
     );
     const rows = reader?.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number } | undefined;
     calls.push(`${what} ${names.join(' → ')} (rows ${rows?.n ?? '?'})`);
@@ -40,6 +40,7 @@ describe('a picture received by the SQLite store', () => {
   const files: PictureFiles = {
     open: async (file, flags) => {
       const handle = await fs.promises.open(file, flags);
+      if (flags === 'wx') note('create', String(file));
       const sync = handle.sync.bind(handle);
       handle.sync = async () => {
         note('sync', String(file));
@@ -47,10 +48,6 @@ describe('a picture received by the SQLite store', () => {
         note('synced', String(file));
       };
       return handle;
-    },
-    rename: (from, to) => {
-      note('rename', String(from), String(to));
-      return fs.promises.rename(from, to);
     },
   };
 
@@ -68,7 +65,7 @@ describe('a picture received by the SQLite store', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('is synced where staged and renamed into place, its folder synced, and only then is the row committed', async () => {
+  it('is made where it is kept, it and its folder entry are synced, and only then is the row committed', async () => {
     const body = JSON.stringify({
       dateTime: '2024-03-05T14:30:00.000',
       images: [{ data: `data:image/png;base64,${PNG.toString('base64')}` }],
@@ -77,6 +74,8 @@ describe('a picture received by the SQLite store', () => {
       maxBodyBytes: 1024 * 1024,
       maxTextChars: 64 * 1024,
       stagingDir: store.stagingDir,
+      syncStaged: store.syncStaged,
+      syncFolder: () => store.syncStagingFolder(),
       parse: true,
       pictures: PICTURE_CHECKS,
       idleTimeoutMs: 30_000,
@@ -93,19 +92,22 @@ describe('a picture received by the SQLite store', () => {
       pictures: upload.pictures,
     });
     note('added');
-    // The picture's own sync may end before or after its rename: both before the commit.
-    const rename = `rename staged → pictures/${id}-0.png (rows 0)`;
+    // The folder's sync and the picture's own run side by side: both before the commit.
     expect([...calls].sort()).toEqual(
       [
-        'sync staged (rows 0)',
-        'synced staged (rows 0)',
-        rename,
+        'create picture (rows 0)',
         'sync pictures (rows 0)',
         'synced pictures (rows 0)',
+        'sync picture (rows 0)',
+        'synced picture (rows 0)',
         'added  (rows 1)',
       ].sort(),
     );
+    expect(calls[0]).toBe('create picture (rows 0)');
     expect(calls.at(-1)).toBe('added  (rows 1)');
-    expect(calls.indexOf(rename)).toBeLessThan(calls.indexOf('sync pictures (rows 0)'));
+    // The row names the file that was synced, and nothing is left beside it.
+    const [stored] = await store.list();
+    expect(stored?.id).toBe(id);
+    expect(fs.readdirSync(store.picturesDir)).toEqual(stored?.pictures.map((picture) => picture.fileName));
   });
 });

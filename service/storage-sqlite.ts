@@ -1,9 +1,9 @@
 // The embedded store: one SQLite file, and each picture as a file of its own beside it.
 //
-// A report is durable before add() resolves: its pictures were synced when staged, are renamed to
-// their names here and the folder is synced, and only then is the row committed, with
-// `synchronous = FULL` so that the commit itself is on disk. A crash at any point leaves at most
-// files without a row, which open() removes. The database runs on a thread of its own
+// A report is durable before add() resolves: its pictures are staged in the pictures folder under
+// the names the row keeps, each synced when it ends and the folder synced when it is made, and
+// only then is the row committed, with `synchronous = FULL` so that the commit itself is on disk.
+// A crash at any point leaves at most files without a row, which open() removes. The database runs on a thread of its own
 // (sqlite-worker.ts), where reports that arrive together share one commit.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -14,7 +14,6 @@ import { SqliteAlertStore } from './alerts-sqlite.ts';
 import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
 import { SqliteThread } from './sqlite-worker.ts';
 import {
-  pictureFileName,
   type ListCursor,
   type ListedReport,
   type Deletion,
@@ -192,9 +191,9 @@ export class SqliteReportStorage implements ReportStorage {
     this.checkpoint = options.checkpoint ?? (() => {});
     this.files = options.files ?? fs.promises;
     this.picturesDir = path.join(dataDir, 'pictures');
-    this.stagingDir = path.join(dataDir, 'incoming');
+    // Where they are kept: nothing is moved once the body has ended.
+    this.stagingDir = this.picturesDir;
     fs.mkdirSync(this.picturesDir, { recursive: true });
-    fs.mkdirSync(this.stagingDir, { recursive: true });
     this.file = path.join(dataDir, 'reports.sqlite');
     this.db = new SqliteThread(this.file);
     this.accounts = new SqliteAccountStore(this.db);
@@ -233,10 +232,9 @@ export class SqliteReportStorage implements ReportStorage {
                   COALESCE((SELECT MAX(id) FROM reports), 0)) + 1 AS next`,
     );
     this.nextId = next?.next ?? 1;
-    // What a crash left: staged pictures, and picture files whose row was never committed.
-    for (const name of await fs.promises.readdir(this.stagingDir)) {
-      await fs.promises.rm(path.join(this.stagingDir, name), { force: true });
-    }
+    // What a crash left: picture files whose row was never committed, and what older versions
+    // staged in a folder of its own.
+    await fs.promises.rm(path.join(this.dataDir, 'incoming'), { recursive: true, force: true });
     const named = new Set(
       (await this.db.all<{ file_name: string }>('SELECT file_name FROM pictures')).map(
         (row) => row.file_name,
@@ -265,31 +263,19 @@ export class SqliteReportStorage implements ReportStorage {
 
   async add(report: NewReport): Promise<{ id: number; repeated: boolean }> {
     const checkpoint = this.checkpoint;
-    const placed: string[] = [];
-    /** Staged files not renamed into place, to be removed at the end. */
-    const staged = new Set(report.pictures.map((picture) => picture.file));
+    let kept = false;
     try {
+      for (const picture of report.pictures) {
+        // The row names the file where it lies; anywhere else it would be lost to open().
+        if (path.dirname(picture.file) !== this.picturesDir) {
+          throw new Error(`a picture staged outside ${this.picturesDir}: ${picture.file}`);
+        }
+      }
       // A key stored meanwhile is caught by the insert (ON CONFLICT), as a repeat.
       const id = this.nextId;
       this.nextId += 1;
-      // All at once: each waits its turn among the file threads, which the syncs keep busy.
-      const renames = await Promise.allSettled(
-        report.pictures.map(async (picture) => {
-          await checkpoint('rename picture');
-          const file = path.join(this.picturesDir, pictureFileName(id, picture.index, picture.type));
-          // Ids restart when the database file is removed; an old picture of the same name is stale.
-          await this.files.rename(picture.file, file);
-          staged.delete(picture.file);
-          placed.push(file);
-        }),
-      );
-      for (const outcome of renames) if (outcome.status === 'rejected') throw outcome.reason;
-      if (placed.length > 0) {
-        await checkpoint('sync pictures folder');
-        await this.syncPicturesFolder();
-      }
-      // The pictures' own syncs ran meanwhile; a renamed file whose sync a crash cut short has no
-      // row, and open() removes it.
+      // Each picture's syncs, started while its body arrived; a file whose sync a crash cut short
+      // has no row, and open() removes it.
       await Promise.all(report.pictures.map((picture) => picture.durable));
       await checkpoint('commit row');
       // Before the commit, so that no lookup after it is told "never stored".
@@ -310,20 +296,20 @@ export class SqliteReportStorage implements ReportStorage {
           // Only with its report: a report whose key came in meanwhile is not inserted.
           sql: `INSERT INTO pictures (report_id, position, file_name, content_type, size, body_offset)
                 SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM reports WHERE id = ?)`,
-          params: [...pictureValues(id, report, picture), id],
+          params: [...pictureValues(id, report, picture, path.basename(picture.file)), id],
         })),
       ])) as { changes: number }[];
       if (inserted?.changes === 0 && report.key !== null) {
         const first = await this.idForKey(report.kind, report.key);
         if (first !== undefined) return { id: first, repeated: true };
       }
-      placed.length = 0;
+      kept = true;
       return { id, repeated: false };
     } finally {
-      for (const file of placed) await fs.promises.rm(file, { force: true });
-      if (placed.length > 0) await syncFolder(this.picturesDir).catch(() => undefined);
-      await Promise.allSettled(report.pictures.map((picture) => picture.durable));
-      for (const file of staged) await fs.promises.rm(file, { force: true });
+      if (!kept) {
+        await Promise.allSettled(report.pictures.map((picture) => picture.durable));
+        for (const picture of report.pictures) await fs.promises.rm(picture.file, { force: true });
+      }
     }
   }
 
@@ -473,22 +459,23 @@ export class SqliteReportStorage implements ReportStorage {
   }
 
   /**
-   * Syncs the pictures folder after the caller's renames: one sync serves every rename made before
-   * it started, so reports that arrive together share it.
+   * Syncs the pictures folder after the caller made its files: one sync serves every file made
+   * before it started, so pictures that arrive together share it.
    */
-  private syncPicturesFolder(): Promise<void> {
+  async syncStagingFolder(): Promise<void> {
+    await this.checkpoint('sync pictures folder');
     if (this.folderSync === undefined) {
       this.folderSync = syncFolder(this.picturesDir, this.files).finally(() => {
         this.folderSync = undefined;
       });
       return this.folderSync;
     }
-    // The running sync may have started before this caller's rename: wait for the next one.
+    // The running sync may have started before this caller's file was made: wait for the next one.
     this.nextFolderSync ??= this.folderSync
       .catch(() => undefined)
       .then(() => {
         this.nextFolderSync = undefined;
-        return this.syncPicturesFolder();
+        return this.syncStagingFolder();
       });
     return this.nextFolderSync;
   }

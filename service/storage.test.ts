@@ -133,6 +133,16 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
     });
   }
 
+  /** Files that are no stored report's: what an upload left staged. */
+  async function strayFiles(running: RunningService): Promise<string[]> {
+    const kept = new Set(
+      (await running.service.reports()).flatMap((report) =>
+        report.pictures.map((picture) => `pictures/${picture.fileName}`),
+      ),
+    );
+    return filesOf(running).filter((file) => !kept.has(file));
+  }
+
   /** The body text as the database holds it. */
   async function storedText(running: RunningService, id: number): Promise<string> {
     if (!postgres) {
@@ -241,7 +251,8 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
       expect(await storage.summary(ids[1] ?? 0)).toBeUndefined();
       expect(await storage.picture(ids[1] ?? 0, 0)).toBeUndefined();
       expect((await running.service.reports()).map((report) => report.body)).toEqual([bodies[0], bodies[2]]);
-      expect(filesOf(running)).toEqual(postgres ? [] : [`pictures/${ids[0]}-0.png`]);
+      const kept = postgres ? [] : ((await storage.summary(ids[0] ?? 0))?.pictures ?? []);
+      expect(filesOf(running)).toEqual(kept.map((picture) => `pictures/${picture.fileName}`));
     });
   });
 
@@ -332,8 +343,8 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
       const probe = bodyWithPictures([8, 9]);
       expect((await putReport(running.url, KIND, probe)).status).toBe(201);
       const order = [...steps];
-      expect(order.slice(0, 2)).toEqual(['stage picture', 'stage picture']);
-      expect(order.length).toBeGreaterThan(3);
+      expect(order.filter((step) => step === 'stage picture')).toHaveLength(2);
+      expect(order.length).toBeGreaterThan(2);
       const before = await running.service.reports();
 
       for (let step = 1; step <= order.length; step++) {
@@ -343,7 +354,7 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
         expect(answer.status, `a fault at "${order[step - 1]}"`).toBe(status);
         expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
         expect(await running.service.reports()).toEqual(before);
-        expect(filesOf(running).filter((file) => file.startsWith('incoming/'))).toEqual([]);
+        expect(await strayFiles(running)).toEqual([]);
         if (!postgres) {
           const named = before.flatMap((report) =>
             report.pictures.map((picture) => `pictures/${picture.fileName}`),
@@ -395,7 +406,6 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
           await reopened.open();
           try {
             expect(await reopened.list()).toEqual(before);
-            expect(fs.readdirSync(path.join(copy, 'incoming'))).toEqual([]);
             expect(fs.readdirSync(path.join(copy, 'pictures'))).toEqual(
               before.flatMap((report) => report.pictures.map((picture) => picture.fileName)),
             );
@@ -429,7 +439,7 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
       for (const instance of instances) {
         const reports = await instance.service.reports();
         expect(reports.map((report) => report.body)).toEqual([body]);
-        expect(filesOf(instance).filter((file) => file.startsWith('incoming/'))).toEqual([]);
+        expect(await strayFiles(instance)).toEqual([]);
       }
     });
   });
@@ -554,7 +564,7 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
       expect(written).toBeLessThan(64 * 1024 * 1024);
       await streamed.closed;
       expect(await running.service.reports()).toEqual([]);
-      expect(filesOf(running).filter((file) => file.startsWith('incoming/'))).toEqual([]);
+      expect(await strayFiles(running)).toEqual([]);
     });
 
     it('refuse text outside the pictures past its own limit', async () => {
@@ -579,9 +589,7 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
       await withheld.closed;
       await expect(withheld.answer).rejects.toThrow();
       // Its staged picture goes once the service has seen it gone.
-      await expect
-        .poll(() => filesOf(running).filter((file) => file.startsWith('incoming/')), { timeout: 10_000 })
-        .toEqual([]);
+      await expect.poll(() => strayFiles(running), { timeout: 10_000 }).toEqual([]);
       expect(await running.service.reports()).toEqual([]);
       expect((await putReport(running.url, KIND, bodyWithPictures([100_000]))).status).toBe(201);
     });

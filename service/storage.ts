@@ -1,5 +1,6 @@
 // What the service stores, behind one interface: SQLite with picture files (the default), or
 // PostgreSQL with the pictures in the database (`DATABASE_URL`), for several instances.
+import { randomBytes } from 'node:crypto';
 import type fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { AccountStore } from './accounts.ts';
@@ -38,7 +39,7 @@ export interface ReportSummary {
   pictures: StoredPicture[];
 }
 
-/** A picture received in full, in a staging file of its own, synced to disk. */
+/** A picture received in full, in a file of its own in the store's staging folder. */
 export interface StagedPicture {
   index: number;
   /** The type from its data URL, as written. */
@@ -46,8 +47,9 @@ export interface StagedPicture {
   file: string;
   size: number;
   /**
-   * Its sync and close, perhaps still under way: the store waits for them before the row is
-   * committed (a fault of the disk rejects), so that they overlap its own steps.
+   * Its syncs (the file's and its folder entry's) and close, perhaps still under way: the store
+   * waits for them before the row is committed (a fault of the disk rejects), so that they overlap
+   * its own steps.
    */
   durable?: Promise<void>;
 }
@@ -81,10 +83,10 @@ export interface PictureContent {
 export type StoreCheckpoint = (step: string) => void | Promise<void>;
 
 /**
- * The file calls that make a picture durable (open for its syncs, rename into place); `fs.promises`
- * unless a test watches them.
+ * The file calls that make a picture durable (open to create it and for the syncs of it and its
+ * folder); `fs.promises` unless a test watches them.
  */
-export type PictureFiles = Pick<typeof fs.promises, 'open' | 'rename'>;
+export type PictureFiles = Pick<typeof fs.promises, 'open'>;
 
 /** How a store is built; production passes none of it. */
 export interface StoreOptions {
@@ -107,8 +109,13 @@ export interface Deletion {
 export interface ReportIntake {
   /** Where pictures are staged while their body arrives; on this machine's disk. */
   readonly stagingDir: string;
-  /** Whether a staged picture must be synced before `add`, which then only moves it. */
+  /**
+   * Whether a staged picture must be durable before `add`, which then only records it: its data
+   * synced, and its folder entry through `syncStagingFolder` once it is made.
+   */
   readonly syncStaged: boolean;
+  /** Makes the staging folder's entries made so far durable; calls made together share one sync. */
+  syncStagingFolder?(): Promise<void>;
   /** Migrates, and removes what a crash left half done. Before anything else. */
   open(): Promise<void>;
   findByKey(kind: ReportKind, key: string): Promise<number | undefined>;
@@ -185,6 +192,11 @@ export function pictureContentType(extension: string): string {
 
 export function pictureFileName(reportId: number, index: number, type: string): string {
   return `${reportId}-${index}.${sanitiseExtension(type)}`;
+}
+
+/** A new picture's name where it is staged: random, so that it is never another's. */
+export function stagedFileName(type: string): string {
+  return `${randomBytes(12).toString('hex')}.${sanitiseExtension(type)}`;
 }
 
 /** The fields as the operator's page reads them back (a WrittenDecimal writes itself as its number). */

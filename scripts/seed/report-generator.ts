@@ -8,7 +8,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { DEFAULT_CATALOGUE, TONGUE_WIDTHS } from '../../src/contract/report-contract.ts';
 import { PLACES } from '../../service/report-facts.ts';
-import type { NewReport, ReportIntake } from '../../service/storage.ts';
+import { stagedFileName, type NewReport, type ReportIntake } from '../../service/storage.ts';
 import type { ReportKind } from '../../service/validation.ts';
 
 /** A 4 × 3 PNG, as small as a picture gets. */
@@ -206,7 +206,7 @@ export async function seedReports(
     const staged = await Promise.all(
       batch.map(async (one, index) => {
         if (one.picture === undefined) return one;
-        const file = path.join(storage.stagingDir, `seed-${done + index}.png`);
+        const file = path.join(storage.stagingDir, stagedFileName('png'));
         await fs.writeFile(file, one.picture);
         return {
           ...one,
