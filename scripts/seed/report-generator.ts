@@ -204,7 +204,7 @@ export async function seedReports(
       makeReport(random, done + index + 1, count),
     );
     const staged = await Promise.all(
-      batch.map(async (one, index) => {
+      batch.map(async (one) => {
         if (one.picture === undefined) return one;
         const file = path.join(storage.stagingDir, stagedFileName('png'));
         await fs.writeFile(file, one.picture);
