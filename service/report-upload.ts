@@ -18,6 +18,7 @@ import {
   type PictureEvent,
 } from './report-stream.ts';
 import { bodyHash, giveBack, startHashThreads } from './body-hash.ts';
+import { DISK_FILES } from './file-sync.ts';
 import { stagedFileName, type PictureFiles, type StagedPicture, type StoreCheckpoint } from './storage.ts';
 import type { PictureChecks } from './picture-checks.ts';
 import { PaceWatch, type PaceFault, type PaceRules } from './upload-limits.ts';
@@ -329,7 +330,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
     for (const event of events) {
       if (event.event === 'start') {
         const file = path.join(settings.stagingDir, stagedFileName(event.type));
-        const handle = await (settings.files ?? fs.promises).open(file, 'wx');
+        const handle = await (settings.files ?? DISK_FILES).open(file, 'wx');
         const entered =
           (settings.syncStaged ?? true) && settings.syncFolder !== undefined
             ? settings.syncFolder()
@@ -362,7 +363,7 @@ export async function receiveUpload(req: http.IncomingMessage, settings: UploadS
         await flush(done);
         open = undefined;
         const sync = settings.syncStaged ?? true;
-        const closed = (sync ? done.handle.sync() : Promise.resolve())
+        const closed = (sync ? (settings.files ?? DISK_FILES).sync(done.handle) : Promise.resolve())
           .then(
             () => done.handle.close(),
             async (error: unknown) => {

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DISK_FILES } from './file-sync.ts';
 import { PICTURE_CHECKS } from './picture-checks.ts';
 import { receiveUpload } from './report-upload.ts';
 import type { PictureFiles } from './storage.ts';
@@ -37,17 +38,19 @@ describe('a picture received by the SQLite store', () => {
     const rows = reader?.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number } | undefined;
     calls.push(`${what} ${names.join(' → ')} (rows ${rows?.n ?? '?'})`);
   };
+  const opened = new WeakMap<fs.promises.FileHandle, string>();
   const files: PictureFiles = {
     open: async (file, flags) => {
       const handle = await fs.promises.open(file, flags);
       if (flags === 'wx') note('create', String(file));
-      const sync = handle.sync.bind(handle);
-      handle.sync = async () => {
-        note('sync', String(file));
-        await sync();
-        note('synced', String(file));
-      };
+      opened.set(handle, String(file));
       return handle;
+    },
+    sync: async (handle) => {
+      const file = opened.get(handle) ?? '?';
+      note('sync', file);
+      await DISK_FILES.sync(handle);
+      note('synced', file);
     },
   };
 

@@ -12,6 +12,7 @@ import { SqliteAccountStore } from './accounts-sqlite.ts';
 import { SqliteWorkStore } from './work-sqlite.ts';
 import { SqliteAlertStore } from './alerts-sqlite.ts';
 import { lockDataDir, type DataDirLock } from './data-dir-lock.ts';
+import { DISK_FILES } from './file-sync.ts';
 import { SqliteThread } from './sqlite-worker.ts';
 import {
   type ListCursor,
@@ -149,10 +150,10 @@ class KeyFilter {
   }
 }
 
-async function syncFolder(folder: string, files: PictureFiles = fs.promises): Promise<void> {
+async function syncFolder(folder: string, files: PictureFiles = DISK_FILES): Promise<void> {
   const handle = await files.open(folder, 'r');
   try {
-    await handle.sync();
+    await files.sync(handle);
   } finally {
     await handle.close();
   }
@@ -189,7 +190,7 @@ export class SqliteReportStorage implements ReportStorage {
     this.dataDir = dataDir;
     this.receivedAt = options.receivedAt ?? (() => new Date().toISOString());
     this.checkpoint = options.checkpoint ?? (() => {});
-    this.files = options.files ?? fs.promises;
+    this.files = options.files ?? DISK_FILES;
     this.picturesDir = path.join(dataDir, 'pictures');
     // Where they are kept: nothing is moved once the body has ended.
     this.stagingDir = this.picturesDir;

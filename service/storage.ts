@@ -83,10 +83,13 @@ export interface PictureContent {
 export type StoreCheckpoint = (step: string) => void | Promise<void>;
 
 /**
- * The file calls that make a picture durable (open to create it and for the syncs of it and its
- * folder); `fs.promises` unless a test watches them.
+ * The file calls that make a picture durable: open (to create it, and its folder for a sync) and
+ * sync; `DISK_FILES` (`file-sync.ts`) unless a test watches them.
  */
-export type PictureFiles = Pick<typeof fs.promises, 'open'>;
+export interface PictureFiles {
+  open: typeof fs.promises.open;
+  sync(handle: fs.promises.FileHandle): Promise<void>;
+}
 
 /** How a store is built; production passes none of it. */
 export interface StoreOptions {
