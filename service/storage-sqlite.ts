@@ -3,8 +3,9 @@
 // A report is durable before add() resolves: its pictures are staged in the pictures folder under
 // the names the row keeps, each synced when it ends and the folder synced when it is made, and
 // only then is the row committed, with `synchronous = FULL` so that the commit itself is on disk.
-// A crash at any point leaves at most files without a row, which open() removes. The database runs on a thread of its own
-// (sqlite-worker.ts), where reports that arrive together share one commit.
+// A crash at any point leaves at most files without a row, which open() removes. The database
+// runs on a thread of its own (sqlite-worker.ts), where reports that arrive together share one
+// commit.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';

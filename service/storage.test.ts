@@ -402,10 +402,14 @@ describe.each(IMPLEMENTATIONS)('storage on $name', ({ postgres }) => {
         for (copyAt = 1; copyAt <= total; copyAt++) await send();
         expect(copies).toHaveLength(total);
         for (const copy of copies) {
+          // As an older version left it too: pictures staged in a folder of their own.
+          fs.mkdirSync(path.join(copy, 'incoming'));
+          fs.writeFileSync(path.join(copy, 'incoming', 'left.part'), 'half a picture');
           const reopened = new SqliteReportStorage(copy);
           await reopened.open();
           try {
             expect(await reopened.list()).toEqual(before);
+            expect(fs.existsSync(path.join(copy, 'incoming'))).toBe(false);
             expect(fs.readdirSync(path.join(copy, 'pictures'))).toEqual(
               before.flatMap((report) => report.pictures.map((picture) => picture.fileName)),
             );

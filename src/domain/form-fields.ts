@@ -113,10 +113,18 @@ export type FormArguments<R, K extends keyof R> = {
   [P in K]?: Given<R[P] extends (infer E)[] ? readonly E[] : R[P]>;
 };
 
+/** Each kind's fields as a list, made once: every record read or made walks them. */
+const FIELD_LISTS = new WeakMap<object, readonly [string, unknown][]>();
+
 function entries<R, K extends keyof R & string, C>(
   fields: FieldsOf<R, K, C>,
-): [K, FieldDescription<R, K, C>][] {
-  return Object.entries(fields) as [K, FieldDescription<R, K, C>][];
+): readonly [K, FieldDescription<R, K, C>][] {
+  let list = FIELD_LISTS.get(fields);
+  if (list === undefined) {
+    list = Object.entries(fields);
+    FIELD_LISTS.set(fields, list);
+  }
+  return list as readonly [K, FieldDescription<R, K, C>][];
 }
 
 function namesWith<R, K extends keyof R & string, C>(
