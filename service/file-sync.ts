@@ -12,19 +12,18 @@ const SYNC_THREADS = 4;
 const THREAD = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
-parentPort.on('message', ({ id, fd }) => {
+parentPort.on('message', (fd) => {
   let error;
   try {
     fs.fsyncSync(fd);
   } catch (caught) {
     error = { message: String(caught && caught.message), code: caught && caught.code };
   }
-  parentPort.postMessage({ id, error });
+  parentPort.postMessage({ error });
 });
 `;
 
 interface Job {
-  id: number;
   fd: number;
   resolve: () => void;
   reject: (error: Error) => void;
@@ -38,9 +37,10 @@ class SyncThread {
     done: (thread: SyncThread, job: Job, error?: { message: string; code?: string }) => void,
     lost: (thread: SyncThread, error: Error) => void,
   ) {
-    this.worker.on('message', (message: { id: number; error?: { message: string; code?: string } }) => {
+    // One sync at a time per thread: an answer is always for the job it holds.
+    this.worker.on('message', (message: { error?: { message: string; code?: string } }) => {
       const job = this.job;
-      if (job === undefined || job.id !== message.id) return;
+      if (job === undefined) return;
       this.job = undefined;
       done(this, job, message.error);
     });
@@ -55,11 +55,10 @@ class SyncPool {
   private readonly idle: SyncThread[] = [];
   private readonly all = new Set<SyncThread>();
   private readonly queue: Job[] = [];
-  private nextId = 1;
 
   sync(fd: number): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, fd, resolve, reject });
+      this.queue.push({ fd, resolve, reject });
       this.run();
     });
   }
@@ -72,7 +71,7 @@ class SyncPool {
       thread.job = job;
       // Held while it syncs: a process whose last work is a sync waits for it.
       thread.worker.ref();
-      thread.worker.postMessage({ id: job.id, fd: job.fd });
+      thread.worker.postMessage(job.fd);
     }
   }
 
